@@ -1,0 +1,114 @@
+/**
+ * The configuration record. It is read from `env.json` beside the app before anything else
+ * starts, so one build can be pointed at any deployment by replacing that single file.
+ */
+export type DeviceShellKind = 'absent' | 'simulated';
+
+export interface ConversionLabels {
+  signup?: string;
+  firstStart?: string;
+}
+
+export interface EnvConfig {
+  API_URL_BASE: string;
+  API_CLIENT_ID: number;
+  LANGUAGES: string[];
+  FB_APP_ID: number | null;
+  BANNER_PLACEMENT_ID: string;
+  CONVERSION_LABELS: ConversionLabels;
+  DRAUGIEM_APP_KEY: string;
+  ANALYTICS_TRACKER_ID: string;
+  CONVERSION_ID: string;
+  PUSH_SENDER_ID: string;
+  EMOTICON_URL_BASE: string;
+  /** Which device shell to use when the app is not running inside the native one. */
+  DEVICE_SHELL: DeviceShellKind;
+}
+
+export const DEFAULT_CONFIG: Readonly<EnvConfig> = Object.freeze({
+  API_URL_BASE: '',
+  API_CLIENT_ID: 2,
+  LANGUAGES: ['lv', 'ru'],
+  FB_APP_ID: null,
+  BANNER_PLACEMENT_ID: '',
+  CONVERSION_LABELS: {},
+  DRAUGIEM_APP_KEY: '',
+  ANALYTICS_TRACKER_ID: '',
+  CONVERSION_ID: '',
+  PUSH_SENDER_ID: '',
+  EMOTICON_URL_BASE: '',
+  DEVICE_SHELL: 'absent',
+});
+
+const holder: EnvConfig = { ...DEFAULT_CONFIG, LANGUAGES: [...DEFAULT_CONFIG.LANGUAGES] };
+
+/** The configuration in force. Filled once by `applyConfig` at start; read-only afterwards. */
+export const Config: Readonly<EnvConfig> = holder;
+
+let applied = false;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Checks a parsed `env.json` and returns a complete record: unknown keys are dropped and a key of
+ * the wrong type falls back to its default, so a hand-edited file cannot leave the app half set up.
+ */
+export function parseConfig(raw: unknown): EnvConfig {
+  const input = isRecord(raw) ? raw : {};
+  const text = (key: keyof EnvConfig): string => {
+    const v = input[key];
+    return typeof v === 'string' ? v : (DEFAULT_CONFIG[key] as string);
+  };
+  const clientId = Number(input.API_CLIENT_ID);
+  const languages = Array.isArray(input.LANGUAGES)
+    ? input.LANGUAGES.filter((l): l is string => typeof l === 'string' && l.length > 0)
+    : [];
+  const fbAppId = input.FB_APP_ID === null || input.FB_APP_ID === '' ? null : Number(input.FB_APP_ID);
+  const labels: ConversionLabels = {};
+  if (isRecord(input.CONVERSION_LABELS)) {
+    for (const name of ['signup', 'firstStart'] as const) {
+      const label = input.CONVERSION_LABELS[name];
+      if (typeof label === 'string' && label !== '') labels[name] = label;
+    }
+  }
+  const shell = input.DEVICE_SHELL === 'simulated' ? 'simulated' : 'absent';
+  return {
+    API_URL_BASE: text('API_URL_BASE'),
+    API_CLIENT_ID: Number.isInteger(clientId) && clientId >= 1 && clientId <= 5 ? clientId : DEFAULT_CONFIG.API_CLIENT_ID,
+    LANGUAGES: languages.length > 0 ? languages : [...DEFAULT_CONFIG.LANGUAGES],
+    FB_APP_ID: fbAppId !== null && Number.isFinite(fbAppId) ? fbAppId : null,
+    BANNER_PLACEMENT_ID: text('BANNER_PLACEMENT_ID'),
+    CONVERSION_LABELS: labels,
+    DRAUGIEM_APP_KEY: text('DRAUGIEM_APP_KEY'),
+    ANALYTICS_TRACKER_ID: text('ANALYTICS_TRACKER_ID'),
+    CONVERSION_ID: text('CONVERSION_ID'),
+    PUSH_SENDER_ID: text('PUSH_SENDER_ID'),
+    EMOTICON_URL_BASE: text('EMOTICON_URL_BASE'),
+    DEVICE_SHELL: shell,
+  };
+}
+
+/** Puts a configuration in force and freezes it. Only the start-up (and tests) call this. */
+export function applyConfig(raw: unknown): Readonly<EnvConfig> {
+  if (applied) throw new Error('The configuration is already in force');
+  Object.assign(holder, parseConfig(raw));
+  Object.freeze(holder.LANGUAGES);
+  Object.freeze(holder.CONVERSION_LABELS);
+  Object.freeze(holder);
+  applied = true;
+  return Config;
+}
+
+/** Reads `env.json` from beside the app. A missing or broken file leaves the defaults in force. */
+export async function loadConfig(url = 'env.json', fetchImpl: typeof fetch = fetch): Promise<Readonly<EnvConfig>> {
+  let raw: unknown = {};
+  try {
+    const response = await fetchImpl(url, { cache: 'no-store' });
+    if (response.ok) raw = await response.json();
+  } catch {
+    // Defaults stand; the first API request will then fail visibly.
+  }
+  return applyConfig(raw);
+}

@@ -1,0 +1,33 @@
+/**
+ * A small service container: each entry is created on first use and then shared. The app has one;
+ * every unit test makes its own, with fakes put in place of what it does not exercise.
+ */
+export type Factories<R> = { [K in keyof R]: (container: Container<R>) => R[K] };
+
+export class Container<R> {
+  private readonly instances = new Map<keyof R, unknown>();
+  private readonly factories: Factories<R>;
+
+  constructor(factories: Factories<R>, overrides: Partial<R> = {}) {
+    this.factories = factories;
+    for (const key of Object.keys(overrides) as (keyof R)[]) {
+      this.instances.set(key, overrides[key]);
+    }
+  }
+
+  get<K extends keyof R>(key: K): R[K] {
+    if (!this.instances.has(key)) {
+      this.instances.set(key, this.factories[key](this));
+    }
+    return this.instances.get(key) as R[K];
+  }
+
+  /** A getter for a later lookup, for services that must not create a dependency before they use it. */
+  lazy<K extends keyof R>(key: K): () => R[K] {
+    return () => this.get(key);
+  }
+
+  has(key: keyof R): boolean {
+    return this.instances.has(key);
+  }
+}

@@ -1,0 +1,131 @@
+import type { EnvConfig } from './config';
+import type { KeyValueStorage } from './storage';
+import { STORAGE_KEY_FIRST_RUN_LOGGED } from './storage';
+import type { DeviceShell } from '../device/shell';
+
+/** The token appended to the web view's user agent, followed by the app's version. */
+export const USER_AGENT_TOKEN = 'DunaviApp/';
+
+/**
+ * Back-button priorities of the toolkit: overlays 100, the side menu 99, its own "go back" 0.
+ * Our rule takes the place of "go back", so it ranks just above it and below everything else.
+ */
+export const BACK_BUTTON_RULE_PRIORITY = 1;
+
+export interface BackButtonTarget {
+  canGoBack(): boolean;
+  back(): void;
+  toggleMenu(): void;
+}
+
+interface IonBackButtonDetail {
+  register(priority: number, handler: (processNextHandler: () => void) => void | Promise<unknown>): void;
+}
+
+/**
+ * Back goes to the previous screen when there is one; on the first screen it toggles the left
+ * menu, so the app is never left by the back button.
+ */
+export function installBackButtonRule(target: BackButtonTarget, doc: Document = document): () => void {
+  const listener = (event: Event) => {
+    (event as CustomEvent<IonBackButtonDetail>).detail.register(BACK_BUTTON_RULE_PRIORITY, () => {
+      if (target.canGoBack()) target.back();
+      else target.toggleMenu();
+    });
+  };
+  doc.addEventListener('ionBackButton', listener);
+  return () => doc.removeEventListener('ionBackButton', listener);
+}
+
+/** Runs a device call and forgets its outcome: a missing or failing service never stops start-up. */
+async function attempt(call: (() => Promise<unknown>) | undefined): Promise<void> {
+  if (!call) return;
+  try {
+    await call();
+  } catch {
+    // Device services are best effort.
+  }
+}
+
+/** Appends the app token to the default user agent; resetting first keeps it there exactly once. */
+export async function applyUserAgent(device: DeviceShell): Promise<void> {
+  const { appVersion, userAgent } = device;
+  if (!appVersion || !userAgent) return;
+  let version: string;
+  try {
+    version = await appVersion.getVersionNumber();
+  } catch {
+    return;
+  }
+  try {
+    await userAgent.reset();
+    const base = await userAgent.get();
+    await userAgent.set(`${base} ${USER_AGENT_TOKEN}${version}`);
+  } catch {
+    // The user agent stays as it was.
+  }
+}
+
+export interface DeviceReadyDeps {
+  config: Readonly<EnvConfig>;
+  device: DeviceShell;
+  storage: KeyValueStorage;
+}
+
+/**
+ * The steps run once the device shell is ready. Each one is skipped when its service is missing;
+ * none holds up the first screen. Gives a promise of the whole run, for tests.
+ */
+export async function runDeviceReadySteps({ config, device, storage }: DeviceReadyDeps): Promise<void> {
+  if (device.kind !== 'absent') {
+    const { keyboard, draugiem, statusBar, analyticsTracker: tracker, facebook, conversion } = device;
+    await attempt(keyboard && (() => keyboard.hideFormAccessoryBar(true)));
+    await attempt(draugiem && (() => draugiem.initialize(config.DRAUGIEM_APP_KEY)));
+    await attempt(statusBar && (() => statusBar.styleDefault()));
+    if (tracker) {
+      await attempt(() => tracker.startTrackerWithId(config.ANALYTICS_TRACKER_ID));
+      await attempt(() => tracker.setAllowIDFACollection(true));
+      await attempt(() => tracker.enableUncaughtExceptionReporting(true));
+    }
+    await attempt(facebook?.getDeferredApplink && (() => facebook.getDeferredApplink!()));
+    // The version arrives later still; the remaining steps need not wait for it.
+    void applyUserAgent(device);
+    const label = config.CONVERSION_LABELS.firstStart;
+    if (conversion && device.platform === 'ios' && label && storage.get(STORAGE_KEY_FIRST_RUN_LOGGED) === null) {
+      storage.set(STORAGE_KEY_FIRST_RUN_LOGGED, 'true');
+      await attempt(() => conversion.report(config.CONVERSION_ID, label, '', false));
+    }
+  }
+  const splash = device.splashScreen;
+  await attempt(splash && (() => splash.hide()));
+}
+
+export interface StartupSequenceDeps extends DeviceReadyDeps {
+  restoreSession(): Promise<void>;
+  chooseLanguage(): Promise<void>;
+  backButton: BackButtonTarget;
+  doc?: Document;
+}
+
+export interface StartupResult {
+  /** Settles when the first catalogue has loaded or failed to. */
+  languageReady: Promise<void>;
+  /** Settles when the device-ready steps have run (they do not hold up the first screen). */
+  deviceReady: Promise<void>;
+}
+
+/**
+ * Restores the signed-in state, chooses the display language, installs the back-button rule and
+ * arranges the device-ready steps. The first screen may open as soon as this resolves.
+ */
+export async function runStartupSequence(deps: StartupSequenceDeps): Promise<StartupResult> {
+  await deps.restoreSession();
+  // Lookups give their keys until the catalogue arrives; the caller may choose to wait for it.
+  const languageReady = deps.chooseLanguage().catch(() => undefined);
+  installBackButtonRule(deps.backButton, deps.doc);
+  const deviceReady = deps.device.ready.then(
+    () => runDeviceReadySteps(deps),
+    () => undefined,
+  );
+  return { languageReady, deviceReady };
+}

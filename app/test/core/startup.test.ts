@@ -1,0 +1,180 @@
+import { describe, expect, it, vi } from 'vitest';
+import { DEFAULT_CONFIG, parseConfig, type EnvConfig } from '@/core/config';
+import { memoryStorage } from '@/core/storage';
+import {
+  BACK_BUTTON_RULE_PRIORITY,
+  applyUserAgent,
+  installBackButtonRule,
+  runDeviceReadySteps,
+  runStartupSequence,
+} from '@/core/startup';
+import type { DeviceShell } from '@/device/shell';
+
+type Calls = string[];
+
+function shell(kind: DeviceShell['kind'], platform: DeviceShell['platform'], calls: Calls, extra: Partial<DeviceShell> = {}): DeviceShell {
+  const record = (name: string) => async (...args: unknown[]) => {
+    calls.push(args.length ? `${name}(${args.map((a) => JSON.stringify(a)).join(',')})` : name);
+  };
+  let ua = 'Mozilla/5.0';
+  return {
+    kind,
+    platform,
+    ready: Promise.resolve(),
+    pixelRatio: () => 2,
+    viewportWidth: () => 390,
+    keyboard: { hideFormAccessoryBar: record('keyboard.hideFormAccessoryBar') },
+    draugiem: { initialize: record('draugiem.initialize'), login: async () => ({ apiKey: 'k' }), APP_NOT_INSTALLED: 'x' },
+    statusBar: { styleDefault: record('statusBar.styleDefault') },
+    analyticsTracker: {
+      startTrackerWithId: record('tracker.start'),
+      setAllowIDFACollection: record('tracker.idfa'),
+      enableUncaughtExceptionReporting: record('tracker.exceptions'),
+      trackView: record('tracker.view'),
+      trackEvent: record('tracker.event'),
+    },
+    facebook: { login: async () => ({ status: 'connected' }), getDeferredApplink: async () => (calls.push('facebook.applink'), '') },
+    conversion: { report: record('conversion.report') },
+    appVersion: { getVersionNumber: async () => '2.4.1', getPackageName: async () => 'x' },
+    userAgent: {
+      get: async () => ua,
+      set: async (value: string) => void (ua = value),
+      reset: async () => void (ua = 'Mozilla/5.0'),
+    },
+    splashScreen: { hide: record('splash.hide') },
+    ...extra,
+  };
+}
+
+const config = (patch: Partial<EnvConfig> = {}): EnvConfig => ({
+  ...parseConfig({}),
+  DRAUGIEM_APP_KEY: 'abc',
+  ANALYTICS_TRACKER_ID: 'UA-1-1',
+  CONVERSION_ID: '123456789',
+  ...patch,
+});
+
+describe('device-ready steps', () => {
+  it('runs every step in order inside a device shell', async () => {
+    const calls: Calls = [];
+    const storage = memoryStorage();
+    await runDeviceReadySteps({ config: config({ CONVERSION_LABELS: { firstStart: 'L1' } }), device: shell('native', 'ios', calls), storage });
+    expect(calls).toEqual([
+      'keyboard.hideFormAccessoryBar(true)',
+      'draugiem.initialize("abc")',
+      'statusBar.styleDefault',
+      'tracker.start("UA-1-1")',
+      'tracker.idfa(true)',
+      'tracker.exceptions(true)',
+      'facebook.applink',
+      'conversion.report("123456789","L1","",false)',
+      'splash.hide',
+    ]);
+    expect(storage.get('wasFirstTimeRunLogged')).toBe('true');
+  });
+
+  it('only hides the splash screen without a device shell', async () => {
+    const calls: Calls = [];
+    await runDeviceReadySteps({ config: config(), device: shell('absent', 'web', calls), storage: memoryStorage() });
+    expect(calls).toEqual(['splash.hide']);
+  });
+
+  it.each([
+    { why: 'on Android', platform: 'android' as const, labels: { firstStart: 'L1' }, stored: {} },
+    { why: 'without a firstStart label', platform: 'ios' as const, labels: { signup: 'S' }, stored: {} },
+    { why: 'on a later start', platform: 'ios' as const, labels: { firstStart: 'L1' }, stored: { wasFirstTimeRunLogged: 'true' } },
+  ])('reports no first-start conversion $why', async ({ platform, labels, stored }) => {
+    const calls: Calls = [];
+    const storage = memoryStorage(stored);
+    await runDeviceReadySteps({ config: config({ CONVERSION_LABELS: labels }), device: shell('native', platform, calls), storage });
+    expect(calls.filter((c) => c.startsWith('conversion'))).toEqual([]);
+    expect(storage.dump()).toEqual(stored);
+  });
+
+  it('goes on when a service fails or is missing', async () => {
+    const calls: Calls = [];
+    const failing = shell('native', 'android', calls, {
+      keyboard: undefined,
+      statusBar: { styleDefault: () => Promise.reject(new Error('no status bar')) },
+    });
+    await runDeviceReadySteps({ config: config(), device: failing, storage: memoryStorage() });
+    expect(calls).toContain('splash.hide');
+    expect(calls).toContain('draugiem.initialize("abc")');
+  });
+});
+
+describe('user agent', () => {
+  it('carries the token exactly once after any number of starts', async () => {
+    const device = shell('native', 'android', []);
+    for (let i = 0; i < 3; i++) await applyUserAgent(device);
+    expect(await device.userAgent!.get()).toBe('Mozilla/5.0 DunaviApp/2.4.1');
+  });
+
+  it('stays unchanged when the version cannot be read', async () => {
+    const device = shell('native', 'android', [], {
+      appVersion: { getVersionNumber: () => Promise.reject(new Error('x')), getPackageName: async () => '' },
+    });
+    await applyUserAgent(device);
+    expect(await device.userAgent!.get()).toBe('Mozilla/5.0');
+  });
+});
+
+describe('back button', () => {
+  function press(doc: Document) {
+    const handlers: { priority: number; handler: () => unknown }[] = [];
+    doc.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register: (priority: number, handler: () => unknown) => handlers.push({ priority, handler }) } }));
+    return handlers;
+  }
+
+  it('goes back when there is history, otherwise toggles the menu', () => {
+    const target = { canGoBack: vi.fn(() => false), back: vi.fn(), toggleMenu: vi.fn() };
+    const remove = installBackButtonRule(target, document);
+    const [registered] = press(document);
+    expect(registered.priority).toBe(BACK_BUTTON_RULE_PRIORITY);
+    registered.handler();
+    expect(target.toggleMenu).toHaveBeenCalledTimes(1);
+    target.canGoBack.mockReturnValue(true);
+    press(document)[0].handler();
+    expect(target.back).toHaveBeenCalledTimes(1);
+    remove();
+    expect(press(document)).toEqual([]);
+  });
+
+  it('ranks above the toolkit navigation (0) and below its menu (99) and overlays (100)', () => {
+    expect(BACK_BUTTON_RULE_PRIORITY).toBeGreaterThan(0);
+    expect(BACK_BUTTON_RULE_PRIORITY).toBeLessThan(99);
+  });
+});
+
+describe('start-up sequence', () => {
+  it('restores the session before choosing the language, and runs device steps when ready', async () => {
+    const order: string[] = [];
+    let ready!: () => void;
+    const device = { ...shell('native', 'android', order), ready: new Promise<void>((r) => (ready = r)) };
+    const result = await runStartupSequence({
+      config: config(),
+      device,
+      storage: memoryStorage(),
+      restoreSession: async () => void order.push('restore'),
+      chooseLanguage: async () => void order.push('language'),
+      backButton: { canGoBack: () => false, back: () => {}, toggleMenu: () => {} },
+    });
+    await result.languageReady;
+    expect(order).toEqual(['restore', 'language']);
+    ready();
+    await result.deviceReady;
+    expect(order).toContain('splash.hide');
+  });
+});
+
+describe('configuration', () => {
+  it('falls back to defaults for missing or ill-typed keys', () => {
+    const parsed = parseConfig({ API_CLIENT_ID: 9, LANGUAGES: 'lv', FB_APP_ID: 'x', CONVERSION_LABELS: { signup: 'ABC', firstStart: '' }, EXTRA: 1 });
+    expect(parsed).toEqual({ ...DEFAULT_CONFIG, CONVERSION_LABELS: { signup: 'ABC' } });
+  });
+
+  it('keeps a valid record as it is', () => {
+    const raw = { ...DEFAULT_CONFIG, API_URL_BASE: 'https://api.example/', API_CLIENT_ID: 3, LANGUAGES: ['en'], FB_APP_ID: 123456789012345, DEVICE_SHELL: 'simulated' };
+    expect(parseConfig(raw)).toEqual(raw);
+  });
+});

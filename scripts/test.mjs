@@ -1,0 +1,14 @@
+// `npm test`: installs what is missing, then runs every check the project has.
+import { ensurePackages, ensureChromium, step } from './lib.mjs';
+
+ensurePackages();
+const chromium = ensureChromium();
+const env = { ...process.env, CHROMIUM_PATH: chromium };
+
+step('Type checks', 'npm', ['run', '--silent', 'typecheck']);
+step('Lint', 'npm', ['run', '--silent', 'lint']);
+step('Unit tests: app', 'npm', ['run', '--silent', 'test', '-w', 'app']);
+step('Unit tests: stand-in service', 'npm', ['run', '--silent', 'test', '-w', 'server']);
+step('Build the app', 'npm', ['run', '--silent', 'build', '-w', 'app']);
+step('Browser journeys', 'npm', ['run', '--silent', 'test', '-w', 'e2e'], { env });
+console.log('\n✔ All checks passed');
