@@ -1,0 +1,403 @@
+/**
+ * The simulated shell: every device service as a small working stand-in, so the device-only paths
+ * (sign-in with Facebook or Draugiem, the banner, analytics, network notices) run in a browser.
+ *
+ * Settings are read once, at creation, from the local-storage key `simulatedShell` (JSON; a browser
+ * test writes it with an init script) and can be changed later through `window.__simulatedShell`:
+ *
+ * ```js
+ * localStorage.setItem('simulatedShell', JSON.stringify({ platform: 'ios', facebook: { answer: 'cancel' } }));
+ * window.__simulatedShell.configure({ draugiem: { answer: 'notInstalled' } });
+ * window.__simulatedShell.setOnline(false);
+ * window.__simulatedShell.calls; // [{ name: 'banner.show', args: ['/123/unit'] }, ...]
+ * ```
+ */
+import type {
+  AnalyticsService,
+  AnalyticsTracker,
+  AppVersionService,
+  BannerService,
+  ConversionTracker,
+  DeviceShell,
+  DraugiemService,
+  FacebookLoginAnswer,
+  FacebookService,
+  KeyboardService,
+  NetworkService,
+  PreferencesService,
+  PushChannel,
+  PushNotification,
+  PushRegistration,
+  PushService,
+  SplashScreenService,
+  StatusBarService,
+  UserAgentService,
+} from './shell';
+import { FACEBOOK_LOGIN_CANCELLED } from './facebookWeb';
+
+export const SIMULATED_SHELL_STORAGE_KEY = 'simulatedShell';
+export const SIMULATED_PACKAGE_NAME = 'app.dating.simulated';
+export const SIMULATED_BANNER_ID = 'simulated-banner';
+
+/** The Draugiem failure code for a device without the Draugiem app. */
+export const APP_NOT_INSTALLED = 'DRAUGIEM_APP_NOT_INSTALLED';
+/** The Draugiem failure code for a sign-in asked for before the service was given its key. */
+export const DRAUGIEM_NOT_INITIALIZED = 'DRAUGIEM_NOT_INITIALIZED';
+
+export type SimulatedFacebookAnswer = 'connected' | 'cancel' | 'fail' | 'status';
+export type SimulatedDraugiemAnswer = 'connected' | 'notInstalled' | 'fail';
+
+export interface SimulatedSettings {
+  platform: 'android' | 'ios';
+  facebook: {
+    /** connected: a token for `identity`; cancel; fail with `errorCode`/`errorMessage`; status: answers `status`. */
+    answer: SimulatedFacebookAnswer;
+    identity: string;
+    status: string;
+    errorCode: number;
+    errorMessage: string;
+  };
+  draugiem: {
+    /** connected: a key for `identity`; notInstalled: fails with `APP_NOT_INSTALLED`; fail: fails with `code`. */
+    answer: SimulatedDraugiemAnswer;
+    identity: string;
+    code: string | number;
+  };
+  online: boolean;
+  /** The stored install referrer (a query string), empty for none. */
+  referrer: string;
+  appVersion: string;
+}
+
+export type SimulatedSettingsPatch = Partial<Omit<SimulatedSettings, 'facebook' | 'draugiem'>> & {
+  facebook?: Partial<SimulatedSettings['facebook']>;
+  draugiem?: Partial<SimulatedSettings['draugiem']>;
+};
+
+export const DEFAULT_SIMULATED_SETTINGS: Readonly<SimulatedSettings> = Object.freeze({
+  platform: 'android',
+  facebook: Object.freeze({
+    answer: 'connected',
+    identity: 'demo',
+    status: 'unknown',
+    errorCode: 1,
+    errorMessage: 'Simulated Facebook failure',
+  }),
+  draugiem: Object.freeze({ answer: 'connected', identity: 'demo', code: 'DRAUGIEM_LOGIN_FAILED' }),
+  online: true,
+  referrer: '',
+  appVersion: '1.0.0-sim',
+}) as Readonly<SimulatedSettings>;
+
+export interface SimulatedCall {
+  /** Service and method, e.g. "banner.show". */
+  name: string;
+  args: unknown[];
+}
+
+/** The run-time control, exposed as `window.__simulatedShell` by the simulated shell only. */
+export interface SimulatedShellControl {
+  /** A copy of the settings in force. */
+  readonly settings: SimulatedSettings;
+  /** Changes settings from now on; fields left out keep their value. */
+  configure(patch: SimulatedSettingsPatch): void;
+  /** Switches the simulated connection; listeners hear of real changes only. */
+  setOnline(online: boolean): void;
+  /** Every call into a service, in order. */
+  readonly calls: SimulatedCall[];
+  /** The arguments of every call of that name. */
+  callsTo(name: string): unknown[][];
+  clearCalls(): void;
+  /** The user agent the app has set (the browser's own header cannot change). */
+  readonly userAgent: string;
+  /** The key the Draugiem service was initialised with, or null. */
+  readonly draugiemAppKey: string | null;
+  /** Removes the listeners, the banner and this control; for tests. */
+  dispose(): void;
+}
+
+declare global {
+  interface Window {
+    __simulatedShell?: SimulatedShellControl;
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function oneOf<T extends string>(value: unknown, allowed: readonly T[], fallback: T): T {
+  return typeof value === 'string' && (allowed as readonly string[]).includes(value) ? (value as T) : fallback;
+}
+
+function text(value: unknown, fallback: string, allowEmpty = true): string {
+  return typeof value === 'string' && (allowEmpty || value !== '') ? value : fallback;
+}
+
+/** Applies a patch field by field; a field of the wrong type keeps the current value. */
+export function mergeSimulatedSettings(base: Readonly<SimulatedSettings>, raw: unknown): SimulatedSettings {
+  const patch = isRecord(raw) ? raw : {};
+  const fb = isRecord(patch.facebook) ? patch.facebook : {};
+  const dr = isRecord(patch.draugiem) ? patch.draugiem : {};
+  const code = dr.code;
+  return {
+    platform: oneOf(patch.platform, ['android', 'ios'], base.platform),
+    facebook: {
+      answer: oneOf(fb.answer, ['connected', 'cancel', 'fail', 'status'], base.facebook.answer),
+      identity: text(fb.identity, base.facebook.identity, false),
+      status: text(fb.status, base.facebook.status, false),
+      errorCode: typeof fb.errorCode === 'number' && Number.isFinite(fb.errorCode) ? fb.errorCode : base.facebook.errorCode,
+      errorMessage: text(fb.errorMessage, base.facebook.errorMessage),
+    },
+    draugiem: {
+      answer: oneOf(dr.answer, ['connected', 'notInstalled', 'fail'], base.draugiem.answer),
+      identity: text(dr.identity, base.draugiem.identity, false),
+      code: (typeof code === 'string' && code !== '') || (typeof code === 'number' && Number.isFinite(code)) ? code : base.draugiem.code,
+    },
+    online: typeof patch.online === 'boolean' ? patch.online : base.online,
+    referrer: text(patch.referrer, base.referrer),
+    appVersion: text(patch.appVersion, base.appVersion, false),
+  };
+}
+
+/** The settings stored for this run; a missing, unreadable or broken entry gives the defaults. */
+export function readSimulatedSettings(win: Window): SimulatedSettings {
+  let raw: unknown = {};
+  try {
+    const stored = win.localStorage.getItem(SIMULATED_SHELL_STORAGE_KEY);
+    if (stored) raw = JSON.parse(stored);
+  } catch {
+    // Defaults stand.
+  }
+  return mergeSimulatedSettings(DEFAULT_SIMULATED_SETTINGS, raw);
+}
+
+function copySettings(s: SimulatedSettings): SimulatedSettings {
+  return { ...s, facebook: { ...s.facebook }, draugiem: { ...s.draugiem } };
+}
+
+/** A push channel that keeps its listeners but delivers nothing yet. */
+class SimulatedPushChannel implements PushChannel {
+  private readonly handlers: { [K in 'registration' | 'notification' | 'error']: ((data: never) => void)[] } = {
+    registration: [],
+    notification: [],
+    error: [],
+  };
+
+  on(event: 'registration', handler: (data: PushRegistration) => void): void;
+  on(event: 'notification', handler: (data: PushNotification) => void): void;
+  on(event: 'error', handler: (error: unknown) => void): void;
+  on(event: 'registration' | 'notification' | 'error', handler: (data: never) => void): void {
+    this.handlers[event].push(handler);
+  }
+
+  async unregister(): Promise<void> {
+    for (const list of Object.values(this.handlers)) list.length = 0;
+  }
+}
+
+export function createSimulatedShell(win: Window = window): DeviceShell {
+  let settings = readSimulatedSettings(win);
+  const doc = win.document;
+  const calls: SimulatedCall[] = [];
+  const networkListeners = new Set<(online: boolean) => void>();
+  let online = settings.online;
+  let userAgentText = win.navigator.userAgent;
+  let draugiemKey: string | null = null;
+
+  const record = (name: string, args: unknown[]) => {
+    calls.push({ name, args: [...args] });
+  };
+
+  function changeOnline(next: boolean): void {
+    if (next === online) return;
+    online = next;
+    for (const listener of [...networkListeners]) {
+      try {
+        listener(next);
+      } catch {
+        // One faulty listener must not keep the notice from the others.
+      }
+    }
+  }
+  const onBrowserOnline = () => changeOnline(true);
+  const onBrowserOffline = () => changeOnline(false);
+  win.addEventListener('online', onBrowserOnline);
+  win.addEventListener('offline', onBrowserOffline);
+
+  /** A service method that records its call and then does `body`. */
+  function recorded<A extends unknown[], R>(name: string, body: (...args: A) => R | Promise<R>) {
+    return async (...args: A): Promise<R> => {
+      record(name, args);
+      return body(...args);
+    };
+  }
+  const nothing = () => undefined;
+
+  const facebook: FacebookService = {
+    login: recorded('facebook.login', (_permissions: string[]): Promise<FacebookLoginAnswer> => {
+      const fb = settings.facebook;
+      switch (fb.answer) {
+        case 'connected':
+          return Promise.resolve({ status: 'connected', authResponse: { accessToken: `simfb-${fb.identity}` } });
+        case 'cancel':
+          return Promise.reject({ errorCode: FACEBOOK_LOGIN_CANCELLED });
+        case 'fail':
+          return Promise.reject({ errorCode: fb.errorCode, errorMessage: fb.errorMessage });
+        case 'status':
+          return Promise.resolve({ status: fb.status });
+      }
+    }),
+    getDeferredApplink: recorded('facebook.getDeferredApplink', () => ''),
+  };
+
+  const draugiem: DraugiemService = {
+    APP_NOT_INSTALLED,
+    initialize: recorded('draugiem.initialize', (appKey: string) => {
+      draugiemKey = appKey;
+    }),
+    login: recorded('draugiem.login', (): Promise<{ apiKey: string }> => {
+      const dr = settings.draugiem;
+      if (draugiemKey === null) return Promise.reject({ code: DRAUGIEM_NOT_INITIALIZED });
+      if (dr.answer === 'notInstalled') return Promise.reject({ code: APP_NOT_INSTALLED });
+      if (dr.answer === 'fail') return Promise.reject({ code: dr.code });
+      return Promise.resolve({ apiKey: `simdr-${dr.identity}` });
+    }),
+  };
+
+  const network: NetworkService = {
+    isOnline: () => online,
+    onChange(handler) {
+      networkListeners.add(handler);
+      return () => networkListeners.delete(handler);
+    },
+  };
+
+  const banner: BannerService = {
+    show: recorded('banner.show', (placementId: string) => {
+      doc.getElementById(SIMULATED_BANNER_ID)?.remove();
+      const el = doc.createElement('div');
+      el.id = SIMULATED_BANNER_ID;
+      el.className = SIMULATED_BANNER_ID;
+      el.setAttribute('role', 'complementary');
+      el.setAttribute('aria-label', 'Advertisement');
+      el.dataset.placement = placementId;
+      el.textContent = `Ad ${placementId}`;
+      // Under the toolkit's overlays (20000 and up), over the screens.
+      el.style.cssText =
+        'position:fixed;left:0;right:0;bottom:0;height:50px;z-index:10000;display:flex;align-items:center;' +
+        'justify-content:center;background:#333;color:#fff;font:12px sans-serif;';
+      doc.body.appendChild(el);
+    }),
+    hide: recorded('banner.hide', () => {
+      doc.getElementById(SIMULATED_BANNER_ID)?.remove();
+    }),
+  };
+
+  const analyticsTracker: AnalyticsTracker = {
+    startTrackerWithId: recorded('analyticsTracker.startTrackerWithId', nothing),
+    setAllowIDFACollection: recorded('analyticsTracker.setAllowIDFACollection', nothing),
+    enableUncaughtExceptionReporting: recorded('analyticsTracker.enableUncaughtExceptionReporting', nothing),
+    trackView: recorded('analyticsTracker.trackView', nothing),
+    trackEvent: recorded('analyticsTracker.trackEvent', nothing),
+    setUserId: recorded('analyticsTracker.setUserId', nothing),
+  };
+
+  const analytics: AnalyticsService = {
+    logEvent: recorded('analytics.logEvent', nothing),
+    setUserId: recorded('analytics.setUserId', nothing),
+    setCurrentScreen: recorded('analytics.setCurrentScreen', nothing),
+  };
+
+  const conversion: ConversionTracker = { report: recorded('conversion.report', nothing) };
+
+  const appVersion: AppVersionService = {
+    getVersionNumber: recorded('appVersion.getVersionNumber', () => settings.appVersion),
+    getPackageName: recorded('appVersion.getPackageName', () => SIMULATED_PACKAGE_NAME),
+  };
+
+  const userAgent: UserAgentService = {
+    get: recorded('userAgent.get', () => userAgentText),
+    set: recorded('userAgent.set', (value: string) => {
+      userAgentText = value;
+    }),
+    reset: recorded('userAgent.reset', () => {
+      userAgentText = win.navigator.userAgent;
+    }),
+  };
+
+  const preferences: PreferencesService = {
+    fetch: recorded('preferences.fetch', (key: string) => (key === 'referrer' ? settings.referrer : '')),
+  };
+
+  const keyboard: KeyboardService = { hideFormAccessoryBar: recorded('keyboard.hideFormAccessoryBar', nothing) };
+  const statusBar: StatusBarService = { styleDefault: recorded('statusBar.styleDefault', nothing) };
+  const splashScreen: SplashScreenService = { hide: recorded('splashScreen.hide', nothing) };
+
+  // Push notifications will come from the stand-in service over a WebSocket; until then the
+  // channel only keeps its listeners.
+  const push: PushService = {
+    init(options) {
+      record('push.init', [options]);
+      return new SimulatedPushChannel();
+    },
+  };
+
+  const control: SimulatedShellControl = {
+    get settings() {
+      return copySettings(settings);
+    },
+    configure(patch) {
+      settings = mergeSimulatedSettings(settings, patch);
+      changeOnline(settings.online);
+    },
+    setOnline(next) {
+      settings = { ...settings, online: next };
+      changeOnline(next);
+    },
+    calls,
+    callsTo: (name) => calls.filter((c) => c.name === name).map((c) => c.args),
+    clearCalls: () => {
+      calls.length = 0;
+    },
+    get userAgent() {
+      return userAgentText;
+    },
+    get draugiemAppKey() {
+      return draugiemKey;
+    },
+    dispose() {
+      win.removeEventListener('online', onBrowserOnline);
+      win.removeEventListener('offline', onBrowserOffline);
+      networkListeners.clear();
+      doc.getElementById(SIMULATED_BANNER_ID)?.remove();
+      if (win.__simulatedShell === control) delete win.__simulatedShell;
+    },
+  };
+  win.__simulatedShell = control;
+
+  return {
+    kind: 'simulated',
+    get platform() {
+      return settings.platform;
+    },
+    // Like a real shell, ready a moment after start, never in the same turn.
+    ready: new Promise<void>((resolve) => win.setTimeout(resolve, 0)),
+    push,
+    network,
+    facebook,
+    draugiem,
+    banner,
+    analyticsTracker,
+    analytics,
+    conversion,
+    appVersion,
+    userAgent,
+    preferences,
+    keyboard,
+    statusBar,
+    splashScreen,
+    pixelRatio: () => win.devicePixelRatio || 1,
+    viewportWidth: () => win.innerWidth,
+  };
+}

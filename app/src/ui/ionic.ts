@@ -1,0 +1,387 @@
+/**
+ * The UI port over Ionic's overlay controllers. Every overlay carries a stable class
+ * (`OVERLAY_CLASS`) so browser tests can find it whatever the platform look.
+ */
+import { actionSheetController, alertController, loadingController, modalController } from '@ionic/vue';
+import type { ActionSheetButton as IonActionSheetButton, AlertButton, AlertInput } from '@ionic/vue';
+import type {
+  ActionSheetOptions,
+  AlertOptions,
+  ConfirmOptions,
+  LoadingOptions,
+  ModalHandle,
+  ModalOptions,
+  PopupInput,
+  PopupOptions,
+  PopupResult,
+  PromptOptions,
+  UiPort,
+} from './port';
+import { sanitizeMarkup } from './markup';
+import './overlays.css';
+
+export const OVERLAY_CLASS = {
+  alert: 'app-alert',
+  actionSheet: 'app-action-sheet',
+  loading: 'app-loading',
+  /** Added to a loading notice shown without backdrop: taps go through it. */
+  loadingPassThrough: 'app-loading-passthrough',
+  modal: 'app-modal',
+  okButton: 'app-alert-ok',
+  cancelButton: 'app-alert-cancel',
+} as const;
+
+/** The role of a modal closed through its handle; the only one a non-dismissible modal accepts. */
+const CLOSE_ROLE = 'app-close';
+
+/**
+ * Ionic puts loading overlays in a tier of their own above every popup, so a popup opened while a
+ * wait is shown (the SMS code prompt during a save) would sit under the loading backdrop and could
+ * not be tapped. Loading overlays are put in the popups' tier instead, so the newest one is on top.
+ */
+const POPUP_Z_INDEX_BASE = 20000;
+
+/**
+ * Back-button rank of a shown loading overlay: above the side menu (99), below popups (100), so the
+ * press does nothing while the wait is shown, yet still closes a popup drawn above it.
+ */
+export const LOADING_BACK_BUTTON_PRIORITY = 99.5;
+
+const DEFAULT_OK = 'OK';
+const DEFAULT_CANCEL = 'Cancel';
+
+type Values = Record<string, string>;
+
+function classes(...names: (string | undefined)[]): string {
+  return names.filter((n): n is string => !!n && n.trim() !== '').join(' ');
+}
+
+function toAlertInput(input: PopupInput): AlertInput {
+  const attributes: Record<string, string> = { name: input.name };
+  if (input.label) attributes['aria-label'] = input.label;
+  return {
+    name: input.name,
+    type: input.type ?? 'text',
+    placeholder: input.placeholder ?? input.label,
+    value: input.value ?? '',
+    min: input.min,
+    max: input.max,
+    attributes,
+  };
+}
+
+/** Ionic's values keyed by input name, as texts; inputs missing from them count as empty. */
+function toValues(raw: unknown, inputs: PopupInput[]): Values {
+  const source = raw !== null && typeof raw === 'object' ? (raw as Record<string, unknown>) : {};
+  const values: Values = {};
+  for (const input of inputs) {
+    const v = source[input.name];
+    values[input.name] = v === undefined || v === null ? '' : String(v);
+  }
+  return values;
+}
+
+/** What the fields hold right now, for a popup closed without a button (Ionic gives no values then). */
+function readFieldValues(el: HTMLElement, inputs: PopupInput[]): Values {
+  const fields = el.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('.alert-input');
+  const values: Values = {};
+  inputs.forEach((input, index) => {
+    values[input.name] = fields[index]?.value ?? input.value ?? '';
+  });
+  return values;
+}
+
+interface AlertSpec {
+  kind: 'alert' | 'confirm' | 'prompt' | 'popup';
+  title?: string;
+  subTitle?: string;
+  template?: string;
+  inputs: PopupInput[];
+  buttons: AlertButton[];
+  cssClass?: string;
+}
+
+interface AlertOutcome {
+  data: Record<string, unknown> | undefined;
+  role: string | undefined;
+  values: Values;
+}
+
+async function presentAlert(spec: AlertSpec): Promise<AlertOutcome> {
+  const hasMarkup = spec.template !== undefined && spec.template !== '';
+  const el = await alertController.create({
+    header: spec.title,
+    subHeader: spec.subTitle,
+    // A placeholder makes Ionic render the message element; the sanitized markup goes into it.
+    message: hasMarkup ? ' ' : undefined,
+    inputs: spec.inputs.map(toAlertInput),
+    buttons: spec.buttons,
+    cssClass: classes(OVERLAY_CLASS.alert, `${OVERLAY_CLASS.alert}-${spec.kind}`, spec.cssClass),
+    backdropDismiss: true,
+  });
+  if (hasMarkup) {
+    // Ionic's vdom keeps only its own text node here, so the nodes added beside it stay on re-render.
+    el.querySelector('.alert-message')?.appendChild(sanitizeMarkup(spec.template!, el.ownerDocument));
+  }
+  let lastValues: Values = {};
+  el.addEventListener('ionAlertWillDismiss', () => (lastValues = readFieldValues(el, spec.inputs)), { once: true });
+  const dismissed = el.onDidDismiss();
+  await el.present();
+  const { data, role } = await dismissed;
+  const record = data !== null && typeof data === 'object' ? (data as Record<string, unknown>) : undefined;
+  const values = record && 'values' in record ? toValues(record.values, spec.inputs) : lastValues;
+  return { data: record, role, values };
+}
+
+/** An overlay that cannot be drawn settles as if cancelled: the screen goes on, nothing is confirmed. */
+async function orCancelled<T>(show: () => Promise<T>, cancelled: T): Promise<T> {
+  try {
+    return await show();
+  } catch {
+    return cancelled;
+  }
+}
+
+/**
+ * The one loading overlay. Callers only say what they want (shown with these options, or hidden);
+ * a single loop brings the overlay there, so a hide that arrives while the overlay is still being
+ * created or presented still hides it, and a second show only changes the text of the first.
+ */
+class LoadingOverlay {
+  private desired: LoadingOptions | null = null;
+  private el: HTMLIonLoadingElement | null = null;
+  private looping = false;
+  private current: Promise<void> = Promise.resolve();
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private defaultSpinner: HTMLIonLoadingElement['spinner'] = undefined;
+
+  show(options: LoadingOptions): Promise<void> {
+    this.desired = options;
+    clearTimeout(this.timer);
+    if (options.duration !== undefined && options.duration > 0) {
+      this.timer = setTimeout(() => {
+        if (this.desired === options) void this.hide();
+      }, options.duration);
+    }
+    return this.settle();
+  }
+
+  hide(): Promise<void> {
+    this.desired = null;
+    clearTimeout(this.timer);
+    return this.settle();
+  }
+
+  /** True while a wait with backdrop is wanted: the back button must not act underneath it. */
+  get blocksBack(): boolean {
+    return this.desired !== null && this.desired.backdrop !== false;
+  }
+
+  private settle(): Promise<void> {
+    if (!this.looping) this.current = this.reconcile();
+    return this.current;
+  }
+
+  private async reconcile(): Promise<void> {
+    this.looping = true;
+    try {
+      for (;;) {
+        const want = this.desired;
+        if (want && this.el) {
+          this.apply(this.el, want);
+          break;
+        }
+        if (!want && !this.el) break;
+        if (want) await this.open();
+        else await this.close();
+      }
+    } catch {
+      // An overlay that fails to draw leaves the screen usable; the next show tries again.
+    } finally {
+      // Cleared in the same turn as the last check, so a later call always starts a new loop
+      // (also when the loop had nothing to wait for and ended before `settle` got its promise).
+      this.looping = false;
+    }
+  }
+
+  private async open(): Promise<void> {
+    const el = await loadingController.create({ cssClass: OVERLAY_CLASS.loading, backdropDismiss: false });
+    el.style.setProperty('z-index', String(POPUP_Z_INDEX_BASE + el.overlayIndex), 'important');
+    const want = this.desired;
+    if (!want) {
+      // Hidden before it was ever presented.
+      el.remove();
+      return;
+    }
+    this.defaultSpinner = el.spinner;
+    this.el = el;
+    void el.onDidDismiss().then(() => {
+      if (this.el === el) {
+        this.el = null;
+        this.desired = null;
+      }
+    });
+    this.apply(el, want);
+    // Only read when presenting: a notice that lets taps through must not take the focus either.
+    el.keyboardClose = want.backdrop !== false;
+    try {
+      await el.present();
+    } catch (error) {
+      // Not shown: forget it, so the next show creates a fresh one instead of updating a ghost.
+      if (this.el === el) this.el = null;
+      el.remove();
+      throw error;
+    }
+  }
+
+  private async close(): Promise<void> {
+    const el = this.el;
+    this.el = null;
+    if (el && !(await el.dismiss())) el.remove();
+  }
+
+  private apply(el: HTMLIonLoadingElement, options: LoadingOptions): void {
+    const passThrough = options.backdrop === false;
+    el.message = options.text;
+    el.showBackdrop = !passThrough;
+    // Set on the host at once (Ionic would add a changed cssClass only at its next render); its
+    // own class bookkeeping leaves classes it did not add alone.
+    el.classList.toggle(OVERLAY_CLASS.loadingPassThrough, passThrough);
+    // A notice that hides by itself is not a wait: no spinner.
+    el.spinner = options.duration ? null : this.defaultSpinner;
+  }
+}
+
+interface BackButtonDetail {
+  register(priority: number, handler: (processNextHandler: () => void) => void | Promise<unknown>): void;
+}
+
+/** The production UI port. `doc` receives the toolkit's back-button events. */
+export function createIonicUiPort(doc: Document = document): UiPort {
+  const loading = new LoadingOverlay();
+
+  doc.addEventListener('ionBackButton', (event) => {
+    if (!loading.blocksBack) return;
+    (event as CustomEvent<BackButtonDetail>).detail.register(LOADING_BACK_BUTTON_PRIORITY, () => {
+      // Swallowed: the wait is not interrupted, and nothing moves beneath it.
+    });
+  });
+
+  const okButton = (text: string | undefined): AlertButton => ({
+    text: text ?? DEFAULT_OK,
+    role: 'confirm',
+    cssClass: classes(OVERLAY_CLASS.okButton, 'button-positive'),
+  });
+  const cancelButton = (text: string | undefined): AlertButton => ({
+    text: text ?? DEFAULT_CANCEL,
+    role: 'cancel',
+    cssClass: OVERLAY_CLASS.cancelButton,
+  });
+
+  return {
+    alert: (options: AlertOptions) =>
+      orCancelled(async () => {
+        await presentAlert({ kind: 'alert', ...options, inputs: [], buttons: [okButton(options.okText)] });
+      }, undefined),
+
+    confirm: (options: ConfirmOptions) =>
+      orCancelled(async () => {
+        const { role } = await presentAlert({
+          kind: 'confirm',
+          ...options,
+          inputs: [],
+          buttons: [cancelButton(options.cancelText), okButton(options.okText)],
+        });
+        return role === 'confirm';
+      }, false),
+
+    prompt: (options: PromptOptions) =>
+      orCancelled(async () => {
+        const { role, values } = await presentAlert({
+          kind: 'prompt',
+          title: options.title,
+          template: options.template,
+          inputs: options.inputs,
+          buttons: [cancelButton(options.cancelText), okButton(options.okText)],
+        });
+        return role === 'confirm' ? values : null;
+      }, null),
+
+    popup: <T>(options: PopupOptions<T>) =>
+      orCancelled<PopupResult<T>>(async () => {
+        const inputs = options.inputs ?? [];
+        const buttons: AlertButton[] = options.buttons.map((button, index) => ({
+          text: button.text,
+          cssClass: classes(`${OVERLAY_CLASS.alert}-button`, button.type),
+          // No role: Ionic skips the handler of a "cancel" button, and every button here may check.
+          handler: (raw: unknown) => {
+            try {
+              if (button.onTap?.(toValues(raw, inputs)) === false) return false;
+            } catch {
+              // A failing check must not let the popup go on as if it had passed.
+              return false;
+            }
+            return { pressed: index };
+          },
+        }));
+        const { data, values } = await presentAlert({ kind: 'popup', ...options, inputs, buttons });
+        const pressed = data?.pressed;
+        const value = typeof pressed === 'number' ? options.buttons[pressed]?.value : undefined;
+        return { value, values };
+      }, { value: undefined, values: {} }),
+
+    actionSheet: <T>(options: ActionSheetOptions<T>) =>
+      orCancelled<T | undefined>(async () => {
+        const buttons: IonActionSheetButton[] = options.buttons.map((button, index) => ({
+          text: button.text,
+          icon: button.icon,
+          role: button.role,
+          data: { index },
+        }));
+        if (options.cancelText !== undefined) buttons.push({ text: options.cancelText, role: 'cancel' });
+        const el = await actionSheetController.create({
+          header: options.title,
+          buttons,
+          cssClass: OVERLAY_CLASS.actionSheet,
+        });
+        const dismissed = el.onDidDismiss<{ index?: unknown } | undefined>();
+        await el.present();
+        const { data } = await dismissed;
+        const index = data?.index;
+        return typeof index === 'number' ? options.buttons[index]?.value : undefined;
+      }, undefined),
+
+    showLoading: (options: LoadingOptions) => loading.show(options),
+
+    hideLoading: () => loading.hide(),
+
+    modal: async <R>(options: ModalOptions): Promise<ModalHandle<R>> => {
+      try {
+        const dismissible = options.dismissible !== false;
+        const el = await modalController.create({
+          // The caller's layout component; Ionic's Vue delegate mounts it inside the app.
+          component: options.component as Parameters<typeof modalController.create>[0]['component'],
+          componentProps: options.props,
+          cssClass: classes(OVERLAY_CLASS.modal, options.cssClass),
+          canDismiss: dismissible ? true : async (_data?: unknown, role?: string) => role === CLOSE_ROLE,
+        });
+        const closed = el
+          .onDidDismiss<R>()
+          .then(({ data, role }) => (role === 'backdrop' || role === 'gesture' ? undefined : data));
+        await el.present();
+        return {
+          closed,
+          close: async (result?: R) => {
+            try {
+              await el.dismiss(result, CLOSE_ROLE);
+            } catch {
+              // Already gone.
+            }
+          },
+        };
+      } catch {
+        return { closed: Promise.resolve(undefined), close: async () => {} };
+      }
+    },
+  };
+}

@@ -1,0 +1,82 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createDeviceShell } from '@/device';
+import { FACEBOOK_LOGIN_CANCELLED, FACEBOOK_SDK_UNAVAILABLE, FACEBOOK_SDK_URL } from '@/device/facebookWeb';
+
+type FbWindow = Window & { FB?: unknown };
+
+const sdkScripts = () => Array.from(document.querySelectorAll<HTMLScriptElement>('script')).filter((s) => s.src.startsWith('https://connect.facebook.net/'));
+
+afterEach(() => {
+  sdkScripts().forEach((s) => s.remove());
+  delete (window as FbWindow).FB;
+});
+
+/** Puts a stand-in of the SDK's global in place and lets the injected script "load". */
+function loadSdk(answer: unknown) {
+  const fb = {
+    init: vi.fn(),
+    login: vi.fn((callback: (response: unknown) => void, _options: { scope: string }) => callback(answer)),
+  };
+  (window as FbWindow).FB = fb;
+  sdkScripts()[0].dispatchEvent(new Event('load'));
+  return fb;
+}
+
+describe('absent shell', () => {
+  it('offers no service and loads nothing without a Facebook app id', async () => {
+    const shell = createDeviceShell({ DEVICE_SHELL: 'absent', FB_APP_ID: null });
+    expect([shell.kind, shell.platform]).toEqual(['absent', 'web']);
+    expect(Object.keys(shell).sort()).toEqual(['kind', 'pixelRatio', 'platform', 'ready', 'viewportWidth']);
+    await expect(shell.ready).resolves.toBeUndefined();
+    expect(sdkScripts()).toEqual([]);
+    expect(window.__simulatedShell).toBeUndefined();
+  });
+
+  it('reads the pixel ratio and the width of the window it was given', () => {
+    const win = { devicePixelRatio: 3, innerWidth: 390, document } as unknown as Window;
+    const shell = createDeviceShell({ DEVICE_SHELL: 'absent', FB_APP_ID: null }, win);
+    expect([shell.pixelRatio(), shell.viewportWidth()]).toEqual([3, 390]);
+  });
+
+  describe('web Facebook sign-in', () => {
+    const APP_ID = 123456789012345;
+
+    it('loads the SDK on the first sign-in only, starts it with the app id and gives the token', async () => {
+      const { facebook } = createDeviceShell({ DEVICE_SHELL: 'absent', FB_APP_ID: APP_ID });
+      expect(sdkScripts()).toEqual([]);
+
+      const login = facebook!.login(['email', 'user_birthday']);
+      expect(sdkScripts().map((s) => s.src)).toEqual([FACEBOOK_SDK_URL]);
+      const fb = loadSdk({ status: 'connected', authResponse: { accessToken: 'tok', userID: '42', expiresIn: 1 } });
+      await expect(login).resolves.toEqual({ status: 'connected', authResponse: { accessToken: 'tok', userID: '42' } });
+      expect(fb.init).toHaveBeenCalledWith(expect.objectContaining({ appId: '123456789012345' }));
+      expect(fb.login.mock.calls[0][1]).toEqual({ scope: 'email,user_birthday' });
+
+      await facebook!.login(['email']);
+      expect([sdkScripts().length, fb.init.mock.calls.length]).toEqual([1, 1]);
+    });
+
+    it.each([
+      ['closed the dialog', { status: 'unknown', authResponse: null }],
+      ['refused the app', { status: 'not_authorized' }],
+    ])('reports a member who %s as cancelled', async (_how, answer) => {
+      const { facebook } = createDeviceShell({ DEVICE_SHELL: 'absent', FB_APP_ID: APP_ID });
+      const login = facebook!.login(['email']);
+      loadSdk(answer);
+      await expect(login).rejects.toMatchObject({ errorCode: FACEBOOK_LOGIN_CANCELLED });
+    });
+
+    it('fails when the SDK cannot be loaded, and tries again at the next sign-in', async () => {
+      const { facebook } = createDeviceShell({ DEVICE_SHELL: 'absent', FB_APP_ID: APP_ID });
+      const first = facebook!.login(['email']);
+      sdkScripts()[0].dispatchEvent(new Event('error'));
+      await expect(first).rejects.toMatchObject({ errorCode: FACEBOOK_SDK_UNAVAILABLE });
+      expect(sdkScripts()).toEqual([]);
+
+      const second = facebook!.login(['email']);
+      expect(sdkScripts()).toHaveLength(1);
+      loadSdk({ status: 'connected', authResponse: { accessToken: 't2' } });
+      await expect(second).resolves.toMatchObject({ authResponse: { accessToken: 't2' } });
+    });
+  });
+});

@@ -1,0 +1,197 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createDeviceShell } from '@/device';
+import type { DeviceShell } from '@/device/shell';
+import {
+  APP_NOT_INSTALLED,
+  DRAUGIEM_NOT_INITIALIZED,
+  SIMULATED_BANNER_ID,
+  SIMULATED_SHELL_STORAGE_KEY,
+} from '@/device/simulated';
+import { parseConfig } from '@/core/config';
+import { memoryStorage } from '@/core/storage';
+import { applyUserAgent, runDeviceReadySteps } from '@/core/startup';
+
+function simulated(settings?: unknown): DeviceShell {
+  if (settings !== undefined) {
+    localStorage.setItem(SIMULATED_SHELL_STORAGE_KEY, typeof settings === 'string' ? settings : JSON.stringify(settings));
+  }
+  return createDeviceShell({ DEVICE_SHELL: 'simulated', FB_APP_ID: null });
+}
+
+const control = () => window.__simulatedShell!;
+
+afterEach(() => {
+  window.__simulatedShell?.dispose();
+  localStorage.clear();
+});
+
+describe('simulated shell', () => {
+  it('starts as an Android device that signs in as "demo", ready one macrotask later', async () => {
+    const shell = simulated();
+    let ready = false;
+    void shell.ready.then(() => (ready = true));
+    await Promise.resolve();
+    expect(ready).toBe(false);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(ready).toBe(true);
+
+    await shell.draugiem!.initialize('key');
+    expect({
+      kind: shell.kind,
+      platform: shell.platform,
+      facebook: await shell.facebook!.login(['email']),
+      applink: await shell.facebook!.getDeferredApplink!(),
+      draugiem: await shell.draugiem!.login(),
+      online: shell.network!.isOnline(),
+      referrer: await shell.preferences!.fetch('referrer'),
+      version: await shell.appVersion!.getVersionNumber(),
+      packageName: await shell.appVersion!.getPackageName(),
+    }).toEqual({
+      kind: 'simulated',
+      platform: 'android',
+      facebook: { status: 'connected', authResponse: { accessToken: 'simfb-demo' } },
+      applink: '',
+      draugiem: { apiKey: 'simdr-demo' },
+      online: true,
+      referrer: '',
+      version: '1.0.0-sim',
+      packageName: 'app.dating.simulated',
+    });
+  });
+
+  describe('settings stored by the test', () => {
+    it.each([
+      ['a cancelled Facebook sign-in', { facebook: { answer: 'cancel' } }, { errorCode: 4201 }],
+      ['a failed Facebook sign-in', { facebook: { answer: 'fail', errorCode: 190, errorMessage: 'expired' } }, { errorCode: 190, errorMessage: 'expired' }],
+    ])('%s rejects with the service error', async (_name, settings, error) => {
+      const shell = simulated(settings);
+      await expect(shell.facebook!.login(['email'])).rejects.toEqual(error);
+    });
+
+    it.each([
+      ['another identity', { facebook: { identity: 'anna' } }, { status: 'connected', authResponse: { accessToken: 'simfb-anna' } }],
+      ['another status', { facebook: { answer: 'status' } }, { status: 'unknown' }],
+      ['an unreadable entry', '{not json', { status: 'connected', authResponse: { accessToken: 'simfb-demo' } }],
+      ['fields of the wrong type', { platform: 7, facebook: { answer: 'maybe', identity: '' } }, { status: 'connected', authResponse: { accessToken: 'simfb-demo' } }],
+    ])('%s', async (_name, settings, answer) => {
+      const shell = simulated(settings);
+      expect(shell.platform).toBe('android');
+      await expect(shell.facebook!.login(['email'])).resolves.toEqual(answer);
+    });
+
+    it('sets the platform, referrer, version and Draugiem outcome', async () => {
+      const shell = simulated({ platform: 'ios', referrer: 'utm_source=mail', appVersion: '3.1.0', draugiem: { answer: 'notInstalled' } });
+      await shell.draugiem!.initialize('k');
+      expect(shell.platform).toBe('ios');
+      expect(await shell.preferences!.fetch('referrer')).toBe('utm_source=mail');
+      expect(await shell.appVersion!.getVersionNumber()).toBe('3.1.0');
+      await expect(shell.draugiem!.login()).rejects.toEqual({ code: APP_NOT_INSTALLED });
+      expect(shell.draugiem!.APP_NOT_INSTALLED).toBe(APP_NOT_INSTALLED);
+    });
+
+    it('are read once, at creation; the control changes them afterwards', async () => {
+      const shell = simulated({ facebook: { answer: 'cancel' } });
+      localStorage.setItem(SIMULATED_SHELL_STORAGE_KEY, JSON.stringify({ facebook: { answer: 'connected' } }));
+      await expect(shell.facebook!.login([])).rejects.toEqual({ errorCode: 4201 });
+
+      control().configure({ facebook: { answer: 'connected', identity: 'ben' }, draugiem: { answer: 'fail', code: 77 } });
+      await expect(shell.facebook!.login([])).resolves.toMatchObject({ authResponse: { accessToken: 'simfb-ben' } });
+      await shell.draugiem!.initialize('k');
+      await expect(shell.draugiem!.login()).rejects.toEqual({ code: 77 });
+      expect(control().settings.facebook.answer).toBe('connected');
+    });
+  });
+
+  it('refuses a Draugiem sign-in before the service has its key, and records the key', async () => {
+    const shell = simulated();
+    await expect(shell.draugiem!.login()).rejects.toEqual({ code: DRAUGIEM_NOT_INITIALIZED });
+    await shell.draugiem!.initialize('0123abcd');
+    expect(control().draugiemAppKey).toBe('0123abcd');
+  });
+
+  describe('network', () => {
+    it('tells listeners of real changes, from the control and from the browser', () => {
+      const shell = simulated();
+      const heard: boolean[] = [];
+      const failing = vi.fn(() => {
+        throw new Error('listener fault');
+      });
+      shell.network!.onChange(failing);
+      const stop = shell.network!.onChange((online) => heard.push(online));
+
+      control().setOnline(false);
+      control().setOnline(false);
+      window.dispatchEvent(new Event('online'));
+      control().configure({ online: false });
+      stop();
+      control().setOnline(true);
+
+      expect(heard).toEqual([false, true, false]);
+      expect(failing).toHaveBeenCalledTimes(4);
+      expect(shell.network!.isOnline()).toBe(true);
+    });
+
+    it('starts offline when the settings say so', () => {
+      expect(simulated({ online: false }).network!.isOnline()).toBe(false);
+    });
+  });
+
+  it('draws one banner at the bottom while shown and records the calls', async () => {
+    const shell = simulated();
+    await shell.banner!.show('/123/unit');
+    await shell.banner!.show('/123/unit');
+    const banners = document.querySelectorAll<HTMLElement>(`#${SIMULATED_BANNER_ID}`);
+    expect([banners.length, banners[0].dataset.placement, banners[0].style.position, banners[0].style.bottom]).toEqual([
+      1, '/123/unit', 'fixed', '0px',
+    ]);
+    await shell.banner!.hide();
+    expect(document.getElementById(SIMULATED_BANNER_ID)).toBeNull();
+    expect(control().calls).toEqual([
+      { name: 'banner.show', args: ['/123/unit'] },
+      { name: 'banner.show', args: ['/123/unit'] },
+      { name: 'banner.hide', args: [] },
+    ]);
+  });
+
+  it('runs the device-ready steps, recording each call, with the app token in the user agent once', async () => {
+    const shell = simulated({ platform: 'ios' });
+    const config = {
+      ...parseConfig({}),
+      DRAUGIEM_APP_KEY: 'k'.repeat(32),
+      ANALYTICS_TRACKER_ID: 'UA-1-2',
+      CONVERSION_ID: '123456789',
+      CONVERSION_LABELS: { firstStart: 'label' },
+    };
+    await shell.ready;
+    await runDeviceReadySteps({ config, device: shell, storage: memoryStorage() });
+    await applyUserAgent(shell);
+    await applyUserAgent(shell);
+
+    const steps = control().calls.map((c) => c.name).filter((n) => !n.startsWith('userAgent.') && !n.startsWith('appVersion.'));
+    expect(steps).toEqual([
+      'keyboard.hideFormAccessoryBar',
+      'draugiem.initialize',
+      'statusBar.styleDefault',
+      'analyticsTracker.startTrackerWithId',
+      'analyticsTracker.setAllowIDFACollection',
+      'analyticsTracker.enableUncaughtExceptionReporting',
+      'facebook.getDeferredApplink',
+      'conversion.report',
+      'splashScreen.hide',
+    ]);
+    expect(control().callsTo('conversion.report')).toEqual([['123456789', 'label', '', false]]);
+    expect(control().userAgent).toBe(`${navigator.userAgent} DunaviApp/1.0.0-sim`);
+    expect(await shell.userAgent!.get()).toBe(control().userAgent);
+  });
+
+  it('keeps the push listeners without delivering anything yet', async () => {
+    const shell = simulated();
+    const channel = shell.push!.init({ senderId: '1' });
+    const heard = vi.fn();
+    channel.on('notification', heard);
+    await new Promise((r) => setTimeout(r, 5));
+    await channel.unregister();
+    expect(heard).not.toHaveBeenCalled();
+    expect(control().callsTo('push.init')).toEqual([[{ senderId: '1' }]]);
+  });
+});

@@ -1,0 +1,244 @@
+import '../ionic-setup';
+import { afterEach, describe, expect, it } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { defineComponent, h } from 'vue';
+import { IonApp } from '@ionic/vue';
+import { LOADING_BACK_BUTTON_PRIORITY, createIonicUiPort } from '@/ui/ionic';
+
+type Handler = (next: () => void) => unknown;
+
+/** Presses the hardware back button the way the toolkit does: the highest priority (latest of equals) runs. */
+function pressBack(): number | null {
+  const handlers: { priority: number; handler: Handler }[] = [];
+  document.dispatchEvent(
+    new CustomEvent('ionBackButton', { detail: { register: (priority: number, handler: Handler) => handlers.push({ priority, handler }) } }),
+  );
+  let chosen: { priority: number; handler: Handler } | null = null;
+  for (const h of handlers) if (!chosen || h.priority >= chosen.priority) chosen = h;
+  chosen?.handler(() => {});
+  return chosen ? chosen.priority : null;
+}
+
+function next<E extends HTMLElement>(event: string): Promise<E> {
+  return new Promise((resolve) => document.addEventListener(event, (e) => resolve(e.target as E), { once: true }));
+}
+
+function type(field: Element | null, value: string): void {
+  const input = field as HTMLInputElement;
+  input.value = value;
+  input.dispatchEvent(new Event('input', { bubbles: true }));
+}
+
+function clickButton(root: Element, text: string): void {
+  const button = Array.from(root.querySelectorAll('button')).find((b) => b.textContent?.trim() === text);
+  if (!button) throw new Error(`no button ${text}`);
+  button.click();
+}
+
+const zIndex = (el: HTMLElement) => Number(el.style.zIndex);
+const loadings = () => Array.from(document.querySelectorAll<HTMLIonLoadingElement>('ion-loading'));
+
+afterEach(() => {
+  document.querySelectorAll('ion-alert, ion-action-sheet, ion-loading, ion-modal').forEach((el) => el.remove());
+});
+
+describe('Ionic UI port', () => {
+  describe('prompt', () => {
+    it('gives back the typed values, keyed by field name', async () => {
+      const ui = createIonicUiPort();
+      const presented = next<HTMLIonAlertElement>('ionAlertDidPresent');
+      const result = ui.prompt({
+        title: 'Confirm your phone number',
+        inputs: [{ name: 'code', type: 'number', placeholder: 'Code' }, { name: 'note', value: 'kept' }],
+        okText: 'Send',
+      });
+      const el = await presented;
+      expect(el.classList).toContain('app-alert');
+      expect(el.querySelector('.alert-title')?.textContent).toBe('Confirm your phone number');
+      type(el.querySelector('input[name="code"]'), '4711');
+      clickButton(el, 'Send');
+      await expect(result).resolves.toEqual({ code: '4711', note: 'kept' });
+    });
+
+    it.each([
+      ['the backdrop', (el: HTMLElement) => el.querySelector('ion-backdrop')!.dispatchEvent(new CustomEvent('ionBackdropTap', { bubbles: true }))],
+      ['the back button', () => pressBack()],
+      ['Cancel', (el: HTMLElement) => clickButton(el, 'Cancel')],
+    ])('settles with null when closed by %s', async (_how, close) => {
+      const ui = createIonicUiPort();
+      const presented = next<HTMLIonAlertElement>('ionAlertDidPresent');
+      const result = ui.prompt({ inputs: [{ name: 'name' }] });
+      const el = await presented;
+      type(el.querySelector('input'), 'typed');
+      close(el);
+      await expect(result).resolves.toBeNull();
+    });
+  });
+
+  it('a custom popup stays open while its check refuses, then gives the button value and the values', async () => {
+    const ui = createIonicUiPort();
+    const presented = next<HTMLIonAlertElement>('ionAlertDidPresent');
+    const result = ui.popup({
+      title: 'Unlock photo!',
+      subTitle: 'Reason for unlock:',
+      inputs: [{ name: 'message', placeholder: 'Your message' }],
+      buttons: [
+        { text: 'Cancel', value: 'cancel' },
+        { text: 'Send', type: 'button-positive', value: 'send', onTap: (v) => v.message !== '' },
+      ],
+    });
+    const el = await presented;
+    clickButton(el, 'Send');
+    await new Promise((r) => setTimeout(r, 20));
+    expect(el.isConnected).toBe(true);
+    type(el.querySelector('input'), 'please');
+    clickButton(el, 'Send');
+    await expect(result).resolves.toEqual({ value: 'send', values: { message: 'please' } });
+  });
+
+  it('shows the template as formatting only, without scripts or handlers', async () => {
+    const ui = createIonicUiPort();
+    const presented = next<HTMLIonAlertElement>('ionAlertDidPresent');
+    const done = ui.alert({
+      title: 'Rules',
+      template: '<b>Faces</b> visible<br><span class="assertive" style="color: red; background: url(x)">20 MB</span>' +
+        '<script>window.hacked = 1</script><img src="javascript:void 0" onerror="window.hacked = 2"><a href="javascript:alert(1)">x</a>',
+    });
+    const el = await presented;
+    const message = el.querySelector('.alert-message')!;
+    expect(message.querySelector('b')?.textContent).toBe('Faces');
+    expect(message.querySelector('br')).not.toBeNull();
+    expect(message.querySelector('span')?.getAttribute('style')).toBe('color: red');
+    expect(message.querySelectorAll('script, img, [onerror], [href]')).toHaveLength(0);
+    clickButton(el, 'OK');
+    await done;
+  });
+
+  it('an action sheet gives the chosen value, or undefined when cancelled', async () => {
+    const ui = createIonicUiPort();
+    const options = { title: 'Photo', buttons: [{ text: 'Set as main photo', value: 7 }], cancelText: 'Cancel' };
+    let presented = next<HTMLIonActionSheetElement>('ionActionSheetDidPresent');
+    const chosen = ui.actionSheet(options);
+    clickButton(await presented, 'Set as main photo');
+    await expect(chosen).resolves.toBe(7);
+
+    presented = next<HTMLIonActionSheetElement>('ionActionSheetDidPresent');
+    const cancelled = ui.actionSheet(options);
+    expect((await presented).classList).toContain('app-action-sheet');
+    pressBack();
+    await expect(cancelled).resolves.toBeUndefined();
+  });
+
+  describe('loading overlay', () => {
+    it.each(['at once', 'ionLoadingWillPresent', 'ionLoadingDidPresent'])(
+      'is hidden when the hide comes %s, before the show has finished',
+      async (when) => {
+        const ui = createIonicUiPort();
+        let hidden: Promise<void> | undefined;
+        if (when !== 'at once') document.addEventListener(when, () => (hidden = ui.hideLoading()), { once: true });
+        const shown = ui.showLoading({ text: 'Please wait..' });
+        if (when === 'at once') hidden = ui.hideLoading();
+        await shown;
+        await hidden;
+        expect(loadings()).toEqual([]);
+      },
+    );
+
+    it('stays shown when a show follows a hide that has not finished', async () => {
+      const ui = createIonicUiPort();
+      const steps = [ui.showLoading({ text: 'Please wait..' }), ui.hideLoading(), ui.showLoading({ text: 'Uploading' })];
+      await Promise.all(steps);
+      expect(loadings().map((el) => el.message)).toEqual(['Uploading']);
+      await ui.hideLoading();
+      expect(loadings()).toEqual([]);
+    });
+
+    it('shows one overlay at a time: a second show changes the text of the first', async () => {
+      const ui = createIonicUiPort();
+      const first = ui.showLoading({ text: 'Please wait..' });
+      const second = ui.showLoading({ text: 'Uploading' });
+      await Promise.all([first, second]);
+      expect(loadings().map((el) => [el.message, el.classList.contains('app-loading')])).toEqual([['Uploading', true]]);
+      await ui.showLoading({ text: 'Saved', backdrop: false });
+      const [el] = loadings();
+      expect([loadings().length, el.message, el.showBackdrop, el.classList.contains('app-loading-passthrough')]).toEqual([
+        1, 'Saved', false, true,
+      ]);
+      await ui.hideLoading();
+      expect(loadings()).toEqual([]);
+    });
+
+    it('hides by itself after its duration', async () => {
+      const ui = createIonicUiPort();
+      const gone = next('ionLoadingDidDismiss');
+      await ui.showLoading({ text: 'Saved', duration: 30, backdrop: false });
+      expect(loadings()).toHaveLength(1);
+      await gone;
+      expect(loadings()).toEqual([]);
+    });
+
+    it('lies under a popup opened while it is shown, and the back button then closes only the popup', async () => {
+      const ui = createIonicUiPort();
+      await ui.showLoading({ text: 'Please wait..' });
+      expect(pressBack()).toBe(LOADING_BACK_BUTTON_PRIORITY);
+      expect(loadings()).toHaveLength(1);
+
+      const presented = next<HTMLIonAlertElement>('ionAlertDidPresent');
+      const code = ui.prompt({ title: 'Confirm your phone number', inputs: [{ name: 'code' }] });
+      const alert = await presented;
+      const [loading] = loadings();
+      expect(zIndex(alert)).toBeGreaterThan(zIndex(loading));
+      pressBack();
+      await expect(code).resolves.toBeNull();
+      expect(loadings()).toHaveLength(1);
+      await ui.hideLoading();
+    });
+
+    it('lets the back button through for a notice without backdrop', async () => {
+      const ui = createIonicUiPort();
+      await ui.showLoading({ text: 'Saved', backdrop: false, duration: 1000 });
+      expect(pressBack()).toBeNull();
+      await ui.hideLoading();
+    });
+  });
+
+  describe('modal windows', () => {
+    const Picker = defineComponent({
+      props: { languages: { type: Array, required: true } },
+      setup: (props) => () => h('ul', { class: 'picker' }, props.languages.map((l) => h('li', String(l)))),
+    });
+
+    it('mounts the component with its props; a non-dismissible one closes only through its handle', async () => {
+      const app = mount(IonApp, { attachTo: document.body });
+      try {
+        const ui = createIonicUiPort();
+        const handle = await ui.modal<string>({ component: Picker, props: { languages: ['lv', 'ru'] }, dismissible: false });
+        await new Promise((r) => setTimeout(r, 0));
+        expect(Array.from(document.querySelectorAll('.picker li')).map((li) => li.textContent)).toEqual(['lv', 'ru']);
+        expect(document.querySelector('ion-modal')?.classList).toContain('app-modal');
+
+        pressBack();
+        await new Promise((r) => setTimeout(r, 20));
+        expect(document.querySelector('ion-modal')).not.toBeNull();
+
+        await handle.close('ru');
+        await expect(handle.closed).resolves.toBe('ru');
+        expect(document.querySelector('ion-modal')).toBeNull();
+      } finally {
+        app.unmount();
+      }
+    });
+
+    it('a dismissible one settles with undefined when closed by the back button', async () => {
+      const app = mount(IonApp, { attachTo: document.body });
+      try {
+        const ui = createIonicUiPort();
+        const handle = await ui.modal({ component: Picker, props: { languages: [] } });
+        pressBack();
+        await expect(handle.closed).resolves.toBeUndefined();
+      } finally {
+        app.unmount();
+      }
+    });
+  });
+});
