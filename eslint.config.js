@@ -21,6 +21,8 @@ export default defineConfigWithVueTs(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       // Only the rendering of member texts may write markup, and it escapes first.
       'vue/no-v-html': 'off',
+      // Ionic's components take web-component slots (slot="end"), not Vue's.
+      'vue/no-deprecated-slot-attribute': 'off',
     },
   },
 );

@@ -14,7 +14,15 @@ export default defineConfig({
   build: {
     target: 'es2020',
     sourcemap: false,
+    manifest: true,
     chunkSizeWarningLimit: 800,
+    rolldownOptions: {
+      treeshake: {
+        // The toolkit's component modules do not declare themselves free of side effects, so
+        // without this every component would land in the first screen's bundle.
+        moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/](ion-|p-)[^\\/]*\.js$/.test(id),
+      },
+    },
   },
   server: {
     port: 5173,

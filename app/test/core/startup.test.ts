@@ -79,8 +79,8 @@ describe('device-ready steps', () => {
     expect(calls).toEqual(['splash.hide']);
   });
 
-  it.each([
-    { why: 'on Android', platform: 'android' as const, labels: { firstStart: 'L1' }, stored: {} },
+  it.each<{ why: string; platform: 'android' | 'ios'; labels: Record<string, string>; stored: Record<string, string> }>([
+    { why: 'on Android', platform: 'android' as const, labels: { firstStart: 'L1' }, stored: {} as Record<string, string> },
     { why: 'without a firstStart label', platform: 'ios' as const, labels: { signup: 'S' }, stored: {} },
     { why: 'on a later start', platform: 'ios' as const, labels: { firstStart: 'L1' }, stored: { wasFirstTimeRunLogged: 'true' } },
   ])('reports no first-start conversion $why', async ({ platform, labels, stored }) => {

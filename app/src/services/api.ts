@@ -1,0 +1,78 @@
+import { ErrorCode } from '@/models/errors';
+import type { Analytics } from './analytics';
+
+/** The message key of every error code that has one; the others take the general message. */
+export const ERROR_MESSAGES: Readonly<Partial<Record<number, string>>> = Object.freeze({
+  [ErrorCode.INVALID_CREDENTIALS]: 'Invalid username or password',
+  [ErrorCode.NOT_ENOUGH_CREDITS]: 'Sorry, you dont have enough x',
+  [ErrorCode.VIP_REQUIRED]: 'Available only for VIP members',
+  [ErrorCode.PHOTO_IS_REQUIRED_HERE]: 'Please first upload your profile photo',
+  [ErrorCode.MEMBER_HAS_BLOCKED_YOU]: 'You are blocked by this member',
+  [ErrorCode.ALREADY_DID_THAT]: 'Already invited',
+  [ErrorCode.CANT_PERFORM_ACTION_ON_SELF]: 'Fatal error. You cannot do this :(',
+  [ErrorCode.TEXT_TOO_SHORT]: 'Please enter some text first.',
+  [ErrorCode.MUST_WAIT_FOR_REPLY]: "You can't send a file unless a member replyed to your message.",
+  [ErrorCode.EMAIL_ALREADY_TAKEN]: 'Tokiu emailu vartotojas jau egzistuoja',
+  [ErrorCode.USERNAME_ALREADY_TAKEN]: 'User with such login already exists.',
+  [ErrorCode.MISSING_INFO]: 'Please confirm either your email, phone number or link your account with Facebook',
+  [ErrorCode.PERFORMING_ACTIONS_TOO_FAST]: 'You are performing actions too fast. Please wait a little and try again.',
+  [ErrorCode.PHONE_NUMBER_ALREADY_TAKEN]: 'Your phone number is already registered.',
+  [ErrorCode.REAL_MEMBER_STATUS_REQUIRED]: 'You have to become a Real member',
+});
+
+export const GENERAL_ERROR_MESSAGE = "We're sorry, but something went wrong. Please try again later.";
+
+export interface ApiOptions {
+  translator: { translate(key: string): string };
+  /** Looked up only when an unhandled code is logged. */
+  analytics: () => Pick<Analytics, 'logEvent'>;
+}
+
+function codeNumber(code: unknown): number | undefined {
+  if (typeof code === 'number') return code;
+  if (typeof code === 'string' && /^\d+$/.test(code)) return Number(code);
+  return undefined;
+}
+
+export class Api {
+  private readonly options: ApiOptions;
+
+  constructor(options: ApiOptions) {
+    this.options = options;
+  }
+
+  /** The message of an error code in the current language; unknown and absent codes are logged. */
+  translateErrorCode(code?: unknown): string {
+    const number = codeNumber(code);
+    const key = number === undefined ? undefined : ERROR_MESSAGES[number];
+    if (key !== undefined) return this.options.translator.translate(key);
+    try {
+      this.options.analytics().logEvent('unhandled_error', { code: number ?? code ?? undefined });
+    } catch {
+      // The message matters more than the report.
+    }
+    return this.options.translator.translate(GENERAL_ERROR_MESSAGE);
+  }
+
+  /** A search filter as flat query parameters. */
+  formatFilter(filter: object | null | undefined): Record<string, unknown> {
+    const out: Record<string, unknown> = {};
+    if (!filter) return out;
+    for (const [key, value] of Object.entries(filter)) {
+      if (key === 'type' || key.startsWith('$')) continue;
+      if (typeof value === 'boolean') {
+        if (value) out[key] = 1;
+      } else if (Array.isArray(value)) {
+        out[key] = value.join(',');
+      } else if (typeof value === 'object' && value !== null) {
+        out[key] = Object.entries(value)
+          .filter(([, flag]) => flag === true)
+          .map(([name]) => name)
+          .join(',');
+      } else {
+        out[key] = value;
+      }
+    }
+    return out;
+  }
+}

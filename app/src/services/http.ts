@@ -1,0 +1,186 @@
+import type { ErrorAnswer, HttpAnswer, HttpMethod, QueryParams, SentRequest } from '@/models/errors';
+
+/** One request. `data` is sent as JSON; `body` (a multipart form) is sent as it is. */
+export interface RequestConfig {
+  method: HttpMethod;
+  /** The full address without the query. */
+  url: string;
+  params?: QueryParams | null;
+  headers?: Record<string, string>;
+  data?: unknown;
+  body?: FormData;
+  signal?: AbortSignal;
+}
+
+/**
+ * Hooks around every request. `request` may change the request before it is sent. `responseError`
+ * sees every failure: it rejects to pass the failure on (changed or not), or resolves to recover.
+ */
+export interface HttpHooks {
+  request?(config: RequestConfig): RequestConfig | Promise<RequestConfig>;
+  responseError?(error: ErrorAnswer): HttpAnswer | Promise<HttpAnswer>;
+}
+
+export type FetchFunction = (input: Request) => Promise<Response>;
+
+const JSON_TYPE = 'application/json;charset=utf-8';
+
+/** The value of a header, whatever the case of its name. */
+export function headerValue(headers: Record<string, string> | undefined, name: string): string | undefined {
+  if (!headers) return undefined;
+  const wanted = name.toLowerCase();
+  for (const key of Object.keys(headers)) {
+    if (key.toLowerCase() === wanted) return headers[key];
+  }
+  return undefined;
+}
+
+function withoutHeader(headers: Record<string, string>, name: string): Record<string, string> {
+  const wanted = name.toLowerCase();
+  return Object.fromEntries(Object.entries(headers).filter(([key]) => key.toLowerCase() !== wanted));
+}
+
+function queryValue(value: unknown): string {
+  if (value instanceof Date) return value.toISOString();
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+/** The query text of a parameter record: null and undefined are left out, lists repeat the key. */
+export function encodeQuery(params: QueryParams | null | undefined): string {
+  if (!params) return '';
+  const parts: string[] = [];
+  for (const [key, value] of Object.entries(params)) {
+    if (value === null || value === undefined) continue;
+    const values = Array.isArray(value) ? value : [value];
+    for (const one of values) {
+      if (one === null || one === undefined) continue;
+      parts.push(`${encodeURIComponent(key)}=${encodeURIComponent(queryValue(one))}`);
+    }
+  }
+  return parts.join('&');
+}
+
+export function buildAddress(url: string, params: QueryParams | null | undefined): string {
+  const query = encodeQuery(params);
+  if (query === '') return url;
+  return url + (url.includes('?') ? '&' : '?') + query;
+}
+
+function readHeaders(response: Response): Record<string, string> {
+  const out: Record<string, string> = {};
+  response.headers.forEach((value, key) => {
+    out[key.toLowerCase()] = value;
+  });
+  return out;
+}
+
+type Parsed = { ok: true; data: unknown } | { ok: false };
+
+function parseBody(text: string): Parsed {
+  if (text.trim() === '') return { ok: true, data: null };
+  try {
+    return { ok: true, data: JSON.parse(text) };
+  } catch {
+    return { ok: false };
+  }
+}
+
+/**
+ * The one HTTP transport of the app. Every outcome is a settled promise: an answer for a 2xx
+ * with a JSON (or empty) body, otherwise a rejection with an error answer. A 2xx whose body is not
+ * JSON is a failure too (status kept, `data` null): a caller that expects a record must not take
+ * an HTML error page for one.
+ */
+export class HttpClient {
+  private readonly hooks: HttpHooks[] = [];
+  private readonly fetchImpl: FetchFunction;
+
+  constructor(options: { fetch?: FetchFunction } = {}) {
+    // Looked up at call time, so that a fetch replaced later (by a test's interceptor) is used.
+    this.fetchImpl = options.fetch ?? ((input) => globalThis.fetch(input));
+  }
+
+  /** Adds hooks; gives a function that removes them again. Hooks run in the order added. */
+  use(hooks: HttpHooks): () => void {
+    this.hooks.push(hooks);
+    return () => {
+      const at = this.hooks.indexOf(hooks);
+      if (at >= 0) this.hooks.splice(at, 1);
+    };
+  }
+
+  request<T = unknown>(config: RequestConfig): Promise<HttpAnswer<T>> {
+    const outcome = this.send(config).catch((error: ErrorAnswer) => this.failed(error));
+    return outcome as Promise<HttpAnswer<T>>;
+  }
+
+  private async failed(error: ErrorAnswer): Promise<HttpAnswer> {
+    let outcome: Promise<HttpAnswer> = Promise.reject(error);
+    for (const hooks of [...this.hooks]) {
+      if (hooks.responseError) {
+        outcome = outcome.then(undefined, (failure: ErrorAnswer) => hooks.responseError!(failure));
+      }
+    }
+    return outcome;
+  }
+
+  private async send(initial: RequestConfig): Promise<HttpAnswer> {
+    let config: RequestConfig = { ...initial, headers: { ...(initial.headers ?? {}) } };
+    const sent = (): SentRequest => ({
+      method: config.method,
+      url: config.url,
+      params: { ...(config.params ?? {}) },
+    });
+    const noAnswer = (): ErrorAnswer => ({ status: 0, data: null, headers: {}, config: sent() });
+
+    let request: Request;
+    try {
+      for (const hooks of [...this.hooks]) {
+        if (hooks.request) config = await hooks.request(config);
+      }
+      request = this.toRequest(config);
+    } catch {
+      // A hook that fails or a body that cannot be written: nothing was sent.
+      throw noAnswer();
+    }
+
+    let response: Response;
+    let text: string;
+    try {
+      response = await this.fetchImpl(request);
+      text = await response.text();
+    } catch {
+      // Lost connection, refused connection, aborted, or the body broke off.
+      throw noAnswer();
+    }
+
+    const headers = readHeaders(response);
+    const parsed = parseBody(text);
+    const data = parsed.ok ? parsed.data : null;
+    if (response.ok && parsed.ok) {
+      return { data, status: response.status, headers, config: sent() };
+    }
+    const failure: ErrorAnswer = { status: response.status, data: data as ErrorAnswer['data'], headers, config: sent() };
+    throw failure;
+  }
+
+  private toRequest(config: RequestConfig): Request {
+    let headers: Record<string, string> = { Accept: 'application/json, text/plain, */*', ...config.headers };
+    let body: BodyInit | undefined;
+    if (config.body !== undefined) {
+      // The transport sets the multipart type with its boundary.
+      headers = withoutHeader(headers, 'Content-Type');
+      body = config.body;
+    } else if (config.data !== undefined) {
+      body = JSON.stringify(config.data);
+      if (headerValue(headers, 'Content-Type') === undefined) headers['Content-Type'] = JSON_TYPE;
+    }
+    return new Request(buildAddress(config.url, config.params), {
+      method: config.method,
+      headers,
+      body,
+      signal: config.signal,
+    });
+  }
+}

@@ -1,0 +1,7 @@
+// Benchmarks: each prints figures and ratios; none asserts.
+import { join, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { reportBundle } from './bundle.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+reportBundle(join(root, 'app', 'dist'));
