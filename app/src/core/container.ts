@@ -1,3 +1,5 @@
+import { markRaw } from 'vue';
+
 /**
  * A small service container: each entry is created on first use and then shared. The app has one;
  * every unit test makes its own, with fakes put in place of what it does not exercise.
@@ -11,13 +13,13 @@ export class Container<R> {
   constructor(factories: Factories<R>, overrides: Partial<R> = {}) {
     this.factories = factories;
     for (const key of Object.keys(overrides) as (keyof R)[]) {
-      this.instances.set(key, overrides[key]);
+      this.instances.set(key, shielded(overrides[key]));
     }
   }
 
   get<K extends keyof R>(key: K): R[K] {
     if (!this.instances.has(key)) {
-      this.instances.set(key, this.factories[key](this));
+      this.instances.set(key, shielded(this.factories[key](this)));
     }
     return this.instances.get(key) as R[K];
   }
@@ -30,4 +32,12 @@ export class Container<R> {
   has(key: keyof R): boolean {
     return this.instances.has(key);
   }
+}
+
+/**
+ * Services are never made reactive: a controller held in a reactive record would otherwise hand
+ * out proxies of them, which unwrap the refs they keep inside.
+ */
+function shielded<T>(instance: T): T {
+  return typeof instance === 'object' && instance !== null && Object.isExtensible(instance) ? markRaw(instance) : instance;
 }
