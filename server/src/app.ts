@@ -1,0 +1,95 @@
+/**
+ * The stand-in service: the REST API the app talks to, on a real SQLite database with seeded
+ * demo members, plus the app's configuration, its built files and the members' pictures.
+ */
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import multipart from '@fastify/multipart';
+import type { ServerContext } from './context.js';
+import { openDatabase } from './db/database.js';
+import { ApiError, ErrorCode } from './http/errors.js';
+import { PictureStore } from './pictures/store.js';
+import { apiRoutes } from './routes/api.js';
+import { envRoutes, serveApp } from './routes/client.js';
+import { pictureRoutes } from './routes/pictures.js';
+import { TestControls, testControlRoutes } from './routes/testControls.js';
+
+export interface ServerOptions {
+  dbFile: string;
+  /** Uploads and the picture cache. */
+  dataDir: string;
+  /** The built client to serve, e.g. app/dist. */
+  appDir?: string;
+  testControls?: boolean;
+  /** Merged over the served env.json. */
+  clientConfig?: Record<string, unknown>;
+  logger?: boolean;
+  /** Where the development SMS code and notices go; console.log by default. */
+  log?: (line: string) => void;
+  /** The clock, in milliseconds since 1970; for tests of expiry. */
+  now?: () => number;
+}
+
+/** Largest upload accepted; a larger file is refused with 413. */
+export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+
+function startsWithSegment(path: string, prefix: string): boolean {
+  return path === prefix || path.startsWith(`${prefix}/`);
+}
+
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const now = options.now ?? Date.now;
+  const log = options.log ?? ((line: string) => console.log(line));
+  mkdirSync(options.dataDir, { recursive: true });
+  const db = await openDatabase(options.dbFile, now(), log);
+  const ctx: ServerContext = {
+    db,
+    dataDir: options.dataDir,
+    now,
+    log,
+    pictures: new PictureStore(join(options.dataDir, 'cache', 'pictures')),
+    sentSms: new Map(),
+  };
+
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 });
+  app.addHook('onClose', async () => db.close());
+  app.decorateRequest('viewerId', 0);
+
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    if (error instanceof ApiError) return reply.code(error.status).send(error.body);
+    const status = error.statusCode ?? 500;
+    if (status === 413) return reply.code(413).send({ code: ErrorCode.INVALID_INPUT, message: 'The request is too large' });
+    if (status === 415) return reply.code(415).send({ code: ErrorCode.INVALID_INPUT, message: 'Unsupported content type' });
+    // Unreadable bodies (malformed JSON and the like) are the client's fault, never a server failure.
+    if (status >= 400 && status < 500) return reply.code(400).send({ code: ErrorCode.INVALID_INPUT, message: 'Malformed request' });
+    log(`Failure in ${request.method} ${request.url.split('?')[0]}: ${error.stack ?? error.message}`);
+    return reply.code(500).send({ message: 'Internal server error' });
+  });
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const path = request.url.split('?')[0] ?? '/';
+    if (startsWithSegment(path, '/api')) return reply.code(404).send({ code: ErrorCode.INVALID_INPUT, message: 'No such resource' });
+    const ours = startsWithSegment(path, '/static') || startsWithSegment(path, '/__test');
+    if (!ours && options.appDir && (request.method === 'GET' || request.method === 'HEAD')) {
+      if (await serveApp(options.appDir, request, reply)) return reply;
+    }
+    if (!ours && options.appDir === undefined && path === '/') {
+      return reply.code(404).type('text/plain; charset=utf-8').send('No app to serve: the stand-in was started without an app folder.');
+    }
+    return reply.code(404).send({ message: 'Not found' });
+  });
+
+  if (options.testControls) {
+    const controls = new TestControls();
+    app.addHook('onRequest', (request, reply) => controls.onRequest(request, reply));
+    app.addHook('preHandler', (request) => controls.recordBody(request));
+    await app.register(testControlRoutes(ctx, controls), { prefix: '/__test' });
+  }
+
+  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20 } });
+  await app.register(apiRoutes(ctx), { prefix: '/api' });
+  await app.register(pictureRoutes(ctx));
+  await app.register(envRoutes(options.clientConfig));
+  return app;
+}

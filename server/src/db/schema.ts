@@ -1,0 +1,278 @@
+/**
+ * The stand-in's database, laid out for the whole API: members and their profiles, photos and
+ * albums, search filters, relations between members (favourites, blocks, visits, votes, reports,
+ * photo requests), private messages, the chat room, gifts, devices and support requests, and the
+ * sign-in state (access tokens, SMS codes, linked social identities).
+ *
+ * Times are Unix seconds; calendar dates are "yyyy-MM-dd" texts; true/false is 0/1.
+ */
+
+/** Raised whenever the layout changes; an older demo database is then rebuilt from the seed. */
+export const SCHEMA_VERSION = 1;
+
+export const SCHEMA = `
+CREATE TABLE cities (
+  id INTEGER PRIMARY KEY,
+  country TEXT NOT NULL,
+  name TEXT NOT NULL,
+  search_name TEXT NOT NULL            -- lower case, without diacritics, for the city search
+);
+CREATE INDEX cities_by_country ON cities (country, search_name);
+
+CREATE TABLE users (
+  id INTEGER PRIMARY KEY,
+  nick_name TEXT NOT NULL,
+  nick_key TEXT NOT NULL UNIQUE,       -- lower case: user names are unique without regard to case
+  email TEXT,
+  email_key TEXT UNIQUE,
+  password_hash TEXT,                  -- null: no password sign-in (social accounts, most demo members)
+  gender TEXT CHECK (gender IN ('male', 'female')),
+  birthday TEXT,
+  country TEXT NOT NULL,
+  city_id INTEGER REFERENCES cities (id),
+  phone_number TEXT UNIQUE,            -- digits, country code first
+  is_vip INTEGER NOT NULL DEFAULT 0,
+  is_invisible INTEGER NOT NULL DEFAULT 0,
+  is_real_member INTEGER NOT NULL DEFAULT 0,
+  is_email_confirmed INTEGER NOT NULL DEFAULT 0,
+  is_banned INTEGER NOT NULL DEFAULT 0,
+  always_online INTEGER NOT NULL DEFAULT 0,  -- demo members shown online at every moment
+  credits INTEGER NOT NULL DEFAULT 0,
+  client_id INTEGER NOT NULL DEFAULT 2,
+  date_registered INTEGER NOT NULL,
+  date_last_active INTEGER NOT NULL
+);
+CREATE INDEX users_by_country ON users (country, gender);
+
+CREATE TABLE profiles (
+  user_id INTEGER PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
+  about TEXT,
+  ideal_partner TEXT,
+  height INTEGER,
+  marital_status TEXT,
+  lives_with TEXT,
+  does_smoke TEXT,
+  does_drink TEXT,
+  education TEXT,
+  employment TEXT,
+  employment_industry TEXT,
+  looking_for TEXT NOT NULL DEFAULT '{}',  -- JSON flags: male, female
+  purpose TEXT NOT NULL DEFAULT '{}',      -- JSON flags, one per purpose code
+  languages TEXT NOT NULL DEFAULT '{}'     -- JSON flags, one per language code
+);
+
+CREATE TABLE social_identities (
+  provider TEXT NOT NULL CHECK (provider IN ('fb', 'draugiem')),
+  identity TEXT NOT NULL,
+  user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  PRIMARY KEY (provider, identity)
+);
+
+CREATE TABLE access_tokens (
+  token_hash TEXT PRIMARY KEY,          -- SHA-256 of the token: the token itself is never stored
+  user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  client_id INTEGER NOT NULL,
+  date_created INTEGER NOT NULL
+);
+
+CREATE TABLE sms_codes (
+  number TEXT PRIMARY KEY,              -- one live code per number: a new request replaces it
+  code TEXT NOT NULL,
+  date_sent INTEGER NOT NULL,
+  failed_attempts INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE filters (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  type TEXT NOT NULL CHECK (type IN ('main', 'quickie')),
+  age_min INTEGER,
+  age_max INTEGER,
+  gender_male INTEGER NOT NULL DEFAULT 1,
+  gender_female INTEGER NOT NULL DEFAULT 1,
+  country TEXT,
+  city_id INTEGER REFERENCES cities (id),
+  is_online INTEGER NOT NULL DEFAULT 0,
+  is_new_member INTEGER NOT NULL DEFAULT 0,
+  around_me INTEGER NOT NULL DEFAULT 0,
+  real_members INTEGER NOT NULL DEFAULT 0,
+  with_facebook INTEGER NOT NULL DEFAULT 0,
+  with_fotos INTEGER NOT NULL DEFAULT 0,
+  new_members INTEGER NOT NULL DEFAULT 0,
+  UNIQUE (user_id, type)
+);
+
+CREATE TABLE albums (
+  id INTEGER PRIMARY KEY,               -- never 0: album 0 is the main album, which has no row
+  user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  name TEXT NOT NULL,
+  date_created INTEGER NOT NULL
+);
+
+CREATE TABLE photos (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  album_id INTEGER NOT NULL DEFAULT 0,  -- 0: the main album (profile pictures)
+  is_main INTEGER NOT NULL DEFAULT 0,
+  is_locked INTEGER NOT NULL DEFAULT 0,
+  source TEXT NOT NULL,                 -- "drawn:<gender>:<seed>" or "file:<path below the upload folder>"
+  position INTEGER NOT NULL DEFAULT 0,
+  date_created INTEGER NOT NULL
+);
+CREATE INDEX photos_by_owner ON photos (user_id, album_id, position);
+
+CREATE TABLE favorites (
+  user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  favorite_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  date_created INTEGER NOT NULL,
+  PRIMARY KEY (user_id, favorite_id)
+);
+
+CREATE TABLE blocks (
+  user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  blocked_user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  date_created INTEGER NOT NULL,
+  PRIMARY KEY (user_id, blocked_user_id)
+);
+
+CREATE TABLE guests (
+  host_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  guest_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  date_last_visit INTEGER NOT NULL,
+  is_new INTEGER NOT NULL DEFAULT 1,
+  PRIMARY KEY (host_id, guest_id)
+);
+
+CREATE TABLE quickie_votes (
+  voter_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  voted_for_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  vote TEXT NOT NULL CHECK (vote IN ('yes', 'no')),
+  date_created INTEGER NOT NULL,
+  PRIMARY KEY (voter_id, voted_for_id)
+);
+CREATE INDEX quickie_votes_for ON quickie_votes (voted_for_id, vote);
+
+CREATE TABLE reports (
+  id INTEGER PRIMARY KEY,
+  reporter_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  offender_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  reason TEXT NOT NULL,
+  date_created INTEGER NOT NULL
+);
+CREATE INDEX reports_by_reporter ON reports (reporter_id, offender_id);
+
+CREATE TABLE photo_requests (
+  id INTEGER PRIMARY KEY,
+  from_user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  to_user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  type TEXT NOT NULL,
+  node_id INTEGER NOT NULL,
+  message TEXT,
+  date_created INTEGER NOT NULL
+);
+
+CREATE TABLE messages (
+  id INTEGER PRIMARY KEY,
+  sender_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  recipient_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  text TEXT NOT NULL,
+  type TEXT,
+  attachment TEXT,                      -- JSON, for messages that carry a file
+  date_sent INTEGER NOT NULL,
+  date_read INTEGER
+);
+CREATE INDEX messages_by_pair ON messages (sender_id, recipient_id, date_sent);
+CREATE INDEX messages_unread ON messages (recipient_id, date_read);
+
+CREATE TABLE conversation_states (
+  owner_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  with_user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  date_deleted INTEGER,                 -- messages up to this moment are gone for the owner
+  PRIMARY KEY (owner_id, with_user_id)
+);
+
+CREATE TABLE chat_rooms (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL
+);
+
+CREATE TABLE chat_posts (
+  id INTEGER PRIMARY KEY,
+  room_id INTEGER NOT NULL REFERENCES chat_rooms (id) ON DELETE CASCADE,
+  author_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  body TEXT NOT NULL,
+  video TEXT,                           -- JSON: link, title, thumbs
+  date_posted INTEGER NOT NULL
+);
+CREATE INDEX chat_posts_by_room ON chat_posts (room_id, date_posted);
+
+CREATE TABLE chat_comments (
+  id INTEGER PRIMARY KEY,
+  post_id INTEGER NOT NULL REFERENCES chat_posts (id) ON DELETE CASCADE,
+  author_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  text TEXT NOT NULL,
+  date_posted INTEGER NOT NULL
+);
+CREATE INDEX chat_comments_by_post ON chat_comments (post_id, date_posted);
+
+CREATE TABLE gifts (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  price INTEGER NOT NULL,
+  picture TEXT NOT NULL                 -- the drawn picture's kind
+);
+
+CREATE TABLE user_gifts (
+  id INTEGER PRIMARY KEY,
+  gift_id INTEGER NOT NULL REFERENCES gifts (id),
+  sender_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  recipient_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  date_sent INTEGER NOT NULL
+);
+CREATE INDEX user_gifts_by_recipient ON user_gifts (recipient_id, date_sent);
+
+CREATE TABLE devices (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  token TEXT NOT NULL,
+  type TEXT NOT NULL,
+  date_created INTEGER NOT NULL,
+  UNIQUE (user_id, token)
+);
+
+CREATE TABLE support_requests (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  text TEXT NOT NULL,
+  exception TEXT,
+  date_created INTEGER NOT NULL
+);
+`;
+
+/** Every table, children before parents: the order in which a reset empties them. */
+export const TABLES_CHILDREN_FIRST = [
+  'support_requests',
+  'devices',
+  'user_gifts',
+  'gifts',
+  'chat_comments',
+  'chat_posts',
+  'chat_rooms',
+  'conversation_states',
+  'messages',
+  'photo_requests',
+  'reports',
+  'quickie_votes',
+  'guests',
+  'blocks',
+  'favorites',
+  'photos',
+  'albums',
+  'filters',
+  'sms_codes',
+  'access_tokens',
+  'social_identities',
+  'profiles',
+  'users',
+  'cities',
+] as const;

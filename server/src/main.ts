@@ -1,0 +1,79 @@
+/**
+ * `npm start -w server`: the stand-in on PORT (8100) and HOST (0.0.0.0), serving the built app.
+ * DATA_DIR (data/) holds the demo database and the pictures; FRESH_DB=1 starts from a new
+ * database; TEST_CONTROLS=1 opens /__test/; CLIENT_CONFIG is JSON merged over the served env.json.
+ */
+import { existsSync, mkdirSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildServer } from './app.js';
+import { removeDatabaseFiles } from './db/database.js';
+import { DEMO_ACCOUNT } from './db/seed.js';
+
+const repo = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+function fail(message: string): never {
+  console.error(message);
+  process.exit(1);
+}
+
+function readClientConfig(text: string | undefined): Record<string, unknown> | undefined {
+  if (!text || text.trim() === '') return undefined;
+  try {
+    const value: unknown = JSON.parse(text);
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Error('not an object');
+    return value as Record<string, unknown>;
+  } catch (error) {
+    return fail(`CLIENT_CONFIG must be a JSON object (${(error as Error).message}).`);
+  }
+}
+
+async function main(): Promise<void> {
+  const port = Number(process.env.PORT ?? 8100);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`PORT must be a port number, not "${process.env.PORT}".`);
+  const host = process.env.HOST ?? '0.0.0.0';
+  const dataDir = resolve(process.env.DATA_DIR ?? join(repo, 'data'));
+  const appDir = resolve(process.env.APP_DIR ?? join(repo, 'app', 'dist'));
+  mkdirSync(dataDir, { recursive: true });
+  const dbFile = join(dataDir, 'standin.sqlite');
+  if (process.env.FRESH_DB === '1') removeDatabaseFiles(dbFile);
+  if (!existsSync(join(appDir, 'index.html'))) {
+    console.log(`Note: ${appDir} holds no built app (npm run build -w app); only the API is served.`);
+  }
+
+  const app = await buildServer({
+    dbFile,
+    dataDir,
+    appDir,
+    testControls: process.env.TEST_CONTROLS === '1',
+    clientConfig: readClientConfig(process.env.CLIENT_CONFIG),
+  });
+
+  let closing = false;
+  const stop = (signal: string) => {
+    if (closing) return;
+    closing = true;
+    console.log(`\n${signal}: stopping the stand-in.`);
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+
+  await app.listen({ port, host });
+  const address = app.server.address();
+  const actualPort = typeof address === 'object' && address ? address.port : port;
+  console.log(`Stand-in service ready: open http://localhost:${actualPort}/`);
+  console.log(`Demo sign-in: user name "${DEMO_ACCOUNT.nick}", password "${DEMO_ACCOUNT.password}"`);
+  if (process.env.TEST_CONTROLS === '1') console.log('Test controls are on under /__test/.');
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,107 @@
+/**
+ * The client's side of the house: `/env.json` pointing the app at this very service, and the
+ * built app itself with `index.html` for every address the app's router owns.
+ */
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { extname, join, resolve, sep } from 'node:path';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { originOf } from '../context.js';
+
+export function clientConfig(origin: string, overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    API_URL_BASE: `${origin}/api/`,
+    API_CLIENT_ID: 2,
+    LANGUAGES: ['lv', 'ru'],
+    FB_APP_ID: null,
+    BANNER_PLACEMENT_ID: '',
+    CONVERSION_LABELS: {},
+    DRAUGIEM_APP_KEY: '',
+    ANALYTICS_TRACKER_ID: '',
+    CONVERSION_ID: '',
+    PUSH_SENDER_ID: '',
+    EMOTICON_URL_BASE: `${origin}/static/`,
+    DEVICE_SHELL: 'simulated',
+    ...overrides,
+  };
+}
+
+export function envRoutes(overrides: Record<string, unknown> | undefined): FastifyPluginAsync {
+  return async (app) => {
+    app.get('/env.json', async (request, reply) => {
+      reply.header('Cache-Control', 'no-store');
+      return clientConfig(originOf(request), overrides);
+    });
+  };
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.txt': 'text/plain; charset=utf-8',
+  '.wasm': 'application/wasm',
+};
+
+async function fileAt(path: string): Promise<{ size: number } | null> {
+  try {
+    const info = await stat(path);
+    return info.isFile() ? { size: info.size } : null;
+  } catch {
+    return null;
+  }
+}
+
+function sendFile(reply: FastifyReply, path: string, size: number, cacheControl: string) {
+  return reply
+    .header('Content-Type', CONTENT_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream')
+    .header('Content-Length', size)
+    .header('Cache-Control', cacheControl)
+    .send(createReadStream(path));
+}
+
+/**
+ * Serves a file of the built app, or `index.html` for an address without a file extension (the
+ * app's own routes). Gives false when there is nothing to serve.
+ */
+export async function serveApp(appDir: string, request: FastifyRequest, reply: FastifyReply): Promise<boolean> {
+  const root = resolve(appDir);
+  let path: string;
+  try {
+    path = decodeURIComponent(request.url.split('?')[0] ?? '/');
+  } catch {
+    return false;
+  }
+  if (path.includes('\0')) return false;
+  const target = resolve(join(root, path));
+  if (target !== root && !target.startsWith(root + sep)) return false;
+
+  const file = target === root ? null : await fileAt(target);
+  if (file) {
+    // Vite puts content hashes into the names under assets/, so those copies never go stale.
+    const hashed = target.startsWith(join(root, 'assets') + sep);
+    const cacheControl = hashed ? 'public, max-age=31536000, immutable' : target.endsWith('.html') ? 'no-store' : 'no-cache';
+    await sendFile(reply, target, file.size, cacheControl);
+    return true;
+  }
+  if (extname(path) !== '' && !path.endsWith('.html')) return false;
+  const index = join(root, 'index.html');
+  const indexFile = await fileAt(index);
+  if (!indexFile) return false;
+  await sendFile(reply, index, indexFile.size, 'no-store');
+  return true;
+}

@@ -1,0 +1,70 @@
+/**
+ * Pictures under /static: member photos `/static/photos/<photoId>/w<N>h<M>.jpg` and gift pictures
+ * `/static/gifts/<giftId>/w<N>h<M>.png`, drawn on demand and kept on disk per size.
+ */
+import { createHash } from 'node:crypto';
+import { join } from 'node:path';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { ServerContext } from '../context.js';
+import { sql } from '../db/statements.js';
+import { ApiError, ErrorCode, notFound } from '../http/errors.js';
+import { giftSvg } from '../pictures/gift.js';
+import { portraitSvg, PORTRAIT_HEIGHT, PORTRAIT_WIDTH } from '../pictures/portrait.js';
+import { parseSize, type PictureSource, type RenderRequest } from '../pictures/store.js';
+import { idParam } from './users.js';
+
+function badSize(): ApiError {
+  return new ApiError(400, { code: ErrorCode.INVALID_INPUT, message: 'A size is "w<N>h<M>", each side 0 to 2000, not both 0' });
+}
+
+/** The source of a photo as stored: "drawn:<gender>:<seed>" or "file:<path below the upload folder>". */
+function photoSource(ctx: ServerContext, source: string): PictureSource {
+  if (source.startsWith('file:')) return { file: join(ctx.dataDir, 'uploads', source.slice('file:'.length)) };
+  const [, gender = 'female', seed = '1'] = source.split(':');
+  return { svg: portraitSvg(gender, Number(seed)) };
+}
+
+async function sendPicture(ctx: ServerContext, request: FastifyRequest, reply: FastifyReply, render: RenderRequest) {
+  const etag = `"${createHash('sha1').update(`${render.key}|${render.size.width}x${render.size.height}`).digest('base64url').slice(0, 20)}"`;
+  // Ids come back after a reset with other content, so browsers revalidate instead of trusting a copy.
+  reply.header('Cache-Control', 'no-cache').header('ETag', etag);
+  if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+  const data = await ctx.pictures.render(render);
+  return reply.type(render.format === 'png' ? 'image/png' : 'image/jpeg').send(data);
+}
+
+export function pictureRoutes(ctx: ServerContext): FastifyPluginAsync {
+  return async (app) => {
+    app.get<{ Params: { id: string; file: string } }>('/static/photos/:id/:file', async (request, reply) => {
+      const match = /^(.+)\.jpg$/.exec(request.params.file);
+      const size = match ? parseSize(match[1]) : null;
+      if (!size) throw badSize();
+      const id = idParam(request.params.id);
+      const photo = id === null ? undefined : (sql(ctx.db, 'SELECT id, source FROM photos WHERE id = ?').get(id) as { id: number; source: string } | undefined);
+      if (!photo) throw notFound('No such photo');
+      return sendPicture(ctx, request, reply, {
+        key: `photo:${photo.id}:${photo.source}`,
+        source: () => photoSource(ctx, photo.source),
+        size,
+        aspect: photo.source.startsWith('drawn:') ? PORTRAIT_WIDTH / PORTRAIT_HEIGHT : undefined,
+        format: 'jpeg',
+      });
+    });
+
+    app.get<{ Params: { id: string; file: string } }>('/static/gifts/:id/:file', async (request, reply) => {
+      const match = /^(.+)\.png$/.exec(request.params.file);
+      const size = match ? parseSize(match[1]) : null;
+      if (!size) throw badSize();
+      const id = idParam(request.params.id);
+      const gift = id === null ? undefined : (sql(ctx.db, 'SELECT id, picture FROM gifts WHERE id = ?').get(id) as { id: number; picture: string } | undefined);
+      if (!gift) throw notFound('No such gift');
+      return sendPicture(ctx, request, reply, {
+        key: `gift:${gift.picture}`,
+        source: () => ({ svg: giftSvg(gift.picture) }),
+        size,
+        aspect: 1,
+        format: 'png',
+      });
+    });
+  };
+}

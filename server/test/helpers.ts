@@ -1,0 +1,66 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { buildServer, type ServerOptions } from '../src/app.js';
+
+export interface Service {
+  app: FastifyInstance;
+  dir: string;
+  /** Lines the service wrote through `log` (SMS codes, notices). */
+  lines: string[];
+  close(): Promise<void>;
+}
+
+/** A service on a fresh database in a temporary folder. */
+export async function startService(options: Partial<ServerOptions> = {}): Promise<Service> {
+  const dir = mkdtempSync(join(tmpdir(), 'standin-test-'));
+  const lines: string[] = [];
+  const app = await buildServer({ dbFile: join(dir, 'standin.sqlite'), dataDir: dir, log: (line) => lines.push(line), ...options });
+  return {
+    app,
+    dir,
+    lines,
+    async close() {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function post(app: FastifyInstance, url: string, body: unknown, headers: Record<string, string> = {}): Promise<LightMyRequestResponse> {
+  return app.inject({ method: 'POST', url, payload: body as InjectOptions['payload'], headers: { 'content-type': 'application/json', ...headers } });
+}
+
+export function get(app: FastifyInstance, url: string, token?: string): Promise<LightMyRequestResponse> {
+  return app.inject({ method: 'GET', url, headers: token ? { authorization: `Bearer ${token}` } : {} });
+}
+
+export async function signIn(app: FastifyInstance, username = 'demo', password = 'demo1234'): Promise<string> {
+  const answer = await post(app, '/api/auth/login', { username, password, clientId: 2 });
+  if (answer.statusCode !== 200) throw new Error(`sign-in failed: ${answer.statusCode} ${answer.body}`);
+  return answer.json().access_token as string;
+}
+
+/** The code that the last "SMS code for <number>: <code>" line gave. */
+export function smsCodeFrom(lines: string[], number: string): string {
+  const prefix = `SMS code for ${number}: `;
+  const line = [...lines].reverse().find((l) => l.startsWith(prefix));
+  if (!line) throw new Error(`no SMS code was sent to ${number}`);
+  return line.slice(prefix.length);
+}
+
+export const DEMO_ID = 1;
+export const LAURA = { id: 2, nick: 'laura', password: 'laura1234', phone: '37120000002' };
+export const NOPHOTO_ID = 5;
+
+/** Rows read straight from a service's database file (read-only), for checks against the seed. */
+export function rows<T>(service: Service, query: string, ...params: unknown[]): T[] {
+  const db = new Database(join(service.dir, 'standin.sqlite'), { readonly: true });
+  try {
+    return db.prepare(query).all(...params) as T[];
+  } finally {
+    db.close();
+  }
+}

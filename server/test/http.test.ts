@@ -1,0 +1,133 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { get, signIn, startService, type Service } from './helpers.js';
+
+let service: Service;
+afterEach(() => service?.close());
+
+describe('bearer tokens', () => {
+  it.each([
+    ['no Authorization header', {}],
+    ['another scheme', { authorization: 'Basic ZGVtbzpkZW1vMTIzNA==' }],
+    ['an unknown token', { authorization: 'Bearer bm90LWEtdG9rZW4' }],
+    ['an empty bearer', { authorization: 'Bearer ' }],
+  ])('answers 401 with a JSON body for %s', async (_, headers) => {
+    service = await startService();
+    const answer = await service.app.inject({ method: 'GET', url: '/api/users/1', headers });
+    expect(answer.statusCode).toBe(401);
+    expect(answer.json()).toMatchObject({ code: 100 });
+  });
+
+  it('lets the sign-in requests through without a token', async () => {
+    service = await startService();
+    const answer = await service.app.inject({ method: 'POST', url: '/api/auth/login', payload: { username: 'demo', password: 'demo1234', clientId: 2 } });
+    expect(answer.statusCode).toBe(200);
+  });
+});
+
+describe('malformed requests', () => {
+  it.each([
+    ['broken JSON', 'application/json', '{"username": "demo",'],
+    ['a JSON array', 'application/json', '[1, 2]'],
+    ['a JSON text', 'application/json', '"demo"'],
+    ['JSON null', 'application/json', 'null'],
+    ['an empty JSON body', 'application/json', ''],
+    ['a prototype-poisoning body', 'application/json', '{"__proto__": {"admin": true}, "username": "demo"}'],
+    ['a client id out of range', 'application/json', '{"username": "demo", "password": "demo1234", "clientId": 9}'],
+    ['a user name that is a record', 'application/json', '{"username": {"$ne": 1}, "password": "x", "clientId": 2}'],
+  ])('answers 400 code 110 to %s', async (_, contentType, payload) => {
+    service = await startService();
+    const answer = await service.app.inject({ method: 'POST', url: '/api/auth/login', headers: { 'content-type': contentType }, payload });
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json()).toMatchObject({ code: 110 });
+  });
+
+  it.each([
+    ['text', 'text/plain', 400],
+    ['XML', 'application/xml', 415],
+  ])('refuses a %s body with code 110', async (_, contentType, status) => {
+    service = await startService();
+    const answer = await service.app.inject({ method: 'POST', url: '/api/auth/login', headers: { 'content-type': contentType }, payload: 'demo' });
+    expect(answer.statusCode).toBe(status);
+    expect(answer.json()).toMatchObject({ code: 110 });
+  });
+
+  it('answers 413 to a body over the limit', async () => {
+    service = await startService();
+    const payload = JSON.stringify({ username: 'x'.repeat(2 * 1024 * 1024), password: 'y', clientId: 2 });
+    const answer = await service.app.inject({ method: 'POST', url: '/api/auth/login', headers: { 'content-type': 'application/json' }, payload });
+    expect(answer.statusCode).toBe(413);
+    expect(answer.json()).toMatchObject({ code: 110 });
+  });
+
+  it('answers an unknown API path with a JSON 404, also when signed in', async () => {
+    service = await startService();
+    const token = await signIn(service.app);
+    const answer = await get(service.app, '/api/no/such/thing', token);
+    expect(answer.statusCode).toBe(404);
+    expect(answer.json()).toMatchObject({ code: 110 });
+  });
+});
+
+describe('env.json', () => {
+  it('points the app at the origin it was asked from, with the configuration merged over it', async () => {
+    service = await startService({ clientConfig: { LANGUAGES: ['en', 'lv'], API_CLIENT_ID: 1 } });
+    const answer = await service.app.inject({ method: 'GET', url: '/env.json', headers: { host: 'phone.test:9000' } });
+    expect(answer.headers['cache-control']).toBe('no-store');
+    expect(answer.json()).toEqual({
+      API_URL_BASE: 'http://phone.test:9000/api/', API_CLIENT_ID: 1, LANGUAGES: ['en', 'lv'], FB_APP_ID: null, BANNER_PLACEMENT_ID: '',
+      CONVERSION_LABELS: {}, DRAUGIEM_APP_KEY: '', ANALYTICS_TRACKER_ID: '', CONVERSION_ID: '', PUSH_SENDER_ID: '',
+      EMOTICON_URL_BASE: 'http://phone.test:9000/static/', DEVICE_SHELL: 'simulated',
+    });
+  });
+
+  it('does not echo a Host header that is not a host name', async () => {
+    service = await startService();
+    const answer = await service.app.inject({ method: 'GET', url: '/env.json', headers: { host: 'evil.test/"><script>' } });
+    expect(answer.json().API_URL_BASE).toBe('http://localhost/api/');
+  });
+});
+
+describe('the built app', () => {
+  async function withApp(): Promise<Service> {
+    const started = await startService();
+    await started.close();
+    const appDir = join(started.dir, 'dist');
+    mkdirSync(join(appDir, 'assets'), { recursive: true });
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(join(appDir, 'assets', 'index-abc123.js'), 'console.log(1)');
+    writeFileSync(join(appDir, 'favicon.png'), 'png');
+    return startService({ appDir });
+  }
+
+  it.each(['/', '/login', '/users/42/about', '/quickie/swipe'])('serves index.html, uncached, for %s', async (url) => {
+    service = await withApp();
+    const answer = await service.app.inject({ method: 'GET', url });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['content-type']).toContain('text/html');
+    expect(answer.headers['cache-control']).toBe('no-store');
+    expect(answer.body).toContain('<title>app</title>');
+  });
+
+  it('serves hashed assets for long and other files for revalidation', async () => {
+    service = await withApp();
+    const asset = await service.app.inject({ method: 'GET', url: '/assets/index-abc123.js' });
+    expect(asset.headers['content-type']).toContain('text/javascript');
+    expect(asset.headers['cache-control']).toContain('immutable');
+    expect(asset.body).toBe('console.log(1)');
+    expect((await service.app.inject({ method: 'GET', url: '/favicon.png' })).headers['cache-control']).toBe('no-cache');
+  });
+
+  it.each([
+    ['a missing asset', '/assets/gone.js'],
+    ['a path out of the folder', '/assets/..%2f..%2f..%2f..%2fetc%2fpasswd'],
+    ['a static path', '/static/nothing'],
+    ['the test controls while off', '/__test/requests'],
+  ])('does not serve the app for %s', async (_, url) => {
+    service = await withApp();
+    const answer = await service.app.inject({ method: 'GET', url });
+    expect(answer.statusCode).toBe(404);
+    expect(answer.body).not.toContain('<title>app</title>');
+  });
+});

@@ -1,0 +1,143 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { get, LAURA, post, signIn, startService, type Service } from './helpers.js';
+
+let service: Service;
+afterEach(() => service?.close());
+
+const control = (method: 'GET' | 'POST' | 'DELETE', path: string, payload?: unknown) =>
+  service.app.inject({ method, url: `/__test/${path}`, ...(payload === undefined ? {} : { payload: payload as object }) });
+
+describe('switched off', () => {
+  it.each([
+    ['GET', 'requests'],
+    ['DELETE', 'requests'],
+    ['POST', 'fail'],
+    ['POST', 'reset'],
+    ['GET', 'sms?number=37120000002'],
+  ] as const)('answers %s /__test/%s with 404', async (method, path) => {
+    service = await startService();
+    expect((await control(method, path, method === 'POST' ? {} : undefined)).statusCode).toBe(404);
+  });
+});
+
+describe('request log', () => {
+  it('records the API requests in order with path, query, headers and parsed body', async () => {
+    service = await startService({ testControls: true });
+    const token = await signIn(service.app);
+    await get(service.app, '/api/users/2?include=profile,photos.url(size=w50h50)', token);
+    await service.app.inject({ method: 'GET', url: '/env.json' });
+    await post(service.app, '/api/auth/login', '{"broken', {});
+
+    const log = (await control('GET', 'requests')).json();
+    expect(log).toEqual([
+      {
+        method: 'POST', path: 'auth/login', query: {}, headers: expect.objectContaining({ 'content-type': 'application/json' }),
+        body: { username: 'demo', password: 'demo1234', clientId: 2 },
+      },
+      {
+        method: 'GET', path: 'users/2', query: { include: 'profile,photos.url(size=w50h50)' },
+        headers: expect.objectContaining({ authorization: `Bearer ${token}` }), body: null,
+      },
+      { method: 'POST', path: 'auth/login', query: {}, headers: expect.any(Object), body: null },
+    ]);
+
+    await control('DELETE', 'requests');
+    expect((await control('GET', 'requests')).json()).toEqual([]);
+  });
+});
+
+describe('failure injection', () => {
+  it('answers the next matching requests with the given status and body, then lets them through', async () => {
+    service = await startService({ testControls: true });
+    expect((await control('POST', 'fail', { method: 'post', path: 'auth/login', status: 503, body: { code: 113 }, times: 2 })).statusCode).toBe(200);
+    const body = { username: 'demo', password: 'demo1234', clientId: 2 };
+    // Another method or path is not touched.
+    expect((await get(service.app, '/api/auth/login')).statusCode).toBe(404);
+    for (let i = 0; i < 2; i++) {
+      const failed = await post(service.app, '/api/auth/login', body);
+      expect([failed.statusCode, failed.json()]).toEqual([503, { code: 113 }]);
+    }
+    expect((await post(service.app, '/api/auth/login', body)).statusCode).toBe(200);
+    // Failed requests are logged like any other.
+    expect((await control('GET', 'requests')).json()).toHaveLength(4);
+  });
+
+  it.each([
+    ['users/*', 'users/2', true],
+    ['users/*', 'users/2/gifts', false],
+    ['/api/users/*/gifts', 'users/2/gifts', true],
+    ['me/**', 'me/albums/0/files', true],
+    ['users/2', 'users/22', false],
+  ])('matches the pattern %s against %s: %s', async (path, target, matches) => {
+    service = await startService({ testControls: true });
+    const token = await signIn(service.app);
+    await control('POST', 'fail', { method: '*', path, status: 500 });
+    expect((await get(service.app, `/api/${target}`, token)).statusCode === 500).toBe(matches);
+  });
+
+  it('can answer with a malformed body or none', async () => {
+    service = await startService({ testControls: true });
+    await control('POST', 'fail', { method: 'GET', path: 'users/1', status: 200, body: '{"id": 1,' });
+    await control('POST', 'fail', { method: 'GET', path: 'users/2', status: 500 });
+    const malformed = await get(service.app, '/api/users/1');
+    expect([malformed.statusCode, malformed.body]).toEqual([200, '{"id": 1,']);
+    const empty = await get(service.app, '/api/users/2');
+    expect([empty.statusCode, empty.body]).toEqual([500, '']);
+  });
+
+  it('breaks the answer off for status 0, without carrying the request out', async () => {
+    service = await startService({ testControls: true });
+    const address = await service.app.listen({ port: 0, host: '127.0.0.1' });
+    const json = { 'content-type': 'application/json' };
+    await fetch(`${address}/__test/fail`, { method: 'POST', headers: json, body: JSON.stringify({ method: 'POST', path: 'auth/register', status: 0 }) });
+    const body = JSON.stringify({ clientId: 2, nickName: 'Ghost', password: 'secret12', email: 'ghost@example.com', birthday: '1990-01-01', country: 'LV' });
+    const register = () => fetch(`${address}/api/auth/register`, { method: 'POST', headers: json, body });
+    await expect(register().then((answer) => answer.text())).rejects.toThrow();
+    // Had the dropped request registered the account, this one would find the name taken.
+    expect((await register()).status).toBe(200);
+  });
+
+  it.each([
+    ['no method', { path: 'x', status: 500 }],
+    ['no path', { method: 'GET', status: 500 }],
+    ['a status that is no status', { method: 'GET', path: 'x', status: 42 }],
+    ['zero times', { method: 'GET', path: 'x', status: 500, times: 0 }],
+  ])('refuses a rule with %s', async (_, rule) => {
+    service = await startService({ testControls: true });
+    expect((await control('POST', 'fail', rule)).statusCode).toBe(400);
+  });
+});
+
+describe('reset', () => {
+  it('brings back the seed quickly: new accounts, tokens, log and pending failures are gone', async () => {
+    service = await startService({ testControls: true });
+    const token = await signIn(service.app);
+    const registered = await post(service.app, '/api/auth/register', {
+      clientId: 2, nickName: 'Temporary', password: 'secret12', email: 'temp@example.com', birthday: '1990-01-01', country: 'LT',
+    });
+    expect(registered.statusCode).toBe(200);
+    await control('POST', 'fail', { method: 'GET', path: 'users/*', status: 500 });
+
+    const started = performance.now();
+    expect((await control('POST', 'reset')).statusCode).toBe(200);
+    expect(performance.now() - started).toBeLessThan(1000);
+
+    expect((await control('GET', 'requests')).json()).toEqual([]);
+    expect((await get(service.app, '/api/users/1', token)).statusCode).toBe(401);
+    expect((await post(service.app, '/api/auth/login', { username: 'Temporary', password: 'secret12', clientId: 2 })).json().code).toBe(100);
+    const fresh = await signIn(service.app);
+    expect((await get(service.app, '/api/users/1', fresh)).statusCode).toBe(200);
+  });
+});
+
+describe('SMS codes', () => {
+  it('gives the last code sent to a number, written in any form', async () => {
+    service = await startService({ testControls: true });
+    await post(service.app, '/api/auth/phoneNumber', { clientId: 2, number: LAURA.phone });
+    await post(service.app, '/api/auth/phoneNumber', { clientId: 2, number: LAURA.phone });
+    const sent = (await control('GET', 'sms?number=%2B371%202000%200002')).json();
+    expect(service.lines.at(-1)).toBe(`SMS code for ${LAURA.phone}: ${sent.code}`);
+    expect((await post(service.app, '/api/auth/smsCode', { clientId: 2, phoneNumber: LAURA.phone, code: sent.code })).statusCode).toBe(200);
+    expect((await control('GET', 'sms?number=37060000003')).statusCode).toBe(404);
+  });
+});
