@@ -1,0 +1,54 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { StandIn } from './standin';
+
+/** The demo account that the stand-in seeds. */
+export const DEMO = { username: 'demo', password: 'demo1234' };
+
+/** The configuration the journeys run with: English first, so texts read as written. */
+export const CLIENT_CONFIG = { LANGUAGES: ['en', 'lv', 'ru'] };
+
+interface WorkerFixtures {
+  standIn: StandIn;
+}
+
+interface TestFixtures {
+  /** The stand-in, reset to its seed before the test. */
+  service: StandIn;
+  /** Opens the app at an address, with English chosen. */
+  open: (path?: string) => Promise<void>;
+}
+
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  standIn: [
+    async ({}, use) => {
+      const standIn = await StandIn.start(CLIENT_CONFIG);
+      await use(standIn);
+      await standIn.stop();
+    },
+    { scope: 'worker', timeout: 90_000 },
+  ],
+  service: async ({ standIn }, use) => {
+    await standIn.reset();
+    await use(standIn);
+  },
+  baseURL: async ({ standIn }, use) => {
+    await use(standIn.url);
+  },
+  open: async ({ page, service }, use) => {
+    await page.addInitScript(() => {
+      if (!window.localStorage.getItem('selectedLocale')) window.localStorage.setItem('selectedLocale', 'en');
+    });
+    await use(async (path = '/') => {
+      await page.goto(new URL(path, service.url).href);
+    });
+  },
+});
+
+export { expect };
+
+/** Waits for an Ionic overlay of the given kind to be presented and gives its locator. */
+export async function presented(page: Page, selector: string) {
+  const overlay = page.locator(selector).last();
+  await expect(overlay).toBeVisible();
+  return overlay;
+}

@@ -1,0 +1,128 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer } from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const repo = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export interface LoggedRequest {
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  headers: Record<string, string>;
+  body: unknown;
+}
+
+export interface FailureRule {
+  method: string;
+  path: string;
+  status: number;
+  body?: unknown;
+  times?: number;
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** A stand-in service of our own: a fresh database, the test controls on. */
+export class StandIn {
+  private constructor(
+    readonly url: string,
+    private readonly child: ChildProcess,
+    private readonly dataDir: string,
+    readonly output: string[],
+  ) {}
+
+  static async start(clientConfig: Record<string, unknown> = {}): Promise<StandIn> {
+    const port = await freePort();
+    const dataDir = mkdtempSync(join(tmpdir(), 'standin-e2e-'));
+    const output: string[] = [];
+    const child = spawn(process.execPath, ['--import', 'tsx', join(repo, 'server', 'src', 'main.ts')], {
+      cwd: join(repo, 'server'),
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        FRESH_DB: '1',
+        TEST_CONTROLS: '1',
+        APP_DIR: join(repo, 'app', 'dist'),
+        CLIENT_CONFIG: JSON.stringify(clientConfig),
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child.stdout?.on('data', (chunk) => output.push(String(chunk)));
+    child.stderr?.on('data', (chunk) => output.push(String(chunk)));
+    const standIn = new StandIn(`http://127.0.0.1:${port}`, child, dataDir, output);
+    await standIn.waitUntilUp();
+    return standIn;
+  }
+
+  private async waitUntilUp(): Promise<void> {
+    const deadline = Date.now() + 60_000;
+    while (Date.now() < deadline) {
+      if (this.child.exitCode !== null) throw new Error(`The stand-in exited:\n${this.output.join('')}`);
+      try {
+        const response = await fetch(`${this.url}/env.json`);
+        if (response.ok) return;
+      } catch {
+        // Not listening yet.
+      }
+      await new Promise((resolve) => setTimeout(resolve, 150));
+    }
+    throw new Error(`The stand-in did not start:\n${this.output.join('')}`);
+  }
+
+  async stop(): Promise<void> {
+    if (this.child.exitCode === null) {
+      const exited = new Promise((resolve) => this.child.once('exit', resolve));
+      this.child.kill('SIGTERM');
+      await exited;
+    }
+    rmSync(this.dataDir, { recursive: true, force: true });
+  }
+
+  private async control(method: string, path: string, body?: unknown): Promise<unknown> {
+    const response = await fetch(`${this.url}/__test/${path}`, {
+      method,
+      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (!response.ok) throw new Error(`${method} /__test/${path}: ${response.status}`);
+    const text = await response.text();
+    return text ? JSON.parse(text) : null;
+  }
+
+  reset(): Promise<unknown> {
+    return this.control('POST', 'reset');
+  }
+
+  async requests(filter: Partial<Pick<LoggedRequest, 'method' | 'path'>> = {}): Promise<LoggedRequest[]> {
+    const all = (await this.control('GET', 'requests')) as LoggedRequest[];
+    return all.filter((r) => (!filter.method || r.method === filter.method) && (!filter.path || r.path === filter.path));
+  }
+
+  clearRequests(): Promise<unknown> {
+    return this.control('DELETE', 'requests');
+  }
+
+  fail(rule: FailureRule): Promise<unknown> {
+    return this.control('POST', 'fail', rule);
+  }
+
+  async smsCode(number: string): Promise<string> {
+    const answer = (await this.control('GET', `sms?number=${encodeURIComponent(number)}`)) as { code: string };
+    return answer.code;
+  }
+}
