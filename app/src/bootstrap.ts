@@ -1,6 +1,5 @@
 import { createApp } from 'vue';
 import { IonicVue } from '@ionic/vue';
-import { createRouter, createWebHistory } from '@ionic/vue-router';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -14,26 +13,24 @@ import './theme.css';
 import App from './App.vue';
 import type { EnvConfig } from './core/config';
 import { runStartupSequence } from './core/startup';
-import { chooseStartLanguage } from './i18n/choice';
+import { chooseStartLanguage, openLanguagePicker } from './i18n/choice';
 import { installTranslations } from './i18n/vue';
+import { createDeviceShell } from './device';
 import { AppContext, createAppContainer, provideApp } from './composition';
-import { routesOf, SCREENS, DEFAULT_ADDRESS } from './screens';
 
 /** How long the first screen waits for its catalogue before showing anyway. */
 const LANGUAGE_WAIT_MS = 3000;
 
 export async function bootstrap(config: Readonly<EnvConfig>): Promise<void> {
-  const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes: routesOf(SCREENS) });
-  const container = createAppContainer({ config, router });
+  const device = await createDeviceShell(config);
+  const container = createAppContainer({ config, device });
   const auth = container.get('auth');
   const translator = container.get('translator');
+  const navigation = container.get('navigation');
 
-  router.beforeEach((to) => {
-    const audience = to.meta.audience;
-    if (audience === 'member' && !auth.isUserLoggedIn()) return { path: '/login', replace: true };
-    if (audience === 'visitor' && auth.isUserLoggedIn()) return { path: DEFAULT_ADDRESS, replace: true };
-    return true;
-  });
+  // The picker is a window of the mounted app, so it waits for the mount.
+  let markMounted: () => void = () => undefined;
+  const mounted = new Promise<void>((resolve) => (markMounted = resolve));
 
   const startup = await runStartupSequence({
     config,
@@ -45,16 +42,30 @@ export async function bootstrap(config: Readonly<EnvConfig>): Promise<void> {
         languages: config.LANGUAGES,
         storage: container.get('storage'),
         translator,
-        // The picker itself comes with the localisation screens.
-        openPicker: () => undefined,
+        openPicker: () =>
+          mounted.then(() =>
+            openLanguagePicker({
+              languages: config.LANGUAGES,
+              storage: container.get('storage'),
+              translator,
+              ui: container.get('ui'),
+              loadLayout: async () => (await import('./templates/language-picker.vue')).default,
+            }),
+          ),
       }),
-    backButton: container.get('navigation'),
+    backButton: {
+      canGoBack: () => navigation.canGoBack(),
+      back: () => void navigation.back(),
+      toggleMenu: () => void import('./ui/menus').then(({ sideMenus }) => sideMenus.toggle('left')),
+    },
   });
+  void import('./ui/menus').then(({ installEscapeBack }) => installEscapeBack(() => navigation.backPress()));
   await Promise.race([startup.languageReady, new Promise((resolve) => setTimeout(resolve, LANGUAGE_WAIT_MS))]);
 
-  const app = createApp(App).use(IonicVue).use(router);
+  const app = createApp(App).use(IonicVue);
   installTranslations(app, translator);
   provideApp(app, new AppContext(container));
-  await router.isReady();
+  navigation.openAddress(window.location.pathname);
   app.mount('#app');
+  markMounted();
 }

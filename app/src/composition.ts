@@ -1,10 +1,10 @@
 import { inject, type App, type InjectionKey } from 'vue';
-import type { Router } from 'vue-router';
 import { Config, type EnvConfig } from './core/config';
 import { Container, type Factories } from './core/container';
 import { createEventBus, type AppEventBus } from './core/events';
+import { Navigation, browserHistory } from './core/navigation';
 import { browserStorage, type KeyValueStorage } from './core/storage';
-import { createDeviceShell } from './device';
+import { createAbsentShell } from './device/absent';
 import type { DeviceShell } from './device/shell';
 import { Translator } from './i18n/translator';
 import { loadBundledCatalogue } from './i18n/catalogues';
@@ -16,8 +16,6 @@ import { HttpClient } from './services/http';
 import { HttpInterceptor } from './services/interceptor';
 import { createIonicUiPort } from './ui/ionic';
 import type { UiPort } from './ui/port';
-import { LoginCtrl } from './controllers/LoginCtrl';
-import { createNavigation, type Navigation } from './navigation';
 
 /** Every shared service of the app, each created on first use. */
 export interface AppServices {
@@ -32,7 +30,6 @@ export interface AppServices {
   api: Api;
   auth: AuthService;
   ui: UiPort;
-  router: Router;
   navigation: Navigation;
 }
 
@@ -42,7 +39,8 @@ export const appFactories: Factories<AppServices> = {
   config: () => Config,
   events: () => createEventBus(),
   storage: () => browserStorage(),
-  device: (c) => createDeviceShell(c.get('config')),
+  // The bootstrap gives the shell chosen by the configuration; a plain browser's is the default.
+  device: (c) => createAbsentShell(c.get('config')),
   translator: () => new Translator({ loadCatalogue: loadBundledCatalogue }),
   http: (c) => {
     const http = new HttpClient();
@@ -69,45 +67,40 @@ export const appFactories: Factories<AppServices> = {
       resources: c.lazy('resources'),
     }),
   ui: () => createIonicUiPort(),
-  router: () => {
-    throw new Error('The router is made by the bootstrap and given to the container');
+  navigation: (c) => {
+    const auth = c.lazy('auth');
+    return new Navigation({
+      events: c.get('events'),
+      isSignedIn: () => auth().isUserLoggedIn(),
+      history: browserHistory(),
+      // The menus are the shell's; their code loads with it.
+      toggleMenu: () => void import('./ui/menus').then(({ sideMenus }) => sideMenus.toggle('left')),
+      interceptBack: () => import('./ui/menus').then(({ consumeBackPress }) => consumeBackPress()),
+    });
   },
-  navigation: (c) => createNavigation(c.get('router')),
 };
 
 export function createAppContainer(overrides: Partial<AppServices> = {}): AppContainer {
   return new Container(appFactories, overrides);
 }
 
-/** What layouts get: the container and the screen controllers made from it. */
+/** What layouts get: the shared services and the screen controllers made from them. */
 export class AppContext {
   constructor(readonly container: AppContainer) {}
 
-  private get<K extends keyof AppServices>(key: K): AppServices[K] {
+  /** A shared service, created on first use. */
+  get<K extends keyof AppServices>(key: K): AppServices[K] {
     return this.container.get(key);
   }
 
+  get navigation(): Navigation {
+    return this.get('navigation');
+  }
+
+  /** A lookup in the current language; reactive in layouts. */
   translate = (key: string): string => this.get('translator').translate(key);
 
-  currentUser() {
-    return this.get('auth').getCurrentUser();
-  }
-
-  loginCtrl(): LoginCtrl {
-    const api = this.get('api');
-    return new LoginCtrl({
-      auth: this.get('auth'),
-      ui: this.get('ui'),
-      translate: this.translate,
-      translateErrorCode: (code) => api.translateErrorCode(code),
-      openInside: () => this.get('navigation').openInside(),
-    });
-  }
-
-  async signOut(): Promise<void> {
-    this.get('auth').setCurrentUser(null);
-    await this.get('navigation').openLogin();
-  }
+  translateErrorCode = (code?: unknown): string => this.get('api').translateErrorCode(code);
 }
 
 const APP_CONTEXT: InjectionKey<AppContext> = Symbol('app');

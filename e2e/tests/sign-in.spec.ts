@@ -9,11 +9,11 @@ test.describe('password sign-in', () => {
     await page.getByTestId('login-submit').click();
 
     await expect(page).toHaveURL(/\/quickie\/swipe$/);
-    await expect(page.getByTestId('signed-in-as')).toHaveText(DEMO.username);
+    await expect(page.getByTestId('menu-nick')).toHaveText(DEMO.username);
 
     await page.reload();
     await expect(page).toHaveURL(/\/quickie\/swipe$/);
-    await expect(page.getByTestId('signed-in-as')).toHaveText(DEMO.username);
+    await expect(page.getByTestId('menu-nick')).toHaveText(DEMO.username);
   });
 
   test('a wrong password shows the failure alert and keeps what was typed', async ({ page, open }) => {
@@ -34,7 +34,7 @@ test.describe('password sign-in', () => {
     await page.getByTestId('username').locator('input').fill(DEMO.username);
     await page.getByTestId('password').locator('input').fill(DEMO.password);
     await page.getByTestId('login-submit').click();
-    await expect(page.getByTestId('signed-in-as')).toHaveText(DEMO.username);
+    await expect(page.getByTestId('menu-nick')).toHaveText(DEMO.username);
 
     const [login] = await service.requests({ method: 'POST', path: 'auth/login' });
     expect(login.body).toEqual({ username: DEMO.username, password: DEMO.password, clientId: 2 });

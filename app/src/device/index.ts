@@ -1,19 +1,21 @@
 import type { EnvConfig } from '../core/config';
 import type { DeviceShell } from './shell';
 import { createAbsentShell } from './absent';
-import { createSimulatedShell } from './simulated';
 
 export type { DeviceShell } from './shell';
 
+type ShellConfig = Pick<EnvConfig, 'DEVICE_SHELL' | 'FB_APP_ID'>;
+
 /**
  * The device shell for this run. The configuration chooses between the plain browser and the
- * simulated shell.
+ * simulated shell; the simulated one is loaded only when chosen, so a real deployment never
+ * downloads it.
  */
-export function createDeviceShell(
-  config: Pick<EnvConfig, 'DEVICE_SHELL' | 'FB_APP_ID'>,
-  win: Window = window,
-): DeviceShell {
+export async function createDeviceShell(config: ShellConfig, win: Window = window): Promise<DeviceShell> {
   // The native adapter goes here, first: inside the native shell it wins over the configuration.
-  if (config.DEVICE_SHELL === 'simulated') return createSimulatedShell(win);
+  if (config.DEVICE_SHELL === 'simulated') {
+    const { createSimulatedShell } = await import('./simulated');
+    return createSimulatedShell(win);
+  }
   return createAbsentShell(config, win);
 }

@@ -29,7 +29,7 @@ function field(withLabel: boolean) {
 describe('v-form-control', () => {
   it('puts the message inside the field label once the field has changed', async () => {
     const { wrapper } = field(true);
-    const message = wrapper.find('.input-label .form-message');
+    const message = wrapper.find<HTMLElement>('.input-label .form-message');
     expect(message.exists()).toBe(true);
     expect(message.element.hidden).toBe(true);
     await wrapper.find('input').setValue('not-an-address');

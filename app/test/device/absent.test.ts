@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createDeviceShell } from '@/device';
+import { createAbsentShell } from '@/device/absent';
 import { FACEBOOK_LOGIN_CANCELLED, FACEBOOK_SDK_UNAVAILABLE, FACEBOOK_SDK_URL } from '@/device/facebookWeb';
 
 type FbWindow = Window & { FB?: unknown };
@@ -24,7 +24,7 @@ function loadSdk(answer: unknown) {
 
 describe('absent shell', () => {
   it('offers no service and loads nothing without a Facebook app id', async () => {
-    const shell = createDeviceShell({ DEVICE_SHELL: 'absent', FB_APP_ID: null });
+    const shell = createAbsentShell({ FB_APP_ID: null });
     expect([shell.kind, shell.platform]).toEqual(['absent', 'web']);
     expect(Object.keys(shell).sort()).toEqual(['kind', 'pixelRatio', 'platform', 'ready', 'viewportWidth']);
     await expect(shell.ready).resolves.toBeUndefined();
@@ -34,7 +34,7 @@ describe('absent shell', () => {
 
   it('reads the pixel ratio and the width of the window it was given', () => {
     const win = { devicePixelRatio: 3, innerWidth: 390, document } as unknown as Window;
-    const shell = createDeviceShell({ DEVICE_SHELL: 'absent', FB_APP_ID: null }, win);
+    const shell = createAbsentShell({ FB_APP_ID: null }, win);
     expect([shell.pixelRatio(), shell.viewportWidth()]).toEqual([3, 390]);
   });
 
@@ -42,7 +42,7 @@ describe('absent shell', () => {
     const APP_ID = 123456789012345;
 
     it('loads the SDK on the first sign-in only, starts it with the app id and gives the token', async () => {
-      const { facebook } = createDeviceShell({ DEVICE_SHELL: 'absent', FB_APP_ID: APP_ID });
+      const { facebook } = createAbsentShell({ FB_APP_ID: APP_ID });
       expect(sdkScripts()).toEqual([]);
 
       const login = facebook!.login(['email', 'user_birthday']);
@@ -60,14 +60,14 @@ describe('absent shell', () => {
       ['closed the dialog', { status: 'unknown', authResponse: null }],
       ['refused the app', { status: 'not_authorized' }],
     ])('reports a member who %s as cancelled', async (_how, answer) => {
-      const { facebook } = createDeviceShell({ DEVICE_SHELL: 'absent', FB_APP_ID: APP_ID });
+      const { facebook } = createAbsentShell({ FB_APP_ID: APP_ID });
       const login = facebook!.login(['email']);
       loadSdk(answer);
       await expect(login).rejects.toMatchObject({ errorCode: FACEBOOK_LOGIN_CANCELLED });
     });
 
     it('fails when the SDK cannot be loaded, and tries again at the next sign-in', async () => {
-      const { facebook } = createDeviceShell({ DEVICE_SHELL: 'absent', FB_APP_ID: APP_ID });
+      const { facebook } = createAbsentShell({ FB_APP_ID: APP_ID });
       const first = facebook!.login(['email']);
       sdkScripts()[0].dispatchEvent(new Event('error'));
       await expect(first).rejects.toMatchObject({ errorCode: FACEBOOK_SDK_UNAVAILABLE });

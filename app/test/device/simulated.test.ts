@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createDeviceShell } from '@/device';
+import { createSimulatedShell } from '@/device/simulated';
 import type { DeviceShell } from '@/device/shell';
 import {
   APP_NOT_INSTALLED,
@@ -15,7 +15,7 @@ function simulated(settings?: unknown): DeviceShell {
   if (settings !== undefined) {
     localStorage.setItem(SIMULATED_SHELL_STORAGE_KEY, typeof settings === 'string' ? settings : JSON.stringify(settings));
   }
-  return createDeviceShell({ DEVICE_SHELL: 'simulated', FB_APP_ID: null });
+  return createSimulatedShell(window);
 }
 
 const control = () => window.__simulatedShell!;

@@ -1,0 +1,242 @@
+import { reactive, watch, type WatchStopHandle } from 'vue';
+import type { AppEventBus, AppEvents, MessageEventPayload } from '../core/events';
+import type { Navigation } from '../core/navigation';
+import type { DeviceShell } from '../device/shell';
+import type { User } from '../models/user';
+import type { PopupButton, UiPort } from '../ui/port';
+
+/** Push notifications, ads and analytics as the shell starts and stops them. */
+export interface ShellServices {
+  push?: { init(): unknown; unregister(): unknown };
+  ads?: { init(): unknown };
+  analytics?: { init(member: User): unknown };
+}
+
+export interface AppCtrlDeps extends ShellServices {
+  auth: {
+    getCurrentUser(): User | null;
+    setCurrentUser(member: User | null): void;
+  };
+  translateErrorCode(code?: unknown): string;
+  translate(key: string): string;
+  ui: UiPort;
+  navigation: Navigation;
+  events: AppEventBus;
+  device: DeviceShell;
+  menus: MenuPort;
+}
+
+/** The shell's two side menus. */
+export interface MenuPort {
+  toggle(side: 'left' | 'right'): unknown;
+  close(side: 'left' | 'right'): unknown;
+}
+
+export interface ErrorAlertParams {
+  title?: string;
+  template?: string;
+  buttons?: PopupButton[];
+}
+
+/** The menu entries: text key, icon, the screen each opens, and what highlights it. */
+export const MENU_ENTRIES = [
+  { key: 'Messages', icon: 'mail', screen: 'inside.conversations', params: {}, highlight: { path: '/conversations' }, badge: 'cntUnreadMessages' },
+  { key: 'Members', icon: 'people', screen: 'inside.users', params: {}, highlight: { path: '/users' } },
+  { key: 'Razizez', icon: 'heart', screen: 'inside.quickie.swipe', params: {}, highlight: { screen: 'inside.quickie.swipe' } },
+  { key: 'Guests', icon: 'eye', screen: 'inside.guests', params: {}, highlight: { path: '/guests' }, badge: 'cntNewGuests' },
+  { key: 'DazurIra', icon: 'chatbubbles', screen: 'inside.chatRoom', params: { id: 1 }, highlight: { path: '/chatRooms' } },
+  { key: 'Contact us', icon: 'help-circle', screen: 'inside.support', params: {}, highlight: { path: '/support' } },
+] as const;
+
+export type MenuEntry = (typeof MENU_ENTRIES)[number];
+
+const LOGGED_OUT_NOTICE_MS = 3000;
+
+function positive(value: unknown): number {
+  return typeof value === 'number' && value > 0 ? value : 0;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null;
+}
+
+/**
+ * The main shell around every signed-in screen: the shared member (persisted after every change),
+ * the counters, the right menu, the offline bar, the common failure alert and sign-out.
+ */
+export class AppCtrl {
+  readonly state = reactive({
+    internetConnected: true,
+    cntUnseenEvents: 0,
+    rightMenu: { isEnabled: false },
+  });
+  readonly currUser: User;
+
+  private readonly deps: AppCtrlDeps;
+  private readonly stops: (() => void)[] = [];
+  private disposed = false;
+
+  constructor(deps: AppCtrlDeps) {
+    this.deps = deps;
+    const member = deps.auth.getCurrentUser();
+    if (!member) throw new Error('The shell needs a signed-in member');
+    this.currUser = member;
+  }
+
+  /** Runs the shell's start; the device-dependent part follows once the device shell is ready. */
+  start(): void {
+    const { auth } = this.deps;
+    this.state.internetConnected = true;
+    this.state.rightMenu.isEnabled = false;
+    this.on('authTokenExpired', () => this.onTokenExpired());
+    this.on('accountUnconfirmed', () => void this.onAccountUnconfirmed());
+
+    // Every change anywhere in the shared member is written through, so screens need not care.
+    this.track(watch(this.currUser, () => auth.setCurrentUser(this.currUser), { deep: true }));
+    this.currUser.refresh();
+
+    this.track(
+      watch(
+        () => [this.currUser.cacheCounts?.cntUnreadMessages, this.currUser.cacheCounts?.cntNewGuests],
+        ([unread, guests]) => {
+          this.state.cntUnseenEvents = positive(unread) + positive(guests);
+        },
+        { immediate: true },
+      ),
+    );
+    this.on('newMessage.received', (message) => this.onNewMessage(message));
+
+    void this.deps.device.ready.then(() => this.onDeviceReady(), () => undefined);
+  }
+
+  private onDeviceReady(): void {
+    if (this.disposed) return;
+    const { navigation, device } = this.deps;
+    this.applyRightMenuRule(navigation.current?.name ?? null);
+    this.on('screen.changeStart', (change) => this.applyRightMenuRule(change.to));
+    if (device.kind === 'absent') return;
+    this.quietly(() => this.deps.push?.init());
+    this.quietly(() => this.deps.ads?.init());
+    this.quietly(() => this.deps.analytics?.init(this.currUser));
+    const network = device.network;
+    if (network) {
+      this.state.internetConnected = network.isOnline();
+      this.track(network.onChange((online) => (this.state.internetConnected = online)));
+    }
+  }
+
+  /** True where the screen's own entry gives the right menu content. */
+  applyRightMenuRule(screenName: string | null): void {
+    const screen = screenName ? this.deps.navigation.screens.get(screenName) : undefined;
+    this.state.rightMenu.isEnabled = Boolean(screen?.def.rightMenu);
+  }
+
+  get rightMenuContent(): 'filter' | 'quickieFilter' | undefined {
+    const name = this.deps.navigation.current?.name;
+    return name ? this.deps.navigation.screens.get(name)?.def.rightMenu : undefined;
+  }
+
+  /** True when the current address contains the fragment anywhere. */
+  isItemActive(fragment: string): boolean {
+    return this.deps.navigation.currentPath.includes(fragment);
+  }
+
+  isEntryActive(entry: MenuEntry): boolean {
+    const highlight = entry.highlight as { path?: string; screen?: string };
+    if (highlight.screen) return this.deps.navigation.current?.name === highlight.screen;
+    return this.isItemActive(highlight.path!);
+  }
+
+  badgeOf(entry: MenuEntry): number {
+    const counter = (entry as { badge?: 'cntUnreadMessages' | 'cntNewGuests' }).badge;
+    return counter ? positive(this.currUser.cacheCounts?.[counter]) : 0;
+  }
+
+  /** Opens a menu entry's screen as the new root of the history, without animation. */
+  openEntry(screen: string, params: Record<string, string | number> = {}): void {
+    const { navigation } = this.deps;
+    this.quietly(() => this.deps.menus.close('left'));
+    navigation.nextViewIsRoot();
+    navigation.open(screen, params, { animate: false });
+  }
+
+  /** The common failure alert; hides the loading overlay first, so no screen stays behind it. */
+  onError = (response?: unknown, params?: ErrorAlertParams): void => {
+    const options: ErrorAlertParams = { ...(params ?? {}) };
+    const title = options.title ?? this.deps.translate("Something's wrong");
+    let template = options.template;
+    if (template === undefined) {
+      const data = isRecord(response) && isRecord(response.data) ? response.data : {};
+      template = this.deps.translateErrorCode(data.code);
+    }
+    const { ui } = this.deps;
+    void ui.hideLoading().then(async () => {
+      if (options.buttons) await ui.popup({ title, template, buttons: options.buttons });
+      else await ui.alert({ title, template });
+    });
+  };
+
+  /** Signs out: device registration, stored member, the sign-in screen, then retained screens. */
+  logout = (): void => {
+    // The shell ends here: nothing it watches may write the member back after it is cleared.
+    this.dispose();
+    this.quietly(() => this.deps.push?.unregister());
+    this.deps.auth.setCurrentUser(null);
+    this.deps.navigation.open('login');
+    this.deps.navigation.discardRetained();
+  };
+
+  /** Opens or closes the right menu; only where the screen has one. */
+  showFilter = (): void => {
+    if (this.state.rightMenu.isEnabled) this.quietly(() => this.deps.menus.toggle('right'));
+  };
+
+  private onTokenExpired(): void {
+    void this.deps.ui.showLoading({
+      text: this.deps.translate('You have been logged-out. Please log-in again.'),
+      duration: LOGGED_OUT_NOTICE_MS,
+      backdrop: false,
+    });
+    this.logout();
+  }
+
+  private async onAccountUnconfirmed(): Promise<void> {
+    this.deps.navigation.open('inside.settings-profile');
+    await this.deps.ui.alert({
+      title: this.deps.translate('Prove you are real'),
+      template: this.deps.translate('Please confirm either your email, phone number or link your account with Facebook'),
+    });
+  }
+
+  private onNewMessage(message: MessageEventPayload): void {
+    const current = this.deps.navigation.current;
+    if (current?.name === 'inside.conversations-single' && String(current.params.id) === String(message.id)) return;
+    const counts = (this.currUser.cacheCounts ??= {} as NonNullable<User['cacheCounts']>);
+    counts.cntUnreadMessages = (typeof counts.cntUnreadMessages === 'number' ? counts.cntUnreadMessages : 0) + 1;
+  }
+
+  private on<K extends keyof AppEvents>(name: K, handler: (payload: AppEvents[K]) => void): void {
+    const { events } = this.deps;
+    events.on(name, handler);
+    this.stops.push(() => events.off(name, handler));
+  }
+
+  private track(stop: WatchStopHandle | (() => void)): void {
+    this.stops.push(stop);
+  }
+
+  private quietly(call: () => unknown): void {
+    try {
+      const outcome = call();
+      if (outcome instanceof Promise) outcome.catch(() => undefined);
+    } catch {
+      // Services of the device never break the shell.
+    }
+  }
+
+  /** Ends every subscription; the shell is never reused. */
+  dispose(): void {
+    this.disposed = true;
+    this.stops.splice(0).forEach((stop) => stop());
+  }
+}

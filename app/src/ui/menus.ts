@@ -1,0 +1,60 @@
+import { menuController } from '@ionic/vue';
+
+export type MenuSide = 'left' | 'right';
+
+const MENU_ID: Record<MenuSide, string> = { left: 'left', right: 'right' };
+
+/** The shell's two side menus, by side. */
+export const sideMenus = {
+  toggle: (side: MenuSide) => menuController.toggle(MENU_ID[side]),
+  close: (side: MenuSide) => menuController.close(MENU_ID[side]),
+  /** True when a side menu is open. */
+  async anyOpen(): Promise<boolean> {
+    return (await menuController.getOpen()) !== undefined;
+  },
+};
+
+const OVERLAYS = 'ion-alert, ion-action-sheet, ion-modal, ion-loading, ion-popover, ion-picker-legacy';
+
+/** True while a popup, sheet, modal or the loading overlay is shown. */
+export function overlayOpen(doc: Document = document): boolean {
+  return [...doc.querySelectorAll(OVERLAYS)].some((overlay) => !overlay.classList.contains('overlay-hidden'));
+}
+
+/**
+ * The Escape key stands in for the hardware back button in a browser: overlays close themselves
+ * on it (the loading overlay ignores it), an open menu closes, otherwise the back rule applies.
+ */
+export function installEscapeBack(backPress: () => void, doc: Document = document): () => void {
+  const listener = async (event: KeyboardEvent) => {
+    if (event.key !== 'Escape' || event.defaultPrevented || overlayOpen(doc)) return;
+    if (await sideMenus.anyOpen()) {
+      await menuController.close();
+      return;
+    }
+    backPress();
+  };
+  doc.addEventListener('keydown', listener);
+  return () => doc.removeEventListener('keydown', listener);
+}
+
+/**
+ * The browser's back button goes through the same precedence: it closes the top overlay or an
+ * open menu first. Gives true when it did so (the press is then used up).
+ */
+export async function consumeBackPress(doc: Document = document): Promise<boolean> {
+  const shown = [...doc.querySelectorAll<HTMLElement & { dismiss?: (data?: unknown, role?: string) => Promise<boolean>; backdropDismiss?: boolean }>(OVERLAYS)].filter(
+    (overlay) => !overlay.classList.contains('overlay-hidden'),
+  );
+  const top = shown[shown.length - 1];
+  if (top) {
+    // The loading overlay, and windows that may not be dismissed, keep the press.
+    if (top.tagName !== 'ION-LOADING' && top.backdropDismiss !== false) await top.dismiss?.(undefined, 'cancel');
+    return true;
+  }
+  if (await sideMenus.anyOpen()) {
+    await menuController.close();
+    return true;
+  }
+  return false;
+}
