@@ -9,6 +9,8 @@ import type { DeviceShell } from './device/shell';
 import { Translator } from './i18n/translator';
 import { loadBundledCatalogue } from './i18n/catalogues';
 import { createResources, type Resources } from './models/resources';
+import { DataMap } from './models/dataMap';
+import { createDialogs, type Dialogs } from './models/dialogs';
 import { Analytics } from './services/analytics';
 import { Api } from './services/api';
 import { AuthService } from './services/auth';
@@ -26,6 +28,8 @@ export interface AppServices {
   translator: Translator;
   http: HttpClient;
   resources: Resources;
+  dataMap: DataMap;
+  dialogs: Dialogs;
   analytics: Analytics;
   api: Api;
   auth: AuthService;
@@ -55,7 +59,16 @@ export const appFactories: Factories<AppServices> = {
     );
     return http;
   },
-  resources: (c) => createResources({ http: c.get('http'), config: c.get('config'), device: c.get('device') }),
+  resources: (c) =>
+    createResources({ http: c.get('http'), config: c.get('config'), device: c.get('device'), translator: c.get('translator') }),
+  dataMap: (c) => new DataMap({ translator: c.get('translator') }),
+  dialogs: (c) =>
+    createDialogs({
+      resources: c.get('resources'),
+      ui: c.get('ui'),
+      translator: c.get('translator'),
+      cityPickerLayout: () => import('./templates/city-picker.vue'),
+    }),
   analytics: (c) => new Analytics({ device: c.get('device') }),
   api: (c) => new Api({ translator: c.get('translator'), analytics: c.lazy('analytics') }),
   auth: (c) =>

@@ -288,7 +288,8 @@ export function listMetadata(headers: Record<string, string>): ListMetadata {
   return { moreAvailable: typeof value === 'string' && value !== '' };
 }
 
-function settle<T>(promise: Promise<T>, handle: { $resolved: boolean }): Promise<T> {
+/** Sets the handle's finished flag once the request has ended, whichever way. */
+export function settle<T>(promise: Promise<T>, handle: { $resolved: boolean }): Promise<T> {
   promise.then(
     () => {
       handle.$resolved = true;

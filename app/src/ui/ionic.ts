@@ -4,18 +4,19 @@
  */
 import { actionSheetController, alertController, loadingController, modalController } from '@ionic/vue';
 import type { ActionSheetButton as IonActionSheetButton, AlertButton, AlertInput } from '@ionic/vue';
-import type {
-  ActionSheetOptions,
-  AlertOptions,
-  ConfirmOptions,
-  LoadingOptions,
-  ModalHandle,
-  ModalOptions,
-  PopupInput,
-  PopupOptions,
-  PopupResult,
-  PromptOptions,
-  UiPort,
+import {
+  POPUP_AUTO_WIDTH,
+  type ActionSheetOptions,
+  type AlertOptions,
+  type ConfirmOptions,
+  type LoadingOptions,
+  type ModalHandle,
+  type ModalOptions,
+  type PopupInput,
+  type PopupOptions,
+  type PopupResult,
+  type PromptOptions,
+  type UiPort,
 } from './port';
 import { sanitizeMarkup } from './markup';
 import './overlays.css';
@@ -56,7 +57,16 @@ function classes(...names: (string | undefined)[]): string {
   return names.filter((n): n is string => !!n && n.trim() !== '').join(' ');
 }
 
-function toAlertInput(input: PopupInput): AlertInput {
+function isRadio(inputs: PopupInput[]): boolean {
+  return inputs.length > 0 && inputs.every((input) => input.type === 'radio');
+}
+
+/** `onChoose` hears each tap on a radio, the moment it is made. */
+function toAlertInput(input: PopupInput, onChoose: (value: string) => void): AlertInput {
+  if (input.type === 'radio') {
+    const value = input.value ?? '';
+    return { name: input.name, type: 'radio', label: input.label, value, checked: input.checked === true, handler: () => onChoose(value) };
+  }
   const attributes: Record<string, string> = { name: input.name };
   if (input.label) attributes['aria-label'] = input.label;
   return {
@@ -70,14 +80,26 @@ function toAlertInput(input: PopupInput): AlertInput {
   };
 }
 
-/** Ionic's values keyed by input name, as texts; inputs missing from them count as empty. */
+/**
+ * Ionic's values keyed by input name, as texts; inputs missing from them count as empty. A radio
+ * list gives Ionic's chosen value itself, which goes under the radios' name.
+ */
 function toValues(raw: unknown, inputs: PopupInput[]): Values {
+  if (isRadio(inputs)) return radioValues(inputs, typeof raw === 'string' ? raw : undefined);
   const source = raw !== null && typeof raw === 'object' ? (raw as Record<string, unknown>) : {};
   const values: Values = {};
   for (const input of inputs) {
     const v = source[input.name];
     values[input.name] = v === undefined || v === null ? '' : String(v);
   }
+  return values;
+}
+
+function radioValues(inputs: PopupInput[], chosen: string | undefined): Values {
+  const values: Values = {};
+  for (const input of inputs) values[input.name] ??= '';
+  const match = inputs.find((input) => (input.value ?? '') === chosen);
+  if (match) values[match.name] = chosen!;
   return values;
 }
 
@@ -109,22 +131,34 @@ interface AlertOutcome {
 
 async function presentAlert(spec: AlertSpec): Promise<AlertOutcome> {
   const hasMarkup = spec.template !== undefined && spec.template !== '';
+  // Ionic redraws a tapped radio only at its next frame, so the choice is not read from the page.
+  let chosen = spec.inputs.find((input) => input.type === 'radio' && input.checked)?.value;
   const el = await alertController.create({
     header: spec.title,
     subHeader: spec.subTitle,
     // A placeholder makes Ionic render the message element; the sanitized markup goes into it.
     message: hasMarkup ? ' ' : undefined,
-    inputs: spec.inputs.map(toAlertInput),
+    inputs: spec.inputs.map((input) => toAlertInput(input, (value) => (chosen = value))),
     buttons: spec.buttons,
     cssClass: classes(OVERLAY_CLASS.alert, `${OVERLAY_CLASS.alert}-${spec.kind}`, spec.cssClass),
     backdropDismiss: true,
   });
+  if (spec.cssClass?.split(/\s+/).includes(POPUP_AUTO_WIDTH)) {
+    // Ionic's alerts have a fixed narrow width; this one takes what its content needs.
+    el.style.setProperty('--width', 'auto');
+    el.style.setProperty('--min-width', '250px');
+    el.style.setProperty('--max-width', 'calc(100vw - 32px)');
+  }
   if (hasMarkup) {
     // Ionic's vdom keeps only its own text node here, so the nodes added beside it stay on re-render.
     el.querySelector('.alert-message')?.appendChild(sanitizeMarkup(spec.template!, el.ownerDocument));
   }
   let lastValues: Values = {};
-  el.addEventListener('ionAlertWillDismiss', () => (lastValues = readFieldValues(el, spec.inputs)), { once: true });
+  el.addEventListener(
+    'ionAlertWillDismiss',
+    () => (lastValues = isRadio(spec.inputs) ? radioValues(spec.inputs, chosen) : readFieldValues(el, spec.inputs)),
+    { once: true },
+  );
   const dismissed = el.onDidDismiss();
   await el.present();
   const { data, role } = await dismissed;

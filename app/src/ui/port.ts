@@ -13,14 +13,22 @@ export interface PopupButton<T = unknown> {
   onTap?: (values: Record<string, string>) => boolean | void;
 }
 
+/**
+ * A field of a popup. Radio inputs make a single-choice list: every radio of a popup shares one
+ * `name`, `value` is the choice's code and `label` its text, and the popup's values then hold the
+ * chosen code under that name ('' while none is chosen). A popup holds either radio inputs only
+ * or none at all.
+ */
 export interface PopupInput {
   name: string;
-  type?: 'text' | 'email' | 'password' | 'tel' | 'number' | 'date' | 'textarea';
+  type?: 'text' | 'email' | 'password' | 'tel' | 'number' | 'date' | 'textarea' | 'radio';
   placeholder?: string;
   value?: string;
   label?: string;
   min?: string;
   max?: string;
+  /** Radio only: chosen when the popup opens. */
+  checked?: boolean;
 }
 
 export interface AlertOptions {
@@ -44,8 +52,12 @@ export interface PopupOptions<T> {
   template?: string;
   inputs?: PopupInput[];
   buttons: PopupButton<T>[];
+  /** Extra style classes, for example `POPUP_AUTO_WIDTH`. */
   cssClass?: string;
 }
+
+/** A popup class: the popup is as wide as its content needs, within the screen, not of fixed width. */
+export const POPUP_AUTO_WIDTH = 'popup-auto-width';
 
 export interface PopupResult<T> {
   /** The pressed button's value; undefined when dismissed otherwise (back button). */

@@ -52,6 +52,8 @@ export interface TestPopup<K extends PopupKind = PopupKind> {
   readonly open: boolean;
   /** Types into the named field (replacing its text). Throws for an unknown field. */
   type(name: string, value: string): this;
+  /** Chooses the radio input with this value. Throws when there is none. */
+  choose(value: string): this;
   /**
    * Presses the button with this text. Gives false when the button's check kept the popup open.
    * Throws when there is no such button or the popup is already closed.
@@ -170,7 +172,11 @@ class PopupEntry<K extends PopupKind> implements TestPopup<K> {
     this.subTitle = view.subTitle;
     this.template = view.template;
     this.inputs = view.inputs ?? [];
-    for (const input of this.inputs) this.fields[input.name] = input.value ?? '';
+    for (const input of this.inputs) {
+      if (input.type !== 'radio') this.fields[input.name] = input.value ?? '';
+      else if (input.checked) this.fields[input.name] = input.value ?? '';
+      else this.fields[input.name] ??= '';
+    }
     this.buttonSpecs = buttons;
     this.finish = finish;
   }
@@ -192,6 +198,17 @@ class PopupEntry<K extends PopupKind> implements TestPopup<K> {
       throw new Error(`The ${this.kind} "${this.title ?? ''}" has no field "${name}"; it has ${JSON.stringify(Object.keys(this.fields))}`);
     }
     this.fields[name] = value;
+    return this;
+  }
+
+  choose(value: string): this {
+    this.assertOpen();
+    const input = this.inputs.find((i) => i.type === 'radio' && (i.value ?? '') === value);
+    if (!input) {
+      const choices = this.inputs.filter((i) => i.type === 'radio').map((i) => i.value ?? '');
+      throw new Error(`The ${this.kind} "${this.title ?? ''}" has no choice "${value}"; it has ${JSON.stringify(choices)}`);
+    }
+    this.fields[input.name] = value;
     return this;
   }
 

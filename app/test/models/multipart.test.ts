@@ -14,12 +14,12 @@ interface Photo {
   [field: string]: unknown;
 }
 
-describe('multipart $save', () => {
+describe('multipart $save of MediaFile', () => {
   it('posts one part per own field in order, the file as a file part, with the query parameters', async () => {
     on('post', 'me/albums/3/files', { status: 201, body: { id: 9, albumId: 3, url: 'https://img.example/9-w80h80.jpg' } });
     const w = world();
-    const MediaFile = w.ApiResource<Photo>('me/albums/:albumId/files/:id', { albumId: '@albumId', id: '@id' }, { save: { multipart: true } });
-    const photo = new MediaFile({ albumId: 3, file: new File(['jpeg-bytes'], 'me.jpg', { type: 'image/jpeg' }), isMain: false, note: null });
+    const fields: Photo = { albumId: 3, file: new File(['jpeg-bytes'], 'me.jpg', { type: 'image/jpeg' }), isMain: false, note: null };
+    const photo = new w.MediaFile(fields);
     await photo.$save({ previewThumbSize: 'w80h80', didAgreeToRules: 1 });
 
     const request = seen[0]!;

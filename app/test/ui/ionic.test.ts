@@ -4,6 +4,7 @@ import { mount } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
 import { IonApp } from '@ionic/vue';
 import { LOADING_BACK_BUTTON_PRIORITY, createIonicUiPort } from '@/ui/ionic';
+import { POPUP_AUTO_WIDTH } from '@/ui/port';
 
 type Handler = (next: () => void) => unknown;
 
@@ -94,6 +95,59 @@ describe('Ionic UI port', () => {
     type(el.querySelector('input'), 'please');
     clickButton(el, 'Send');
     await expect(result).resolves.toEqual({ value: 'send', values: { message: 'please' } });
+  });
+
+  describe('single-choice popups', () => {
+    const inputs = [
+      { name: 'reason', type: 'radio' as const, label: 'Fake profile', value: 'fakeAccount' },
+      { name: 'reason', type: 'radio' as const, label: 'Spammer', value: 'spam' },
+    ];
+    const radio = (el: Element, label: string) =>
+      Array.from(el.querySelectorAll<HTMLButtonElement>('.alert-radio-button')).find((b) => b.textContent?.trim() === label)!;
+
+    it('shows the choices in order, none chosen, and gives the chosen value under the radios\u2019 name', async () => {
+      const ui = createIonicUiPort();
+      const presented = next<HTMLIonAlertElement>('ionAlertDidPresent');
+      const result = ui.popup({
+        title: 'Report',
+        inputs,
+        buttons: [{ text: 'Cancel' }, { text: 'Report', value: 'report', onTap: (v) => v.reason !== '' }],
+      });
+      const el = await presented;
+      const buttons = Array.from(el.querySelectorAll('.alert-radio-button'));
+      expect(buttons.map((b) => [b.textContent?.trim(), b.getAttribute('aria-checked')])).toEqual([
+        ['Fake profile', 'false'],
+        ['Spammer', 'false'],
+      ]);
+      clickButton(el, 'Report');
+      await new Promise((r) => setTimeout(r, 20));
+      expect(el.isConnected).toBe(true);
+      radio(el, 'Spammer').click();
+      clickButton(el, 'Report');
+      await expect(result).resolves.toEqual({ value: 'report', values: { reason: 'spam' } });
+    });
+
+    it('gives the choice made when closed by the back button', async () => {
+      const ui = createIonicUiPort();
+      const presented = next<HTMLIonAlertElement>('ionAlertDidPresent');
+      const result = ui.popup({ inputs, buttons: [{ text: 'OK', value: 1 }] });
+      const el = await presented;
+      // At once, before Ionic has redrawn the radio.
+      radio(el, 'Fake profile').click();
+      pressBack();
+      await expect(result).resolves.toEqual({ value: undefined, values: { reason: 'fakeAccount' } });
+    });
+
+    it('lets a popup of automatic width take the width its content needs', async () => {
+      const ui = createIonicUiPort();
+      const presented = next<HTMLIonAlertElement>('ionAlertDidPresent');
+      const result = ui.popup({ inputs, cssClass: POPUP_AUTO_WIDTH, buttons: [{ text: 'OK' }] });
+      const el = await presented;
+      expect(el.classList).toContain(POPUP_AUTO_WIDTH);
+      expect([el.style.getPropertyValue('--width'), el.style.getPropertyValue('--max-width')]).toEqual(['auto', 'calc(100vw - 32px)']);
+      clickButton(el, 'OK');
+      await result;
+    });
   });
 
   it('shows the template as formatting only, without scripts or handlers', async () => {

@@ -101,6 +101,34 @@ describe('test UI port', () => {
     });
   });
 
+  describe('single-choice popups', () => {
+    const reasons = [
+      { name: 'reason', type: 'radio' as const, label: 'Threat', value: 'threat' },
+      { name: 'reason', type: 'radio' as const, label: 'Spammer', value: 'spam' },
+    ];
+
+    it('holds the chosen value under the radios\u2019 name, empty until one is chosen', async () => {
+      const ui = createTestUiPort();
+      const result = ui.popup({ inputs: reasons, buttons: [{ text: 'Report', value: 'report', onTap: (v) => v.reason !== '' }] });
+      const popup = await ui.nextPopup();
+      expect(popup.values).toEqual({ reason: '' });
+      expect(popup.press('Report')).toBe(false);
+      popup.choose('threat').choose('spam');
+      expect(popup.press('Report')).toBe(true);
+      await expect(result).resolves.toEqual({ value: 'report', values: { reason: 'spam' } });
+    });
+
+    it('starts from the checked radio and refuses a choice it does not offer', async () => {
+      const ui = createTestUiPort();
+      void ui.popup({ inputs: [reasons[0]!, { ...reasons[1]!, checked: true }], buttons: [{ text: 'OK' }] });
+      const popup = await ui.nextPopup();
+      expect(popup.values).toEqual({ reason: 'spam' });
+      expect(() => popup.choose('fakeAccount')).toThrow(/no choice "fakeAccount".*\["threat","spam"\]/);
+      popup.cancel();
+      expect(() => popup.choose('spam')).toThrow(/already closed/);
+    });
+  });
+
   describe('action sheets and modal windows', () => {
     it('gives the chosen entry value, or undefined when cancelled', async () => {
       const ui = createTestUiPort();
