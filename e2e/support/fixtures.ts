@@ -46,6 +46,14 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
 
 export { expect };
 
+/** Signs in through the sign-in form and waits for the first signed-in screen. */
+export async function signIn(page: Page, username = DEMO.username, password = DEMO.password) {
+  await page.getByTestId('username').locator('input').fill(username);
+  await page.getByTestId('password').locator('input').fill(password);
+  await page.getByTestId('login-submit').click();
+  await expect(page.getByTestId('menu-button')).toBeVisible();
+}
+
 /** Waits for an Ionic overlay of the given kind to be presented and gives its locator. */
 export async function presented(page: Page, selector: string) {
   const overlay = page.locator(selector).last();

@@ -280,6 +280,9 @@ export class Navigation {
 
     if (pushed && !options.browserThere) this.deps.history.push(entry.url, ++this.seq);
     else this.deps.history.replace(entry.url, this.seq);
+    // The first screen gets a second browser entry, so that the browser's back button stays in
+    // the app and acts as the back button there.
+    if (previous === null) this.deps.history.push(entry.url, ++this.seq);
     this.entered(entry, previous?.name ?? null);
     return entry;
   }

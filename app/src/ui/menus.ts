@@ -21,15 +21,28 @@ export function overlayOpen(doc: Document = document): boolean {
   return [...doc.querySelectorAll(OVERLAYS)].some((overlay) => !overlay.classList.contains('overlay-hidden'));
 }
 
+/** Closes the open side menu; a menu still sliding in is closed once it has arrived. */
+export async function closeMenus(): Promise<void> {
+  for (let tries = 0; tries < 10 && (await menuController.isAnimating()); tries++) {
+    await new Promise((resolve) => setTimeout(resolve, 60));
+  }
+  await menuController.close();
+}
+
+/** True while a side menu is open or still closing. */
+export function menuShown(doc: Document = document): boolean {
+  return doc.querySelector('ion-menu.show-menu') !== null;
+}
+
 /**
- * The Escape key stands in for the hardware back button in a browser: overlays close themselves
- * on it (the loading overlay ignores it), an open menu closes, otherwise the back rule applies.
+ * The Escape key stands in for the hardware back button in a browser: overlays and an open menu
+ * close themselves on it (the loading overlay ignores it); otherwise the back rule applies.
  */
 export function installEscapeBack(backPress: () => void, doc: Document = document): () => void {
-  const listener = async (event: KeyboardEvent) => {
-    if (event.key !== 'Escape' || event.defaultPrevented || overlayOpen(doc)) return;
-    if (await sideMenus.anyOpen()) {
-      await menuController.close();
+  const listener = (event: KeyboardEvent) => {
+    if (event.key !== 'Escape' || overlayOpen(doc)) return;
+    if (menuShown(doc)) {
+      void closeMenus();
       return;
     }
     backPress();
@@ -52,8 +65,8 @@ export async function consumeBackPress(doc: Document = document): Promise<boolea
     if (top.tagName !== 'ION-LOADING' && top.backdropDismiss !== false) await top.dismiss?.(undefined, 'cancel');
     return true;
   }
-  if (await sideMenus.anyOpen()) {
-    await menuController.close();
+  if (menuShown(doc)) {
+    await closeMenus();
     return true;
   }
   return false;

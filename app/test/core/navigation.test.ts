@@ -115,7 +115,7 @@ describe('history and retained screens', () => {
     nav.setCurrentBack();
     nav.open('inside.user.about', {}, { replace: true, animate: false });
     expect(stack()).toEqual(['/users', '/users/5', '/users/5/about']);
-    expect(browser.log.at(-1)).toBe('replace /users/5/about 2');
+    expect(browser.log.at(-1)).toBe('replace /users/5/about 3');
     nav.back();
     expect(nav.current!.url).toBe('/users/5');
   });
@@ -201,16 +201,17 @@ describe('the browser history', () => {
     nav.openAddress('/users');
     nav.open('inside.user', { userId: 5 });
     nav.back();
-    expect(browser.log).toEqual(['replace /users 0', 'push /users/5 1', 'replace /users 1']);
+    // The first screen has a second entry, so the browser's back never leaves the app.
+    expect(browser.log).toEqual(['replace /users 0', 'push /users 1', 'push /users/5 2', 'replace /users 2']);
   });
 
   it('treats the browser back as the back button: back, or the menu at the root', async () => {
     const { nav, browser, toggleMenu } = setup();
     nav.openAddress('/users');
     nav.open('inside.guests');
-    await browser.pop(0, '/users');
+    await browser.pop(1, '/users');
     expect(nav.current!.url).toBe('/users');
-    await browser.pop(0, '/somewhere-before');
+    await browser.pop(0, '/users');
     expect(toggleMenu).toHaveBeenCalledTimes(1);
     expect(nav.current!.url).toBe('/users');
     expect(browser.log.at(-1)).toBe('push /users 1');
@@ -222,17 +223,17 @@ describe('the browser history', () => {
     const nav = new Navigation({ events, history: browser.history, toggleMenu: () => {}, isSignedIn: () => true, transitionMs: 0, interceptBack: async () => true });
     nav.openAddress('/users');
     nav.open('inside.guests');
-    await browser.pop(0, '/users');
+    await browser.pop(1, '/users');
     expect(nav.current!.url).toBe('/guests');
-    expect(browser.log.at(-1)).toBe('push /guests 1');
+    expect(browser.log.at(-1)).toBe('push /guests 2');
   });
 
   it('opens the address of a browser forward step without pushing it again', async () => {
     const { nav, browser } = setup();
     nav.openAddress('/users');
-    await browser.pop(3, '/guests');
+    await browser.pop(4, '/guests');
     expect(nav.current!.name).toBe('inside.guests');
-    expect(browser.log.at(-1)).toBe('replace /guests 3');
+    expect(browser.log.at(-1)).toBe('replace /guests 4');
     expect(nav.canGoBack()).toBe(true);
   });
 });
