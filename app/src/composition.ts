@@ -79,7 +79,10 @@ export const appFactories: Factories<AppServices> = {
       http: c.lazy('http'),
       resources: c.lazy('resources'),
     }),
-  ui: () => createIonicUiPort(),
+  ui: (c) => {
+    const translator = c.get('translator');
+    return createIonicUiPort((key) => translator.translate(key));
+  },
   navigation: (c) => {
     const auth = c.lazy('auth');
     return new Navigation({

@@ -48,6 +48,7 @@ const POPUP_Z_INDEX_BASE = 20000;
  */
 export const LOADING_BACK_BUTTON_PRIORITY = 99.5;
 
+/** Keys of the default buttons, translated when shown. */
 const DEFAULT_OK = 'OK';
 const DEFAULT_CANCEL = 'Cancel';
 
@@ -290,8 +291,11 @@ interface BackButtonDetail {
   register(priority: number, handler: (processNextHandler: () => void) => void | Promise<unknown>): void;
 }
 
-/** The production UI port. `doc` receives the toolkit's back-button events. */
-export function createIonicUiPort(doc: Document = document): UiPort {
+/**
+ * The production UI port. `translate` gives the default buttons their texts in the current
+ * language; `doc` receives the toolkit's back-button events.
+ */
+export function createIonicUiPort(translate: (key: string) => string = (key) => key, doc: Document = document): UiPort {
   const loading = new LoadingOverlay();
 
   doc.addEventListener('ionBackButton', (event) => {
@@ -302,12 +306,12 @@ export function createIonicUiPort(doc: Document = document): UiPort {
   });
 
   const okButton = (text: string | undefined): AlertButton => ({
-    text: text ?? DEFAULT_OK,
+    text: text ?? translate(DEFAULT_OK),
     role: 'confirm',
     cssClass: classes(OVERLAY_CLASS.okButton, 'button-positive'),
   });
   const cancelButton = (text: string | undefined): AlertButton => ({
-    text: text ?? DEFAULT_CANCEL,
+    text: text ?? translate(DEFAULT_CANCEL),
     role: 'cancel',
     cssClass: OVERLAY_CLASS.cancelButton,
   });
