@@ -1,0 +1,84 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Plugin } from 'vite';
+
+/**
+ * Ionic's Vue wrappers all live in one module, so every component used anywhere in the app would
+ * land in the first screen's bundle. This rewrites `import { IonX } from '@ionic/vue'` into one
+ * small module per web-component wrapper, made from the very definition in Ionic's own module, so
+ * each component is loaded with the screens that use it. Types and sources keep importing from
+ * '@ionic/vue'; only the bundle changes.
+ */
+const PREFIX = 'virtual:ionic-split/';
+const RESOLVED = '\0ionic-split:';
+
+interface Wrapper {
+  /** The arguments of the wrapper's definition, as Ionic wrote them. */
+  args: string;
+  defineName: string;
+  source: string;
+}
+
+function readWrappers(): Map<string, Wrapper> {
+  const require = createRequire(import.meta.url);
+  const file = require.resolve('@ionic/vue').replace(/index\.js$/, 'index.js');
+  const code = readFileSync(file, 'utf8');
+  const imports = new Map<string, string>();
+  for (const match of code.matchAll(/import \{ defineCustomElement as (defineCustomElement\$\w+) \} from '(@ionic\/core\/components\/[^']+)';/g)) {
+    imports.set(match[1]!, match[2]!);
+  }
+  const wrappers = new Map<string, Wrapper>();
+  for (const match of code.matchAll(/const (Ion\w+) = \/\*@__PURE__\*\/ defineContainer\(('[^']+'), (defineCustomElement\$\w+)([\s\S]*?)\);\n/g)) {
+    const [, name, tag, defineName, rest] = match as unknown as [string, string, string, string, string];
+    const source = imports.get(defineName);
+    if (source) wrappers.set(name, { args: `${tag}, ${defineName}${rest}`, defineName, source });
+  }
+  return wrappers;
+}
+
+const IMPORT = /import\s*\{([^}]*)\}\s*from\s*['"]@ionic\/vue['"];?/g;
+
+export function ionicSplit(): Plugin {
+  let wrappers: Map<string, Wrapper> | undefined;
+  const known = () => (wrappers ??= readWrappers());
+  return {
+    name: 'ionic-split',
+    enforce: 'post',
+    resolveId(id) {
+      return id.startsWith(PREFIX) ? RESOLVED + id.slice(PREFIX.length) : null;
+    },
+    load(id) {
+      if (!id.startsWith(RESOLVED)) return null;
+      const name = id.slice(RESOLVED.length);
+      const wrapper = known().get(name);
+      if (!wrapper) return null;
+      return [
+        `import { defineContainer } from '@stencil/vue-output-target/runtime';`,
+        `import { defineCustomElement as ${wrapper.defineName} } from '${wrapper.source}';`,
+        `export const ${name} = /*@__PURE__*/ defineContainer(${wrapper.args});`,
+      ].join('\n');
+    },
+    transform(code, id) {
+      if (id.includes('/node_modules/') || id.startsWith('\0') || !code.includes('@ionic/vue')) return null;
+      let changed = false;
+      const out = code.replace(IMPORT, (statement, list: string) => {
+        const kept: string[] = [];
+        const split: string[] = [];
+        for (const raw of list.split(',')) {
+          const specifier = raw.trim();
+          if (!specifier) continue;
+          const [imported, local] = specifier.split(/\s+as\s+/);
+          if (!imported!.startsWith('type ') && known().has(imported!)) {
+            split.push(`import { ${imported} as ${local ?? imported} } from '${PREFIX}${imported}';`);
+          } else {
+            kept.push(specifier);
+          }
+        }
+        if (split.length === 0) return statement;
+        changed = true;
+        return [kept.length ? `import { ${kept.join(', ')} } from '@ionic/vue';` : '', ...split].join('\n');
+      });
+      return changed ? { code: out, map: null } : null;
+    },
+  };
+}
