@@ -8,6 +8,8 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import type { ServerContext } from './context.js';
 import { openDatabase } from './db/database.js';
+import { ServiceEvents } from './events.js';
+import { attachPushSocket } from './push/socket.js';
 import { ApiError, ErrorCode } from './http/errors.js';
 import { PictureStore } from './pictures/store.js';
 import { apiRoutes } from './routes/api.js';
@@ -32,14 +34,16 @@ export interface ServerOptions {
 }
 
 /** Largest upload accepted; a larger file is refused with 413. */
-export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
 
 function startsWithSegment(path: string, prefix: string): boolean {
   return path === prefix || path.startsWith(`${prefix}/`);
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const now = options.now ?? Date.now;
+  const realNow = options.now ?? Date.now;
+  const clock = { offsetMs: 0 };
+  const now = () => realNow() + clock.offsetMs;
   const log = options.log ?? ((line: string) => console.log(line));
   mkdirSync(options.dataDir, { recursive: true });
   const db = await openDatabase(options.dbFile, now(), log);
@@ -47,19 +51,30 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     db,
     dataDir: options.dataDir,
     now,
+    clock,
     log,
     pictures: new PictureStore(join(options.dataDir, 'cache', 'pictures')),
     sentSms: new Map(),
+    events: new ServiceEvents(),
   };
 
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 });
+  const pushSocket = attachPushSocket(app.server, ctx.events);
+  // Open push connections would keep the server from closing.
+  app.addHook('preClose', async () => pushSocket.close());
   app.addHook('onClose', async () => db.close());
   app.decorateRequest('viewerId', 0);
+  app.decorateRequest('tokenHash', '');
+  // Where a push channel subscribes: see events.ts.
+  app.decorate('serviceEvents', ctx.events);
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) return reply.code(error.status).send(error.body);
     const status = error.statusCode ?? 500;
-    if (status === 413) return reply.code(413).send({ code: ErrorCode.INVALID_INPUT, message: 'The request is too large' });
+    if (status === 413) {
+      const message = error.code === 'FST_REQ_FILE_TOO_LARGE' ? `The file is larger than ${MAX_UPLOAD_BYTES / 1024 / 1024} MB` : 'The request is too large';
+      return reply.code(413).send({ code: ErrorCode.INVALID_INPUT, message });
+    }
     if (status === 415) return reply.code(415).send({ code: ErrorCode.INVALID_INPUT, message: 'Unsupported content type' });
     // Unreadable bodies (malformed JSON and the like) are the client's fault, never a server failure.
     if (status >= 400 && status < 500) return reply.code(400).send({ code: ErrorCode.INVALID_INPUT, message: 'Malformed request' });
@@ -87,7 +102,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await app.register(testControlRoutes(ctx, controls), { prefix: '/__test' });
   }
 
-  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20 } });
+  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 30 } });
   await app.register(apiRoutes(ctx), { prefix: '/api' });
   await app.register(pictureRoutes(ctx));
   await app.register(envRoutes(options.clientConfig));

@@ -1,24 +1,35 @@
 import type { FastifyRequest } from 'fastify';
 import type { Db } from './db/database.js';
+import type { ServiceEvents } from './events.js';
 import type { PictureStore } from './pictures/store.js';
 
 /** What every route needs: the database, the clock, the picture store and the settings. */
 export interface ServerContext {
   readonly db: Db;
   readonly dataDir: string;
-  /** Milliseconds since 1970; replaceable for tests of expiry. */
+  /** Milliseconds since 1970; replaceable for tests of expiry, and moved by the test controls. */
   readonly now: () => number;
+  /** Added to the real clock; only the test controls change it. */
+  readonly clock: { offsetMs: number };
   /** Where the development SMS codes and notices go. */
   readonly log: (line: string) => void;
   readonly pictures: PictureStore;
   /** The last SMS code sent to each number, for the test controls. */
   readonly sentSms: Map<string, { code: string; dateSent: number }>;
+  /** Things that happened which other channels (push notifications) pass on. */
+  readonly events: ServiceEvents;
 }
 
 declare module 'fastify' {
+  interface FastifyInstance {
+    /** The service's in-process events, for channels that pass them on (push notifications). */
+    serviceEvents: ServiceEvents;
+  }
   interface FastifyRequest {
     /** The signed-in member of an authenticated API request; 0 before the token check. */
     viewerId: number;
+    /** The hash of the request's access token; empty before the token check. */
+    tokenHash: string;
   }
 }
 

@@ -64,3 +64,48 @@ export function rows<T>(service: Service, query: string, ...params: unknown[]): 
     db.close();
   }
 }
+
+export type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+
+/** Any API request as the signed-in member; a body is sent as JSON. */
+export function call(app: FastifyInstance, method: Method, url: string, token: string, body?: unknown): Promise<LightMyRequestResponse> {
+  return app.inject({
+    method,
+    url,
+    headers: { authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+    ...(body === undefined ? {} : { payload: JSON.stringify(body) }),
+  });
+}
+
+/** A multipart form body with text fields and one file part. */
+export function multipart(
+  fields: Record<string, string>,
+  file?: { name?: string; filename: string; contentType: string; data: Buffer },
+): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = `----standin${Math.random().toString(16).slice(2)}`;
+  const parts: Buffer[] = [];
+  for (const [name, value] of Object.entries(fields)) {
+    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
+  }
+  if (file) {
+    parts.push(
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${file.name ?? 'file'}"; filename="${file.filename}"\r\nContent-Type: ${file.contentType}\r\n\r\n`),
+      file.data,
+      Buffer.from('\r\n'),
+    );
+  }
+  parts.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+/** The ids of a list answer's records. */
+export function ids(answer: LightMyRequestResponse, field = 'id'): number[] {
+  return (answer.json() as Record<string, unknown>[]).map((r) => r[field] as number);
+}
+
+export const UNCONFIRMED_ID = 6;
+export const BLOCKER_ID = 7;
+
+/** A parsed answer body: tests read it field by field and let the assertions judge its shape. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Json = any;

@@ -1,3 +1,5 @@
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { get, LAURA, post, signIn, startService, type Service } from './helpers.js';
 
@@ -14,6 +16,10 @@ describe('switched off', () => {
     ['POST', 'fail'],
     ['POST', 'reset'],
     ['GET', 'sms?number=37120000002'],
+    ['POST', 'time'],
+    ['POST', 'members/1'],
+    ['POST', 'messages'],
+    ['GET', 'pushes'],
   ] as const)('answers %s /__test/%s with 404', async (method, path) => {
     service = await startService();
     expect((await control(method, path, method === 'POST' ? {} : undefined)).statusCode).toBe(404);
@@ -139,5 +145,52 @@ describe('SMS codes', () => {
     expect(service.lines.at(-1)).toBe(`SMS code for ${LAURA.phone}: ${sent.code}`);
     expect((await post(service.app, '/api/auth/smsCode', { clientId: 2, phoneNumber: LAURA.phone, code: sent.code })).statusCode).toBe(200);
     expect((await control('GET', 'sms?number=37060000003')).statusCode).toBe(404);
+  });
+});
+
+describe('clock, members, messages and pushes', () => {
+  it('moves the clock, which ages tokens of SMS codes and shows in the times given', async () => {
+    service = await startService({ testControls: true });
+    const before = (await control('GET', 'time')).json().now;
+    expect((await control('POST', 'time', { advanceSeconds: 3600 })).json()).toMatchObject({ now: before + 3600, offsetSeconds: 3600 });
+    expect((await control('POST', 'time', { offsetSeconds: 60 })).json().offsetSeconds).toBe(60);
+    expect((await control('POST', 'time', { advanceSeconds: 'soon' })).statusCode).toBe(400);
+    await control('POST', 'reset');
+    expect((await control('GET', 'time')).json().offsetSeconds).toBe(0);
+  });
+
+  it("sets a member's account state", async () => {
+    service = await startService({ testControls: true });
+    const token = await signIn(service.app);
+    const set = await control('POST', 'members/1', { isVip: true, credits: 5 });
+    expect(set.json()).toMatchObject({ id: 1, isVip: true, credits: 5 });
+    expect((await get(service.app, '/api/users/1?include=isVip,credits', token)).json()).toMatchObject({ isVip: true, credits: 5 });
+    expect((await control('POST', 'members/1', { credits: -1 })).statusCode).toBe(400);
+    expect((await control('POST', 'members/1', {})).statusCode).toBe(400);
+    expect((await control('POST', 'members/999999', { isVip: true })).statusCode).toBe(404);
+    // A deleted profile's token stops working, and it signs in no more.
+    await control('POST', 'members/1', { isDeleted: true });
+    expect((await get(service.app, '/api/users/1', token)).statusCode).toBe(401);
+    expect((await post(service.app, '/api/auth/login', { username: 'demo', password: 'demo1234', clientId: 2 })).json().code).toBe(100);
+  });
+
+  it("sends a message on a member's behalf and records the push it raises", async () => {
+    service = await startService({ testControls: true });
+    const token = await signIn(service.app);
+    const device = (await service.app.inject({ method: 'POST', url: '/api/me/devices', headers: { authorization: `Bearer ${token}` }, payload: { token: 'sim-1', type: 'android' } })).json();
+    const sent = await control('POST', 'messages', { fromUserId: LAURA.id, toUserId: 1, text: 'Hi from Laura' });
+    expect(sent.json()).toMatchObject({ id: LAURA.id, conversationId: LAURA.id, text: 'Hi from Laura', isNew: true });
+    const pushes = (await control('GET', 'pushes')).json();
+    expect(pushes).toEqual([expect.objectContaining({ deviceId: device.id, additionalData: expect.objectContaining({ _type: 'newMessage.received', _deviceId: device.id }) })]);
+    await control('DELETE', 'pushes');
+    expect((await control('GET', 'pushes')).json()).toEqual([]);
+  });
+
+  it('removes uploaded files on reset', async () => {
+    service = await startService({ testControls: true });
+    mkdirSync(join(service.dir, 'uploads', '1'), { recursive: true });
+    writeFileSync(join(service.dir, 'uploads', '1', 'left-over.jpg'), 'x');
+    await control('POST', 'reset');
+    expect(existsSync(join(service.dir, 'uploads'))).toBe(false);
   });
 });

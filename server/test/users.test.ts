@@ -71,7 +71,7 @@ describe('GET users/:id', () => {
     const record = await member(LAURA.id, '?include=photos.url(size=w390h0),profilePhoto.url(size=huge)');
     expect(record.photos.length).toBeGreaterThan(1);
     for (const photo of record.photos) {
-      expect(photo).toEqual({ id: expect.any(Number), url: `${ORIGIN}/static/photos/${photo.id}/w390h0.jpg`, isLocked: false, isMain: expect.any(Boolean), albumId: 0 });
+      expect(photo).toEqual({ id: expect.any(Number), url: `${ORIGIN}/static/photos/${photo.id}/w390h0.jpg`, isLocked: false, isMain: expect.any(Boolean), albumId: 0, dateCreated: expect.any(Number) });
     }
     expect(record.photos[0]).toMatchObject({ id: record.profilePhoto.id, isMain: true });
     expect(record.profilePhoto.url).toMatch(/\/w100h100\.jpg$/);
@@ -134,5 +134,32 @@ describe('the seed', () => {
     } finally {
       await other.close();
     }
+  });
+});
+
+describe('the seed, for the screens', () => {
+  it('uses every code of every about-me vocabulary and the languages of the service', () => {
+    const columns = { maritalStatus: 'marital_status', livesWith: 'lives_with', doesSmoke: 'does_smoke', doesDrink: 'does_drink', education: 'education', employment: 'employment' };
+    const codes: Record<string, string[]> = {
+      maritalStatus: ['single', 'taken', 'undecided'], livesWith: ['parents', 'roommates', 'noone', 'partner'],
+      doesSmoke: ['no', 'occasionally', 'frequently', 'likeChimney'], doesDrink: ['no', 'occasionally', 'frequently', 'heavyDrinker'],
+      education: ['atSchool', 'middleSchool', 'studying', 'higher', 'bachelorsDegree', 'mastersDegree', 'doctorsDegree'],
+      employment: ['unemployed', 'selfEmployed', 'employed'],
+    };
+    for (const [field, column] of Object.entries(columns)) {
+      const used = rows<{ v: string }>(service, `SELECT DISTINCT ${column} AS v FROM profiles WHERE ${column} IS NOT NULL`).map((r) => r.v).sort();
+      expect(used, field).toEqual([...(codes[field] as string[])].sort());
+    }
+    const abouts = rows<{ about: string }>(service, 'SELECT about FROM profiles WHERE about IS NOT NULL').map((r) => r.about);
+    for (const sample of [/[āēīūņļģķšž]/, /[ąęėįųū]/, /[łśźżćń]/, /[čćđšž]/, /[а-я]/]) expect(abouts.some((a) => sample.test(a)), String(sample)).toBe(true);
+    const languages = new Set(rows<{ languages: string }>(service, 'SELECT languages FROM profiles').flatMap((r) => Object.keys(JSON.parse(r.languages))));
+    expect(languages.size).toBeGreaterThan(20);
+  });
+
+  it('gives members photos of their own', async () => {
+    const sources = rows<{ source: string }>(service, 'SELECT source FROM photos').map((r) => r.source);
+    expect(new Set(sources).size).toBe(sources.length);
+    const perMember = rows<{ n: number }>(service, 'SELECT COUNT(*) AS n FROM photos WHERE album_id = 0 GROUP BY user_id');
+    expect(perMember.filter((r) => r.n >= 2).length).toBeGreaterThan(100);
   });
 });

@@ -8,7 +8,7 @@
  */
 
 /** Raised whenever the layout changes; an older demo database is then rebuilt from the seed. */
-export const SCHEMA_VERSION = 1;
+export const SCHEMA_VERSION = 2;
 
 export const SCHEMA = `
 CREATE TABLE cities (
@@ -37,6 +37,9 @@ CREATE TABLE users (
   is_email_confirmed INTEGER NOT NULL DEFAULT 0,
   is_banned INTEGER NOT NULL DEFAULT 0,
   always_online INTEGER NOT NULL DEFAULT 0,  -- demo members shown online at every moment
+  is_deleted INTEGER NOT NULL DEFAULT 0,     -- the member deleted the profile; their messages and votes stay
+  must_read_rules INTEGER NOT NULL DEFAULT 0, -- photos were removed once: the next upload needs the rules agreed
+  upload_suspended INTEGER NOT NULL DEFAULT 0, -- uploads only again with Real member status
   credits INTEGER NOT NULL DEFAULT 0,
   client_id INTEGER NOT NULL DEFAULT 2,
   date_registered INTEGER NOT NULL,
@@ -116,6 +119,7 @@ CREATE TABLE photos (
   is_main INTEGER NOT NULL DEFAULT 0,
   is_locked INTEGER NOT NULL DEFAULT 0,
   source TEXT NOT NULL,                 -- "drawn:<gender>:<seed>" or "file:<path below the upload folder>"
+  content_hash TEXT,                    -- SHA-256 of an uploaded file, to refuse the same file twice
   position INTEGER NOT NULL DEFAULT 0,
   date_created INTEGER NOT NULL
 );
@@ -140,6 +144,7 @@ CREATE TABLE guests (
   guest_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
   date_last_visit INTEGER NOT NULL,
   is_new INTEGER NOT NULL DEFAULT 1,
+  is_hidden INTEGER NOT NULL DEFAULT 0, -- the visitor was invisible: the host sees a visit, not who
   PRIMARY KEY (host_id, guest_id)
 );
 
@@ -160,6 +165,10 @@ CREATE TABLE reports (
   date_created INTEGER NOT NULL
 );
 CREATE INDEX reports_by_reporter ON reports (reporter_id, offender_id);
+CREATE INDEX guests_by_host ON guests (host_id, date_last_visit);
+CREATE INDEX favorites_by_owner ON favorites (user_id, date_created);
+CREATE INDEX blocks_by_owner ON blocks (user_id, date_created);
+CREATE INDEX quickie_votes_by_voter ON quickie_votes (voter_id, date_created);
 
 CREATE TABLE photo_requests (
   id INTEGER PRIMARY KEY,
@@ -176,8 +185,8 @@ CREATE TABLE messages (
   sender_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
   recipient_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
   text TEXT NOT NULL,
-  type TEXT,
-  attachment TEXT,                      -- JSON, for messages that carry a file
+  type TEXT,                            -- "image" for a message that carries one of the author's photos
+  attachment_photo_id INTEGER REFERENCES photos (id) ON DELETE SET NULL,
   date_sent INTEGER NOT NULL,
   date_read INTEGER
 );
@@ -187,7 +196,7 @@ CREATE INDEX messages_unread ON messages (recipient_id, date_read);
 CREATE TABLE conversation_states (
   owner_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
   with_user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-  date_deleted INTEGER,                 -- messages up to this moment are gone for the owner
+  hidden_through_id INTEGER NOT NULL,   -- messages with ids up to this one are deleted for the owner
   PRIMARY KEY (owner_id, with_user_id)
 );
 
@@ -240,6 +249,20 @@ CREATE TABLE devices (
   UNIQUE (user_id, token)
 );
 
+CREATE TABLE pending_confirmations (
+  user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  kind TEXT NOT NULL CHECK (kind IN ('email')),
+  token_hash TEXT NOT NULL,             -- SHA-256 of the link's token
+  address TEXT NOT NULL,                -- the address the link was sent to: a changed address voids it
+  date_sent INTEGER NOT NULL,
+  PRIMARY KEY (user_id, kind)
+);
+
+CREATE TABLE service_keys (
+  name TEXT PRIMARY KEY,
+  value TEXT NOT NULL                   -- random, made at seeding (e.g. the key that signs locked-photo addresses)
+);
+
 CREATE TABLE support_requests (
   id INTEGER PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
@@ -251,6 +274,8 @@ CREATE TABLE support_requests (
 
 /** Every table, children before parents: the order in which a reset empties them. */
 export const TABLES_CHILDREN_FIRST = [
+  'service_keys',
+  'pending_confirmations',
   'support_requests',
   'devices',
   'user_gifts',

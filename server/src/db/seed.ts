@@ -11,15 +11,25 @@
  * | 3  | tomas     | tomas1234     | tomas@example.com     | male, Lithuania; phone 37060000003 (SMS sign-in)    |
  * | 4  | suspended | suspended1234 | suspended@example.com | a suspended profile: password sign-in is refused with 109 |
  * | 5  | nophoto   | nophoto1234   | nophoto@example.com   | female, Poland; no photos, empty profile, no filters |
+ * | 6  | unconfirmed | unconfirmed1234 | unconfirmed@example.com | male, Latvia; e-mail not confirmed, no phone, no Facebook: writing to members is refused with 403 code 116 |
+ * | 7  | grumpy    | grumpy1234    | grumpy@example.com    | female, Latvia; has blocked demo (demo opening her profile gets 104) |
  *
- * Every other member (ids from 6) has no password and cannot sign in.
+ * Every other member (ids from 8) has no password and cannot sign in. The demo account's world:
+ * eight conversations (three with unread messages: 1 + 2 + 3; one with a member who has since
+ * deleted her profile, one with `unconfirmed`); three profile photos and an album "Travel" of
+ * three photos, one of them locked; twelve visitors, the four newest new and the oldest hidden (an
+ * invisible visitor); fourteen members who said yes to demo, four of them matches; own votes; four
+ * favourites; one blocked member; two gifts received. The chat room 1 holds 36 posts with comments,
+ * three of them with a video.
  */
 import type Database from 'better-sqlite3';
 import { hashPassword } from '../auth/passwords.js';
 import { Prng } from '../util/random.js';
 import { addDays, ageOn, dateOf, formatDate, parseDate, unixSeconds, type CalendarDate } from '../util/dates.js';
+import { randomBytes } from 'node:crypto';
 import {
   ABOUT_TEXTS,
+  ABOUT_TEXTS_BY_LANGUAGE,
   CITIES,
   COMMENTS,
   COUNTRIES,
@@ -27,8 +37,12 @@ import {
   GIFTS,
   HOME_LANGUAGE,
   IDEAL_PARTNER_TEXTS,
+  IDEAL_PARTNER_TEXTS_BY_LANGUAGE,
   INDUSTRIES,
+  LOCAL_SHOUTS,
   MESSAGE_TEXTS,
+  MORE_CITIES,
+  SHOUT_VIDEOS,
   SHOUTS,
   VOCABULARY,
   plainText,
@@ -51,6 +65,7 @@ interface NamedAccount {
   vip?: boolean;
   realMember?: boolean;
   banned?: boolean;
+  unconfirmed?: boolean;
   credits: number;
   photos: number;
   profile: boolean;
@@ -62,7 +77,14 @@ export const NAMED_ACCOUNTS: readonly NamedAccount[] = [
   { id: 3, nick: 'tomas', password: 'tomas1234', gender: 'male', birthday: '1987-01-30', country: 'LT', city: 'Vilnius', phone: '37060000003', credits: 20, photos: 2, profile: true },
   { id: 4, nick: 'suspended', password: 'suspended1234', gender: 'male', birthday: '1985-06-02', country: 'LV', city: 'Liepāja', banned: true, credits: 0, photos: 1, profile: false },
   { id: 5, nick: 'nophoto', password: 'nophoto1234', gender: 'female', birthday: '1999-11-05', country: 'PL', city: 'Kraków', credits: 0, photos: 0, profile: false },
+  { id: 6, nick: 'unconfirmed', password: 'unconfirmed1234', gender: 'male', birthday: '1992-03-17', country: 'LV', city: 'Daugavpils', unconfirmed: true, credits: 40, photos: 1, profile: true },
+  { id: 7, nick: 'grumpy', password: 'grumpy1234', gender: 'female', birthday: '1991-08-08', country: 'LV', city: 'Rīga', credits: 10, photos: 2, profile: true },
 ];
+
+/** The member who has blocked the demo account. */
+export const BLOCKER_ID = 7;
+/** The account whose writing to others is refused until it is confirmed. */
+export const UNCONFIRMED_ID = 6;
 
 export const DEMO_ACCOUNT = NAMED_ACCOUNTS[0] as NamedAccount;
 
@@ -116,7 +138,7 @@ function seedInto(db: Database.Database, hashes: Map<string, string>, nowMs: num
   const insertCity = db.prepare('INSERT INTO cities (id, country, name, search_name) VALUES (?, ?, ?, ?)');
   let cityId = 1;
   for (const country of COUNTRIES) {
-    for (const name of CITIES[country]) {
+    for (const name of [...CITIES[country], ...MORE_CITIES[country]]) {
       insertCity.run(cityId, country, name, plainText(name));
       cityIds.set(`${country}:${name}`, cityId++);
     }
@@ -151,10 +173,18 @@ function seedInto(db: Database.Database, hashes: Map<string, string>, nowMs: num
     if (profileRng.chance(0.6)) languages.add('en');
     if ((country === 'LV' || country === 'LT') && profileRng.chance(0.5)) languages.add('ru');
     const both = profileRng.chance(0.08);
+    // Most members write in their country's language, some in Russian, the rest in English.
+    const home = HOME_LANGUAGE[country];
+    const writes = (country === 'LV' || country === 'LT') && profileRng.chance(0.2) ? 'ru' : profileRng.chance(0.65) ? home : 'en';
+    const abouts = writes === 'en' ? ABOUT_TEXTS : ABOUT_TEXTS_BY_LANGUAGE[writes as keyof typeof ABOUT_TEXTS_BY_LANGUAGE];
+    const ideals = writes === 'en' ? IDEAL_PARTNER_TEXTS : IDEAL_PARTNER_TEXTS_BY_LANGUAGE[writes as keyof typeof IDEAL_PARTNER_TEXTS_BY_LANGUAGE];
+    if (writes === 'ru') languages.add('ru');
+    // Now and then a language from further away, so that every language code turns up somewhere.
+    if (profileRng.chance(0.25)) languages.add(profileRng.pick(VOCABULARY.language));
     insertProfile.run({
       userId,
-      about: maybe(() => profileRng.pick(ABOUT_TEXTS)),
-      idealPartner: maybe(() => profileRng.pick(IDEAL_PARTNER_TEXTS)),
+      about: maybe(() => profileRng.pick(abouts)),
+      idealPartner: maybe(() => profileRng.pick(ideals)),
       height: maybe(() => (gender === 'male' ? profileRng.int(165, 198) : profileRng.int(152, 182))),
       maritalStatus: maybe(() => profileRng.pick(['single', 'single', 'single', 'undecided', 'taken'])),
       livesWith: maybe(() => profileRng.pick(VOCABULARY.livesWith)),
@@ -182,7 +212,7 @@ function seedInto(db: Database.Database, hashes: Map<string, string>, nowMs: num
       id: a.id, nick: a.nick, nickKey: a.nick.toLowerCase(), email: `${a.nick}@example.com`, emailKey: `${a.nick}@example.com`,
       hash: hashes.get(a.nick) ?? null, gender: a.gender, birthday: a.birthday, country: a.country,
       cityId: cityIds.get(`${a.country}:${a.city}`) ?? null, phone: a.phone ?? null, vip: a.vip ? 1 : 0, invisible: 0,
-      realMember: a.realMember ? 1 : 0, emailConfirmed: 1, banned: a.banned ? 1 : 0, online: 0, credits: a.credits,
+      realMember: a.realMember ? 1 : 0, emailConfirmed: a.unconfirmed ? 0 : 1, banned: a.banned ? 1 : 0, online: 0, credits: a.credits,
       clientId: a.country === 'LT' ? 1 : a.country === 'PL' ? 3 : 2, registered: now - 700 * day, lastActive: now - 3 * 3600,
     });
     if (a.id === DEMO_ACCOUNT.id) insertProfile.run(DEMO_PROFILE);
@@ -247,6 +277,14 @@ function seedInto(db: Database.Database, hashes: Map<string, string>, nowMs: num
 
   seedRelations(db, rng.fork(4), members, now);
   seedChat(db, rng.fork(5), members, now);
+
+  // The demo account's own named album, made last so that no other id moves.
+  const demoRng = rng.fork(6);
+  const travel = Number(insertAlbum.run(DEMO_ACCOUNT.id, 'Travel', now - 120 * day).lastInsertRowid);
+  for (let p = 0; p < 3; p++) {
+    insertPhoto.run(DEMO_ACCOUNT.id, travel, 0, p === 2 ? 1 : 0, `drawn:male:${demoRng.int(1, 2 ** 31 - 1)}`, p, now - (100 - p * 10) * day);
+  }
+  db.prepare("INSERT INTO service_keys (name, value) VALUES ('photoKey', ?)").run(randomBytes(32).toString('base64url'));
 }
 
 function birthdayFor(today: CalendarDate, age: number, daysBack: number): CalendarDate {
@@ -287,7 +325,11 @@ function seedRelations(db: Database.Database, rng: Prng, members: SeededMember[]
   insertMessage.run(3, 2, 'Sunny and calm :)', now - 85_000, null);
 
   const insertGuest = db.prepare('INSERT INTO guests (host_id, guest_id, date_last_visit, is_new) VALUES (?, ?, ?, ?)');
-  rng.sample(members, 12).forEach((guest, i) => insertGuest.run(demo, guest.id, now - (i + 1) * 3 * 3600, i < 4 ? 1 : 0));
+  const insertHiddenGuest = db.prepare('INSERT INTO guests (host_id, guest_id, date_last_visit, is_new, is_hidden) VALUES (?, ?, ?, 0, 1)');
+  // The oldest visit was made by an invisible member: the list shows that it happened, not who.
+  rng.sample(members, 12).forEach((guest, i) =>
+    i === 11 ? insertHiddenGuest.run(demo, guest.id, now - (i + 1) * 3 * 3600) : insertGuest.run(demo, guest.id, now - (i + 1) * 3 * 3600, i < 4 ? 1 : 0),
+  );
 
   const insertFavorite = db.prepare('INSERT INTO favorites (user_id, favorite_id, date_created) VALUES (?, ?, ?)');
   const favorites = new Set([partners[0], partners[3], ...rng.sample(women, 2)].filter((m) => m !== undefined));
@@ -309,15 +351,33 @@ function seedRelations(db: Database.Database, rng: Prng, members: SeededMember[]
   insertUserGift.run(1, (partners[0] as SeededMember).id, demo, now - 2 * 86_400);
   insertUserGift.run(2, (partners[1] as SeededMember).id, demo, now - 5 * 86_400);
   for (const m of rng.sample(members, 40)) insertUserGift.run(rng.int(1, GIFTS.length), rng.pick(members).id, m.id, now - rng.int(1, 90) * 86_400);
+
+  // The named accounts' own relations.
+  db.prepare('INSERT INTO blocks (user_id, blocked_user_id, date_created) VALUES (?, ?, ?)').run(BLOCKER_ID, demo, now - 20 * 86_400);
+  insertMessage.run(UNCONFIRMED_ID, demo, 'Sveiks! Es arī esmu no Latvijas.', now - 30 * 86_400, now - 29 * 86_400);
+  for (const m of rng.sample(members.filter((x) => x.gender === 'male'), 5)) insertGuest.run(2, m.id, now - rng.int(1, 20) * 3600, 1);
+
+  // A member who wrote to demo and said yes, then deleted her profile.
+  const gone = rng.pick(women.filter((m) => !partners.includes(m) && !admirers.includes(m) && !favorites.has(m)));
+  db.prepare('UPDATE users SET is_deleted = 1 WHERE id = ?').run(gone.id);
+  insertMessage.run(gone.id, demo, rng.pick(MESSAGE_TEXTS), now - 9 * 86_400, now - 9 * 86_400 + 600);
+  insertMessage.run(demo, gone.id, rng.pick(MESSAGE_TEXTS), now - 9 * 86_400 + 900, now - 9 * 86_400 + 1200);
+  insertVote.run(gone.id, demo, 'yes', now - 9 * 86_400);
 }
+
+export const SHOUT_COUNT = 36;
 
 function seedChat(db: Database.Database, rng: Prng, members: SeededMember[], now: number): void {
   db.prepare('INSERT INTO chat_rooms (id, name) VALUES (?, ?)').run(CHAT_ROOM_ID, 'DazurIra');
-  const insertPost = db.prepare('INSERT INTO chat_posts (room_id, author_id, body, date_posted) VALUES (?, ?, ?, ?)');
+  const insertPost = db.prepare('INSERT INTO chat_posts (room_id, author_id, body, video, date_posted) VALUES (?, ?, ?, ?, ?)');
   const insertComment = db.prepare('INSERT INTO chat_comments (post_id, author_id, text, date_posted) VALUES (?, ?, ?, ?)');
-  for (let i = 0; i < 30; i++) {
-    const posted = now - (30 - i) * 2 * 3600;
-    const post = insertPost.run(CHAT_ROOM_ID, rng.pick(members).id, rng.pick(SHOUTS), posted);
+  const shouts = [...SHOUTS, ...LOCAL_SHOUTS];
+  const videoAt = new Map([[8, 0], [19, 1], [33, 2]]);
+  for (let i = 0; i < SHOUT_COUNT; i++) {
+    const posted = now - (SHOUT_COUNT - i) * 2 * 3600;
+    const video = videoAt.has(i) ? SHOUT_VIDEOS[videoAt.get(i) as number] : undefined;
+    const body = video ? video.body : rng.pick(shouts);
+    const post = insertPost.run(CHAT_ROOM_ID, rng.pick(members).id, body, video ? JSON.stringify({ link: video.link, title: video.title }) : null, posted);
     const comments = rng.chance(0.6) ? rng.int(1, 5) : 0;
     for (let c = 0; c < comments; c++) {
       insertComment.run(Number(post.lastInsertRowid), rng.pick(members).id, rng.pick(COMMENTS), posted + (c + 1) * 300);

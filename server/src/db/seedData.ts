@@ -11,6 +11,15 @@ export const CITIES: Record<Country, readonly string[]> = {
   GB: ['London', 'Manchester', 'Birmingham', 'Leeds', 'Glasgow', 'Edinburgh', 'Liverpool', 'Bristol'],
 };
 
+/** Further cities for the city search; members live in the ones above. */
+export const MORE_CITIES: Record<Country, readonly string[]> = {
+  LT: ['Utena', 'Kėdainiai', 'Telšiai', 'Tauragė', 'Ukmergė', 'Visaginas', 'Plungė', 'Kretinga', 'Jonava', 'Mažeikiai', 'Druskininkai', 'Birštonas'],
+  LV: ['Ogre', 'Tukums', 'Cēsis', 'Salaspils', 'Kuldīga', 'Sigulda', 'Bauska', 'Jēkabpils', 'Saldus', 'Talsi', 'Dobele', 'Limbaži', 'Madona', 'Rūjiena'],
+  PL: ['Bydgoszcz', 'Katowice', 'Białystok', 'Gdynia', 'Częstochowa', 'Radom', 'Toruń', 'Kielce', 'Rzeszów', 'Olsztyn', 'Opole', 'Zielona Góra', 'Sopot', 'Zakopane'],
+  HR: ['Slavonski Brod', 'Karlovac', 'Šibenik', 'Sisak', 'Velika Gorica', 'Vukovar', 'Bjelovar', 'Koprivnica', 'Makarska', 'Rovinj', 'Poreč', 'Čakovec'],
+  GB: ['Sheffield', 'Cardiff', 'Belfast', 'Nottingham', 'Leicester', 'Newcastle upon Tyne', 'Brighton', 'Oxford', 'Cambridge', 'York', 'Aberdeen', 'Southampton', 'Bath', 'Reading'],
+};
+
 export const FIRST_NAMES: Record<Country, { male: readonly string[]; female: readonly string[] }> = {
   LV: {
     male: ['Jānis', 'Andris', 'Mārtiņš', 'Edgars', 'Kārlis', 'Roberts', 'Artūrs', 'Dainis', 'Raivis', 'Valdis', 'Gatis', 'Uldis'],
@@ -53,6 +62,55 @@ export const VOCABULARY = {
 } as const;
 
 export const INDUSTRIES = ['IT', 'Education', 'Healthcare', 'Retail', 'Construction', 'Tourism', 'Finance', 'Logistics', 'Design', 'Music'];
+
+/** The languages the service's members write in, by language code. */
+export type TextLanguage = 'en' | 'lv' | 'lt' | 'pl' | 'hr' | 'ru';
+
+export const ABOUT_TEXTS_BY_LANGUAGE: Record<Exclude<TextLanguage, 'en'>, readonly string[]> = {
+  lv: [
+    'Mīlu garas pastaigas gar jūru un labu kafiju no rīta.',
+    'Riteņbraucējs, pavārs amatieris un galda spēļu fans.',
+    'Meklēju kādu, ar ko kopā pavadīt nedēļas nogales ceļojumos.',
+    'Daudz strādāju, bet vienmēr atrodu laiku draugiem un mūzikai.',
+    'Grāmatas, kalni un džezs. Pastāsti man par savu mīļāko vietu!',
+  ],
+  lt: [
+    'Mėgstu ilgus pasivaikščiojimus prie jūros ir gerą kavą ryte.',
+    'Dviratininkas, kulinaras mėgėjas ir stalo žaidimų gerbėjas.',
+    'Ieškau žmogaus, su kuriuo galėčiau keliauti savaitgaliais.',
+    'Daug dirbu, bet visada randu laiko draugams ir muzikai.',
+    'Knygos, kalnai ir džiazas. Papasakok apie savo mėgstamiausią vietą!',
+  ],
+  pl: [
+    'Uwielbiam długie spacery nad morzem i dobrą kawę rano.',
+    'Rowerzysta, kucharz amator i fan gier planszowych.',
+    'Szukam kogoś, z kim mogę spędzać weekendy w podróży.',
+    'Dużo pracuję, ale zawsze znajduję czas dla przyjaciół i muzyki.',
+    'Książki, góry i jazz. Opowiedz mi o swoim ulubionym miejscu!',
+  ],
+  hr: [
+    'Volim duge šetnje uz more i dobru kavu ujutro.',
+    'Biciklist, kuhar amater i veliki ljubitelj društvenih igara.',
+    'Tražim nekoga s kim ću dijeliti vikend izlete.',
+    'Puno radim, ali uvijek nađem vremena za prijatelje i glazbu.',
+    'Knjige, planine i jazz. Pričaj mi o svom omiljenom mjestu!',
+  ],
+  ru: [
+    'Люблю долгие прогулки у моря и хороший кофе по утрам.',
+    'Велосипедист, повар-любитель и фанат настольных игр.',
+    'Ищу человека, с которым можно путешествовать по выходным.',
+    'Много работаю, но всегда нахожу время для друзей и музыки.',
+    'Книги, горы и джаз. Расскажи мне о своём любимом месте!',
+  ],
+};
+
+export const IDEAL_PARTNER_TEXTS_BY_LANGUAGE: Record<Exclude<TextLanguage, 'en'>, readonly string[]> = {
+  lv: ['Laipns, jautrs un nebaidās no piedzīvojumiem.', 'Kāds, kam patīk runāt tikpat daudz kā klausīties.'],
+  lt: ['Malonus, linksmas ir nebijantis nuotykių.', 'Žmogus, kuris mėgsta kalbėti tiek pat, kiek klausytis.'],
+  pl: ['Miły, zabawny i nie boi się przygód.', 'Ktoś, kto lubi rozmawiać tak samo jak słuchać.'],
+  hr: ['Drag, zabavan i ne boji se avantura.', 'Netko tko voli pričati koliko i slušati.'],
+  ru: ['Добрый, весёлый и не боится приключений.', 'Человек, который любит говорить так же, как и слушать.'],
+};
 
 export const ABOUT_TEXTS = [
   'I love long walks by the sea and good coffee in the morning.',
@@ -100,6 +158,21 @@ export const SHOUTS = [
   'Any good places for dinner in the centre?',
   'Happy weekend, people!',
 ];
+
+export const LOCAL_SHOUTS = [
+  'Labrīt, Rīga! Kurš nāk uz koncertu piektdien?',
+  'Šodien tik skaista diena!',
+  'Всем привет! Кто сегодня в центре?',
+  'Labas vakaras visiems :)',
+  'Dzień dobry! Kto zna dobrą kawiarnię w centrum?',
+];
+
+/** Demo videos of the shout box: the link has no scheme, as the service stores them. */
+export const SHOUT_VIDEOS = [
+  { body: 'This song is stuck in my head all week (music)', link: 'video.example.com/watch/summer-song', title: 'Summer song, live on the beach' },
+  { body: 'Look at this view!', link: 'video.example.com/watch/sunset-timelapse', title: 'Sunset over the Baltic, time-lapse' },
+  { body: 'My cat tries to cook (lol)', link: 'video.example.com/watch/cat-chef', title: 'Cat chef' },
+] as const;
 
 export const COMMENTS = ['Me!', 'Agreed :)', 'Have fun!', 'Great idea', 'Same here', 'Haha', 'Count me in', 'Nice!'];
 

@@ -51,3 +51,32 @@ const EMAIL_PATTERN = /^[^\s@"<>()[\]\\,;:]+@[^\s@"<>()[\]\\,;:]+\.[^\s@"<>()[\]
 export function isEmail(text: string): boolean {
   return text.length <= 254 && EMAIL_PATTERN.test(text);
 }
+
+/** A member, photo or other record id: a positive whole number, also given as a digit text. */
+export function requiredId(body: Body, field: string): number {
+  const value = body[field];
+  if (value === undefined || value === null || value === '') throw ruleFailed(Rule.NOT_EMPTY, field, 'This field is required');
+  const id = typeof value === 'string' && /^\d{1,16}$/.test(value.trim()) ? Number(value) : value;
+  if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 1) throw invalidField(field, `${field} must be an id`);
+  return id;
+}
+
+/** true/false, also as 1/0 or their texts; `undefined` when absent. */
+export function optionalFlag(body: Body, field: string): boolean | undefined {
+  const value = body[field];
+  if (value === undefined || value === null) return undefined;
+  if (value === true || value === 1 || value === '1' || value === 'true') return true;
+  if (value === false || value === 0 || value === '0' || value === 'false') return false;
+  throw invalidField(field, `${field} must be true or false`);
+}
+
+/** A text as typed (line breaks kept, ends trimmed); `undefined` when absent or blank. */
+export function messageText(body: Body, field: string, maxLength: number): string | undefined {
+  const value = body[field];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw invalidField(field, `${field} must be a text`);
+  const text = value.replace(/\r\n?/g, '\n').trim();
+  if (text === '') return undefined;
+  if ([...text].length > maxLength) throw invalidField(field, `${field} may be at most ${maxLength} characters long`);
+  return text;
+}

@@ -36,6 +36,8 @@ export const Rule = {
   IS_COUNTRY_SUPPORTED: 'country',
   /** An age limit on a date field; not one of the client's named rules, but a type it handles. */
   AGE: 'age',
+  /** A phone number that is no number of a supported country. */
+  IS_PHONE_NUMBER: 'isPhoneNumber',
 } as const;
 export type RuleType = (typeof Rule)[keyof typeof Rule];
 

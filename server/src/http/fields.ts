@@ -82,3 +82,15 @@ export const EMPTY_TREE: FieldTree = new Map();
 export function below(tree: FieldTree, name: string): FieldTree {
   return tree.get(name)?.children ?? EMPTY_TREE;
 }
+
+/** The tree with `names` added at the top (and below `under`, when given), for fields a list always gives. */
+export function withFields(tree: FieldTree, names: string[], under?: string): FieldTree {
+  const copy: FieldTree = new Map(tree);
+  if (under === undefined) {
+    for (const name of names) if (!copy.has(name)) copy.set(name, { args: {}, children: new Map() });
+    return copy;
+  }
+  const node = copy.get(under) ?? { args: {}, children: new Map() };
+  copy.set(under, { args: node.args, children: withFields(node.children, names) });
+  return copy;
+}

@@ -1,3 +1,10 @@
+/**
+ * Photo records and their addresses. A locked photo's picture is served blurred unless its
+ * address carries the key that only its owner is given, so knowing a photo's id is not enough.
+ */
+import { createHmac, timingSafeEqual } from 'node:crypto';
+import type { Db } from '../db/database.js';
+import { sql } from '../db/statements.js';
 import { DEFAULT_PHOTO_SIZE, parseSize } from '../pictures/store.js';
 
 export interface PhotoRow {
@@ -7,6 +14,7 @@ export interface PhotoRow {
   is_main: number;
   is_locked: number;
   source: string;
+  content_hash: string | null;
   position: number;
   date_created: number;
 }
@@ -16,10 +24,65 @@ export function sizeOrDefault(token: unknown, fallback = DEFAULT_PHOTO_SIZE): st
   return typeof token === 'string' && parseSize(token) ? token : fallback;
 }
 
-export function photoUrl(origin: string, photoId: number, size: string): string {
-  return `${origin}/static/photos/${photoId}/${size}.jpg`;
+function photoSecret(db: Db): string {
+  const row = sql(db, "SELECT value FROM service_keys WHERE name = 'photoKey'").get() as { value: string } | undefined;
+  return row?.value ?? '';
+}
+
+/** The key that opens a locked photo's picture. */
+export function photoKey(db: Db, photoId: number): string {
+  return createHmac('sha256', photoSecret(db)).update(`photo:${photoId}`).digest('base64url').slice(0, 22);
+}
+
+export function photoKeyMatches(db: Db, photoId: number, key: unknown): boolean {
+  if (typeof key !== 'string' || key.length !== 22) return false;
+  return timingSafeEqual(Buffer.from(key), Buffer.from(photoKey(db, photoId)));
+}
+
+export function photoUrl(origin: string, photoId: number, size: string, key?: string): string {
+  return `${origin}/static/photos/${photoId}/${size}.jpg${key ? `?k=${key}` : ''}`;
 }
 
 export function giftThumbUrl(origin: string, giftId: number, size: string): string {
   return `${origin}/static/gifts/${giftId}/${size}.png`;
+}
+
+export function videoThumbUrl(origin: string, postId: number, size: string): string {
+  return `${origin}/static/videos/${postId}/${size}.jpg`;
+}
+
+/** The address of a photo as `viewerId` may see it: a locked photo of someone else stays blurred. */
+export function viewedPhotoUrl(db: Db, photo: Pick<PhotoRow, 'id' | 'user_id' | 'is_locked'>, viewerId: number, origin: string, size: string): string {
+  const key = photo.is_locked === 1 && photo.user_id === viewerId ? photoKey(db, photo.id) : undefined;
+  return photoUrl(origin, photo.id, size, key);
+}
+
+/** A photo record: `albumId` always, since the client builds a photo's own address from it. */
+export function photoRecord(db: Db, photo: PhotoRow, viewerId: number, origin: string, size: string): Record<string, unknown> {
+  return {
+    id: photo.id,
+    albumId: photo.album_id,
+    url: viewedPhotoUrl(db, photo, viewerId, origin, size),
+    isMain: photo.is_main === 1,
+    isLocked: photo.is_locked === 1,
+    dateCreated: photo.date_created,
+  };
+}
+
+export function findPhoto(db: Db, id: number): PhotoRow | undefined {
+  return sql(db, 'SELECT * FROM photos WHERE id = ?').get(id) as PhotoRow | undefined;
+}
+
+export function mainPhoto(db: Db, userId: number): PhotoRow | undefined {
+  return sql(db, 'SELECT * FROM photos WHERE user_id = ? AND album_id = 0 AND is_main = 1 LIMIT 1').get(userId) as PhotoRow | undefined;
+}
+
+/** After the main photo went: the first remaining photo of the main album takes its place. */
+export function promoteMainPhoto(db: Db, userId: number): void {
+  if (mainPhoto(db, userId)) return;
+  const next = sql(db, 'SELECT id FROM photos WHERE user_id = ? AND album_id = 0 ORDER BY position, id LIMIT 1').get(userId) as
+    | { id: number }
+    | undefined;
+  // The main photo is the profile photo, which everyone sees: it cannot stay locked.
+  if (next) sql(db, 'UPDATE photos SET is_main = 1, is_locked = 0 WHERE id = ?').run(next.id);
 }

@@ -3,7 +3,8 @@ import type { Db } from '../db/database.js';
 import { sql } from '../db/statements.js';
 import { below, type FieldTree } from '../http/fields.js';
 import { ageOn, dateOf, parseDate, unixSeconds } from '../util/dates.js';
-import { giftThumbUrl, photoUrl, sizeOrDefault, type PhotoRow } from './photos.js';
+import { albumRecord, type AlbumRow } from './albums.js';
+import { giftThumbUrl, mainPhoto, photoRecord, photoUrl, sizeOrDefault, type PhotoRow } from './photos.js';
 
 /** Seconds after the last request during which a member counts as online. */
 export const ONLINE_WINDOW = 600;
@@ -25,6 +26,9 @@ export interface UserRow {
   is_email_confirmed: number;
   is_banned: number;
   always_online: number;
+  is_deleted: number;
+  must_read_rules: number;
+  upload_suspended: number;
   credits: number;
   date_registered: number;
   date_last_active: number;
@@ -70,6 +74,8 @@ export interface View {
   viewerId: number;
   origin: string;
   nowMs: number;
+  /** The size of `profilePhoto` when the field list names none (the member lists' `photoSize`). */
+  photoSize?: string;
 }
 
 const USER_SELECT = `SELECT u.*, c.name AS city_name FROM users u LEFT JOIN cities c ON c.id = u.city_id`;
@@ -84,6 +90,24 @@ export function findUserByLogin(db: Db, login: string): UserRow | undefined {
   return sql(db, `${USER_SELECT} WHERE u.nick_key = ? OR u.email_key = ? ORDER BY u.nick_key = ? DESC LIMIT 1`).get(key, key, key) as
     | UserRow
     | undefined;
+}
+
+/** A member that `viewerId` may see: anyone but deleted and suspended profiles, and oneself always. */
+export function visibleUser(db: Db, id: number, viewerId: number): UserRow | undefined {
+  const row = findUser(db, id);
+  if (!row) return undefined;
+  if (row.id !== viewerId && (row.is_deleted === 1 || row.is_banned === 1)) return undefined;
+  return row;
+}
+
+/** Confirmed: an e-mail address confirmed, a phone number confirmed by SMS, or a Facebook link. */
+export function isConfirmed(db: Db, row: UserRow): boolean {
+  if (row.is_email_confirmed === 1 || row.phone_number) return true;
+  return sql(db, "SELECT 1 FROM social_identities WHERE user_id = ? AND provider = 'fb'").get(row.id) !== undefined;
+}
+
+export function hasBlocked(db: Db, blockerId: number, blockedId: number): boolean {
+  return sql(db, 'SELECT 1 FROM blocks WHERE user_id = ? AND blocked_user_id = ?').get(blockerId, blockedId) !== undefined;
 }
 
 export function isOnline(row: UserRow, nowMs: number): boolean {
@@ -167,38 +191,26 @@ export function cacheCounts(db: Db, userId: number): Record<string, number> {
     db,
     `SELECT COUNT(*) AS messages, COUNT(DISTINCT m.sender_id) AS conversations FROM messages m
      LEFT JOIN conversation_states s ON s.owner_id = m.recipient_id AND s.with_user_id = m.sender_id
-     WHERE m.recipient_id = ? AND m.date_read IS NULL AND (s.date_deleted IS NULL OR m.date_sent > s.date_deleted)`,
+     WHERE m.recipient_id = ? AND m.date_read IS NULL AND (s.hidden_through_id IS NULL OR m.id > s.hidden_through_id)`,
   ).get(userId) as { messages: number; conversations: number };
   const guests = sql(db, 'SELECT COUNT(*) AS n FROM guests WHERE host_id = ? AND is_new = 1').get(userId) as { n: number };
   return { cntUnreadMessages: unread.messages, cntNewGuests: guests.n, cntNewMessages: unread.conversations };
 }
 
-function photoSizeOf(tree: FieldTree, field: string): string {
-  return sizeOrDefault(tree.get(field)?.children.get('url')?.args.size);
+/** The size named on `field.url(size=...)`, else `fallback`. */
+export function photoSizeOf(tree: FieldTree, field: string, fallback?: string): string {
+  return sizeOrDefault(tree.get(field)?.children.get('url')?.args.size, fallback);
 }
 
-export function mainPhoto(db: Db, userId: number): PhotoRow | undefined {
-  return sql(db, 'SELECT * FROM photos WHERE user_id = ? AND album_id = 0 AND is_main = 1 LIMIT 1').get(userId) as PhotoRow | undefined;
-}
-
-function photoList(db: Db, userId: number, origin: string, size: string): Record<string, unknown>[] {
+function photoList(db: Db, userId: number, view: View, size: string): Record<string, unknown>[] {
   const rows = sql(db, 'SELECT * FROM photos WHERE user_id = ? AND album_id = 0 ORDER BY is_main DESC, position, id').all(userId) as PhotoRow[];
-  return rows.map((p) => ({ id: p.id, url: photoUrl(origin, p.id, size), isLocked: p.is_locked === 1, isMain: p.is_main === 1, albumId: 0 }));
+  return rows.map((p) => photoRecord(db, p, view.viewerId, view.origin, size));
 }
 
-function galleryAlbums(db: Db, userId: number, origin: string, tree: FieldTree): Record<string, unknown>[] {
+function galleryAlbums(db: Db, userId: number, view: View, tree: FieldTree): Record<string, unknown>[] {
   const size = photoSizeOf(below(tree, 'galleryAlbums'), 'mainPhoto');
-  const albums = sql(
-    db,
-    `SELECT a.id, a.name, COUNT(p.id) AS cnt, MIN(p.id) AS first_photo FROM albums a
-     LEFT JOIN photos p ON p.album_id = a.id WHERE a.user_id = ? GROUP BY a.id ORDER BY a.id`,
-  ).all(userId) as { id: number; name: string; cnt: number; first_photo: number | null }[];
-  return albums.map((a) => ({
-    id: a.id,
-    name: a.name,
-    cntPhotos: a.cnt,
-    mainPhoto: a.first_photo === null ? null : { id: a.first_photo, url: photoUrl(origin, a.first_photo, size) },
-  }));
+  const albums = sql(db, 'SELECT * FROM albums WHERE user_id = ? ORDER BY id').all(userId) as AlbumRow[];
+  return albums.map((a) => albumRecord(db, a, view.viewerId, view.origin, size));
 }
 
 function giftList(db: Db, userId: number, origin: string, tree: FieldTree): Record<string, unknown>[] {
@@ -233,13 +245,13 @@ export function userRecord(db: Db, row: UserRow, tree: FieldTree, view: View): R
     isOnline: isOnline(row, view.nowMs),
     dateLastActive: row.always_online === 1 ? unixSeconds(view.nowMs) : row.date_last_active,
   };
-  if (photo) record.profilePhoto = { id: photo.id, url: photoUrl(view.origin, photo.id, photoSizeOf(tree, 'profilePhoto')) };
+  if (photo) record.profilePhoto = { id: photo.id, url: photoUrl(view.origin, photo.id, photoSizeOf(tree, 'profilePhoto', view.photoSize)), isMain: true, albumId: 0 };
 
   const optional = new Map<string, () => unknown>(Object.entries({
     isVip: () => row.is_vip === 1,
     profile: () => profileRecord(db, row, own),
-    photos: () => photoList(db, row.id, view.origin, photoSizeOf(tree, 'photos')),
-    galleryAlbums: () => galleryAlbums(db, row.id, view.origin, tree),
+    photos: () => photoList(db, row.id, view, photoSizeOf(tree, 'photos')),
+    galleryAlbums: () => galleryAlbums(db, row.id, view, tree),
     gifts: () => giftList(db, row.id, view.origin, tree),
     isFavorite: () => exists(db, 'SELECT 1 FROM favorites WHERE user_id = ? AND favorite_id = ?', view.viewerId, row.id),
     isBlocked: () => exists(db, 'SELECT 1 FROM blocks WHERE user_id = ? AND blocked_user_id = ?', view.viewerId, row.id),
@@ -248,6 +260,7 @@ export function userRecord(db: Db, row: UserRow, tree: FieldTree, view: View): R
   const ownOnly = new Map<string, () => unknown>(Object.entries({
     isInvisible: () => row.is_invisible === 1,
     credits: () => row.credits,
+    isEmailConfirmed: () => row.is_email_confirmed === 1,
     birthday: () => row.birthday,
     email: () => row.email,
     cacheCounts: () => cacheCounts(db, row.id),

@@ -11,6 +11,8 @@ export interface PictureSize {
 
 export const MAX_PICTURE_SIDE = 2000;
 export const DEFAULT_PHOTO_SIZE = 'w100h100';
+/** Uploads with more pixels than this are refused before anything decodes them. */
+export const MAX_INPUT_PIXELS = 60_000_000;
 
 export function parseSize(token: unknown): PictureSize | null {
   if (typeof token !== 'string') return null;
@@ -33,6 +35,8 @@ export interface RenderRequest {
   /** Width by height of the source, for a side asked for as 0; read from the picture when not given. */
   aspect?: number;
   format: 'jpeg' | 'png';
+  /** Heavily blurred: a locked photo as others see it. */
+  blur?: boolean;
 }
 
 /**
@@ -82,7 +86,7 @@ export class PictureStore {
       const scale = Math.max(width / baseWidth, height / baseHeight, 1);
       image = sharp(Buffer.from(source.svg), { density: Math.min(72 * scale, 72 * 8) });
     } else {
-      image = sharp(source.file, { failOn: 'error' });
+      image = sharp(source.file, { failOn: 'error', limitInputPixels: MAX_INPUT_PIXELS });
       if (aspect === undefined) {
         const meta = await image.metadata();
         const turned = (meta.orientation ?? 1) >= 5;
@@ -94,6 +98,7 @@ export class PictureStore {
     }
     const { width, height } = PictureStore.resolveSize(request.size, aspect);
     image = image.resize(width, height, { fit: 'cover', position: 'centre' });
+    if (request.blur) image = image.blur(Math.max(8, Math.round(Math.max(width, height) / 12)));
     const data =
       request.format === 'png'
         ? await image.png().toBuffer()

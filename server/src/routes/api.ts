@@ -1,12 +1,23 @@
-/** Everything under /api: the sign-in requests open to all, every other resource behind a bearer token. */
+/**
+ * Everything under /api: the sign-in requests (and the e-mail confirmation link) open to all,
+ * every other resource behind a bearer token. A request acts as the token's member only; no
+ * path or body field can make it act for another.
+ */
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.js';
 import { unauthorized } from '../http/errors.js';
 import { bearerToken, tokenHash } from '../auth/tokens.js';
 import { sql } from '../db/statements.js';
 import { unixSeconds } from '../util/dates.js';
+import { accountRoutes, confirmationLinkRoutes } from './account.js';
+import { albumsRoutes } from './albums.js';
 import { authRoutes } from './auth.js';
+import { chatRoomsRoutes } from './chatRooms.js';
+import { conversationsRoutes } from './conversations.js';
+import { dataSetsRoutes } from './dataSets.js';
+import { relationsRoutes } from './relations.js';
 import { usersRoutes } from './users.js';
+import { votesRoutes } from './votes.js';
 
 /** How often a member's last activity is written, at most. */
 const ACTIVITY_RESOLUTION = 60;
@@ -14,15 +25,17 @@ const ACTIVITY_RESOLUTION = 60;
 function authenticate(ctx: ServerContext) {
   return async (request: FastifyRequest) => {
     const token = bearerToken(request.headers.authorization);
+    const hash = token ? tokenHash(token) : '';
     const owner = token
       ? (sql(
           ctx.db,
           `SELECT u.id, u.date_last_active FROM access_tokens t JOIN users u ON u.id = t.user_id
-           WHERE t.token_hash = ? AND u.is_banned = 0`,
-        ).get(tokenHash(token)) as { id: number; date_last_active: number } | undefined)
+           WHERE t.token_hash = ? AND u.is_banned = 0 AND u.is_deleted = 0`,
+        ).get(hash) as { id: number; date_last_active: number } | undefined)
       : undefined;
     if (!owner) throw unauthorized();
     request.viewerId = owner.id;
+    request.tokenHash = hash;
     const now = unixSeconds(ctx.now());
     if (now - owner.date_last_active >= ACTIVITY_RESOLUTION) {
       sql(ctx.db, 'UPDATE users SET date_last_active = ? WHERE id = ?').run(now, owner.id);
@@ -33,9 +46,12 @@ function authenticate(ctx: ServerContext) {
 export function apiRoutes(ctx: ServerContext): FastifyPluginAsync {
   return async (app) => {
     await app.register(authRoutes(ctx), { prefix: '/auth' });
+    await app.register(confirmationLinkRoutes(ctx), { prefix: '/auth' });
     await app.register(async (secured) => {
       secured.addHook('onRequest', authenticate(ctx));
-      await secured.register(usersRoutes(ctx));
+      for (const routes of [usersRoutes, relationsRoutes, votesRoutes, conversationsRoutes, chatRoomsRoutes, albumsRoutes, dataSetsRoutes, accountRoutes]) {
+        await secured.register(routes(ctx));
+      }
     });
   };
 }

@@ -1,6 +1,19 @@
 /**
  * The sign-in requests under `auth/`: password, SMS code, Facebook and Draugiem (through the
- * simulated device shell's tokens), and registration. None of them needs a bearer token.
+ * simulated device shell's tokens), and registration. None of them needs a bearer token. Every
+ * body carries `clientId` (1–5, else 110); sign-ins answer `{access_token, account_created,
+ * user_id}`.
+ *
+ * login {username (name or e-mail, any case), password} — 100 wrong or unknown, 109 suspended.
+ * phoneNumber {number} — sends a six-digit code (to the log), valid 10 minutes; 110 malformed,
+ * 113 a country without SMS. smsCode {phoneNumber, code} — 110 wrong or expired (void after five
+ * wrong guesses), 100 when no account has the number (the code then still registers).
+ * register {nickName, password, email, birthday, country, gender?, phoneNumber? + smsCode} —
+ * answers `{}`; 110 with a rule (notEmpty, minValue, isEmail, date, age, country), 111, 112, 118,
+ * 100 for a wrong SMS code.
+ * fb {accessToken "simfb-<id>", birthday?, email?} — a new identity needs both (rules notEmpty/date
+ * on birthday, isEmail on email; 111 for a taken address). draugiem {accessToken "simdr-<id>"} —
+ * 116 for a new identity, which registers through draugiem_register {accessToken, email}.
  */
 import type { FastifyPluginAsync } from 'fastify';
 import type { ServerContext } from '../context.js';
@@ -60,7 +73,8 @@ function linkedMember(ctx: ServerContext, provider: Provider, identity: string):
 /** The sign-in answer for an existing member, unless the profile is suspended. */
 function signInMember(ctx: ServerContext, userId: number, client: number): SignInAnswer {
   const member = findUser(ctx.db, userId);
-  if (!member) throw refused(ErrorCode.INVALID_CREDENTIALS, 'Invalid username or password');
+  // A deleted profile signs in no more, whichever way.
+  if (!member || member.is_deleted) throw refused(ErrorCode.INVALID_CREDENTIALS, 'Invalid username or password');
   if (member.is_banned) throw refused(ErrorCode.BANNED_TEMPORARILY, 'This profile is suspended');
   return signIn(ctx.db, userId, client, false, ctx.now());
 }

@@ -1,6 +1,8 @@
 /**
- * Pictures under /static: member photos `/static/photos/<photoId>/w<N>h<M>.jpg` and gift pictures
- * `/static/gifts/<giftId>/w<N>h<M>.png`, drawn on demand and kept on disk per size.
+ * Pictures under /static: member photos `/static/photos/<photoId>/w<N>h<M>.jpg` (a locked photo
+ * blurred unless `?k=` carries its key), gift pictures `/static/gifts/<giftId>/w<N>h<M>.png` and
+ * the stills of shout box videos `/static/videos/<postId>/w<N>h<M>.jpg`, drawn on demand and kept
+ * on disk per size. 400 for a size that is no size, 404 for an unknown record.
  */
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
@@ -11,7 +13,9 @@ import { ApiError, ErrorCode, notFound } from '../http/errors.js';
 import { giftSvg } from '../pictures/gift.js';
 import { portraitSvg, PORTRAIT_HEIGHT, PORTRAIT_WIDTH } from '../pictures/portrait.js';
 import { parseSize, type PictureSource, type RenderRequest } from '../pictures/store.js';
-import { idParam } from './users.js';
+import { videoStillSvg } from '../pictures/video.js';
+import { photoKeyMatches } from '../model/photos.js';
+import { idParam } from './common.js';
 
 function badSize(): ApiError {
   return new ApiError(400, { code: ErrorCode.INVALID_INPUT, message: 'A size is "w<N>h<M>", each side 0 to 2000, not both 0' });
@@ -29,24 +33,52 @@ async function sendPicture(ctx: ServerContext, request: FastifyRequest, reply: F
   // Ids come back after a reset with other content, so browsers revalidate instead of trusting a copy.
   reply.header('Cache-Control', 'no-cache').header('ETag', etag);
   if (request.headers['if-none-match'] === etag) return reply.code(304).send();
-  const data = await ctx.pictures.render(render);
+  let data: Buffer;
+  try {
+    data = await ctx.pictures.render(render);
+  } catch {
+    // An upload whose file is gone (or cannot be read) is a photo we no longer have.
+    reply.header('Cache-Control', 'no-store').removeHeader('ETag');
+    throw notFound('This picture is not available');
+  }
   return reply.type(render.format === 'png' ? 'image/png' : 'image/jpeg').send(data);
 }
 
 export function pictureRoutes(ctx: ServerContext): FastifyPluginAsync {
   return async (app) => {
-    app.get<{ Params: { id: string; file: string } }>('/static/photos/:id/:file', async (request, reply) => {
+    app.get<{ Params: { id: string; file: string }; Querystring: { k?: unknown } }>('/static/photos/:id/:file', async (request, reply) => {
       const match = /^(.+)\.jpg$/.exec(request.params.file);
       const size = match ? parseSize(match[1]) : null;
       if (!size) throw badSize();
       const id = idParam(request.params.id);
-      const photo = id === null ? undefined : (sql(ctx.db, 'SELECT id, source FROM photos WHERE id = ?').get(id) as { id: number; source: string } | undefined);
+      const photo =
+        id === null
+          ? undefined
+          : (sql(ctx.db, 'SELECT id, source, is_locked FROM photos WHERE id = ?').get(id) as { id: number; source: string; is_locked: number } | undefined);
       if (!photo) throw notFound('No such photo');
+      const blurred = photo.is_locked === 1 && !photoKeyMatches(ctx.db, photo.id, request.query.k);
       return sendPicture(ctx, request, reply, {
-        key: `photo:${photo.id}:${photo.source}`,
+        key: `photo:${photo.id}:${photo.source}${blurred ? ':blurred' : ''}`,
         source: () => photoSource(ctx, photo.source),
         size,
         aspect: photo.source.startsWith('drawn:') ? PORTRAIT_WIDTH / PORTRAIT_HEIGHT : undefined,
+        format: 'jpeg',
+        blur: blurred,
+      });
+    });
+
+    app.get<{ Params: { id: string; file: string } }>('/static/videos/:id/:file', async (request, reply) => {
+      const match = /^(.+)\.jpg$/.exec(request.params.file);
+      const size = match ? parseSize(match[1]) : null;
+      if (!size) throw badSize();
+      const id = idParam(request.params.id);
+      const post = id === null ? undefined : (sql(ctx.db, 'SELECT id, video FROM chat_posts WHERE id = ? AND video IS NOT NULL').get(id) as { id: number; video: string } | undefined);
+      if (!post) throw notFound('No such video');
+      return sendPicture(ctx, request, reply, {
+        key: `video:${post.video}`,
+        source: () => ({ svg: videoStillSvg(post.video) }),
+        size,
+        aspect: 16 / 9,
         format: 'jpeg',
       });
     });

@@ -1,14 +1,23 @@
 /**
  * The test-only control surface under /__test/, present only when switched on: the log of API
- * requests, failures injected into the next matching requests, a reset to the seed, and the
- * last SMS code sent to a number.
+ * requests, failures injected into the next matching requests, a reset to the seed, the last SMS
+ * code sent to a number, the clock, a member's account state, messages sent on a member's behalf
+ * and the push notifications raised.
  */
+import { rename, rm } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import type { ServerContext } from '../context.js';
+import { originOf, type ServerContext } from '../context.js';
 import { resetDatabase } from '../db/database.js';
+import { sql } from '../db/statements.js';
+import type { PushNotification } from '../events.js';
 import { ApiError, ErrorCode, invalidField, notFound } from '../http/errors.js';
-import { objectBody } from '../http/body.js';
+import { isRecord, objectBody, optionalFlag, requiredId } from '../http/body.js';
 import { phoneDigits } from '../auth/phone.js';
+import { insertMessage, messageRecord } from '../model/messages.js';
+import { notifyNewMessage } from '../model/push.js';
+import { findUser } from '../model/users.js';
+import { idParam } from './common.js';
 
 export interface LoggedRequest {
   method: string;
@@ -40,7 +49,22 @@ export function pathPattern(path: string): RegExp {
   return new RegExp(`^${source}$`);
 }
 
+/** Account state a test may set on a member, with its column. */
+const MEMBER_FLAGS = {
+  isVip: 'is_vip',
+  isInvisible: 'is_invisible',
+  isRealMember: 'is_real_member',
+  isEmailConfirmed: 'is_email_confirmed',
+  mustReadRules: 'must_read_rules',
+  uploadSuspended: 'upload_suspended',
+  alwaysOnline: 'always_online',
+  isBanned: 'is_banned',
+  isDeleted: 'is_deleted',
+} as const;
+
 export class TestControls {
+  /** Push notifications raised since the last reset, oldest first. */
+  readonly pushes: PushNotification[] = [];
   private log: LoggedRequest[] = [];
   private failures: FailureRule[] = [];
   private readonly entries = new WeakMap<FastifyRequest, LoggedRequest>();
@@ -62,6 +86,12 @@ export class TestControls {
   clear(): void {
     this.log = [];
     this.failures = [];
+    this.pushes.length = 0;
+  }
+
+  recordPush(push: PushNotification): void {
+    if (this.pushes.length >= LOG_LIMIT) this.pushes.shift();
+    this.pushes.push(push);
   }
 
   /** onRequest: log the request, then answer it with an injected failure when one matches. */
@@ -123,7 +153,22 @@ export class TestControls {
   }
 }
 
+/** Uploaded files belong to the database they were uploaded into: a reset removes them. */
+async function clearUploads(dataDir: string): Promise<void> {
+  const uploads = join(dataDir, 'uploads');
+  const gone = join(dataDir, `uploads-removed-${process.pid}-${Date.now()}`);
+  // Moved aside at once, removed without holding the reset up.
+  const moved = await rename(uploads, gone).then(() => true, () => false);
+  if (moved) void rm(gone, { recursive: true, force: true }).catch(() => undefined);
+}
+
+function wholeNumber(value: unknown, field: string, min: number, max: number): number {
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < min || value > max) throw invalidField(field, `${field} must be a whole number from ${min} to ${max}`);
+  return value;
+}
+
 export function testControlRoutes(ctx: ServerContext, controls: TestControls): FastifyPluginAsync {
+  ctx.events.on('push', (push) => controls.recordPush(push));
   return async (app) => {
     app.get('/requests', async () => controls.requests());
     app.delete('/requests', async () => {
@@ -135,9 +180,80 @@ export function testControlRoutes(ctx: ServerContext, controls: TestControls): F
       return {};
     });
     app.post('/reset', async () => {
+      ctx.clock.offsetMs = 0;
       await resetDatabase(ctx.db, ctx.now());
+      await clearUploads(ctx.dataDir);
       controls.clear();
       ctx.sentSms.clear();
+      return {};
+    });
+
+    app.get('/time', async () => ({ now: Math.floor(ctx.now() / 1000), offsetSeconds: ctx.clock.offsetMs / 1000 }));
+    app.post('/time', async (request) => {
+      const body = objectBody(request.body);
+      const limit = 10 * 365 * 86_400;
+      if (body.offsetSeconds !== undefined) ctx.clock.offsetMs = wholeNumber(body.offsetSeconds, 'offsetSeconds', -limit, limit) * 1000;
+      if (body.advanceSeconds !== undefined) ctx.clock.offsetMs += wholeNumber(body.advanceSeconds, 'advanceSeconds', -limit, limit) * 1000;
+      if (body.offsetSeconds === undefined && body.advanceSeconds === undefined) throw invalidField('advanceSeconds', 'Give advanceSeconds or offsetSeconds');
+      return { now: Math.floor(ctx.now() / 1000), offsetSeconds: ctx.clock.offsetMs / 1000 };
+    });
+
+    app.post<{ Params: { id: string } }>('/members/:id', async (request) => {
+      const id = idParam(request.params.id);
+      const member = id === null ? undefined : findUser(ctx.db, id);
+      if (!member) throw notFound('No such member');
+      const body = objectBody(request.body);
+      const changes: Record<string, number> = {};
+      for (const [field, column] of Object.entries(MEMBER_FLAGS)) {
+        const value = optionalFlag(body, field);
+        if (value !== undefined) changes[column] = value ? 1 : 0;
+      }
+      if (body.credits !== undefined) changes.credits = wholeNumber(body.credits, 'credits', 0, 1_000_000);
+      if (Object.keys(changes).length === 0) throw invalidField('body', `Give one of ${[...Object.keys(MEMBER_FLAGS), 'credits'].join(', ')}`);
+      // Column names come from the table above only.
+      sql(ctx.db, `UPDATE users SET ${Object.keys(changes).map((c) => `${c} = @${c}`).join(', ')} WHERE id = @id`).run({ ...changes, id: member.id });
+      const row = findUser(ctx.db, member.id);
+      return {
+        id: member.id,
+        credits: row?.credits,
+        ...Object.fromEntries(Object.entries(MEMBER_FLAGS).map(([field, column]) => [field, row?.[column] === 1])),
+      };
+    });
+
+    app.post('/messages', async (request) => {
+      const body = objectBody(request.body);
+      const from = findUser(ctx.db, requiredId(body, 'fromUserId'));
+      const to = findUser(ctx.db, requiredId(body, 'toUserId'));
+      if (!from || !to) throw notFound('No such member');
+      if (typeof body.text !== 'string' || body.text.trim() === '') throw invalidField('text', 'text is required');
+      const message = insertMessage(ctx.db, { senderId: from.id, recipientId: to.id, text: body.text.trim(), type: null, photoId: null }, ctx.now());
+      notifyNewMessage(ctx, message, from.nick_name, originOf(request));
+      return messageRecord(ctx.db, message, to.id, originOf(request));
+    });
+
+    // A notification of any type to every device of a member, as the service would raise it.
+    app.post('/pushes', async (request) => {
+      const body = objectBody(request.body);
+      const member = findUser(ctx.db, requiredId(body, 'userId'));
+      if (!member) throw notFound('No such member');
+      const eventType = typeof body._type === 'string' && body._type.trim() !== '' ? body._type.trim() : undefined;
+      if (!eventType) throw invalidField('_type', '_type is required');
+      const payload = isRecord(body.payload) ? body.payload : {};
+      const devices = sql(ctx.db, 'SELECT id, token, type FROM devices WHERE user_id = ? ORDER BY id').all(member.id) as { id: number; token: string; type: string }[];
+      for (const device of devices) {
+        ctx.events.emit('push', {
+          deviceId: device.id, userId: member.id, token: device.token, deviceType: device.type,
+          type: typeof body.type === 'string' ? body.type : eventType,
+          title: typeof body.title === 'string' ? body.title : '', text: typeof body.text === 'string' ? body.text : '',
+          additionalData: { _type: eventType, _deviceId: device.id, payload },
+        });
+      }
+      return { devices: devices.map((d) => d.id) };
+    });
+
+    app.get('/pushes', async () => controls.pushes);
+    app.delete('/pushes', async () => {
+      controls.pushes.length = 0;
       return {};
     });
     app.get<{ Querystring: { number?: string } }>('/sms', async (request) => {

@@ -1,0 +1,143 @@
+/**
+ * Private messages and the conversations they make up. A conversation is seen from its owner's
+ * side and named by the partner's id; deleting it hides the messages up to that moment from the
+ * owner only.
+ */
+import type { Db } from '../db/database.js';
+import { sql } from '../db/statements.js';
+import type { Paging } from '../http/query.js';
+import { unixSeconds } from '../util/dates.js';
+import { findPhoto, photoKey, photoUrl } from './photos.js';
+
+export const MAX_MESSAGE_LENGTH = 3000;
+
+export interface MessageRow {
+  id: number;
+  sender_id: number;
+  recipient_id: number;
+  text: string;
+  type: string | null;
+  attachment_photo_id: number | null;
+  date_sent: number;
+  date_read: number | null;
+}
+
+/** Messages between `owner` and `partner` that the owner has not deleted. */
+const VISIBLE = `((m.sender_id = @owner AND m.recipient_id = @partner) OR (m.sender_id = @partner AND m.recipient_id = @owner))
+  AND m.id > COALESCE((SELECT s.hidden_through_id FROM conversation_states s WHERE s.owner_id = @owner AND s.with_user_id = @partner), 0)`;
+
+/** A message as `viewerId` sees it: `id` is its author's member id, `conversationId` the viewer's partner. */
+export function messageRecord(db: Db, m: MessageRow, viewerId: number, origin: string): Record<string, unknown> {
+  const record: Record<string, unknown> = {
+    id: m.sender_id,
+    messageId: m.id,
+    conversationId: m.sender_id === viewerId ? m.recipient_id : m.sender_id,
+    text: m.text,
+    dateSent: m.date_sent,
+    isNew: m.recipient_id === viewerId && m.date_read === null,
+  };
+  if (m.type === 'image') {
+    const photo = m.attachment_photo_id === null ? undefined : findPhoto(db, m.attachment_photo_id);
+    record.type = 'image';
+    // The author chose to share the photo, so the recipient gets the key even for a locked one.
+    const key = photo && photo.is_locked === 1 ? photoKey(db, photo.id) : undefined;
+    record.attachment = photo
+      ? { url: photoUrl(origin, photo.id, 'w800h0', key), thumbUrl: photoUrl(origin, photo.id, 'w120h120', key) }
+      : { url: null, thumbUrl: null };
+  }
+  return record;
+}
+
+/** One page of a conversation, oldest first: page 1 holds the newest messages. */
+export function conversationMessages(db: Db, owner: number, partner: number, paging: Paging): MessageRow[] {
+  const rows = sql(db, `SELECT m.* FROM messages m WHERE ${VISIBLE} ORDER BY m.date_sent DESC, m.id DESC LIMIT @limit OFFSET @offset`).all({
+    owner,
+    partner,
+    limit: paging.size + 1,
+    offset: paging.offset,
+  }) as MessageRow[];
+  return rows;
+}
+
+export function lastMessage(db: Db, owner: number, partner: number): MessageRow | undefined {
+  return sql(db, `SELECT m.* FROM messages m WHERE ${VISIBLE} ORDER BY m.date_sent DESC, m.id DESC LIMIT 1`).get({ owner, partner }) as
+    | MessageRow
+    | undefined;
+}
+
+export function unreadCount(db: Db, owner: number, partner: number): number {
+  return (
+    sql(db, `SELECT COUNT(*) AS n FROM messages m WHERE ${VISIBLE} AND m.recipient_id = @owner AND m.date_read IS NULL`).get({ owner, partner }) as {
+      n: number;
+    }
+  ).n;
+}
+
+/** Whether the two have ever written (seen from either side: a deleted conversation still counts). */
+export function haveWritten(db: Db, a: number, b: number): boolean {
+  return sql(db, 'SELECT 1 FROM messages WHERE (sender_id = ? AND recipient_id = ?) OR (sender_id = ? AND recipient_id = ?) LIMIT 1').get(a, b, b, a) !== undefined;
+}
+
+export function hasWrittenTo(db: Db, from: number, to: number): boolean {
+  return sql(db, 'SELECT 1 FROM messages WHERE sender_id = ? AND recipient_id = ? LIMIT 1').get(from, to) !== undefined;
+}
+
+/** The partners of one page of the owner's conversations, latest message first. */
+export function conversationPartners(db: Db, owner: number, paging: Paging): number[] {
+  const rows = sql(
+    db,
+    `SELECT partner, MAX(date_sent) AS last FROM (
+       SELECT CASE WHEN m.sender_id = @owner THEN m.recipient_id ELSE m.sender_id END AS partner, m.date_sent, m.id
+       FROM messages m WHERE m.sender_id = @owner OR m.recipient_id = @owner
+     ) x
+     WHERE x.id > COALESCE((SELECT s.hidden_through_id FROM conversation_states s WHERE s.owner_id = @owner AND s.with_user_id = x.partner), 0)
+     GROUP BY partner ORDER BY last DESC, partner LIMIT @limit OFFSET @offset`,
+  ).all({ owner, limit: paging.size + 1, offset: paging.offset }) as { partner: number }[];
+  return rows.map((r) => r.partner);
+}
+
+export function hasConversation(db: Db, owner: number, partner: number): boolean {
+  return lastMessage(db, owner, partner) !== undefined;
+}
+
+/** Marks the partner's messages up to `upTo` (Unix seconds) read; gives how many were unread. */
+export function markRead(db: Db, owner: number, partner: number, upTo: number, nowMs: number): number {
+  return sql(db, 'UPDATE messages SET date_read = ? WHERE sender_id = ? AND recipient_id = ? AND date_read IS NULL AND date_sent <= ?').run(
+    unixSeconds(nowMs),
+    partner,
+    owner,
+    upTo,
+  ).changes;
+}
+
+/** Hides every message so far from the owner; the partner keeps theirs. */
+export function deleteConversation(db: Db, owner: number, partner: number, nowMs: number): void {
+  const now = unixSeconds(nowMs);
+  const last = lastMessage(db, owner, partner);
+  if (!last) return;
+  db.transaction(() => {
+    sql(
+      db,
+      `INSERT INTO conversation_states (owner_id, with_user_id, hidden_through_id) VALUES (?, ?, ?)
+       ON CONFLICT (owner_id, with_user_id) DO UPDATE SET hidden_through_id = excluded.hidden_through_id`,
+    ).run(owner, partner, last.id);
+    // What the owner no longer sees no longer counts as unread either.
+    sql(db, 'UPDATE messages SET date_read = ? WHERE sender_id = ? AND recipient_id = ? AND date_read IS NULL').run(now, partner, owner);
+  })();
+}
+
+export function insertMessage(
+  db: Db,
+  message: { senderId: number; recipientId: number; text: string; type: string | null; photoId: number | null },
+  nowMs: number,
+): MessageRow {
+  const result = sql(db, 'INSERT INTO messages (sender_id, recipient_id, text, type, attachment_photo_id, date_sent) VALUES (?, ?, ?, ?, ?, ?)').run(
+    message.senderId,
+    message.recipientId,
+    message.text,
+    message.type,
+    message.photoId,
+    unixSeconds(nowMs),
+  );
+  return sql(db, 'SELECT * FROM messages WHERE id = ?').get(Number(result.lastInsertRowid)) as MessageRow;
+}

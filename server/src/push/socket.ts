@@ -1,0 +1,137 @@
+/**
+ * The push channel of the simulated device shell: a WebSocket at `/push/socket?token=<push
+ * token>`. Each push notification raised for a device with that token is sent as one JSON text
+ * message `{type, title, text, additionalData: {_type, _deviceId, payload}}`; the shell adds
+ * `coldstart` and `foreground` itself, as a platform's push service would. The device registers
+ * the same token with POST me/devices; knowing the token is what lets a device receive, as with
+ * a real push service.
+ *
+ * A small server side of RFC 6455: the handshake, unfragmented text frames out, and close and
+ * ping frames in. Anything else a client sends is read and ignored.
+ */
+import { createHash } from 'node:crypto';
+import type { IncomingMessage, Server } from 'node:http';
+import type { Duplex } from 'node:stream';
+import type { PushNotification, ServiceEvents } from '../events.js';
+
+export const PUSH_SOCKET_PATH = '/push/socket';
+const HANDSHAKE_GUID = '258EAFA5-E914-47DA-95CA-C5AB0DC85B11';
+/** Clients send only control frames; anything larger is not one of ours. */
+const MAX_INCOMING_FRAME = 64 * 1024;
+const MAX_TOKEN = 4096;
+
+function frame(opcode: number, payload: Buffer): Buffer {
+  const length = payload.length;
+  const header = length < 126 ? Buffer.alloc(2) : length < 65_536 ? Buffer.alloc(4) : Buffer.alloc(10);
+  header[0] = 0x80 | opcode;
+  if (length < 126) header[1] = length;
+  else if (length < 65_536) {
+    header[1] = 126;
+    header.writeUInt16BE(length, 2);
+  } else {
+    header[1] = 127;
+    header.writeBigUInt64BE(BigInt(length), 2);
+  }
+  return Buffer.concat([header, payload]);
+}
+
+function refuse(socket: Duplex, status: string): void {
+  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
+/** Reads the frames a client sends and answers pings and the close handshake. */
+function readFrames(socket: Duplex, onClose: () => void): void {
+  let buffered = Buffer.alloc(0);
+  socket.on('data', (chunk: Buffer) => {
+    buffered = Buffer.concat([buffered, chunk]);
+    for (;;) {
+      if (buffered.length < 2) return;
+      const opcode = (buffered[0] as number) & 0x0f;
+      const masked = ((buffered[1] as number) & 0x80) !== 0;
+      let length = (buffered[1] as number) & 0x7f;
+      let offset = 2;
+      if (length === 126) {
+        if (buffered.length < 4) return;
+        length = buffered.readUInt16BE(2);
+        offset = 4;
+      } else if (length === 127) {
+        if (buffered.length < 10) return;
+        const long = buffered.readBigUInt64BE(2);
+        length = long > BigInt(MAX_INCOMING_FRAME) ? MAX_INCOMING_FRAME + 1 : Number(long);
+        offset = 10;
+      }
+      // Clients must mask their frames (RFC 6455 5.1); an unmasked or oversized one ends the connection.
+      if (!masked || length > MAX_INCOMING_FRAME) {
+        socket.destroy();
+        return;
+      }
+      if (buffered.length < offset + 4 + length) return;
+      const mask = buffered.subarray(offset, offset + 4);
+      const payload = Buffer.from(buffered.subarray(offset + 4, offset + 4 + length));
+      for (let i = 0; i < payload.length; i++) payload[i] = (payload[i] as number) ^ (mask[i % 4] as number);
+      buffered = buffered.subarray(offset + 4 + length);
+      if (opcode === 0x8) {
+        socket.end(frame(0x8, payload.subarray(0, 2)));
+        onClose();
+        return;
+      }
+      if (opcode === 0x9) socket.write(frame(0xa, payload));
+    }
+  });
+}
+
+export interface PushSocket {
+  /** Ends every open connection (when the service stops). */
+  close(): void;
+  /** How many connections listen for a token, for tests and diagnostics. */
+  listeners(token: string): number;
+}
+
+export function attachPushSocket(server: Server, events: ServiceEvents): PushSocket {
+  const byToken = new Map<string, Set<Duplex>>();
+
+  const forget = (token: string, socket: Duplex) => {
+    const sockets = byToken.get(token);
+    sockets?.delete(socket);
+    if (sockets?.size === 0) byToken.delete(token);
+  };
+
+  events.on('push', (push: PushNotification) => {
+    const sockets = byToken.get(push.token);
+    if (!sockets) return;
+    const message = frame(0x1, Buffer.from(JSON.stringify({ type: push.type, title: push.title, text: push.text, additionalData: push.additionalData })));
+    for (const socket of sockets) socket.write(message);
+  });
+
+  server.on('upgrade', (request: IncomingMessage, socket: Duplex) => {
+    socket.on('error', () => socket.destroy());
+    let url: URL;
+    try {
+      url = new URL(request.url ?? '/', 'http://localhost');
+    } catch {
+      return refuse(socket, '400 Bad Request');
+    }
+    if (url.pathname !== PUSH_SOCKET_PATH) return refuse(socket, '404 Not Found');
+    const key = request.headers['sec-websocket-key'];
+    const token = url.searchParams.get('token') ?? '';
+    if (request.headers['sec-websocket-version'] !== '13' || typeof key !== 'string' || !/^[A-Za-z0-9+/]{22}==$/.test(key)) {
+      return refuse(socket, '400 Bad Request');
+    }
+    if (token === '' || token.length > MAX_TOKEN) return refuse(socket, '400 Bad Request');
+    const accept = createHash('sha1').update(key + HANDSHAKE_GUID).digest('base64');
+    socket.write(`HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Accept: ${accept}\r\n\r\n`);
+    let sockets = byToken.get(token);
+    if (!sockets) byToken.set(token, (sockets = new Set()));
+    sockets.add(socket);
+    socket.on('close', () => forget(token, socket));
+    readFrames(socket, () => forget(token, socket));
+  });
+
+  return {
+    close() {
+      for (const sockets of byToken.values()) for (const socket of sockets) socket.destroy();
+      byToken.clear();
+    },
+    listeners: (token) => byToken.get(token)?.size ?? 0,
+  };
+}

@@ -1,0 +1,120 @@
+import { randomBytes } from 'node:crypto';
+import { request } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { call, LAURA, signIn, startService, type Json, type Service } from './helpers.js';
+
+let service: Service;
+let port: number;
+
+beforeEach(async () => {
+  service = await startService({ testControls: true });
+  await service.app.listen({ port: 0, host: '127.0.0.1' });
+  port = (service.app.server.address() as { port: number }).port;
+});
+afterEach(() => service.close());
+
+interface Client {
+  status: number;
+  socket?: Duplex;
+  /** The text messages received so far, parsed. */
+  messages: Json[];
+  next(): Promise<Json>;
+}
+
+/** A WebSocket client of the smallest kind: unmasked server frames in, masked frames out. */
+function connect(path: string, headers: Record<string, string> = {}): Promise<Client> {
+  return new Promise((resolve, reject) => {
+    const req = request({
+      host: '127.0.0.1', port, path,
+      headers: { Connection: 'Upgrade', Upgrade: 'websocket', 'Sec-WebSocket-Version': '13', 'Sec-WebSocket-Key': randomBytes(16).toString('base64'), ...headers },
+    });
+    req.on('response', (res) => resolve({ status: res.statusCode ?? 0, messages: [], next: () => Promise.reject(new Error('not connected')) }));
+    req.on('error', reject);
+    req.on('upgrade', (res, socket) => {
+      // The service ending the connection is an outcome here, not a failure.
+      socket.on('error', () => undefined);
+      const messages: Json[] = [];
+      const waiting: ((m: Json) => void)[] = [];
+      let handedOut = 0;
+      let buffered = Buffer.alloc(0);
+      socket.on('data', (chunk: Buffer) => {
+        buffered = Buffer.concat([buffered, chunk]);
+        while (buffered.length >= 2) {
+          let length = (buffered[1] as number) & 0x7f;
+          let offset = 2;
+          if (length === 126) [length, offset] = [buffered.readUInt16BE(2), 4];
+          if (buffered.length < offset + length) return;
+          const opcode = (buffered[0] as number) & 0x0f;
+          const payload = buffered.subarray(offset, offset + length);
+          buffered = buffered.subarray(offset + length);
+          const message = opcode === 0x1 ? JSON.parse(payload.toString()) : { opcode, payload: payload.toString() };
+          messages.push(message);
+          const waiter = waiting.shift();
+          if (waiter) {
+            handedOut += 1;
+            waiter(message);
+          }
+        }
+      });
+      resolve({
+        status: res.statusCode ?? 0, socket, messages,
+        next: () => new Promise((done) => (handedOut < messages.length ? done(messages[handedOut++]) : waiting.push(done))),
+      });
+    });
+    req.end();
+  });
+}
+
+function send(socket: Duplex, opcode: number, text: string): void {
+  const payload = Buffer.from(text);
+  const mask = randomBytes(4);
+  const masked = Buffer.from(payload.map((b, i) => b ^ (mask[i % 4] as number)));
+  socket.write(Buffer.concat([Buffer.from([0x80 | opcode, 0x80 | payload.length]), mask, masked]));
+}
+
+describe('the push socket', () => {
+  it("delivers a new message to the socket of the recipient's device only", async () => {
+    const laura = await signIn(service.app, 'laura', 'laura1234');
+    const device = (await call(service.app, 'POST', '/api/me/devices', laura, { token: 'laura-phone', type: 'ios' })).json();
+    const hers = await connect('/push/socket?token=laura-phone');
+    const other = await connect('/push/socket?token=someone-else');
+    expect(hers.status).toBe(101);
+    const demo = await signIn(service.app);
+    await call(service.app, 'POST', `/api/me/conversations/${LAURA.id}/messages`, demo, { text: 'Are you there?' });
+    expect(await hers.next()).toEqual({
+      type: 'newMessage', title: 'demo', text: 'Are you there?',
+      additionalData: { _type: 'newMessage.received', _deviceId: device.id, payload: expect.objectContaining({ id: 1, conversationId: 1, text: 'Are you there?' }) },
+    });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(other.messages).toEqual([]);
+  });
+
+  it('passes on any type raised through the test controls, and answers pings and the close', async () => {
+    const demo = await signIn(service.app);
+    await call(service.app, 'POST', '/api/me/devices', demo, { token: 'demo-phone', type: 'android' });
+    const client = await connect('/push/socket?token=demo-phone');
+    await service.app.inject({ method: 'POST', url: '/__test/pushes', payload: { userId: 1, _type: 'quickie.newYes', type: 'newQuickieYes', payload: { voterId: 9 } } });
+    expect(await client.next()).toMatchObject({ type: 'newQuickieYes', additionalData: { _type: 'quickie.newYes', payload: { voterId: 9 } } });
+    send(client.socket as Duplex, 0x9, 'hello');
+    expect(await client.next()).toEqual({ opcode: 0xa, payload: 'hello' });
+    send(client.socket as Duplex, 0x8, '');
+    expect(await client.next()).toMatchObject({ opcode: 0x8 });
+  });
+
+  it.each([
+    ['another path', '/push/elsewhere?token=x', {}, 404],
+    ['no token', '/push/socket', {}, 400],
+    ['a malformed key', '/push/socket?token=x', { 'Sec-WebSocket-Key': 'short' }, 400],
+    ['another protocol version', '/push/socket?token=x', { 'Sec-WebSocket-Version': '8' }, 400],
+  ])('refuses %s', async (_, path, headers, status) => {
+    expect((await connect(path, headers)).status).toBe(status);
+  });
+
+  it('does not keep the service from stopping', async () => {
+    await connect('/push/socket?token=lingering');
+    const started = performance.now();
+    await service.app.close();
+    expect(performance.now() - started).toBeLessThan(2000);
+  });
+});
