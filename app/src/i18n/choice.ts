@@ -38,3 +38,56 @@ export async function pickLanguage(code: string, deps: Pick<LanguageChoiceDeps, 
   deps.storage.set(STORAGE_KEY_SELECTED_LOCALE, code);
   await deps.translator.setLanguage(code);
 }
+
+/** The properties the picker layout is given. */
+export interface LanguagePickerProps {
+  /** The configured codes, in their order. */
+  languages: readonly string[];
+  /** A tap on a language's button. */
+  pick(code: string): void;
+}
+
+/** What the picker needs of the UI port: a modal window it can close itself. */
+export interface PickerModalPort {
+  modal(options: { component: unknown; props?: Record<string, unknown>; cssClass?: string }): Promise<{
+    readonly closed: Promise<unknown>;
+    close(result?: unknown): Promise<void>;
+  }>;
+}
+
+export interface LanguagePickerDeps extends Pick<LanguageChoiceDeps, 'languages' | 'storage' | 'translator'> {
+  ui: PickerModalPort;
+  /** The picker layout, fetched only when the picker is needed. */
+  loadLayout(): Promise<unknown>;
+}
+
+export const LANGUAGE_PICKER_CLASS = 'language-picker';
+
+/**
+ * The language picker: a modal window with one button per configured language. A tap stores the
+ * choice, puts the language in use and closes the window; dismissing it (back button) stores
+ * nothing, so the picker asks again at the next start. Gives the code picked, if any.
+ */
+export async function openLanguagePicker(deps: LanguagePickerDeps): Promise<string | undefined> {
+  const layout = await deps.loadLayout();
+  // Set once the window is up; a tap can only come after that.
+  const shown: { picker?: Awaited<ReturnType<PickerModalPort['modal']>> } = {};
+  let picked: string | undefined;
+  const props = {
+    languages: [...deps.languages],
+    pick: (code) => {
+      // One choice per window, and only among the languages offered.
+      if (picked !== undefined || !deps.languages.includes(code)) return;
+      picked = code;
+      // The window closes at once; texts follow when the catalogue arrives.
+      void pickLanguage(code, deps).catch(() => undefined);
+      void shown.picker?.close(code);
+    },
+  } satisfies LanguagePickerProps;
+  const picker = await deps.ui.modal({ component: layout, props, cssClass: LANGUAGE_PICKER_CLASS });
+  shown.picker = picker;
+  // Picked while the window was still being presented.
+  if (picked !== undefined) void picker.close(picked);
+  await picker.closed;
+  return picked;
+}

@@ -1,0 +1,117 @@
+import type { Page } from '@playwright/test';
+import { test, expect, CLIENT_CONFIG } from '../support/fixtures';
+
+// These journeys open the page themselves: a first start has nothing stored, whereas the `open`
+// fixture chooses English beforehand.
+
+const TEXTS = {
+  en: { title: 'Eastern European Dating Site', label: 'Login with username/email', login: 'Login' },
+  lv: { title: 'Austrumeiropas iepazīšanās vietne', label: 'Ienākt ar lietotājvārdu vai e-pastu', login: 'Ienākt' },
+  ru: { title: 'Сайт знакомств Восточной Европы', label: 'Войти по имени пользователя или e-mail', login: 'Войти' },
+} as const;
+
+const picker = (page: Page) => page.locator('ion-modal.language-picker');
+
+/** The sign-in screen in a language: its heading, the form's label and the button. */
+async function expectSignIn(page: Page, language: keyof typeof TEXTS) {
+  const texts = TEXTS[language];
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.locator('.login-title')).toHaveText(texts.title);
+  await expect(page.getByTestId('password-login').locator('.input-label')).toHaveText(texts.label);
+  await expect(page.getByTestId('login-submit')).toHaveText(texts.login);
+}
+
+/** Waits until the app has started and had its chance to open the picker. */
+async function settled(page: Page) {
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(300);
+}
+
+function watchErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(String(error)));
+  return errors;
+}
+
+test.describe('the language picker', () => {
+  test('a first start asks for the language; the choice is used at once and after a reload', async ({ page, service }, testInfo) => {
+    const errors = watchErrors(page);
+    await page.goto(service.url);
+
+    const window = picker(page);
+    await expect(window).toBeVisible();
+    await expect(window.getByTestId('language-picker-title')).toHaveText('Pick a language');
+    await expect(window.locator('ion-button')).toHaveText(['English', 'Latviešu', 'Русский']);
+    await expect(window.getByRole('button', { name: /close/i })).toHaveCount(0);
+    await settled(page);
+    await page.screenshot({ path: testInfo.outputPath('language-picker.png') });
+
+    await window.getByRole('button', { name: 'Русский' }).click();
+    await expect(window).toBeHidden();
+    await expectSignIn(page, 'ru');
+    expect(await page.evaluate(() => localStorage.getItem('selectedLocale'))).toBe('ru');
+
+    await page.reload();
+    await expectSignIn(page, 'ru');
+    await settled(page);
+    await expect(picker(page)).toHaveCount(0);
+    expect(errors).toEqual([]);
+  });
+
+  test('dismissed with Escape, it stores nothing, leaves the first language and asks again at the next start', async ({ page, service }) => {
+    await page.goto(service.url);
+    await expect(picker(page)).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(picker(page)).toBeHidden();
+    await expectSignIn(page, 'en');
+    expect(await page.evaluate(() => localStorage.getItem('selectedLocale'))).toBeNull();
+
+    await page.reload();
+    await expect(picker(page)).toBeVisible();
+  });
+
+  test('a stored choice that is no longer offered gives the first language and the picker', async ({ page, service }) => {
+    await page.addInitScript(() => localStorage.setItem('selectedLocale', 'pl'));
+    await page.goto(service.url);
+    await expect(picker(page)).toBeVisible();
+    await expectSignIn(page, 'en');
+  });
+
+  test('a catalogue that cannot be fetched leaves the texts as they were, and keys after a restart', async ({ page, service }) => {
+    const errors = watchErrors(page);
+    // The Russian catalogue and date locale both fail.
+    await page.route(/\/assets\/ru-[^/]*\.js$/, (route) => route.abort());
+    await page.goto(service.url);
+    await picker(page).getByRole('button', { name: 'Русский' }).click();
+    await expect(picker(page)).toBeHidden();
+    await expectSignIn(page, 'en');
+
+    // The choice was stored; at the next start the screen shows the keys rather than nothing.
+    await page.reload();
+    await expect(page.locator('.login-title')).toHaveText('title_page_seo_keyword');
+    await expect(page.getByTestId('login-submit')).toHaveText('Login');
+    await expect(page.getByTestId('username')).toBeVisible();
+    await settled(page);
+    expect(errors).toEqual([]);
+  });
+});
+
+test.describe('the sign-in screen in each offered language', () => {
+  for (const language of CLIENT_CONFIG.LANGUAGES as (keyof typeof TEXTS)[]) {
+    test(`${language}, fetching the texts and date locale of that language only`, async ({ page, service }, testInfo) => {
+      // Catalogue and date locale chunks are named by their language code ("en-gb" for English dates).
+      const fetched: string[] = [];
+      page.on('request', (request) => {
+        const chunk = /\/assets\/(en|hr|lt|lv|pl|ru)-[^/]*\.js$/.exec(new URL(request.url()).pathname);
+        if (chunk) fetched.push(chunk[1]!);
+      });
+      await page.addInitScript((code) => localStorage.setItem('selectedLocale', code), language);
+      await page.goto(service.url);
+      await expectSignIn(page, language);
+      await settled(page);
+      await expect(picker(page)).toHaveCount(0);
+      expect(fetched).toEqual([language, language]);
+      await page.screenshot({ path: testInfo.outputPath(`sign-in-${language}.png`) });
+    });
+  }
+});
