@@ -23,7 +23,7 @@ export interface ControlRules {
   dateMax?: () => Date | null | undefined;
 }
 
-export type Translate = (key: string) => string;
+export type Translate = (key: string, params?: Record<string, unknown>) => string;
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -154,8 +154,8 @@ export function createForm(): FormState {
 
 /**
  * The message to show for a control, or null: only for an invalid control that has been touched,
- * changed, or whose form was submitted; the first failed check's message wins. Keys go through
- * the catalogue; the other messages are shown in English as written.
+ * changed, or whose form was submitted; the first failed check's message wins. Every message goes
+ * through the catalogue, so forms read in the member's language.
  */
 export function validationMessage(control: FormControl, form: Pick<FormState, 'submitted'>, translate: Translate): string | null {
   if (!(control.touched || control.dirty || form.submitted)) return null;
@@ -170,22 +170,22 @@ export function validationMessage(control: FormControl, form: Pick<FormState, 's
     case 'email':
       return translate('This e-mail address is invalid');
     case 'date':
-      return 'Please enter a valid date';
+      return translate('Please enter a valid date');
     case 'number':
-      return 'This field must be numeric';
+      return translate('This field must be numeric');
     case 'maxLength':
-      return `Please do not exceed ${control.rules.maxLength} characters`;
+      return translate('Please do not exceed %u characters', { max: control.rules.maxLength });
     case 'match':
       return translate('Passwords do not match');
     case 'server':
-      return typeof control.serverError === 'string' ? control.serverError : 'This value is invalid';
+      return typeof control.serverError === 'string' ? control.serverError : translate('This value is invalid');
     case 'dateMin': {
       const bound = control.rules.dateMin?.();
-      return `The date provided should be after ${bound ? formatBound(bound) : ''}`.trim();
+      return translate('The date provided should be after %s', { bound: bound ? formatBound(bound) : '' }).trim();
     }
     case 'dateMax': {
       const bound = control.rules.dateMax?.();
-      return `The date provided should be before ${bound ? formatBound(bound) : ''}`.trim();
+      return translate('The date provided should be before %s', { bound: bound ? formatBound(bound) : '' }).trim();
     }
   }
 }

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createForm, getDirtyFields, validationMessage, formatBound } from '@/core/forms';
+import { interpolate } from '@/i18n/interpolate';
 
-const translate = (key: string) => `[${key}]`;
+const translate = (key: string, params?: Record<string, unknown>) => `[${interpolate(key, params)}]`;
 
 describe('getDirtyFields', () => {
   const control = (value: unknown, dirty = true) => ({ dirty, value });
@@ -57,12 +58,12 @@ describe('validation messages', () => {
   it.each([
     { value: 'abc', rules: { phone: () => false }, message: '[Incorect phone number.]' },
     { value: 'a@', rules: { email: true }, message: '[This e-mail address is invalid]' },
-    { value: '2001-02-29', rules: { date: true }, message: 'Please enter a valid date' },
-    { value: '12a', rules: { number: true }, message: 'This field must be numeric' },
-    { value: 'abcdef', rules: { maxLength: 5 }, message: 'Please do not exceed 5 characters' },
+    { value: '2001-02-29', rules: { date: true }, message: '[Please enter a valid date]' },
+    { value: '12a', rules: { number: true }, message: '[This field must be numeric]' },
+    { value: 'abcdef', rules: { maxLength: 5 }, message: '[Please do not exceed 5 characters]' },
     { value: 'one', rules: { match: () => 'two' }, message: '[Passwords do not match]' },
-    { value: '1999-03-04', rules: { date: true, dateMin: () => new Date(1999, 2, 5) }, message: 'The date provided should be after 05.03.99' },
-    { value: '2010-01-01', rules: { date: true, dateMax: () => new Date(2008, 11, 31) }, message: 'The date provided should be before 31.12.08' },
+    { value: '1999-03-04', rules: { date: true, dateMin: () => new Date(1999, 2, 5) }, message: '[The date provided should be after 05.03.99]' },
+    { value: '2010-01-01', rules: { date: true, dateMax: () => new Date(2008, 11, 31) }, message: '[The date provided should be before 31.12.08]' },
     // Several failures: the earlier check in the table wins.
     { value: 'x@', rules: { email: true, maxLength: 1 }, message: '[This e-mail address is invalid]' },
   ])('$message', ({ value, rules, message }) => {
@@ -77,7 +78,7 @@ describe('validation messages', () => {
     form.submitted = true;
     expect(validationMessage(control, form, translate)).toBe('Such Username is taken.');
     form.setServerError('f');
-    expect(validationMessage(control, form, translate)).toBe('This value is invalid');
+    expect(validationMessage(control, form, translate)).toBe('[This value is invalid]');
     control.markChanged();
     expect(validationMessage(control, form, translate)).toBeNull();
   });
