@@ -46,12 +46,21 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
 
 export { expect };
 
-/** Signs in through the sign-in form and waits for the first signed-in screen. */
+/** Opens one of the sign-in windows the way a person does: "Alternative login methods", then the method. */
+export async function openLoginMethod(page: Page, method: 'Login with email' | 'Login with phone number') {
+  await page.getByTestId('password-login').click();
+  await page.locator('ion-action-sheet').getByRole('button', { name: method }).click();
+  await expect(page.getByTestId(method === 'Login with email' ? 'password-form' : 'phone-form')).toBeVisible();
+}
+
+/** Signs in through the password window and waits for the first signed-in screen. */
 export async function signIn(page: Page, username = DEMO.username, password = DEMO.password) {
+  await openLoginMethod(page, 'Login with email');
   await page.getByTestId('username').locator('input').fill(username);
   await page.getByTestId('password').locator('input').fill(password);
   await page.getByTestId('login-submit').click();
   await expect(page.getByTestId('menu-button')).toBeVisible();
+  await expect(page.locator('ion-modal')).toHaveCount(0);
 }
 
 /** Waits for an Ionic overlay of the given kind to be presented and gives its locator. */

@@ -5,9 +5,9 @@ import { test, expect, CLIENT_CONFIG } from '../support/fixtures';
 // fixture chooses English beforehand.
 
 const TEXTS = {
-  en: { title: 'Eastern European Dating Site', label: 'Login with username/email', login: 'Login' },
-  lv: { title: 'Austrumeiropas iepazīšanās vietne', label: 'Ienākt ar lietotājvārdu vai e-pastu', login: 'Ienākt' },
-  ru: { title: 'Сайт знакомств Восточной Европы', label: 'Войти по имени пользователя или e-mail', login: 'Войти' },
+  en: { title: 'Eastern European Dating Site', alternative: 'Alternative login methods' },
+  lv: { title: 'Austrumeiropas iepazīšanās vietne', alternative: 'Citi pieteikšanās veidi' },
+  ru: { title: 'Сайт знакомств Восточной Европы', alternative: 'Другие способы входа' },
 } as const;
 
 const picker = (page: Page) => page.locator('ion-modal.language-picker');
@@ -17,8 +17,7 @@ async function expectSignIn(page: Page, language: keyof typeof TEXTS) {
   const texts = TEXTS[language];
   await expect(page).toHaveURL(/\/login$/);
   await expect(page.locator('.login-title')).toHaveText(texts.title);
-  await expect(page.getByTestId('password-login').locator('.input-label')).toHaveText(texts.label);
-  await expect(page.getByTestId('login-submit')).toHaveText(texts.login);
+  await expect(page.getByTestId('password-login')).toHaveText(texts.alternative);
 }
 
 /** Waits until the app has started and had its chance to open the picker. */
@@ -89,8 +88,8 @@ test.describe('the language picker', () => {
     // The choice was stored; at the next start the screen shows the keys rather than nothing.
     await page.reload();
     await expect(page.locator('.login-title')).toHaveText('title_page_seo_keyword');
-    await expect(page.getByTestId('login-submit')).toHaveText('Login');
-    await expect(page.getByTestId('username')).toBeVisible();
+    await expect(page.getByTestId('password-login')).toHaveText('Alternative login methods');
+    await expect(page.getByTestId('facebook-login')).toBeVisible();
     await settled(page);
     expect(errors).toEqual([]);
   });

@@ -1,39 +1,101 @@
-import { test, expect, DEMO, presented } from '../support/fixtures';
+import { test, expect, DEMO, openLoginMethod, presented } from '../support/fixtures';
+import type { Page } from '@playwright/test';
 
-test.describe('password sign-in', () => {
-  test('lands on a signed-in screen and stays signed in after a reload', async ({ page, open }) => {
+/** The simulated device shell's control, as the app exposes it. */
+type ShellWindow = Window & { __simulatedShell?: { setOnline(online: boolean): void; callsTo(name: string): unknown[][] } };
+
+async function typePassword(page: Page, username: string, password: string) {
+  await page.getByTestId('username').locator('input').fill(username);
+  await page.getByTestId('password').locator('input').fill(password);
+  await page.getByTestId('login-submit').click();
+}
+
+test.describe('the sign-in screen', () => {
+  test('shows the edition, the headings, the pictures and the two ways in', async ({ page, open }) => {
     await open('/');
     await expect(page).toHaveURL(/\/login$/);
-    await page.getByTestId('username').locator('input').fill(DEMO.username);
-    await page.getByTestId('password').locator('input').fill(DEMO.password);
-    await page.getByTestId('login-submit').click();
+    const screen = page.getByTestId('login-screen');
+    await expect(screen.getByTestId('login-logo')).toHaveAttribute('data-variant', '2');
+    await expect(screen.getByRole('heading', { name: 'Eastern European Dating Site' })).toBeVisible();
+    await expect(screen).toContainText('Join our community who wants to discover, to learn and to communicate');
+    await expect(screen).toContainText('Register or login with:');
+    await expect(screen.getByTestId('facebook-login')).toHaveText('Facebook');
+    await expect(screen).toContainText('We never post to Facebook from your account!');
+    // The pictures arrive as files; none is broken.
+    const broken = await screen.locator('img').evaluateAll((images) => images.filter((img) => !(img as HTMLImageElement).naturalWidth).length);
+    expect(broken).toBe(0);
+    await expect(page.getByTestId('offline-bar')).toHaveCount(0);
+  });
+
+  test('the offline bar follows the device connection', async ({ page, open }) => {
+    await open('/login');
+    await expect(page.getByTestId('login-logo')).toBeVisible();
+    await page.evaluate(() => (window as ShellWindow).__simulatedShell?.setOnline(false));
+    await expect(page.getByTestId('offline-bar')).toHaveText('Sorry, there\'s trouble connecting to the internet. Please check your connection.');
+    await page.evaluate(() => (window as ShellWindow).__simulatedShell?.setOnline(true));
+    await expect(page.getByTestId('offline-bar')).toHaveCount(0);
+  });
+
+  test('the alternative methods: phone, e-mail and, in this edition, Draugiem; the back arrow closes a window', async ({ page, open }) => {
+    await open('/login');
+    await page.getByTestId('password-login').click();
+    const sheet = await presented(page, 'ion-action-sheet');
+    await expect(sheet.locator('.action-sheet-button')).toHaveText(['Login with phone number', 'Login with email', 'draugiem.lv']);
+    await sheet.getByRole('button', { name: 'Login with phone number' }).click();
+    await expect(page.getByTestId('phone-form')).toBeVisible();
+    await expect(page.getByTestId('phone-submit')).toHaveAttribute('disabled', '');
+    await page.locator('ion-modal').getByTestId('window-back').click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(page).toHaveURL(/\/login$/);
+  });
+});
+
+test.describe('password sign-in', () => {
+  test('lands on the deck, forgets the password and stays signed in after a reload', async ({ page, open }) => {
+    await open('/');
+    await openLoginMethod(page, 'Login with email');
+    await expect(page.getByTestId('login-submit')).toHaveAttribute('disabled', '');
+    await typePassword(page, DEMO.username, DEMO.password);
 
     await expect(page).toHaveURL(/\/quickie\/swipe$/);
     await expect(page.getByTestId('menu-nick')).toHaveText(DEMO.username);
+    await expect(page.locator('ion-modal')).toHaveCount(0);
 
     await page.reload();
     await expect(page).toHaveURL(/\/quickie\/swipe$/);
     await expect(page.getByTestId('menu-nick')).toHaveText(DEMO.username);
   });
 
-  test('a wrong password shows the failure alert and keeps what was typed', async ({ page, open }) => {
+  test('a wrong password shows the failure alert and keeps the window as typed', async ({ page, open }) => {
     await open('/login');
-    await page.getByTestId('username').locator('input').fill(DEMO.username);
-    await page.getByTestId('password').locator('input').fill('not-the-password');
-    await page.getByTestId('login-submit').click();
+    await openLoginMethod(page, 'Login with email');
+    await typePassword(page, DEMO.username, 'not-the-password');
 
     const alert = await presented(page, 'ion-alert');
+    await expect(alert.locator('.alert-title')).toHaveText('Oops! Something went wrong...');
     await expect(alert).toContainText('Invalid username or password');
     await alert.getByRole('button', { name: 'OK' }).click();
     await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByTestId('password-form')).toBeVisible();
     await expect(page.getByTestId('username').locator('input')).toHaveValue(DEMO.username);
+    await expect(page.getByTestId('password').locator('input')).toHaveValue('not-the-password');
+  });
+
+  test('a suspended profile is told so', async ({ page, open }) => {
+    await open('/login');
+    await openLoginMethod(page, 'Login with email');
+    await typePassword(page, 'suspended', 'suspended1234');
+    const alert = await presented(page, 'ion-alert');
+    await expect(alert).toContainText('Your profile has been suspended. For more information, please contact our support.');
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    expect(await page.evaluate(() => localStorage.getItem('currentUser'))).toBeNull();
   });
 
   test('sends the edition with the sign-in and fetches the member with the stored fields', async ({ page, open, service }) => {
     await open('/login');
-    await page.getByTestId('username').locator('input').fill(DEMO.username);
-    await page.getByTestId('password').locator('input').fill(DEMO.password);
-    await page.getByTestId('login-submit').click();
+    await openLoginMethod(page, 'Login with email');
+    await typePassword(page, DEMO.username, DEMO.password);
     await expect(page.getByTestId('menu-nick')).toHaveText(DEMO.username);
 
     const [login] = await service.requests({ method: 'POST', path: 'auth/login' });
@@ -50,12 +112,59 @@ test.describe('password sign-in', () => {
   test('a lost connection during sign-in shows a message and leaves the visitor signed out', async ({ page, open, service }) => {
     await service.fail({ method: 'POST', path: 'auth/login', status: 0 });
     await open('/login');
-    await page.getByTestId('username').locator('input').fill(DEMO.username);
-    await page.getByTestId('password').locator('input').fill(DEMO.password);
-    await page.getByTestId('login-submit').click();
+    await openLoginMethod(page, 'Login with email');
+    await typePassword(page, DEMO.username, DEMO.password);
     const alert = await presented(page, 'ion-alert');
     await expect(alert).toContainText("We're sorry, but something went wrong. Please try again later.");
     await alert.getByRole('button', { name: 'OK' }).click();
     await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByTestId('password').locator('input')).toHaveValue(DEMO.password);
+  });
+});
+
+test.describe('phone sign-in', () => {
+  test('a member signs in with the code sent by SMS and lands on the deck', async ({ page, open, service }) => {
+    await open('/login');
+    await openLoginMethod(page, 'Login with phone number');
+    await page.getByTestId('phone-number').locator('input').fill('37120000002');
+    await page.getByTestId('phone-submit').click();
+    await expect(page.getByTestId('code-form')).toBeVisible();
+    await expect(page.getByTestId('phone-form')).toHaveCount(0);
+    await expect(page.getByTestId('code-form')).toContainText('Confirmation code has been sent to you by SMS. Enter it to bellow');
+
+    const code = await service.smsCode('37120000002');
+    await page.getByTestId('sms-code').locator('input').fill(code);
+    await page.getByTestId('code-submit').click();
+    await expect(page).toHaveURL(/\/quickie\/swipe$/);
+    await expect(page.getByTestId('menu-nick')).toHaveText('laura');
+
+    const [signIn] = await service.requests({ method: 'POST', path: 'auth/smsCode' });
+    expect(signIn.body).toEqual({ code: Number(code), phoneNumber: '37120000002', clientId: 2 });
+  });
+
+  test('a wrong code is refused in the code window, which keeps it', async ({ page, open, service }) => {
+    await open('/login');
+    await openLoginMethod(page, 'Login with phone number');
+    await page.getByTestId('phone-number').locator('input').fill('37120000002');
+    await page.getByTestId('phone-submit').click();
+    const code = await service.smsCode('37120000002');
+    const wrong = code === '111111' ? '222222' : '111111';
+    await page.getByTestId('sms-code').locator('input').fill(wrong);
+    await page.getByTestId('code-submit').click();
+    const alert = await presented(page, 'ion-alert');
+    await expect(alert).toContainText('Incorrect confirmation code.');
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(page.getByTestId('sms-code').locator('input')).toHaveValue(wrong);
+  });
+
+  test('a number the service cannot text is explained in the phone window', async ({ page, open }) => {
+    await open('/login');
+    await openLoginMethod(page, 'Login with phone number');
+    await page.getByTestId('phone-number').locator('input').fill('+1 555 0100 123');
+    await page.getByTestId('phone-submit').click();
+    const alert = await presented(page, 'ion-alert');
+    await expect(alert).toContainText('Apologies, but we do not support sending SMS to this country');
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(page.getByTestId('phone-number').locator('input')).toHaveValue('+1 555 0100 123');
   });
 });

@@ -1,66 +1,608 @@
-import { reactive } from 'vue';
-import type { UiPort } from '../ui/port';
+import { reactive, shallowRef } from 'vue';
+import type { EnvConfig } from '../core/config';
+import { STORAGE_KEY_AGREED_TO_RULES, type KeyValueStorage } from '../core/storage';
+import type { DeviceShell } from '../device/shell';
+import type { Vocabulary } from '../models/dataMap';
+import { AuthError, ErrorCode, Rule, errorCodeOf, isErrorAnswer, type ApiErrorBody } from '../models/errors';
+import { DeviceServiceMissingError } from '../services/auth';
+import { POPUP_AUTO_WIDTH, type ActionSheetButton, type ModalHandle, type UiPort } from '../ui/port';
+import type { LoginRegistration } from './LoginRegistration';
 
 /** What the sign-in screen needs of the authentication service. */
 export interface LoginAuth {
   loginWithCredentials(username: string, password: string): Promise<void>;
+  loginWithFb(birthday?: Date | string | null, email?: string | null): Promise<void>;
+  loginWithDraugiem(): Promise<void>;
+  registerWithDraugiem(accessToken: string, email: string): Promise<void>;
+  sendConfirmationCode(number: string): Promise<string>;
+  loginWithSmsCode(phoneNumber: string, code: number | string): Promise<void>;
+  submitRegistration(registration: Record<string, unknown>): Promise<void>;
 }
+
+export type WindowName = 'password' | 'phone' | 'code' | 'registration' | 'rules';
 
 export interface LoginDeps {
   auth: LoginAuth;
   ui: UiPort;
+  storage: KeyValueStorage;
+  device: Pick<DeviceShell, 'ready' | 'network' | 'draugiem'>;
+  config: Pick<EnvConfig, 'API_CLIENT_ID' | 'LANGUAGES'>;
   translate: (key: string) => string;
-  translateErrorCode: (code?: number) => string;
+  translateErrorCode: (code?: unknown) => string;
+  /** The display language now: the rules popup follows it, the rules window keeps the one of the screen's start. */
+  currentLanguage: () => string | null;
+  countries: () => Vocabulary;
   /** Opens the first signed-in screen. */
-  openInside: () => Promise<void> | void;
+  openInside: () => void;
+  /** The site rules page of a language, as markup. */
+  rulesPage: (language: string) => Promise<string>;
+  /** The windows' layouts, each loaded when first shown. */
+  windows: Record<WindowName, () => Promise<unknown>>;
+  icons: { phone: string; mail: string; draugiem: string };
+  today?: () => Date;
 }
 
-export const BANNED_TEMPORARILY = 109;
+/** The only edition that offers Draugiem sign-in. */
+export const DRAUGIEM_CLIENT_ID = 2;
+export const DRAUGIEM_BUTTON_TEXT = 'draugiem.lv';
 
-function errorCodeOf(failure: unknown): number {
-  const data = (failure as { data?: { code?: unknown } } | null)?.data;
-  return typeof data?.code === 'number' ? data.code : -1;
+export const DISAGREED_TO_RULES = 'Disagreed to rules';
+export const DID_NOT_AGREE = 'Did not agree with our rules';
+export const NOTHING_ENTERED = 'Nothing was entered';
+
+/** Style classes of this screen's popups (their look is in login.vue). */
+export const MORE_INFO_POPUP_CLASS = 'login-more-info';
+export const RULES_POPUP_CLASS = 'login-rules-popup';
+
+/**
+ * Lithuanian mobile numbers typed the local way (8 6xx xxxxx) or with the country code are sent
+ * as 3706xxxxxxx; anything else goes exactly as typed, spaces included.
+ */
+export function normalizePhoneNumber(text: string): string {
+  const match = /^\+?(?:8|370)(6\d{7})$/.exec(text);
+  return match ? `370${match[1]}` : text;
 }
 
-/** The sign-in screen: password sign-in for now; the other ways come with the full screen. */
+/** The same month and day `years` earlier; a 29 February missing that year becomes 1 March. */
+function yearsBefore(today: Date, years: number): Date {
+  const date = new Date(today.getFullYear(), today.getMonth(), today.getDate());
+  date.setFullYear(today.getFullYear() - years, today.getMonth(), today.getDate());
+  return date;
+}
+
+/** The allowed birthdays: at least 18 and at most 99 years before today. */
+export function birthdayBounds(today: Date): { min: Date; max: Date } {
+  return { min: yearsBefore(today, 99), max: yearsBefore(today, 18) };
+}
+
+/** A date as a date input writes it. */
+export function dateInputText(date: Date | null | undefined): string {
+  if (!date || Number.isNaN(date.getTime())) return '';
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${String(date.getFullYear()).padStart(4, '0')}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+}
+
+/** A date input's "yyyy-MM-dd" as a local date; null for anything else. */
+export function parseDateInput(text: string): Date | null {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text.trim());
+  if (!match) return null;
+  const date = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
+  return dateInputText(date) === text.trim() ? date : null;
+}
+
+/** Popup titles are plain text: catalogue line breaks become real ones, other markup goes. */
+function plainText(markup: string): string {
+  return markup.replace(/<br\s*\/?>/gi, '\n').replace(/<[^>]*>/g, '');
+}
+
+function field(source: unknown, name: string): unknown {
+  return typeof source === 'object' && source !== null ? (source as Record<string, unknown>)[name] : undefined;
+}
+
+function componentOf(loaded: unknown): unknown {
+  return typeof loaded === 'object' && loaded !== null && 'default' in loaded ? (loaded as { default: unknown }).default : loaded;
+}
+
+/**
+ * A modal window of the sign-in screen. It keeps nothing itself: what was typed lives in the
+ * screen's form records, so the window can be closed and shown again without losing it.
+ */
+export class LoginWindow {
+  private handle: ModalHandle | null = null;
+  private pending: Promise<void> | null = null;
+  private readonly state = reactive({ open: false });
+
+  constructor(
+    private readonly ui: UiPort,
+    private readonly layout: () => Promise<unknown>,
+    private readonly props: Record<string, unknown>,
+    private readonly cssClass: string,
+  ) {}
+
+  get isOpen(): boolean {
+    return this.state.open;
+  }
+
+  /** Fails only when the layout cannot be loaded. */
+  show(): Promise<void> {
+    if (this.state.open) return this.pending ?? Promise.resolve();
+    this.state.open = true;
+    const pending = this.present().finally(() => {
+      if (this.pending === pending) this.pending = null;
+    });
+    this.pending = pending;
+    return pending;
+  }
+
+  private async present(): Promise<void> {
+    try {
+      const component = componentOf(await this.layout());
+      // Closed again while the layout was loading.
+      if (!this.state.open) return;
+      const handle = await this.ui.modal({ component, props: this.props, cssClass: this.cssClass });
+      this.handle = handle;
+      void handle.closed.then(() => {
+        if (this.handle !== handle) return;
+        this.handle = null;
+        this.state.open = false;
+      });
+    } catch (failure) {
+      this.state.open = false;
+      throw failure;
+    }
+  }
+
+  async hide(): Promise<void> {
+    this.state.open = false;
+    if (this.pending) await this.pending.catch(() => undefined);
+    const handle = this.handle;
+    this.handle = null;
+    if (handle) await handle.close();
+  }
+}
+
+export interface PasswordForm {
+  data: { username: string; password: string };
+  submit: () => Promise<void>;
+  modal: LoginWindow;
+}
+
+export interface PhoneForm {
+  data: { phoneNumber: string };
+  submit: () => Promise<void>;
+  modal: LoginWindow;
+}
+
+export interface CodeForm {
+  data: { smsCode: string | number | null };
+  /** Set once a code has been sent, for that number. */
+  submit?: () => Promise<void>;
+  modal: LoginWindow;
+}
+
+/** A sign-in step of a social network: true once signed in, false when it ended the attempt itself. */
+export type SocialStep = () => Promise<boolean>;
+
+type Choice = 'phone' | 'password' | 'draugiem';
+
+/**
+ * The sign-in screen: password, phone with SMS code, Facebook and Draugiem sign-in, the rules gate
+ * before a social sign-in, the prompt for what the API found missing, and the registration form.
+ */
 export class LoginCtrl {
-  readonly loginWithPasswordForm = reactive({ data: { username: '', password: '' } });
+  readonly logoVariant: number;
+  /** The display language when the screen was built; the rules window shows its page. */
+  readonly language: string;
+  readonly birthdayDateMin: Date;
+  readonly birthdayDateMax: Date;
+  /** What was typed into the more-info prompt, by field; sent again with every later attempt. */
+  readonly prompt: Record<string, unknown> = reactive(Object.create(null) as Record<string, unknown>);
+  readonly loginWithPassword: PasswordForm;
+  readonly loginWithPhone: PhoneForm;
+  readonly enterCode: CodeForm;
+  readonly rules: LoginWindow;
 
-  constructor(private readonly deps: LoginDeps) {}
+  readonly deps: LoginDeps;
+  private readonly state = reactive({ internetConnected: true });
+  // Not deep: the form holds this controller, which must stay out of Vue's proxies.
+  private readonly registrationForm = shallowRef<LoginRegistration | null>(null);
+  private registrationLoad: Promise<LoginRegistration> | null = null;
+  private readonly stops: (() => void)[] = [];
+  private disposed = false;
 
-  get canSubmitPassword(): boolean {
-    const { username, password } = this.loginWithPasswordForm.data;
+  constructor(deps: LoginDeps) {
+    this.deps = deps;
+    this.logoVariant = deps.config.API_CLIENT_ID;
+    this.language = deps.currentLanguage() ?? deps.config.LANGUAGES[0] ?? 'en';
+    const bounds = birthdayBounds(deps.today?.() ?? new Date());
+    this.birthdayDateMin = bounds.min;
+    this.birthdayDateMax = bounds.max;
+    this.loginWithPassword = {
+      data: reactive({ username: '', password: '' }),
+      submit: () => this.submitPassword(),
+      modal: this.window('password'),
+    };
+    this.loginWithPhone = { data: reactive({ phoneNumber: '' }), submit: () => this.submitPhone(), modal: this.window('phone') };
+    this.enterCode = { data: reactive({ smsCode: null }), modal: this.window('code') };
+    this.rules = this.window('rules', 'login-rules-window');
+    this.listenForConnectivityChanges();
+  }
+
+  /** A window of this screen; its layout gets this controller. */
+  window(name: WindowName, cssClass = ''): LoginWindow {
+    return new LoginWindow(this.deps.ui, this.deps.windows[name], { ctrl: this }, `login-window login-window-${name} ${cssClass}`.trim());
+  }
+
+  get internetConnected(): boolean {
+    return this.state.internetConnected;
+  }
+
+  /** The registration form, once a phone sign-in has led to it. */
+  get registration(): LoginRegistration | null {
+    return this.registrationForm.value;
+  }
+
+  get passwordReady(): boolean {
+    const { username, password } = this.loginWithPassword.data;
     return username !== '' && password !== '';
   }
 
+  get phoneReady(): boolean {
+    return this.loginWithPhone.data.phoneNumber !== '';
+  }
+
+  get codeReady(): boolean {
+    const code = this.enterCode.data.smsCode;
+    return code !== null && code !== undefined && String(code).trim() !== '';
+  }
+
+  /** Stops watching the connection and closes every window. */
+  dispose(): void {
+    this.disposed = true;
+    for (const stop of this.stops.splice(0)) stop();
+    void this.closeWindows();
+  }
+
   /** This screen's failure alert; resolves when the visitor closes it. */
-  onError(text: string): Promise<void> {
-    return this.deps.ui.alert({ title: this.deps.translate("Something's wrong"), template: text });
+  async onError(text: string): Promise<void> {
+    await this.hideLoading();
+    const { translate } = this.deps;
+    await this.deps.ui.alert({ title: translate("Something's wrong"), template: text, okText: translate('OK') });
   }
 
-  private showLoading(): Promise<void> {
-    return this.deps.ui.showLoading({ text: `${this.deps.translate('Please wait')}..`, backdrop: true });
+  private showLoading(): void {
+    void this.deps.ui.showLoading({ text: `${this.deps.translate('Please wait')}..`, backdrop: true });
   }
 
-  async loginWithPassword(): Promise<void> {
-    const { data } = this.loginWithPasswordForm;
-    if (!this.canSubmitPassword) return;
-    void this.showLoading();
+  private hideLoading(): Promise<void> {
+    return this.deps.ui.hideLoading();
+  }
+
+  /** Shows a window; a layout that cannot be loaded (offline) gets the general message. */
+  async openWindow(window: LoginWindow): Promise<void> {
+    try {
+      await window.show();
+    } catch {
+      await this.onError(this.deps.translateErrorCode());
+    }
+  }
+
+  private closeWindows(): Promise<unknown> {
+    const windows = [this.loginWithPassword.modal, this.loginWithPhone.modal, this.enterCode.modal, this.registration?.modal, this.rules];
+    return Promise.all(windows.map((window) => window?.hide()));
+  }
+
+  /**
+   * Every sign-in ends here. The deck opens once the windows are gone, so that a back press right
+   * after it reaches the deck and not a window on its way out.
+   */
+  async onLoggedIn(): Promise<void> {
+    await this.closeWindows();
+    this.deps.openInside();
+  }
+
+  async showAlternativeMethods(): Promise<void> {
+    const { translate, icons } = this.deps;
+    const buttons: ActionSheetButton<Choice>[] = [
+      { text: translate('Login with phone number'), icon: icons.phone, value: 'phone' },
+      { text: translate('Login with email'), icon: icons.mail, value: 'password' },
+    ];
+    if (this.logoVariant === DRAUGIEM_CLIENT_ID) buttons.push({ text: DRAUGIEM_BUTTON_TEXT, icon: icons.draugiem, value: 'draugiem' });
+    const choice = await this.deps.ui.actionSheet({ buttons });
+    if (choice === 'phone') await this.openWindow(this.loginWithPhone.modal);
+    else if (choice === 'password') await this.openWindow(this.loginWithPassword.modal);
+    else if (choice === 'draugiem') await this.loginWithDraugiem();
+  }
+
+  private async submitPassword(): Promise<void> {
+    const { data } = this.loginWithPassword;
+    if (!this.passwordReady) return;
+    this.showLoading();
     try {
       await this.deps.auth.loginWithCredentials(data.username, data.password);
-      await this.deps.ui.hideLoading();
-      await this.deps.openInside();
+      await this.onLoggedIn();
       // The user name stays for next time; the password never does.
       data.password = '';
     } catch (failure) {
-      await this.deps.ui.hideLoading();
       await this.onPasswordLoginFailed(failure);
+    } finally {
+      await this.hideLoading();
     }
   }
 
   onPasswordLoginFailed(failure: unknown): Promise<void> {
-    const code = errorCodeOf(failure);
-    const text = code === BANNED_TEMPORARILY ? this.deps.translate('suspend_login_info') : this.deps.translateErrorCode(code);
-    return this.onError(text);
+    const code = errorCodeOf(failure) ?? -1;
+    const { translate, translateErrorCode } = this.deps;
+    return this.onError(code === ErrorCode.BANNED_TEMPORARILY ? translate('suspend_login_info') : translateErrorCode(code));
+  }
+
+  private async submitPhone(): Promise<void> {
+    const typed = this.loginWithPhone.data.phoneNumber;
+    if (typed === '') return;
+    this.showLoading();
+    try {
+      const number = await this.deps.auth.sendConfirmationCode(normalizePhoneNumber(typed));
+      // A new code replaces any earlier one, which would only be refused now.
+      this.enterCode.data.smsCode = null;
+      await this.requestInputSmsCode(number);
+    } catch (failure) {
+      await this.onFailedToSendCode(failure);
+    } finally {
+      await this.hideLoading();
+    }
+  }
+
+  /** Shows the code window for a number whose code has been sent. */
+  async requestInputSmsCode(phoneNumber: string): Promise<void> {
+    this.enterCode.submit = () => this.submitCode(phoneNumber);
+    await this.hideLoading();
+    await Promise.all([this.openWindow(this.enterCode.modal), this.loginWithPhone.modal.hide()]);
+  }
+
+  onFailedToSendCode(failure: unknown): Promise<void> {
+    const code = errorCodeOf(failure) ?? -1;
+    const { translate, translateErrorCode } = this.deps;
+    if (code === ErrorCode.INVALID_INPUT) return this.onError(translate('Incorect phone number.'));
+    if (code === ErrorCode.INVALID_STATE) return this.onError(translate('Sorry, this phone number is not supported'));
+    return this.onError(translateErrorCode(code));
+  }
+
+  private async submitCode(phoneNumber: string): Promise<void> {
+    if (!this.codeReady) return;
+    const typed = this.enterCode.data.smsCode!;
+    const numeric = Number(typed);
+    const code = Number.isFinite(numeric) ? numeric : typed;
+    this.showLoading();
+    try {
+      await this.deps.auth.loginWithSmsCode(phoneNumber, code);
+      await this.onLoggedIn();
+    } catch (failure) {
+      await this.hideLoading();
+      await this.onSmsCodeLoginFailed(isErrorAnswer(failure) ? failure.data : null, phoneNumber, code);
+    } finally {
+      await this.hideLoading();
+    }
+  }
+
+  onSmsCodeLoginFailed(body: ApiErrorBody | null | undefined, phoneNumber: string, code: number | string): Promise<void> {
+    const answer = body ?? {};
+    // No account has this number yet: the code is still good for registering it.
+    if (answer.code === ErrorCode.INVALID_CREDENTIALS) return this.register(phoneNumber, code);
+    if (answer.code === ErrorCode.INVALID_INPUT) return this.onError(this.deps.translate('Unable to confirm phone'));
+    return this.onError(this.deps.translateErrorCode(answer.code));
+  }
+
+  /** Opens the registration form for a confirmed number; what was typed before stays. */
+  async register(phoneNumber: string, smsCode: number | string): Promise<void> {
+    let registration: LoginRegistration;
+    try {
+      registration = await this.loadRegistration();
+    } catch {
+      return this.onError(this.deps.translateErrorCode());
+    }
+    await registration.open(phoneNumber, smsCode);
+  }
+
+  /** The form's code is loaded with its first use: most visitors never register here. */
+  private loadRegistration(): Promise<LoginRegistration> {
+    this.registrationLoad ??= import('./LoginRegistration').then(
+      ({ LoginRegistration }) => (this.registrationForm.value = new LoginRegistration(this)),
+      (failure: unknown) => {
+        this.registrationLoad = null;
+        throw failure;
+      },
+    );
+    return this.registrationLoad;
+  }
+
+  /** Signs in with a user name and password given by the registration form. */
+  signInAfterRegistration(username: string, password: string): Promise<void> {
+    Object.assign(this.loginWithPassword.data, { username, password });
+    return this.loginWithPassword.submit();
+  }
+
+  /** The page the rules window shows: that of the language the screen was built in. */
+  rulesWindowPage(): Promise<string> {
+    return this.deps.rulesPage(this.language);
+  }
+
+  /** Succeeds at once once the rules were accepted on this device; else asks. */
+  async requireAgreeToRules(): Promise<void> {
+    const { storage, ui, translate } = this.deps;
+    if (storage.get(STORAGE_KEY_AGREED_TO_RULES) !== null) return;
+    let page: string;
+    try {
+      page = await this.deps.rulesPage(this.deps.currentLanguage() ?? this.language);
+    } catch {
+      // Rules that cannot be shown cannot be accepted.
+      throw DISAGREED_TO_RULES;
+    }
+    const { value } = await ui.popup<boolean>({
+      title: translate('Get familiar with our site rules.'),
+      template: page,
+      buttons: [
+        { text: translate('Disagree'), value: false },
+        { text: translate('I agree'), type: 'button-positive', value: true },
+      ],
+      cssClass: `${POPUP_AUTO_WIDTH} ${RULES_POPUP_CLASS}`,
+    });
+    if (value !== true) throw DISAGREED_TO_RULES;
+    storage.set(STORAGE_KEY_AGREED_TO_RULES, 'true');
+  }
+
+  /** The rules gate, then the step under the loading overlay, then its outcome. */
+  async loginWithSocial(step: SocialStep): Promise<void> {
+    try {
+      await this.requireAgreeToRules();
+    } catch {
+      return this.onSocialLoginFailed(DID_NOT_AGREE, step);
+    }
+    this.showLoading();
+    try {
+      if (await step()) await this.onLoggedIn();
+    } catch (failure) {
+      await this.hideLoading();
+      await this.onSocialLoginFailed(failure, step);
+    } finally {
+      await this.hideLoading();
+    }
+  }
+
+  loginWithFb(): Promise<void> {
+    return this.loginWithSocial(async () => {
+      const { birthday, email } = this.prompt;
+      await this.deps.auth.loginWithFb(birthday as Date | string | undefined, email as string | undefined);
+      return true;
+    });
+  }
+
+  loginWithDraugiem(): Promise<void> {
+    return this.loginWithSocial(() => this.draugiemStep());
+  }
+
+  private isDraugiemAppMissing(failure: unknown): boolean {
+    const code = field(failure, 'code');
+    const service = this.deps.device.draugiem;
+    // Without the shell's Draugiem service (a plain browser) there is no Draugiem app either.
+    if (failure instanceof DeviceServiceMissingError) return failure.service === 'draugiem';
+    return service !== undefined && code !== undefined && code === service.APP_NOT_INSTALLED;
+  }
+
+  private async draugiemStep(): Promise<boolean> {
+    try {
+      await this.deps.auth.loginWithDraugiem();
+      return true;
+    } catch (failure) {
+      if (this.isDraugiemAppMissing(failure)) {
+        await this.onError(this.deps.translate('draugiem_app_missing'));
+        return false;
+      }
+      const accessToken = field(failure, 'accessToken');
+      if (field(failure, 'code') !== ErrorCode.MISSING_INFO || typeof accessToken !== 'string') throw failure;
+      // A new account: the API needs an e-mail address first.
+      const email = await this.promptForMoreInfo('email');
+      this.showLoading();
+      await this.deps.auth.registerWithDraugiem(accessToken, String(email));
+      return true;
+    }
+  }
+
+  /** Explains a failed social sign-in; where the API named a missing detail, asks for it and tries again. */
+  async onSocialLoginFailed(failure: unknown, retry: SocialStep): Promise<void> {
+    if (failure === undefined || failure === null || String(field(failure, 'errorCode')) === String(AuthError.ERROR_LOGIN_CANCELLED)) return;
+    const source: unknown = isErrorAnswer(failure) ? (failure.data ?? {}) : failure;
+    const code = field(source, 'code');
+    const rule = field(source, 'rule');
+    const type = field(rule, 'type');
+    const ruleField = field(rule, 'field');
+    const { translate, translateErrorCode } = this.deps;
+    if (typeof ruleField === 'string' && ruleField !== '') {
+      switch (type) {
+        case Rule.IS_EMAIL_VALID:
+          await this.onError(translate('This e-mail address is invalid'));
+          return this.retryWithMoreInfo(ruleField, retry);
+        case Rule.IS_DATE_VALID:
+          await this.onError(translate('Incorrect birthday.'));
+          return this.retryWithMoreInfo(ruleField, retry);
+        case Rule.IS_COUNTRY_SUPPORTED:
+          return this.onError(translate('Sorry, we do not yet support registrations from your country'));
+        case Rule.NOT_EMPTY:
+          return this.retryWithMoreInfo(ruleField, retry);
+      }
+    }
+    return this.onError(translateErrorCode(code));
+  }
+
+  /**
+   * Asks for the field, then runs the step again without the overlay. A retry that is refused
+   * once more is explained the same way, so a second missing detail is asked for as well; a
+   * cancelled prompt ends the attempt quietly.
+   */
+  private async retryWithMoreInfo(name: string, retry: SocialStep): Promise<void> {
+    try {
+      await this.promptForMoreInfo(name);
+    } catch {
+      return;
+    }
+    let signedIn: boolean;
+    try {
+      signedIn = await retry();
+    } catch (failure) {
+      if (failure === NOTHING_ENTERED) return;
+      await this.hideLoading();
+      return this.onSocialLoginFailed(failure, retry);
+    }
+    await this.hideLoading();
+    if (signedIn) await this.onLoggedIn();
+  }
+
+  /** Asks for one detail; fails with NOTHING_ENTERED when cancelled. A birthday comes back as a date. */
+  async promptForMoreInfo(name: string): Promise<unknown> {
+    await this.hideLoading();
+    const { translate } = this.deps;
+    const isEmail = name === 'email';
+    const isBirthday = name === 'birthday';
+    const subTitle = isEmail
+      ? `${translate('Please enter valid e-mail')}:`
+      : isBirthday
+        ? translate('Please provide your birthday, it is required in order to register.')
+        : undefined;
+    const previous = this.prompt[name];
+    const { value, values } = await this.deps.ui.popup<boolean>({
+      title: plainText(translate("Fantastic, you're re nearly there. We just need couple more things")),
+      template: subTitle,
+      inputs: [
+        {
+          name: 'value',
+          type: isEmail ? 'email' : isBirthday ? 'date' : 'text',
+          value: previous instanceof Date ? dateInputText(previous) : typeof previous === 'string' ? previous : '',
+          ...(isBirthday ? { min: dateInputText(this.birthdayDateMin), max: dateInputText(this.birthdayDateMax) } : {}),
+        },
+      ],
+      buttons: [
+        { text: translate('Cancel'), value: false },
+        { text: translate('Continue'), type: 'button-positive', value: true, onTap: (typed) => (typed.value ?? '').trim() !== '' },
+      ],
+      cssClass: MORE_INFO_POPUP_CLASS,
+    });
+    const text = value === true ? (values.value ?? '').trim() : '';
+    if (text === '') throw NOTHING_ENTERED;
+    const given = isBirthday ? (parseDateInput(text) ?? text) : text;
+    this.prompt[name] = given;
+    return given;
+  }
+
+  /** Follows the device's connection once the shell is ready, when it reports one. */
+  listenForConnectivityChanges(): void {
+    const { device } = this.deps;
+    void device.ready.then(
+      () => {
+        const network = device.network;
+        if (this.disposed || !network) return;
+        this.state.internetConnected = network.isOnline();
+        this.stops.push(network.onChange((online) => (this.state.internetConnected = online)));
+      },
+      () => undefined,
+    );
   }
 }

@@ -21,6 +21,10 @@ export interface EnvConfig {
   CONVERSION_ID: string;
   PUSH_SENDER_ID: string;
   EMOTICON_URL_BASE: string;
+  /** The operator's name as the site rules pages give it; empty: the edition's name stands in. */
+  OPERATOR_NAME: string;
+  /** The support address the site rules pages give; empty: they point to "Contact us" instead. */
+  SUPPORT_EMAIL: string;
   /** Which device shell to use when the app is not running inside the native one. */
   DEVICE_SHELL: DeviceShellKind;
 }
@@ -37,6 +41,8 @@ export const DEFAULT_CONFIG: Readonly<EnvConfig> = Object.freeze({
   CONVERSION_ID: '',
   PUSH_SENDER_ID: '',
   EMOTICON_URL_BASE: '',
+  OPERATOR_NAME: '',
+  SUPPORT_EMAIL: '',
   DEVICE_SHELL: 'absent',
 });
 
@@ -86,6 +92,8 @@ export function parseConfig(raw: unknown): EnvConfig {
     CONVERSION_ID: text('CONVERSION_ID'),
     PUSH_SENDER_ID: text('PUSH_SENDER_ID'),
     EMOTICON_URL_BASE: text('EMOTICON_URL_BASE'),
+    OPERATOR_NAME: text('OPERATOR_NAME').trim(),
+    SUPPORT_EMAIL: text('SUPPORT_EMAIL').trim(),
     DEVICE_SHELL: shell,
   };
 }

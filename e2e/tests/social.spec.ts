@@ -1,0 +1,136 @@
+import type { Page } from '@playwright/test';
+import { test, expect, presented } from '../support/fixtures';
+
+/** The simulated device shell's control, as the app exposes it. */
+type ShellWindow = Window & { __simulatedShell?: { setOnline(online: boolean): void; callsTo(name: string): unknown[][] } };
+
+const GENERAL = "We're sorry, but something went wrong. Please try again later.";
+
+/** Settings of the simulated device shell, read when the app starts. */
+async function device(page: Page, settings: Record<string, unknown>, agreedToRules = false) {
+  await page.addInitScript(
+    ([value, agreed]) => {
+      localStorage.setItem('simulatedShell', value as string);
+      if (agreed) localStorage.setItem('agreedToRules', 'true');
+    },
+    [JSON.stringify(settings), agreedToRules] as const,
+  );
+}
+
+/** Serves the configuration of another edition. */
+async function edition(page: Page, clientId: number) {
+  await page.route('**/env.json', async (route) => {
+    const response = await route.fetch();
+    await route.fulfill({ response, json: { ...(await response.json()), API_CLIENT_ID: clientId } });
+  });
+}
+
+test.describe('Facebook sign-in', () => {
+  test('asks to accept the rules first; "I agree" is remembered and signs in', async ({ page, open, service }) => {
+    await device(page, { facebook: { answer: 'connected', identity: 'demo' } });
+    await open('/login');
+    await page.getByTestId('facebook-login').click();
+    const rules = await presented(page, 'ion-alert');
+    await expect(rules.locator('.alert-title')).toHaveText('Get familiar with our website rules.');
+    await expect(rules.locator('.alert-message h1')).toHaveText('Rules of Dunavi Latvija');
+    await rules.getByRole('button', { name: 'I agree' }).click();
+
+    await expect(page).toHaveURL(/\/quickie\/swipe$/);
+    await expect(page.getByTestId('menu-nick')).toHaveText('demo');
+    expect(await page.evaluate(() => localStorage.getItem('agreedToRules'))).toBe('true');
+    const [request] = await service.requests({ method: 'POST', path: 'auth/fb' });
+    expect(request.body).toEqual({ accessToken: 'simfb-demo', clientId: 2 });
+  });
+
+  test('"Disagree" sends nothing, stores nothing and shows the general alert', async ({ page, open, service }) => {
+    await device(page, { facebook: { answer: 'connected', identity: 'demo' } });
+    await open('/login');
+    await page.getByTestId('facebook-login').click();
+    await (await presented(page, 'ion-alert')).getByRole('button', { name: 'Disagree' }).click();
+    const alert = await presented(page, 'ion-alert');
+    await expect(alert).toContainText(GENERAL);
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    expect(await service.requests({ method: 'POST', path: 'auth/fb' })).toEqual([]);
+    expect(await page.evaluate(() => [localStorage.getItem('agreedToRules'), localStorage.getItem('accToken')])).toEqual([null, null]);
+    expect(await page.evaluate(() => (window as ShellWindow).__simulatedShell?.callsTo('facebook.login').length)).toBe(0);
+  });
+
+  test('a new member is asked for the birthday, then the e-mail address, and lands on the deck', async ({ page, open, service }) => {
+    await device(page, { facebook: { answer: 'connected', identity: 'newface' } }, true);
+    await open('/login');
+    await page.getByTestId('facebook-login').click();
+
+    const birthday = await presented(page, 'ion-alert');
+    await expect(birthday).toContainText('Please provide your birthday');
+    await expect(birthday.locator('.alert-title')).toHaveText(/Fantastic,\s+you're nearly there/);
+    await birthday.locator('input[type="date"]').fill('1991-07-14');
+    await birthday.getByRole('button', { name: 'Continue' }).click();
+
+    // A missing address is asked for at once, without an alert.
+    const email = await presented(page, 'ion-alert');
+    await expect(email).toContainText('Please enter valid e-mail:');
+    // Continue with nothing typed keeps the prompt.
+    await email.getByRole('button', { name: 'Continue' }).click();
+    await expect(email).toBeVisible();
+    await email.locator('input[type="email"]').fill('newface@example.com');
+    await email.getByRole('button', { name: 'Continue' }).click();
+
+    await expect(page).toHaveURL(/\/quickie\/swipe$/);
+    const bodies = (await service.requests({ method: 'POST', path: 'auth/fb' })).map((r) => r.body);
+    expect(bodies).toEqual([
+      { accessToken: 'simfb-newface', clientId: 2 },
+      { accessToken: 'simfb-newface', birthday: '1991-07-14', clientId: 2 },
+      { accessToken: 'simfb-newface', birthday: '1991-07-14', email: 'newface@example.com', clientId: 2 },
+    ]);
+  });
+
+  test('a cancelled Facebook dialog shows nothing', async ({ page, open }) => {
+    await device(page, { facebook: { answer: 'cancel' } }, true);
+    await open('/login');
+    await page.getByTestId('facebook-login').click();
+    await expect.poll(() => page.evaluate(() => (window as ShellWindow).__simulatedShell?.callsTo('facebook.login').length)).toBe(1);
+    await page.waitForTimeout(300);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page).toHaveURL(/\/login$/);
+  });
+});
+
+test.describe('Draugiem sign-in', () => {
+  test('is offered in the Latvian edition and registers a new member with an e-mail address', async ({ page, open, service }) => {
+    await device(page, { draugiem: { answer: 'connected', identity: 'newdr' } }, true);
+    await open('/login');
+    await page.getByTestId('password-login').click();
+    await (await presented(page, 'ion-action-sheet')).getByRole('button', { name: 'draugiem.lv' }).click();
+    const prompt = await presented(page, 'ion-alert');
+    await prompt.locator('input[type="email"]').fill('newdr@example.com');
+    await prompt.getByRole('button', { name: 'Continue' }).click();
+    await expect(page).toHaveURL(/\/quickie\/swipe$/);
+    const [registration] = await service.requests({ method: 'POST', path: 'auth/draugiem_register' });
+    expect(registration.body).toEqual({ accessToken: 'simdr-newdr', email: 'newdr@example.com', clientId: 2 });
+  });
+
+  test('without the Draugiem app on the device says so and stays on the sign-in screen', async ({ page, open, service }) => {
+    await device(page, { draugiem: { answer: 'notInstalled' } }, true);
+    await open('/login');
+    await page.getByTestId('password-login').click();
+    await (await presented(page, 'ion-action-sheet')).getByRole('button', { name: 'draugiem.lv' }).click();
+    const alert = await presented(page, 'ion-alert');
+    await expect(alert).toContainText('The Draugiem app is not installed on this device. Install it or choose another way to sign in.');
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    expect(await service.requests({ method: 'POST', path: 'auth/draugiem' })).toEqual([]);
+  });
+
+  for (const clientId of [1, 3, 4, 5]) {
+    test(`is not offered in edition ${clientId}, which shows its own logo`, async ({ page, open }) => {
+      await edition(page, clientId);
+      await open('/login');
+      await expect(page.getByTestId('login-logo')).toHaveAttribute('data-variant', String(clientId));
+      await page.getByTestId('password-login').click();
+      const sheet = await presented(page, 'ion-action-sheet');
+      await expect(sheet.locator('.action-sheet-button')).toHaveText(['Login with phone number', 'Login with email']);
+    });
+  }
+});
