@@ -191,7 +191,7 @@ describe('Facebook sign-in', () => {
     ['no birthday', { birthday: undefined }, { type: 'notEmpty', field: 'birthday' }],
     ['a malformed birthday', { birthday: '1990-13-01' }, { type: 'date', field: 'birthday' }],
     ['an under-age birthday', { birthday: '2010-01-01' }, { type: 'date', field: 'birthday' }],
-    ['no e-mail', { email: undefined }, { type: 'isEmail', field: 'email' }],
+    ['no e-mail', { email: undefined }, { type: 'notEmpty', field: 'email' }],
     ['a malformed e-mail', { email: 'new person@example' }, { type: 'isEmail', field: 'email' }],
   ])('asks a new identity again for %s', async (_, changes, rule) => {
     const answer = await fb({ ...newcomer, ...changes });

@@ -79,6 +79,7 @@ describe('env.json', () => {
       API_URL_BASE: 'http://phone.test:9000/api/', API_CLIENT_ID: 1, LANGUAGES: ['en', 'lv'], FB_APP_ID: null, BANNER_PLACEMENT_ID: '',
       CONVERSION_LABELS: {}, DRAUGIEM_APP_KEY: '', ANALYTICS_TRACKER_ID: '', CONVERSION_ID: '', PUSH_SENDER_ID: '',
       EMOTICON_URL_BASE: 'http://phone.test:9000/static/', DEVICE_SHELL: 'simulated',
+      OPERATOR_NAME: 'Dunavi Demo Services', SUPPORT_EMAIL: 'support@dunavi.example',
     });
   });
 

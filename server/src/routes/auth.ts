@@ -82,7 +82,9 @@ function signInMember(ctx: ServerContext, userId: number, client: number): SignI
 /** An e-mail address that a new account may use. */
 function newAccountEmail(ctx: ServerContext, body: Body): string {
   const email = optionalText(body, 'email');
-  if (email === undefined || !isEmail(email)) throw ruleFailed(Rule.IS_EMAIL_VALID, 'email', 'This e-mail address is invalid');
+  // A missing address is asked for; a malformed one is refused as such.
+  if (email === undefined) throw ruleFailed(Rule.NOT_EMPTY, 'email', 'This field is required');
+  if (!isEmail(email)) throw ruleFailed(Rule.IS_EMAIL_VALID, 'email', 'This e-mail address is invalid');
   if (emailTaken(ctx.db, email)) throw refused(ErrorCode.EMAIL_ALREADY_TAKEN, 'Such e-mail already exists');
   return email;
 }

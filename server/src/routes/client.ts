@@ -22,6 +22,8 @@ export function clientConfig(origin: string, overrides: Record<string, unknown> 
     PUSH_SENDER_ID: '',
     EMOTICON_URL_BASE: `${origin}/static/`,
     DEVICE_SHELL: 'simulated',
+    OPERATOR_NAME: 'Dunavi Demo Services',
+    SUPPORT_EMAIL: 'support@dunavi.example',
     ...overrides,
   };
 }
