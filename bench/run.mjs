@@ -2,6 +2,8 @@
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { reportBundle } from './bundle.mjs';
+import { reportList } from './list.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 reportBundle(join(root, 'app', 'dist'));
+await reportList();

@@ -15,6 +15,7 @@ import { PictureStore } from './pictures/store.js';
 import { apiRoutes } from './routes/api.js';
 import { envRoutes, serveApp } from './routes/client.js';
 import { pictureRoutes } from './routes/pictures.js';
+import { emoticonRoutes } from './emoticons/plugin.js';
 import { TestControls, testControlRoutes } from './routes/testControls.js';
 
 export interface ServerOptions {
@@ -105,6 +106,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 30 } });
   await app.register(apiRoutes(ctx), { prefix: '/api' });
   await app.register(pictureRoutes(ctx));
+  await app.register(emoticonRoutes());
   await app.register(envRoutes(options.clientConfig));
   return app;
 }

@@ -99,6 +99,12 @@ export interface StatusBarService {
   styleDefault(): Promise<void>;
 }
 
+/** The device's system browser, outside the app. */
+export interface BrowserService {
+  /** Opens an address (already percent-encoded) in the system browser or the mail handler. */
+  open(url: string): Promise<void>;
+}
+
 export interface SplashScreenService {
   hide(): Promise<void>;
 }
@@ -131,6 +137,7 @@ export interface DeviceShell {
   readonly statusBar?: StatusBarService;
   readonly splashScreen?: SplashScreenService;
   readonly secureStorage?: SecureStorageService;
+  readonly browser?: BrowserService;
   /** The device's pixel ratio and the web view's width in CSS pixels. */
   pixelRatio(): number;
   viewportWidth(): number;

@@ -17,6 +17,7 @@ import type {
   AnalyticsTracker,
   AppVersionService,
   BannerService,
+  BrowserService,
   ConversionTracker,
   DeviceShell,
   DraugiemService,
@@ -333,6 +334,8 @@ export function createSimulatedShell(win: Window = window): DeviceShell {
   const keyboard: KeyboardService = { hideFormAccessoryBar: recorded('keyboard.hideFormAccessoryBar', nothing) };
   const statusBar: StatusBarService = { styleDefault: recorded('statusBar.styleDefault', nothing) };
   const splashScreen: SplashScreenService = { hide: recorded('splashScreen.hide', nothing) };
+  // Links only recorded: a test reads what the app asked to open instead of chasing a new tab.
+  const browser: BrowserService = { open: recorded('browser.open', nothing) };
 
   // Push notifications will come from the stand-in service over a WebSocket; until then the
   // channel only keeps its listeners.
@@ -397,6 +400,7 @@ export function createSimulatedShell(win: Window = window): DeviceShell {
     keyboard,
     statusBar,
     splashScreen,
+    browser,
     pixelRatio: () => win.devicePixelRatio || 1,
     viewportWidth: () => win.innerWidth,
   };

@@ -184,6 +184,15 @@ describe('simulated shell', () => {
     expect(await shell.userAgent!.get()).toBe(control().userAgent);
   });
 
+  it('records the addresses given to the system browser and opens nothing in the page', async () => {
+    const shell = simulated();
+    const opened = vi.spyOn(window, 'open');
+    await shell.browser!.open('https://example.org/a%20b');
+    await shell.browser!.open('mailto:anna@example.org');
+    expect(control().callsTo('browser.open')).toEqual([['https://example.org/a%20b'], ['mailto:anna@example.org']]);
+    expect(opened).not.toHaveBeenCalled();
+  });
+
   it('keeps the push listeners without delivering anything yet', async () => {
     const shell = simulated();
     const channel = shell.push!.init({ senderId: '1' });

@@ -1,0 +1,1 @@
+export function buildListPage(outDir?: string): Promise<string>;
