@@ -119,6 +119,9 @@ describe('the seed', () => {
     }
   });
 
+  const withoutTimes = (value: unknown): unknown =>
+    JSON.parse(JSON.stringify(value), (key, inner) => (key.startsWith('date') ? undefined : inner));
+
   it('comes out the same in every new database', async () => {
     const other = await startService();
     try {
@@ -127,9 +130,8 @@ describe('the seed', () => {
         const query = '?include=profile,photos,isVip,galleryAlbums';
         const mine = await member(id, query);
         const theirs = (await get(other.app, `/api/users/${id}${query}`, otherToken)).json();
-        delete mine.dateLastActive;
-        delete theirs.dateLastActive;
-        expect(theirs).toEqual(mine);
+        // Times are relative to the moment of seeding, which differs between the two.
+        expect(withoutTimes(theirs)).toEqual(withoutTimes(mine));
       }
     } finally {
       await other.close();
