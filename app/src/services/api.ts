@@ -54,12 +54,15 @@ export class Api {
     return this.options.translator.translate(GENERAL_ERROR_MESSAGE);
   }
 
-  /** A search filter as flat query parameters. */
+  /**
+   * A search filter as flat query parameters. The filter's own server id is not a criterion: sent
+   * along, it would fill the `:id` of "users/:id" and ask for one member instead of a list.
+   */
   formatFilter(filter: object | null | undefined): Record<string, unknown> {
     const out: Record<string, unknown> = {};
     if (!filter) return out;
     for (const [key, value] of Object.entries(filter)) {
-      if (key === 'type' || key.startsWith('$')) continue;
+      if (key === 'type' || key === 'id' || key.startsWith('$')) continue;
       if (typeof value === 'boolean') {
         if (value) out[key] = 1;
       } else if (Array.isArray(value)) {

@@ -100,6 +100,7 @@ describe('formatFilter', () => {
     { name: 'flags that are not exactly true', filter: { gender: { male: 1, female: 'yes' } }, params: { gender: '' } },
     { name: 'a list', filter: { cityIds: [3, 4] }, params: { cityIds: '3,4' } },
     { name: 'texts and nulls pass', filter: { type: 'quickie', country: 'LV', city: null, cityId: 12 }, params: { country: 'LV', city: null, cityId: 12 } },
+    { name: "the filter's own id is not a criterion", filter: { id: 41, type: 'quickie', ageMin: 25 }, params: { ageMin: 25 } },
   ])('$name', ({ filter, params }) => {
     expect(api.formatFilter(filter)).toEqual(params);
   });
