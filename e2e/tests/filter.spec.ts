@@ -1,0 +1,202 @@
+// The search filter in the shell's right menu: each tap saves the member's filter, and the screen
+// bound to it asks for its members again.
+import { test, expect, signIn } from '../support/fixtures';
+import type { Locator, Page } from '@playwright/test';
+import type { LoggedRequest, StandIn } from '../support/standin';
+
+
+/** The toolkit's scroll area, as far as the journeys use it. */
+type ScrollArea = HTMLElement & {
+  getScrollElement(): Promise<HTMLElement>;
+  scrollToPoint(x: number, y: number, duration: number): Promise<void>;
+  scrollToBottom(duration: number): Promise<void>;
+};
+const members = (page: Page) => page.locator('[data-slot="main"][data-screen="inside.users"]');
+const cells = (page: Page) => members(page).getByTestId('member-cell').filter({ visible: true });
+const rightMenu = (page: Page) => page.getByTestId('right-menu');
+
+async function openMembers(page: Page) {
+  await page.locator('[data-slot="main"]:visible').getByTestId('menu-button').click();
+  await page.getByTestId('menu-inside.users').click();
+  await expect(cells(page).first()).toBeVisible();
+}
+
+async function openFilter(page: Page) {
+  await members(page).getByTestId('filter-button').click();
+  await expect(rightMenu(page)).toHaveClass(/show-menu/);
+}
+
+/** Chooses an entry of one of the filter's choices, which open as an action sheet. */
+async function choose(page: Page, choice: Locator, entry: string) {
+  await choice.click();
+  const sheet = page.locator('ion-action-sheet').last();
+  await expect(sheet).toBeVisible();
+  await sheet.getByRole('radio', { name: entry, exact: true }).click();
+  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+}
+
+const memberSearches = async (service: StandIn) =>
+  (await service.requests({ method: 'GET', path: 'users' })).filter((r) => r.query.photoSize === 'w80h80');
+const saves = (service: StandIn, type = 'main') => service.requests({ method: 'PUT', path: `me/filters/${type}` });
+const body = (request: LoggedRequest | undefined) => (request?.body ?? {}) as Record<string, unknown>;
+
+test.describe('the search filter on Members', () => {
+  test('ticking "Online only" saves once and reloads the list once, from page 1, at its top', async ({ page, open, service }) => {
+    await open('/login');
+    await signIn(page);
+    await openMembers(page);
+    await expect.poll(async () => (await memberSearches(service)).length).toBe(1);
+    // Down the grid first: the new search shows from its top.
+    await members(page).locator('ion-content').evaluate((el) => (el as ScrollArea).scrollToPoint(0, 600, 0));
+    await service.clearRequests();
+
+    await openFilter(page);
+    await rightMenu(page).getByTestId('filter-online').click();
+
+    await expect.poll(async () => (await memberSearches(service)).length).toBe(1);
+    await expect.poll(async () => (await saves(service)).length).toBe(1);
+    const [search] = await memberSearches(service);
+    expect(search!.query).toMatchObject({ isOnline: '1', include: 'profile' });
+    expect(search!.query.page).toBeUndefined();
+    expect(body((await saves(service))[0])).toMatchObject({ type: 'main', isOnline: true });
+
+    await page.keyboard.press('Escape');
+    await expect(rightMenu(page)).not.toHaveClass(/show-menu/);
+    await expect(cells(page).first()).toBeVisible();
+    const online = await cells(page).evaluateAll((all) => all.map((cell) => cell.querySelector('[data-testid="member-online"]') !== null));
+    expect(online.length).toBeGreaterThan(0);
+    expect(online.every(Boolean)).toBe(true);
+    await expect
+      .poll(() => members(page).locator('ion-content').evaluate(async (el) => (await (el as ScrollArea).getScrollElement()).scrollTop))
+      .toBe(0);
+    // Nothing else followed: neither a second search nor a second save.
+    await page.waitForTimeout(500);
+    expect(await memberSearches(service)).toHaveLength(1);
+    expect(await saves(service)).toHaveLength(1);
+  });
+
+  test('a new search shows from the top of the grid', async ({ page, open, service }) => {
+    await open('/login');
+    await signIn(page);
+    await openMembers(page);
+    const content = members(page).locator('ion-content');
+    const scrollTop = () => content.evaluate(async (el) => (await (el as ScrollArea).getScrollElement()).scrollTop);
+    await content.evaluate((el) => (el as ScrollArea).scrollToPoint(0, 150, 0));
+    await expect.poll(scrollTop).toBe(150);
+    await openFilter(page);
+    // Men as well as women: more members, not fewer, so the grid could stay where it was.
+    await rightMenu(page).getByTestId('filter-gender-male').click();
+    await expect.poll(async () => (await memberSearches(service)).at(-1)?.query.gender).toBe('male,female');
+    await expect.poll(scrollTop).toBe(0);
+    await page.keyboard.press('Escape');
+    await expect(cells(page).first()).toBeVisible();
+    expect(await cells(page).count()).toBeGreaterThan(20);
+  });
+
+  test('choosing Latvia after Vilnius clears the city, in one save', async ({ page, open, service }) => {
+    await open('/login');
+    await signIn(page);
+    await openMembers(page);
+    await openFilter(page);
+    const menu = rightMenu(page);
+    await choose(page, menu.getByTestId('filter-country'), 'Lithuania');
+    await menu.getByTestId('filter-city').click();
+    const picker = page.locator('ion-modal').last();
+    await expect(picker).toBeVisible();
+    await picker.getByTestId('city-search').locator('input').fill('Vil');
+    await picker.getByTestId('city-row').filter({ hasText: 'Vilnius' }).first().click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(menu.getByTestId('filter-city')).toContainText('Vilnius');
+    await expect.poll(async () => body((await saves(service)).at(-1)).city).toBe('Vilnius');
+    const before = (await saves(service)).length;
+
+    await choose(page, menu.getByTestId('filter-country'), 'Latvia');
+    await expect(menu.getByTestId('filter-city')).not.toContainText('Vilnius');
+    await expect.poll(async () => (await saves(service)).length).toBe(before + 1);
+    await page.waitForTimeout(400);
+    const all = await saves(service);
+    expect(all).toHaveLength(before + 1);
+    const last = body(all.at(-1));
+    // "No city": sent empty, or left out once the shell has stored the member without it.
+    expect([last.country, last.cityId ?? null, last.city ?? null]).toEqual(['LV', null, null]);
+    const search = (await memberSearches(service)).at(-1)!;
+    expect(search.query.country).toBe('LV');
+    expect(search.query.cityId).toBeUndefined();
+  });
+
+  test('the ages out of range are offered disabled, and a chosen age is saved as a number', async ({ page, open, service }) => {
+    await open('/login');
+    await signIn(page);
+    await openMembers(page);
+    await openFilter(page);
+    // The demo member searches from 20 to 45.
+    await rightMenu(page).getByTestId('filter-age-from').click();
+    const from = page.locator('ion-alert').last();
+    await expect(from).toBeVisible();
+    await expect(from.getByRole('radio', { name: '45', exact: true })).toBeEnabled();
+    await expect(from.getByRole('radio', { name: '46', exact: true })).toBeDisabled();
+    await expect(from.getByRole('radio', { name: '99', exact: true })).toBeDisabled();
+    await from.getByRole('radio', { name: '25', exact: true }).click();
+    await from.getByRole('button', { name: 'OK' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect.poll(async () => body((await saves(service)).at(-1)).ageMin).toBe(25);
+
+    await rightMenu(page).getByTestId('filter-age-to').click();
+    const to = page.locator('ion-alert').last();
+    await expect(to).toBeVisible();
+    await expect(to.getByRole('radio', { name: '24', exact: true })).toBeDisabled();
+    await expect(to.getByRole('radio', { name: '25', exact: true })).toBeEnabled();
+    await to.getByRole('button', { name: 'Cancel' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    expect(await saves(service)).toHaveLength(1);
+  });
+
+  test('a save that fails is silent and keeps the change, in the list and in the stored member', async ({ page, open, service }) => {
+    await open('/login');
+    await signIn(page);
+    await openMembers(page);
+    await service.fail({ method: 'PUT', path: 'me/filters/main', status: 500, times: 1 });
+    await service.clearRequests();
+    await openFilter(page);
+    const fresh = rightMenu(page).getByTestId('filter-new');
+    await fresh.click();
+    await expect.poll(async () => (await memberSearches(service)).at(-1)?.query.isNewMember).toBe('1');
+    await expect.poll(async () => (await saves(service)).length).toBe(1);
+    await page.waitForTimeout(400);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(fresh).toHaveAttribute('aria-checked', 'true');
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('currentUser') ?? '{}').filter?.isNewMember);
+    expect(stored).toBe(true);
+    // The next change saves the whole record again, the failed change with it.
+    await rightMenu(page).getByTestId('filter-online').click();
+    await expect.poll(async () => (await saves(service)).length).toBe(2);
+    expect(body((await saves(service)).at(-1))).toMatchObject({ isNewMember: true, isOnline: true });
+  });
+
+  test('showing the filter saves nothing; the genders are named in the member\'s language', async ({ page, open, service }) => {
+    await open('/login');
+    await signIn(page);
+    await openMembers(page);
+    await openFilter(page);
+    await expect(rightMenu(page).getByTestId('filter-gender-male')).toContainText('Man');
+    await expect(rightMenu(page).getByTestId('filter-gender-female')).toContainText('female');
+    await page.waitForTimeout(400);
+    expect(await saves(service)).toHaveLength(0);
+  });
+});
+
+test.describe('the search filter on the swipe deck', () => {
+  test('edits the Razizez filter there, not the Members one', async ({ page, open, service }) => {
+    await open('/login');
+    await signIn(page);
+    const deck = page.locator('[data-slot="quickieSwipe"]:visible');
+    await deck.getByTestId('quickie-filter').click();
+    await expect(rightMenu(page)).toHaveClass(/show-menu/);
+    // The demo member's Razizez filter starts at 18, the Members one at 20.
+    await expect(rightMenu(page).getByTestId('filter-age-from')).toContainText('18');
+    await rightMenu(page).getByTestId('filter-online').click();
+    await expect.poll(async () => (await saves(service, 'quickie')).length).toBe(1);
+    expect(body((await saves(service, 'quickie'))[0])).toMatchObject({ type: 'quickie', isOnline: true });
+    expect(await saves(service, 'main')).toHaveLength(0);
+  });
+});
