@@ -567,7 +567,7 @@ export interface QuickieListDeps {
   events: AppEventBus;
 }
 
-interface ListSpec {
+interface ListKind {
   title: string;
   params: Record<string, unknown>;
   member: 'voter' | 'votedForUser';
@@ -583,23 +583,23 @@ abstract class QuickieListCtrl {
   readonly onError: (failed: FailedAnswer) => ErrorNotice | undefined;
   protected readonly deps: QuickieListDeps;
   protected readonly subscriptions = new Subscriptions();
-  private readonly spec: ListSpec;
+  private readonly kind: ListKind;
 
-  protected constructor(deps: QuickieListDeps, spec: ListSpec) {
+  protected constructor(deps: QuickieListDeps, kind: ListKind) {
     this.deps = deps;
-    this.spec = spec;
+    this.kind = kind;
     this.onError = new QuickieListErrorHandler(deps.translate).handleError;
-    this.votes = deps.resources.QuickieVote.query({ ...spec.params }) as ResourceList<QuickieVoteRecord>;
+    this.votes = deps.resources.QuickieVote.query({ ...kind.params }) as ResourceList<QuickieVoteRecord>;
   }
 
   /** Translated when shown, so it follows the language. */
   get title(): string {
-    return this.deps.translate(this.spec.title);
+    return this.deps.translate(this.kind.title);
   }
 
   /** The member a row shows; nothing when that member has deleted the profile. */
   memberOf(vote: QuickieVoteFields): UserFields | null {
-    const member = vote[this.spec.member];
+    const member = vote[this.kind.member];
     return member && typeof member === 'object' ? member : null;
   }
 

@@ -114,7 +114,7 @@ function readFieldValues(el: HTMLElement, inputs: PopupInput[]): Values {
   return values;
 }
 
-interface AlertSpec {
+interface AlertRequest {
   kind: 'alert' | 'confirm' | 'prompt' | 'popup';
   title?: string;
   subTitle?: string;
@@ -130,21 +130,21 @@ interface AlertOutcome {
   values: Values;
 }
 
-async function presentAlert(spec: AlertSpec): Promise<AlertOutcome> {
-  const hasMarkup = spec.template !== undefined && spec.template !== '';
+async function presentAlert(request: AlertRequest): Promise<AlertOutcome> {
+  const hasMarkup = request.template !== undefined && request.template !== '';
   // Ionic redraws a tapped radio only at its next frame, so the choice is not read from the page.
-  let chosen = spec.inputs.find((input) => input.type === 'radio' && input.checked)?.value;
+  let chosen = request.inputs.find((input) => input.type === 'radio' && input.checked)?.value;
   const el = await alertController.create({
-    header: spec.title,
-    subHeader: spec.subTitle,
+    header: request.title,
+    subHeader: request.subTitle,
     // A placeholder makes Ionic render the message element; the sanitized markup goes into it.
     message: hasMarkup ? ' ' : undefined,
-    inputs: spec.inputs.map((input) => toAlertInput(input, (value) => (chosen = value))),
-    buttons: spec.buttons,
-    cssClass: classes(OVERLAY_CLASS.alert, `${OVERLAY_CLASS.alert}-${spec.kind}`, spec.cssClass),
+    inputs: request.inputs.map((input) => toAlertInput(input, (value) => (chosen = value))),
+    buttons: request.buttons,
+    cssClass: classes(OVERLAY_CLASS.alert, `${OVERLAY_CLASS.alert}-${request.kind}`, request.cssClass),
     backdropDismiss: true,
   });
-  if (spec.cssClass?.split(/\s+/).includes(POPUP_AUTO_WIDTH)) {
+  if (request.cssClass?.split(/\s+/).includes(POPUP_AUTO_WIDTH)) {
     // Ionic's alerts have a fixed narrow width; this one takes what its content needs.
     el.style.setProperty('--width', 'auto');
     el.style.setProperty('--min-width', '250px');
@@ -152,19 +152,19 @@ async function presentAlert(spec: AlertSpec): Promise<AlertOutcome> {
   }
   if (hasMarkup) {
     // Ionic's vdom keeps only its own text node here, so the nodes added beside it stay on re-render.
-    el.querySelector('.alert-message')?.appendChild(sanitizeMarkup(spec.template!, el.ownerDocument));
+    el.querySelector('.alert-message')?.appendChild(sanitizeMarkup(request.template!, el.ownerDocument));
   }
   let lastValues: Values = {};
   el.addEventListener(
     'ionAlertWillDismiss',
-    () => (lastValues = isRadio(spec.inputs) ? radioValues(spec.inputs, chosen) : readFieldValues(el, spec.inputs)),
+    () => (lastValues = isRadio(request.inputs) ? radioValues(request.inputs, chosen) : readFieldValues(el, request.inputs)),
     { once: true },
   );
   const dismissed = el.onDidDismiss();
   await el.present();
   const { data, role } = await dismissed;
   const record = data !== null && typeof data === 'object' ? (data as Record<string, unknown>) : undefined;
-  const values = record && 'values' in record ? toValues(record.values, spec.inputs) : lastValues;
+  const values = record && 'values' in record ? toValues(record.values, request.inputs) : lastValues;
   return { data: record, role, values };
 }
 
