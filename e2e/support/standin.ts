@@ -15,6 +15,14 @@ export interface LoggedRequest {
   body: unknown;
 }
 
+export interface DelayRule {
+  method: string;
+  /** An API path as for failures, or a path from the root such as "static/photos/**". */
+  path: string;
+  ms: number;
+  times?: number;
+}
+
 export interface FailureRule {
   method: string;
   path: string;
@@ -119,6 +127,11 @@ export class StandIn {
 
   fail(rule: FailureRule): Promise<unknown> {
     return this.control('POST', 'fail', rule);
+  }
+
+  /** Holds the next matching requests back, so that their answers come late. */
+  delay(rule: DelayRule): Promise<unknown> {
+    return this.control('POST', 'delay', rule);
   }
 
   async smsCode(number: string): Promise<string> {

@@ -14,6 +14,7 @@ describe('switched off', () => {
     ['GET', 'requests'],
     ['DELETE', 'requests'],
     ['POST', 'fail'],
+    ['POST', 'delay'],
     ['POST', 'reset'],
     ['GET', 'sms?number=37120000002'],
     ['POST', 'time'],
@@ -111,6 +112,50 @@ describe('failure injection', () => {
   ])('refuses a rule with %s', async (_, rule) => {
     service = await startService({ testControls: true });
     expect((await control('POST', 'fail', rule)).statusCode).toBe(400);
+  });
+});
+
+describe('delays', () => {
+  it('holds the next matching requests back, API and pictures alike, then lets them through at once', async () => {
+    service = await startService({ testControls: true });
+    const token = await signIn(service.app);
+    expect((await control('POST', 'delay', { method: 'GET', path: 'users/*', ms: 300, times: 2 })).statusCode).toBe(200);
+    expect((await control('POST', 'delay', { method: 'GET', path: 'static/photos/**', ms: 300 })).statusCode).toBe(200);
+    const timed = async (url: string) => {
+      const started = performance.now();
+      const answer = await get(service.app, url, token);
+      return { status: answer.statusCode, ms: performance.now() - started };
+    };
+    const photo = (await get(service.app, '/api/users/1?include=profilePhoto.url(size=w80h80)', token)).json().profilePhoto.url as string;
+    expect((await timed('/api/users/2')).ms).toBeGreaterThanOrEqual(280);
+    // The delayed request is carried out as usual.
+    expect((await timed('/api/users/2')).status).toBe(200);
+    expect((await timed('/api/users/2')).ms).toBeLessThan(250);
+    expect((await timed('/api/me/albums')).ms).toBeLessThan(250);
+    expect((await timed(new URL(photo).pathname)).ms).toBeGreaterThanOrEqual(280);
+  });
+
+  it('delays a failure as well, and is gone after a reset', async () => {
+    service = await startService({ testControls: true });
+    await control('POST', 'delay', { method: 'POST', path: 'auth/login', ms: 200, times: 5 });
+    await control('POST', 'fail', { method: 'POST', path: 'auth/login', status: 503 });
+    const started = performance.now();
+    expect((await post(service.app, '/api/auth/login', {})).statusCode).toBe(503);
+    expect(performance.now() - started).toBeGreaterThanOrEqual(180);
+    await control('POST', 'reset');
+    const again = performance.now();
+    await post(service.app, '/api/auth/login', {});
+    expect(performance.now() - again).toBeLessThan(150);
+  });
+
+  it.each([
+    ['no path', { method: 'GET', ms: 100 }],
+    ['no delay', { method: 'GET', path: 'x' }],
+    ['a delay beyond a minute', { method: 'GET', path: 'x', ms: 60_001 }],
+    ['zero times', { method: 'GET', path: 'x', ms: 100, times: 0 }],
+  ])('refuses a rule with %s', async (_, rule) => {
+    service = await startService({ testControls: true });
+    expect((await control('POST', 'delay', rule)).statusCode).toBe(400);
   });
 });
 

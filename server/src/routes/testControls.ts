@@ -1,6 +1,7 @@
 /**
  * The test-only control surface under /__test/, present only when switched on: the log of API
- * requests, failures injected into the next matching requests, a reset to the seed, the last SMS
+ * requests, failures injected into the next matching requests, delays of the next matching
+ * requests (pictures too), a reset to the seed, the last SMS
  * code sent to a number, the clock, a member's account state, messages sent on a member's behalf
  * and the push notifications raised.
  */
@@ -36,6 +37,16 @@ interface FailureRule {
   remaining: number;
 }
 
+interface DelayRule {
+  method: string;
+  pattern: RegExp;
+  ms: number;
+  remaining: number;
+}
+
+/** Longer than any journey waits: a delay stands for a slow answer, not for none. */
+const MAX_DELAY_MS = 60_000;
+
 /** Enough for any browser test; a runaway client cannot fill the memory. */
 const LOG_LIMIT = 10_000;
 
@@ -67,6 +78,7 @@ export class TestControls {
   readonly pushes: PushNotification[] = [];
   private log: LoggedRequest[] = [];
   private failures: FailureRule[] = [];
+  private delays: DelayRule[] = [];
   private readonly entries = new WeakMap<FastifyRequest, LoggedRequest>();
 
   /** The path below /api/ of an API request, or null for any other request. */
@@ -86,6 +98,7 @@ export class TestControls {
   clear(): void {
     this.log = [];
     this.failures = [];
+    this.delays = [];
     this.pushes.length = 0;
   }
 
@@ -94,9 +107,13 @@ export class TestControls {
     this.pushes.push(push);
   }
 
-  /** onRequest: log the request, then answer it with an injected failure when one matches. */
+  /**
+   * onRequest: hold the request back when a delay matches; then, for API requests, log it and
+   * answer it with an injected failure when one matches.
+   */
   async onRequest(request: FastifyRequest, reply: FastifyReply): Promise<void> {
     const path = TestControls.apiPath(request.url);
+    await this.delay(request.method, path ?? (request.url.split('?')[0] ?? '').replace(/^\/+/, ''));
     if (path === null) return;
     const entry: LoggedRequest = {
       method: request.method,
@@ -139,6 +156,26 @@ export class TestControls {
     if (entry) entry.body = request.body ?? null;
   }
 
+  private async delay(method: string, path: string): Promise<void> {
+    if (path.startsWith('__test/')) return;
+    const rule = this.delays.find((d) => (d.method === '*' || d.method === method) && d.pattern.test(path));
+    if (!rule) return;
+    rule.remaining -= 1;
+    if (rule.remaining <= 0) this.delays.splice(this.delays.indexOf(rule), 1);
+    await new Promise((resolve) => setTimeout(resolve, rule.ms));
+  }
+
+  /** API paths as for failures; any other path from the root, as "static/photos/**". */
+  addDelay(raw: unknown): void {
+    const body = objectBody(raw);
+    const { method, path, ms, times } = body;
+    if (typeof method !== 'string' || method.trim() === '') throw invalidField('method', 'method is required');
+    if (typeof path !== 'string' || path.trim() === '') throw invalidField('path', 'path is required');
+    const wait = wholeNumber(ms, 'ms', 1, MAX_DELAY_MS);
+    const count = times === undefined ? 1 : wholeNumber(times, 'times', 1, 1_000_000);
+    this.delays.push({ method: method.trim().toUpperCase(), pattern: pathPattern(path.trim()), ms: wait, remaining: count });
+  }
+
   addFailure(raw: unknown): void {
     const body = objectBody(raw);
     const { method, path, status, times } = body;
@@ -177,6 +214,10 @@ export function testControlRoutes(ctx: ServerContext, controls: TestControls): F
     });
     app.post('/fail', async (request) => {
       controls.addFailure(request.body);
+      return {};
+    });
+    app.post('/delay', async (request) => {
+      controls.addDelay(request.body);
       return {};
     });
     app.post('/reset', async () => {
