@@ -200,3 +200,87 @@ test.describe('the search filter on the swipe deck', () => {
     expect(await saves(service, 'main')).toHaveLength(0);
   });
 });
+
+/** The signed-in member as the app has stored it. */
+const storedMember = (page: Page) =>
+  page.evaluate(() => JSON.parse(localStorage.getItem('currentUser') ?? '{}') as { id: number; filter?: Record<string, unknown>; quickieFilter?: Record<string, unknown> });
+
+/** The answer to the shell's refresh of the signed-in member. */
+const memberRefresh = (page: Page, id: number) =>
+  page.waitForResponse((response) => new URL(response.url()).pathname === `/api/users/${id}` && response.request().method() === 'GET');
+
+test.describe('the search filter as members really use it', () => {
+  test('after a reload with a slow member answer, "Online only" still saves, reloads Members and is stored', async ({ page, open, service }) => {
+    await open('/login');
+    await signIn(page);
+    await openMembers(page);
+    const { id } = await storedMember(page);
+    // The refresh of the member comes only after the filter editor is on screen.
+    await service.delay({ method: 'GET', path: `users/${id}`, ms: 1500 });
+    const refreshed = memberRefresh(page, id);
+    await page.reload();
+    await expect(cells(page).first()).toBeVisible();
+    await refreshed;
+    await service.clearRequests();
+
+    await openFilter(page);
+    await rightMenu(page).getByTestId('filter-online').click();
+    await expect.poll(async () => (await saves(service)).length).toBe(1);
+    expect(body((await saves(service))[0])).toMatchObject({ type: 'main', isOnline: true });
+    await expect.poll(async () => (await memberSearches(service)).at(-1)?.query.isOnline).toBe('1');
+    await expect.poll(async () => (await storedMember(page)).filter?.isOnline).toBe(true);
+    await page.waitForTimeout(400);
+    expect(await memberSearches(service)).toHaveLength(1);
+  });
+
+  test('after a sign-in with a slow member answer, the Razizez filter restarts the deck and is stored', async ({ page, open, service }) => {
+    await open('/login');
+    // Both the sign-in's fetch of the member and the shell's refresh are slow.
+    await service.delay({ method: 'GET', path: 'users/*', ms: 1200, times: 2 });
+    await signIn(page);
+    await expect.poll(async () => (await service.requests({ method: 'GET' })).filter((r) => /^users\/\d+$/.test(r.path)).length).toBe(2);
+    await page.waitForTimeout(1500);
+    const deckSearches = async () => (await service.requests({ method: 'GET', path: 'users' })).filter((r) => r.query.photoSize === 'w330h330');
+    const before = (await deckSearches()).length;
+
+    await page.locator('[data-slot="quickieSwipe"]:visible').getByTestId('quickie-filter').click();
+    await expect(rightMenu(page)).toHaveClass(/show-menu/);
+    await rightMenu(page).getByTestId('filter-online').click();
+    await expect.poll(async () => (await saves(service, 'quickie')).length).toBe(1);
+    await expect.poll(async () => (await deckSearches()).length).toBe(before + 1);
+    expect((await deckSearches()).at(-1)!.query.isOnline).toBe('1');
+    await expect.poll(async () => (await storedMember(page)).quickieFilter?.isOnline).toBe(true);
+  });
+
+  test('two quick taps with slow saves: two saves, the last choice kept on screen, stored and on the server', async ({ page, open, service }) => {
+    await open('/login');
+    await signIn(page);
+    await openMembers(page);
+    await openFilter(page);
+    await service.delay({ method: 'PUT', path: 'me/filters/main', ms: 300, times: 2 });
+    await service.clearRequests();
+    const online = rightMenu(page).getByTestId('filter-online');
+    await online.click();
+    await page.waitForTimeout(100);
+    await online.click();
+
+    await expect.poll(async () => (await saves(service)).length).toBe(2);
+    // Time enough for any loop of saves and reloads to show itself.
+    await page.waitForTimeout(2000);
+    const all = await saves(service);
+    expect(all.map((r) => body(r).isOnline)).toEqual([true, false]);
+    const searches = await memberSearches(service);
+    expect(searches.map((r) => r.query.isOnline)).toEqual(['1', undefined]);
+    await expect(online).toHaveAttribute('aria-checked', 'false');
+    expect((await storedMember(page)).filter?.isOnline).toBeFalsy();
+
+    // What the server kept shows after a reload, which fetches the member anew.
+    const { id } = await storedMember(page);
+    const refreshed = memberRefresh(page, id);
+    await page.reload();
+    await refreshed;
+    await openFilter(page);
+    await expect(rightMenu(page).getByTestId('filter-online')).toHaveAttribute('aria-checked', 'false');
+    expect((await storedMember(page)).filter?.isOnline).toBeFalsy();
+  });
+});

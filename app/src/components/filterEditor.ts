@@ -1,20 +1,18 @@
-import { watch, type WatchStopHandle } from 'vue';
+import { toRaw } from 'vue';
 import { range } from '../core/util';
 import type { CityPickerHandle, CityPickerOptions, CityRow } from '../models/cityPicker';
-import type { Filter, FilterFields } from '../models/filter';
+import { filterEdits, noteFilterEdit, type Filter, type FilterFields, type FilterResource } from '../models/filter';
 
 export const AGES = range(18, 99);
 export const GENDERS = ['male', 'female'] as const;
 
-/** What the editor needs besides the record: a way to make the city picker. */
+/** What the editor needs besides the record: a way to make the city picker, and the resource. */
 export interface FilterEditorDeps {
   cityPicker: (options: CityPickerOptions) => Promise<CityPickerHandle>;
+  Filter: FilterResource;
 }
 
-/**
- * The filter's meaningful content: empty values and the server's own id do not count, so the
- * shell's clean-up of the stored member (which drops them) is not taken for a change.
- */
+/** The filter's meaningful content: empty values and the server's own id do not count. */
 function content(filter: FilterFields): string {
   const meaningful = (value: unknown) => value !== null && value !== undefined && value !== '' && value !== false && value !== 0;
   const flat: Record<string, unknown> = {};
@@ -31,84 +29,145 @@ function content(filter: FilterFields): string {
   return JSON.stringify(flat);
 }
 
+/** The record's own fields as plain data, cut loose from later changes. */
+function plain(filter: object): FilterFields {
+  return JSON.parse(JSON.stringify(filter)) as FilterFields;
+}
+
+/** Puts the answer's fields in the place of the record's, keeping the record itself. */
+function takeContents(filter: Filter, answer: FilterFields): void {
+  const target = filter as unknown as Record<string, unknown>;
+  const type = filter.type;
+  for (const key of Object.keys(target)) if (!(key in answer)) delete target[key];
+  Object.assign(target, plain(answer));
+  target.type ??= type;
+}
+
 /**
- * Edits one search filter of the signed-in member in place and saves every change at once. A new
- * country drops the chosen city, and that makes one save. A failed save is not shown: the change
- * stays and the next one saves the whole record again.
+ * Saves of one filter record, one at a time: requests sent side by side could be carried out in
+ * the other order, and the server would keep the older choice.
+ */
+interface SaveQueue {
+  running: boolean;
+  /** The member changed the record while a save was on its way. */
+  again: boolean;
+}
+
+const queues = new WeakMap<object, SaveQueue>();
+
+/**
+ * Edits one search filter of the signed-in member in place and saves every change at once. The
+ * record is always the member's current one: the shell's refresh or a new sign-in may put new
+ * filter records on the member while the editor is shown. Only the member's own choices are
+ * changes; what the server answers never is. A new country drops the chosen city, in one save. A
+ * failed save is not shown: the change stays and the next one saves the whole record again.
  */
 export class FilterEditor {
-  private stop: WatchStopHandle | null = null;
   private picker: Promise<CityPickerHandle> | null = null;
-  private answered: string | null = null;
   private disposed = false;
 
   constructor(
-    readonly filter: Filter,
+    private readonly source: () => Filter | undefined,
     private readonly deps: FilterEditorDeps,
   ) {}
 
-  /** Starts watching; the state the editor is set up with is not a change. */
-  start(): void {
-    this.stop = watch(
-      () => content(this.filter),
-      (now, before) => this.changed(now, before),
-    );
+  /** The member's filter record of the moment. */
+  get filter(): Filter | undefined {
+    return this.source();
   }
 
-  private changed(now: string, before: string): void {
-    if (now === this.answered) return;
-    this.answered = null;
-    const previousCountry = (JSON.parse(before) as FilterFields).country ?? null;
-    const filter = this.filter;
-    if (filter.cityId && (filter.country ?? null) !== previousCountry) {
-      // The city belonged to the old country; clearing it is a change of its own, which saves.
-      filter.cityId = null;
-      filter.city = null;
+  /** A change by the member: the lists bound to the record follow it now, the save goes out. */
+  private changed(filter: Filter): void {
+    noteFilterEdit(filter);
+    const raw = toRaw(filter);
+    let queue = queues.get(raw);
+    if (!queue) queues.set(raw, (queue = { running: false, again: false }));
+    if (queue.running) {
+      queue.again = true;
       return;
     }
-    filter.$save().then(
-      () => {
-        // The answer took the place of the record; that is not the member's change.
-        this.answered = content(this.filter);
+    this.send(filter, queue);
+  }
+
+  private send(filter: Filter, queue: SaveQueue): void {
+    queue.running = true;
+    queue.again = false;
+    const edits = filterEdits(filter);
+    const request = new this.deps.Filter(plain(filter));
+    request.type = filter.type;
+    request.$save().then(
+      (answer) => {
+        // An answer to a state the member has moved on from would undo the later choice.
+        const current = this.filter;
+        if (filterEdits(filter) !== edits || !current || toRaw(current) !== toRaw(filter)) return;
+        if (content(answer) !== content(filter)) takeContents(filter, answer);
       },
       () => undefined,
-    );
+    ).finally(() => {
+      queue.running = false;
+      // Even after the editor is gone: the member's last choice must reach the server.
+      if (queue.again) this.send(filter, queue);
+    });
   }
 
   isAgeDisabled(which: 'from' | 'to', age: number): boolean {
-    const { ageMin, ageMax } = this.filter;
+    const { ageMin, ageMax } = this.filter ?? {};
     if (which === 'from') return typeof ageMax === 'number' && age > ageMax;
     return typeof ageMin === 'number' && age < ageMin;
   }
 
   setAge(which: 'from' | 'to', value: unknown): void {
+    const filter = this.filter;
     const age = Number.parseInt(String(value), 10);
-    if (which === 'from') this.filter.ageMin = age;
-    else this.filter.ageMax = age;
+    if (!filter || Number.isNaN(age)) return;
+    const field = which === 'from' ? 'ageMin' : 'ageMax';
+    if (filter[field] === age) return;
+    filter[field] = age;
+    this.changed(filter);
   }
 
-  toggle(flag: 'isOnline' | 'isNewMember'): void {
-    this.filter[flag] = !this.filter[flag];
+  /** The checkbox's new state, as the member left it. */
+  setFlag(flag: 'isOnline' | 'isNewMember', on: boolean): void {
+    const filter = this.filter;
+    if (!filter || Boolean(filter[flag]) === on) return;
+    filter[flag] = on;
+    this.changed(filter);
   }
 
   setGender(gender: (typeof GENDERS)[number], on: boolean): void {
-    const current = this.filter.gender ?? {};
-    this.filter.gender = { ...current, [gender]: on };
+    const filter = this.filter;
+    if (!filter || Boolean(filter.gender?.[gender]) === on) return;
+    filter.gender = { ...(filter.gender ?? {}), [gender]: on };
+    this.changed(filter);
   }
 
   setCountry(code: string): void {
-    if (code) this.filter.country = code;
+    const filter = this.filter;
+    if (!filter || !code || code === filter.country) return;
+    filter.country = code;
+    // The city belonged to the old country.
+    if (filter.cityId || filter.city) {
+      filter.cityId = null;
+      filter.city = null;
+    }
+    this.changed(filter);
+  }
+
+  private setCity(city: CityRow | null): void {
+    const filter = this.filter;
+    if (!filter) return;
+    filter.cityId = city ? city.id : null;
+    filter.city = city ? city.label : null;
+    this.changed(filter);
   }
 
   /** Opens the city picker, made on first use and kept for the editor's life. */
   async openCityPicker(): Promise<void> {
+    const filter = this.filter;
     this.picker ??= this.deps.cityPicker({
-      currentSelection: this.filter.city ? ({ id: this.filter.cityId ?? 0, label: this.filter.city } as CityRow) : undefined,
-      getCountry: () => this.filter.country,
-      onCitySelected: (city) => {
-        this.filter.cityId = city ? city.id : null;
-        this.filter.city = city ? city.label : null;
-      },
+      currentSelection: filter?.city ? ({ id: filter.cityId ?? 0, label: filter.city } as CityRow) : undefined,
+      getCountry: () => this.filter?.country,
+      onCitySelected: (city) => this.setCity(city),
     });
     try {
       const picker = await this.picker;
@@ -121,7 +180,6 @@ export class FilterEditor {
 
   dispose(): void {
     this.disposed = true;
-    this.stop?.();
     void this.picker?.then((picker) => picker.dispose(), () => undefined);
   }
 }

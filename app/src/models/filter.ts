@@ -1,3 +1,4 @@
+import { toRaw } from 'vue';
 import type { ApiResourceFactory } from './resource';
 
 export type FilterType = 'main' | 'quickie';
@@ -32,3 +33,21 @@ export function defineFilter(ApiResource: ApiResourceFactory) {
 
 export type FilterResource = ReturnType<typeof defineFilter>;
 export type Filter = InstanceType<FilterResource>;
+
+const edits = new WeakMap<object, number>();
+
+/**
+ * Counts the member's own changes of a filter record, so that an answer asked for before one of
+ * them (the member's refresh, an earlier save) can tell that it is out of date.
+ */
+export function noteFilterEdit(filter: object): number {
+  const raw = toRaw(filter);
+  const count = (edits.get(raw) ?? 0) + 1;
+  edits.set(raw, count);
+  return count;
+}
+
+/** How many changes the member has made to this very record. */
+export function filterEdits(filter: object | null | undefined): number {
+  return filter ? (edits.get(toRaw(filter)) ?? 0) : 0;
+}

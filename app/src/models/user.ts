@@ -1,6 +1,7 @@
 import type { Platform } from '@/device/shell';
 import { ErrorCode, isErrorAnswer } from './errors';
-import type { Filter, FilterFields, FilterResource, FilterType } from './filter';
+import { toRaw } from 'vue';
+import { filterEdits, type Filter, type FilterFields, type FilterResource, type FilterType } from './filter';
 import { MissingPlaceholderError, type ApiResourceFactory, type ResourceClass, type ResourceRecord } from './resource';
 
 export interface PhotoFields {
@@ -94,6 +95,8 @@ export class UserParseError extends Error {
 export const STORAGE_REQUIRE = ['cacheCounts', 'profile'];
 export const STORAGE_INCLUDE = ['filter', 'quickieFilter', 'isVip', 'profilePhoto.url(size=w50h50)', 'cacheCounts.cntUnreadMessages'];
 
+const FILTER_FIELDS = ['filter', 'quickieFilter'] as const;
+
 export interface UserDeps {
   ApiResource: ApiResourceFactory;
   Filter: FilterResource;
@@ -150,13 +153,23 @@ export function defineUser({ ApiResource, Filter, Device, platform }: UserDeps) 
       return User.valueOf(await user.$promise);
     }
 
-    /** Fetches this member again and takes over every top-level field of the answer. Never fails. */
+    /**
+     * Fetches this member again and takes over every top-level field of the answer. Never fails.
+     * A filter the member changed while the answer was on its way keeps the change: the answer
+     * was read before it.
+     */
     refresh(): void {
       if (!this.id) return;
+      const asked = FILTER_FIELDS.map((key) => ({ key, record: this[key] && toRaw(this[key]), edits: filterEdits(this[key]) }));
       User.getInstanceForStorage(this.id).then(
         (fresh) => {
           const target = this as unknown as Record<string, unknown>;
-          for (const [key, value] of Object.entries(fresh)) target[key] = value;
+          for (const [key, value] of Object.entries(fresh)) {
+            const before = asked.find((entry) => entry.key === key);
+            const now = before && this[before.key];
+            if (before && now && toRaw(now) === before.record && filterEdits(now) !== before.edits) continue;
+            target[key] = value;
+          }
         },
         () => undefined,
       );

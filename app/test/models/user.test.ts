@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { noteFilterEdit } from '@/models/filter';
 import { MissingPlaceholderError } from '@/models/resource';
 import { STORAGE_INCLUDE, STORAGE_REQUIRE, UserParseError } from '@/models/user';
 import { apiServer, failureOf, settle, world } from '../services/fixtures';
@@ -99,6 +100,26 @@ describe('refresh', () => {
     await settle();
     expect(user).toMatchObject({ id: 7, nickName: 'Anna', isVip: true, profile: { about: 'new' }, cacheCounts: { cntUnreadMessages: 3 } });
     expect(user.profile).toEqual({ about: 'new' });
+  });
+
+  it('keeps a filter the member changed while the answer was on its way, and takes the other', async () => {
+    let answer: () => void = () => undefined;
+    on('get', 'users/7', () => new Promise((resolve) => {
+      answer = () => resolve({ body: { id: 7, filter: { isOnline: false, ageMin: 20 }, quickieFilter: { isOnline: true } } });
+    }));
+    const { User } = world();
+    const user = User.valueOf({ id: 7, filter: { isOnline: false }, quickieFilter: { isOnline: false } });
+    user.refresh();
+    await settle();
+    user.filter!.isOnline = true;
+    noteFilterEdit(user.filter!);
+    const edited = user.filter;
+    answer();
+    await settle();
+    await settle();
+    expect(user.filter).toBe(edited);
+    expect(user.filter).toMatchObject({ isOnline: true });
+    expect(user.quickieFilter).toMatchObject({ type: 'quickie', isOnline: true });
   });
 
   it.each([{ reply: { status: 500 } as const }, { reply: 'drop' as const }])('leaves the member as it was when it fails ($reply)', async ({ reply }) => {
