@@ -12,6 +12,11 @@ interface WorkerFixtures {
 }
 
 interface TestFixtures {
+  /**
+   * Fails the journey on any uncaught error in the page and on errors the app's framework reports
+   * in the console; a refused request, which the browser reports there too, is not one.
+   */
+  pageErrors: string[];
   /** The stand-in, reset to its seed before the test. */
   service: StandIn;
   /** Opens the app at an address, with English chosen. */
@@ -26,6 +31,18 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       await standIn.stop();
     },
     { scope: 'worker', timeout: 90_000 },
+  ],
+  pageErrors: [
+    async ({ page }, use) => {
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(error.stack ?? String(error)));
+      page.on('console', (message) => {
+        if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) errors.push(message.text());
+      });
+      await use(errors);
+      expect(errors, 'uncaught errors in the page').toEqual([]);
+    },
+    { auto: true },
   ],
   service: async ({ standIn }, use) => {
     await standIn.reset();

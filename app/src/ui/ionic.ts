@@ -19,6 +19,7 @@ import {
   type UiPort,
 } from './port';
 import { sanitizeMarkup } from './markup';
+import { overlayDelegate } from './overlayHost';
 import './overlays.css';
 
 export const OVERLAY_CLASS = {
@@ -403,6 +404,8 @@ export function createIonicUiPort(translate: (key: string) => string = (key) => 
           cssClass: classes(OVERLAY_CLASS.modal, options.cssClass),
           canDismiss: dismissible ? true : async (_data?: unknown, role?: string) => role === CLOSE_ROLE,
         });
+        // The layout is mounted at presentation, through our keyed host (see overlayHost).
+        el.delegate = overlayDelegate;
         const closed = el
           .onDidDismiss<R>()
           .then(({ data, role }) => (role === 'backdrop' || role === 'gesture' ? undefined : data));

@@ -1,9 +1,11 @@
+/* eslint-disable vue/one-component-per-file -- the tests mount small components of their own */
 import '../ionic-setup';
 import { afterEach, describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { defineComponent, h } from 'vue';
+import { defineComponent, h, ref } from 'vue';
 import { IonApp } from '@ionic/vue';
 import { LOADING_BACK_BUTTON_PRIORITY, createIonicUiPort } from '@/ui/ionic';
+import { OverlayHost } from '@/ui/overlayHost';
 import { POPUP_AUTO_WIDTH } from '@/ui/port';
 
 type Handler = (next: () => void) => unknown;
@@ -257,13 +259,15 @@ describe('Ionic UI port', () => {
   });
 
   describe('modal windows', () => {
+    /** The app's root as App.vue has it: the windows' layouts are mounted by our host. */
+    const Root = defineComponent({ setup: () => () => h(IonApp, null, { default: () => [h(OverlayHost)] }) });
     const Picker = defineComponent({
       props: { languages: { type: Array, required: true } },
       setup: (props) => () => h('ul', { class: 'picker' }, props.languages.map((l) => h('li', String(l)))),
     });
 
     it('mounts the component with its props; a non-dismissible one closes only through its handle', async () => {
-      const app = mount(IonApp, { attachTo: document.body });
+      const app = mount(Root, { attachTo: document.body });
       try {
         const ui = createIonicUiPort();
         const handle = await ui.modal<string>({ component: Picker, props: { languages: ['lv', 'ru'] }, dismissible: false });
@@ -283,8 +287,45 @@ describe('Ionic UI port', () => {
       }
     });
 
+    it('closing a window beneath another leaves the upper one as it was, typed text and all', async () => {
+      let mounts = 0;
+      const Form = defineComponent({
+        props: { name: { type: String, required: true } },
+        setup(props) {
+          mounts += 1;
+          const text = ref('');
+          // Two roots, as a window's layout has: its header and its content.
+          return () => [
+            h('header', props.name),
+            h('input', { class: `form-${props.name}`, value: text.value, onInput: (e: Event) => (text.value = (e.target as HTMLInputElement).value) }),
+          ];
+        },
+      });
+      const errors: unknown[] = [];
+      const app = mount(Root, { attachTo: document.body, global: { config: { errorHandler: (error) => errors.push(error) } } });
+      try {
+        const ui = createIonicUiPort();
+        const lower = await ui.modal({ component: Form, props: { name: 'phone' } });
+        const upper = await ui.modal({ component: Form, props: { name: 'code' } });
+        await new Promise((r) => setTimeout(r, 0));
+        const input = document.querySelector<HTMLInputElement>('.form-code')!;
+        type(input, '4711');
+        await lower.close();
+        await new Promise((r) => setTimeout(r, 0));
+        expect(document.querySelector('.form-phone')).toBeNull();
+        expect(document.querySelector('.form-code')).toBe(input);
+        expect(input.value).toBe('4711');
+        await upper.close();
+        await new Promise((r) => setTimeout(r, 0));
+        expect(document.querySelector('.form-code')).toBeNull();
+        expect([mounts, errors]).toEqual([2, []]);
+      } finally {
+        app.unmount();
+      }
+    });
+
     it('a dismissible one settles with undefined when closed by the back button', async () => {
-      const app = mount(IonApp, { attachTo: document.body });
+      const app = mount(Root, { attachTo: document.body });
       try {
         const ui = createIonicUiPort();
         const handle = await ui.modal({ component: Picker, props: { languages: [] } });
