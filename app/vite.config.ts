@@ -1,7 +1,7 @@
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { ionicSplit } from './build/ionicSplit';
+import { ionicSplit } from './build/ionicSplit.ts';
 
 // The dev server proxies the API and the stand-in's own files to a running stand-in, so that
 // hot reload works against real data. STANDIN_URL chooses which one.
@@ -26,11 +26,11 @@ export default defineConfig({
     },
   },
   server: {
-    port: 5173,
-    proxy: {
-      '/api': standIn,
-      '/env.json': standIn,
-      '/static': standIn,
-    },
+    // `npm run dev` chooses the port and says it; a port in use is an error, not a silent other one.
+    port: Number(process.env.VITE_PORT ?? 5173),
+    strictPort: true,
+    // The stand-in builds its addresses from the Host header: keep the dev server's, so that the
+    // app goes on talking to the dev server (the stand-in answers no cross-origin requests).
+    proxy: Object.fromEntries(['/api', '/env.json', '/static'].map((path) => [path, { target: standIn, changeOrigin: false }])),
   },
 });

@@ -22,6 +22,24 @@ export function step(title, command, args, options) {
   }
 }
 
+/** A step whose output must hold no warning: a warning left alone today hides tomorrow's. */
+export function stepWithoutWarnings(title, command, args, options = {}) {
+  console.log(`\n▶ ${title}`);
+  const result = spawnSync(command, args, { cwd: root, encoding: 'utf8', stdio: ['inherit', 'pipe', 'pipe'], ...options });
+  if (result.error) throw result.error;
+  const output = `${result.stdout ?? ''}${result.stderr ?? ''}`;
+  process.stdout.write(output);
+  if (result.status !== 0) {
+    console.error(`✖ ${title} failed (exit ${result.status})`);
+    process.exit(result.status ?? 1);
+  }
+  const warnings = output.split('\n').filter((line) => /\(!\)|\bwarn(ing)?s?\b/i.test(line));
+  if (warnings.length > 0) {
+    console.error(`✖ ${title} printed warnings:\n${warnings.join('\n')}`);
+    process.exit(1);
+  }
+}
+
 /** Installs the npm packages when they are missing or older than the lock file. */
 export function ensurePackages() {
   const marker = join(root, 'node_modules', '.package-lock.json');

@@ -1,5 +1,5 @@
 // `npm test`: installs what is missing, then runs every check the project has.
-import { ensurePackages, ensureChromium, step } from './lib.mjs';
+import { ensurePackages, ensureChromium, step, stepWithoutWarnings } from './lib.mjs';
 
 ensurePackages();
 const chromium = ensureChromium();
@@ -10,6 +10,6 @@ step('Lint', 'npm', ['run', '--silent', 'lint']);
 step('Catalogues', 'node', ['scripts/check-catalogues.mjs']);
 step('Unit tests: app', 'npm', ['run', '--silent', 'test', '-w', 'app']);
 step('Unit tests: stand-in service', 'npm', ['run', '--silent', 'test', '-w', 'server']);
-step('Build the app', 'npm', ['run', '--silent', 'build', '-w', 'app']);
+stepWithoutWarnings('Build the app', 'npm', ['run', '--silent', 'build', '-w', 'app']);
 step('Browser journeys', 'npm', ['run', '--silent', 'test', '-w', 'e2e'], { env });
 console.log('\n✔ All checks passed');

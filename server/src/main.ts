@@ -65,7 +65,16 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
 
-  await app.listen({ port, host });
+  try {
+    await app.listen({ port, host });
+  } catch (error) {
+    await app.close().catch(() => undefined);
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'EADDRINUSE') fail(`Port ${port} is already in use. Stop what runs there, or choose another port: PORT=${port === 65535 ? 9000 : port + 1} npm start`);
+    if (code === 'EACCES') fail(`Port ${port} may not be used by this user. Choose another port: PORT=9000 npm start`);
+    if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND') fail(`HOST "${host}" is not an address of this machine.`);
+    throw error;
+  }
   const address = app.server.address();
   const actualPort = typeof address === 'object' && address ? address.port : port;
   console.log(`Stand-in service ready: open http://localhost:${actualPort}/`);

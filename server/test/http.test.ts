@@ -1,5 +1,9 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { get, signIn, startService, type Service } from './helpers.js';
 
@@ -83,6 +87,12 @@ describe('env.json', () => {
     });
   });
 
+  it('offers English beside the edition\'s Latvian and Russian, English first', async () => {
+    service = await startService();
+    const answer = await service.app.inject({ method: 'GET', url: '/env.json' });
+    expect(answer.json().LANGUAGES).toEqual(['en', 'lv', 'ru']);
+  });
+
   it('does not echo a Host header that is not a host name', async () => {
     service = await startService();
     const answer = await service.app.inject({ method: 'GET', url: '/env.json', headers: { host: 'evil.test/"><script>' } });
@@ -131,4 +141,28 @@ describe('the built app', () => {
     expect(answer.statusCode).toBe(404);
     expect(answer.body).not.toContain('<title>app</title>');
   });
+});
+
+describe('starting on a port in use', () => {
+  it('says so in one line and exits, without a stack trace', async () => {
+    const busy = createServer();
+    await new Promise<void>((resolve) => busy.listen(0, '127.0.0.1', resolve));
+    const port = (busy.address() as AddressInfo).port;
+    const dataDir = mkdtempSync(join(tmpdir(), 'standin-port-'));
+    try {
+      const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+        cwd: join(dirname(fileURLToPath(import.meta.url)), '..'),
+        env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: dataDir },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let errors = '';
+      child.stderr.on('data', (chunk) => (errors += String(chunk)));
+      const code = await new Promise((resolve) => child.on('exit', resolve));
+      expect(code).toBe(1);
+      expect(errors.trim().split('\n')).toEqual([`Port ${port} is already in use. Stop what runs there, or choose another port: PORT=${port + 1} npm start`]);
+    } finally {
+      busy.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 30_000);
 });

@@ -12,7 +12,8 @@ export function clientConfig(origin: string, overrides: Record<string, unknown> 
   return {
     API_URL_BASE: `${origin}/api/`,
     API_CLIENT_ID: 2,
-    LANGUAGES: ['lv', 'ru'],
+    // The edition's languages, with English first for whoever tries the demo.
+    LANGUAGES: ['en', 'lv', 'ru'],
     FB_APP_ID: null,
     BANNER_PLACEMENT_ID: '',
     CONVERSION_LABELS: {},
