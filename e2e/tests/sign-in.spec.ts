@@ -81,16 +81,34 @@ test.describe('password sign-in', () => {
     await expect(page.getByTestId('password').locator('input')).toHaveValue('not-the-password');
   });
 
-  test('a suspended profile is told so', async ({ page, open }) => {
-    await open('/login');
-    await openLoginMethod(page, 'Login with email');
-    await typePassword(page, 'suspended', 'suspended1234');
-    const alert = await presented(page, 'ion-alert');
-    await expect(alert).toContainText('Your profile has been suspended. For more information, please contact our support.');
-    await alert.getByRole('button', { name: 'OK' }).click();
-    await expect(page).toHaveURL(/\/login$/);
-    expect(await page.evaluate(() => localStorage.getItem('currentUser'))).toBeNull();
-  });
+  // The stand-in's deployment gives a support address; one without any still gets a whole sentence.
+  for (const { setting, text, link } of [
+    {
+      setting: undefined,
+      text: 'Your profile has been suspended. For more information, please contact our support: support@dunavi.example.',
+      link: 'mailto:support@dunavi.example',
+    },
+    { setting: '', text: 'Your profile has been suspended. For more information, please contact our support.', link: null },
+  ]) {
+    test(`a suspended profile is told so, with ${link ? 'the' : 'no'} support address`, async ({ page, open }) => {
+      if (setting !== undefined) {
+        await page.route('**/env.json', async (route) => {
+          const response = await route.fetch();
+          await route.fulfill({ response, json: { ...(await response.json()), SUPPORT_EMAIL: setting } });
+        });
+      }
+      await open('/login');
+      await openLoginMethod(page, 'Login with email');
+      await typePassword(page, 'suspended', 'suspended1234');
+      const alert = await presented(page, 'ion-alert');
+      await expect(alert.locator('.alert-message')).toHaveText(text);
+      if (link) await expect(alert.locator('.alert-message a')).toHaveAttribute('href', link);
+      else await expect(alert.locator('.alert-message a')).toHaveCount(0);
+      await alert.getByRole('button', { name: 'OK' }).click();
+      await expect(page).toHaveURL(/\/login$/);
+      expect(await page.evaluate(() => localStorage.getItem('currentUser'))).toBeNull();
+    });
+  }
 
   test('sends the edition with the sign-in and fetches the member with the stored fields', async ({ page, open, service }) => {
     await open('/login');

@@ -2,6 +2,8 @@ import { reactive, shallowRef } from 'vue';
 import type { EnvConfig } from '../core/config';
 import { STORAGE_KEY_AGREED_TO_RULES, type KeyValueStorage } from '../core/storage';
 import type { DeviceShell } from '../device/shell';
+import type { InterpolationParams } from '../i18n/interpolate';
+import { escapeHtml } from '../i18n/translator';
 import type { Vocabulary } from '../models/dataMap';
 import { AuthError, ErrorCode, Rule, errorCodeOf, isErrorAnswer, type ApiErrorBody } from '../models/errors';
 import { DeviceServiceMissingError } from '../services/auth';
@@ -26,8 +28,10 @@ export interface LoginDeps {
   ui: UiPort;
   storage: KeyValueStorage;
   device: Pick<DeviceShell, 'ready' | 'network' | 'draugiem'>;
-  config: Pick<EnvConfig, 'API_CLIENT_ID' | 'LANGUAGES'>;
+  config: Pick<EnvConfig, 'API_CLIENT_ID' | 'LANGUAGES' | 'SUPPORT_EMAIL'>;
   translate: (key: string) => string;
+  /** A lookup for popup markup: parameter values are escaped, `_before`/`_after` are not. */
+  translateMarkup: (key: string, params?: InterpolationParams | null) => string;
   translateErrorCode: (code?: unknown) => string;
   /** The display language now: the rules popup follows it, the rules window keeps the one of the screen's start. */
   currentLanguage: () => string | null;
@@ -332,8 +336,22 @@ export class LoginCtrl {
 
   onPasswordLoginFailed(failure: unknown): Promise<void> {
     const code = errorCodeOf(failure) ?? -1;
-    const { translate, translateErrorCode } = this.deps;
-    return this.onError(code === ErrorCode.BANNED_TEMPORARILY ? translate('suspend_login_info') : translateErrorCode(code));
+    const { translateErrorCode } = this.deps;
+    return this.onError(code === ErrorCode.BANNED_TEMPORARILY ? this.suspendedNotice() : translateErrorCode(code));
+  }
+
+  /**
+   * A suspended member cannot reach the support screen, so the notice gives the deployment's
+   * support address. Without one, the text's placeholder goes and the sentence ends at "support".
+   */
+  private suspendedNotice(): string {
+    const address = this.deps.config.SUPPORT_EMAIL.trim();
+    if (address === '') return this.deps.translateMarkup('suspend_login_info', {});
+    return this.deps.translateMarkup('suspend_login_info', {
+      _before: `: <a href="mailto:${escapeHtml(address)}">`,
+      address,
+      _after: '</a>',
+    });
   }
 
   private async submitPhone(): Promise<void> {

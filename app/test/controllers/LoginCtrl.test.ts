@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { normalizePhoneNumber, DRAUGIEM_BUTTON_TEXT } from '@/controllers/LoginCtrl';
 import type { DeviceShell, NetworkService } from '@/device/shell';
+import { loadBundledCatalogue } from '@/i18n/catalogues';
+import { Translator } from '@/i18n/translator';
 import { apiServer, type Reply } from '../services/fixtures';
 import { acceptSignIns, GENERAL, MEMBER, settle, setup } from './LoginCtrl.fixtures';
 
@@ -82,6 +84,41 @@ describe('password sign-in', () => {
     expect(ctrl.loginWithPassword.data).toEqual({ username: 'demo', password: 'wrong' });
     expect(opened).toEqual([]);
     expect(storage.get('currentUser')).toBeNull();
+  });
+});
+
+describe('the notice of a suspended profile', () => {
+  /** The alert's markup for a suspended profile, in a language, with a support address set or not. */
+  async function notice(language: string, address: string): Promise<string> {
+    on('post', 'auth/login', { status: 400, body: { code: 109 } });
+    const translator = new Translator({ loadCatalogue: loadBundledCatalogue, loadDateLocale: async () => undefined });
+    await translator.setLanguage(language);
+    const texts = { translate: (key: string) => translator.translate(key), translateMarkup: translator.translateMarkup.bind(translator) };
+    const { ctrl, ui } = setup({ config: { SUPPORT_EMAIL: address }, texts });
+    Object.assign(ctrl.loginWithPassword.data, { username: 'suspended', password: 'suspended1234' });
+    const done = ctrl.loginWithPassword.submit();
+    const alert = await ui.nextPopup();
+    alert.press(translator.translate('OK'));
+    await done;
+    return alert.template ?? '';
+  }
+
+  const parse = (markup: string) => new DOMParser().parseFromString(markup, 'text/html').body;
+
+  it.each(['en', 'hr', 'lt', 'lv', 'pl', 'ru'])('in %s gives the configured support address as a link, and reads whole without one', async (language) => {
+    // The address is configuration: whatever it holds stays text.
+    const address = 'help+<b>desk</b>@dating.example';
+    const given = parse(await notice(language, address));
+    const links = given.querySelectorAll('a');
+    expect(links).toHaveLength(1);
+    expect([links[0]!.getAttribute('href'), links[0]!.textContent]).toEqual([`mailto:${address}`, address]);
+    expect(given.querySelector('b')).toBeNull();
+
+    const bare = await notice(language, '');
+    expect(bare).not.toMatch(/%[su]|[<>]/);
+    expect(bare).toMatch(/\p{L}\.$/u);
+    // The same sentence, with the address at its end.
+    expect(given.textContent).toBe(`${bare.slice(0, -1)}: ${address}.`);
   });
 });
 
