@@ -13,7 +13,8 @@ import type { LoginRegistration } from './LoginRegistration';
 /** What the sign-in screen needs of the authentication service. */
 export interface LoginAuth {
   loginWithCredentials(username: string, password: string): Promise<void>;
-  loginWithFb(birthday?: Date | string | null, email?: string | null): Promise<void>;
+  /** `more`: other details the member typed into the more-info prompt, by field name. */
+  loginWithFb(birthday?: Date | string | null, email?: string | null, more?: Record<string, unknown>): Promise<void>;
   loginWithDraugiem(): Promise<void>;
   registerWithDraugiem(accessToken: string, email: string): Promise<void>;
   sendConfirmationCode(number: string): Promise<string>;
@@ -184,8 +185,11 @@ export interface CodeForm {
   modal: LoginWindow;
 }
 
-/** A sign-in step of a social network: true once signed in, false when it ended the attempt itself. */
-export type SocialStep = () => Promise<boolean>;
+/**
+ * A sign-in step of a social network: true once signed in, false when it ended the attempt itself.
+ * `asked` holds the details asked for in this attempt; a step that asks for one itself adds it.
+ */
+export type SocialStep = (asked: Set<string>) => Promise<boolean>;
 
 type Choice = 'phone' | 'password' | 'draugiem';
 
@@ -470,17 +474,18 @@ export class LoginCtrl {
 
   /** The rules gate, then the step under the loading overlay, then its outcome. */
   async loginWithSocial(step: SocialStep): Promise<void> {
+    const asked = new Set<string>();
     try {
       await this.requireAgreeToRules();
     } catch {
-      return this.onSocialLoginFailed(DID_NOT_AGREE, step);
+      return this.onSocialLoginFailed(DID_NOT_AGREE, step, asked);
     }
     this.showLoading();
     try {
-      if (await step()) await this.onLoggedIn();
+      if (await step(asked)) await this.onLoggedIn();
     } catch (failure) {
       await this.hideLoading();
-      await this.onSocialLoginFailed(failure, step);
+      await this.onSocialLoginFailed(failure, step, asked);
     } finally {
       await this.hideLoading();
     }
@@ -488,14 +493,14 @@ export class LoginCtrl {
 
   loginWithFb(): Promise<void> {
     return this.loginWithSocial(async () => {
-      const { birthday, email } = this.prompt;
-      await this.deps.auth.loginWithFb(birthday as Date | string | undefined, email as string | undefined);
+      const { birthday, email, ...more } = this.prompt;
+      await this.deps.auth.loginWithFb(birthday as Date | string | undefined, email as string | undefined, more);
       return true;
     });
   }
 
   loginWithDraugiem(): Promise<void> {
-    return this.loginWithSocial(() => this.draugiemStep());
+    return this.loginWithSocial((asked) => this.draugiemStep(asked));
   }
 
   private isDraugiemAppMissing(failure: unknown): boolean {
@@ -506,7 +511,7 @@ export class LoginCtrl {
     return service !== undefined && code !== undefined && code === service.APP_NOT_INSTALLED;
   }
 
-  private async draugiemStep(): Promise<boolean> {
+  private async draugiemStep(asked: Set<string>): Promise<boolean> {
     try {
       await this.deps.auth.loginWithDraugiem();
       return true;
@@ -518,6 +523,7 @@ export class LoginCtrl {
       const accessToken = field(failure, 'accessToken');
       if (field(failure, 'code') !== ErrorCode.MISSING_INFO || typeof accessToken !== 'string') throw failure;
       // A new account: the API needs an e-mail address first.
+      asked.add('email');
       const email = await this.promptForMoreInfo('email');
       this.showLoading();
       await this.deps.auth.registerWithDraugiem(accessToken, String(email));
@@ -525,28 +531,32 @@ export class LoginCtrl {
     }
   }
 
-  /** Explains a failed social sign-in; where the API named a missing detail, asks for it and tries again. */
-  async onSocialLoginFailed(failure: unknown, retry: SocialStep): Promise<void> {
+  /**
+   * Explains a failed social sign-in by its rule's type, whether or not the rule names a field.
+   * Where it names a detail not yet asked for in this attempt, asks for it and tries again; a
+   * detail asked for already would only bring the same request back, so it is not asked twice.
+   * A rule whose only effect is the prompt falls to the message of the code when it cannot ask.
+   */
+  async onSocialLoginFailed(failure: unknown, retry: SocialStep, asked: Set<string> = new Set()): Promise<void> {
     if (failure === undefined || failure === null || String(field(failure, 'errorCode')) === String(AuthError.ERROR_LOGIN_CANCELLED)) return;
     const source: unknown = isErrorAnswer(failure) ? (failure.data ?? {}) : failure;
     const code = field(source, 'code');
     const rule = field(source, 'rule');
-    const type = field(rule, 'type');
     const ruleField = field(rule, 'field');
+    const missing = typeof ruleField === 'string' && ruleField !== '' && !asked.has(ruleField) ? ruleField : null;
     const { translate, translateErrorCode } = this.deps;
-    if (typeof ruleField === 'string' && ruleField !== '') {
-      switch (type) {
-        case Rule.IS_EMAIL_VALID:
-          await this.onError(translate('This e-mail address is invalid'));
-          return this.retryWithMoreInfo(ruleField, retry);
-        case Rule.IS_DATE_VALID:
-          await this.onError(translate('Incorrect birthday.'));
-          return this.retryWithMoreInfo(ruleField, retry);
-        case Rule.IS_COUNTRY_SUPPORTED:
-          return this.onError(translate('Sorry, we do not yet support registrations from your country'));
-        case Rule.NOT_EMPTY:
-          return this.retryWithMoreInfo(ruleField, retry);
-      }
+    switch (field(rule, 'type')) {
+      case Rule.IS_EMAIL_VALID:
+        await this.onError(translate('This e-mail address is invalid'));
+        return missing === null ? undefined : this.retryWithMoreInfo(missing, retry, asked);
+      case Rule.IS_DATE_VALID:
+        await this.onError(translate('Incorrect birthday.'));
+        return missing === null ? undefined : this.retryWithMoreInfo(missing, retry, asked);
+      case Rule.IS_COUNTRY_SUPPORTED:
+        return this.onError(translate('Sorry, we do not yet support registrations from your country'));
+      case Rule.NOT_EMPTY:
+        if (missing !== null) return this.retryWithMoreInfo(missing, retry, asked);
+        break;
     }
     return this.onError(translateErrorCode(code));
   }
@@ -556,7 +566,8 @@ export class LoginCtrl {
    * once more is explained the same way, so a second missing detail is asked for as well; a
    * cancelled prompt ends the attempt quietly.
    */
-  private async retryWithMoreInfo(name: string, retry: SocialStep): Promise<void> {
+  private async retryWithMoreInfo(name: string, retry: SocialStep, asked: Set<string>): Promise<void> {
+    asked.add(name);
     try {
       await this.promptForMoreInfo(name);
     } catch {
@@ -564,11 +575,11 @@ export class LoginCtrl {
     }
     let signedIn: boolean;
     try {
-      signedIn = await retry();
+      signedIn = await retry(asked);
     } catch (failure) {
       if (failure === NOTHING_ENTERED) return;
       await this.hideLoading();
-      return this.onSocialLoginFailed(failure, retry);
+      return this.onSocialLoginFailed(failure, retry, asked);
     }
     await this.hideLoading();
     if (signedIn) await this.onLoggedIn();

@@ -271,7 +271,7 @@ function seenPopups(ui: ReturnType<typeof setup>['ui']) {
 }
 
 describe('a refused social sign-in', () => {
-  const rule = (type: string, field: string) => ({ status: 400, body: { code: 110, message: 'refused', rule: { type, field } } });
+  const rule = (type: string, field?: string) => ({ status: 400, body: { code: 110, message: 'refused', rule: { type, ...(field === undefined ? {} : { field }) } } });
 
   it.each<{ case: string; answer: Reply | 'drop'; shown: string[] }>([
     { case: 'rule isEmail', answer: rule('isEmail', 'email'), shown: ['alert: This e-mail address is invalid', 'prompt email: Please enter valid e-mail:'] },
@@ -283,6 +283,11 @@ describe('a refused social sign-in', () => {
     { case: 'rule notEmpty on birthday', answer: rule('notEmpty', 'birthday'), shown: ['prompt date: Please provide your birthday, it is required in order to register.'] },
     { case: 'rule notEmpty on another field', answer: rule('notEmpty', 'city'), shown: ['prompt text: '] },
     { case: 'rule country', answer: rule('country', 'country'), shown: ['alert: Sorry, we do not yet support registrations from your country'] },
+    // A rule that names no field is still acted on by its type; only the prompt needs the field.
+    { case: 'rule country without a field', answer: rule('country'), shown: ['alert: Sorry, we do not yet support registrations from your country'] },
+    { case: 'rule isEmail without a field', answer: rule('isEmail'), shown: ['alert: This e-mail address is invalid'] },
+    { case: 'rule date without a field', answer: rule('date', ''), shown: ['alert: Incorrect birthday.'] },
+    { case: 'rule notEmpty without a field', answer: rule('notEmpty'), shown: [`alert: ${GENERAL}`] },
     { case: 'a rule of another type', answer: rule('minValue', 'birthday'), shown: [`alert: ${GENERAL}`] },
     { case: 'code 116', answer: { status: 400, body: { code: 116 } }, shown: ['alert: Please confirm either your email, phone number or link your account with Facebook'] },
     { case: 'code 109', answer: { status: 400, body: { code: 109 } }, shown: [`alert: ${GENERAL}`] },
@@ -385,6 +390,51 @@ describe('the more-info prompt and the retry', () => {
     expect(opened).toEqual(['inside.quickie.swipe']);
   });
 
+  const refusal = (type: string, field: string): Reply => ({ status: 400, body: { code: 110, rule: { type, field } } });
+
+  it.each<{ case: string; answers: Reply[]; shown: string[]; sent: Record<string, unknown> }>([
+    {
+      // The Facebook step knew only the birthday and the e-mail: a typed gender never went out, and the prompt came back for ever.
+      case: 'a detail other than birthday or e-mail, refused again',
+      answers: [refusal('notEmpty', 'gender'), refusal('notEmpty', 'gender')],
+      shown: ['prompt text: ', `alert: ${GENERAL}`],
+      sent: { accessToken: 'fb-token', gender: 'female', clientId: 2 },
+    },
+    {
+      case: 'an e-mail address asked for, then refused',
+      answers: [refusal('notEmpty', 'email'), refusal('isEmail', 'email')],
+      shown: ['prompt email: Please enter valid e-mail:', 'alert: This e-mail address is invalid'],
+      sent: { accessToken: 'fb-token', email: 'me@example', clientId: 2 },
+    },
+    {
+      case: 'a birthday refused twice',
+      answers: [refusal('date', 'birthday'), refusal('date', 'birthday')],
+      shown: ['alert: Incorrect birthday.', 'prompt date: Please provide your birthday, it is required in order to register.', 'alert: Incorrect birthday.'],
+      sent: { accessToken: 'fb-token', birthday: '2015-01-01', clientId: 2 },
+    },
+  ])('$case: the retry sends what was typed, and its refusal is explained and ends the attempt', async ({ answers, shown, sent }) => {
+    const typed: Record<string, string> = { text: 'female', email: 'me@example', date: '2015-01-01' };
+    on('post', 'auth/fb', () => answers.shift() ?? refusal('notEmpty', 'somethingElse'));
+    const { ctrl, ui, opened } = setup({ device: facebookDevice().device, stored: AGREED });
+    const done = ctrl.loginWithFb();
+    // The visitor answers whatever comes up, a few times at most.
+    for (let i = 0; i < 6; i++) {
+      const popup = await ui.nextPopup();
+      if (popup.kind === 'alert') popup.press('OK');
+      else popup.type('value', typed[popup.inputs[0]?.type ?? 'text']!).press('Continue');
+      await settle();
+      if (!ui.openOverlays.some((o) => o.kind === 'popup' || o.kind === 'alert')) break;
+    }
+    // A prompt still asking at this point is what the visitor would give up on.
+    for (const overlay of ui.openOverlays) if (overlay.kind !== 'modal') overlay.cancel();
+    await done;
+    expect(seenPopups(ui)).toEqual(shown);
+    expect(posted('auth/fb')).toHaveLength(2);
+    expect(posted('auth/fb')[1]).toEqual(sent);
+    expect(opened).toEqual([]);
+    expect(ui.loading.visible).toBe(false);
+  });
+
   it('a retry that fails for another reason is explained; cancelling a prompt ends quietly', async () => {
     const answers: Reply[] = [
       { status: 400, body: { code: 110, rule: { type: 'notEmpty', field: 'email' } } },
@@ -462,6 +512,21 @@ describe('Draugiem sign-in', () => {
     await done;
     expect(posted('auth/draugiem_register')).toEqual([{ accessToken: 'dr-key', email: 'me@example.com', clientId: 2 }]);
     expect(opened).toEqual(['inside.quickie.swipe']);
+  });
+
+  it('an address refused for a new account is explained, and not asked for twice in one attempt', async () => {
+    on('post', 'auth/draugiem', { status: 400, body: { code: 116 } });
+    on('post', 'auth/draugiem_register', { status: 400, body: { code: 110, rule: { type: 'isEmail', field: 'email' } } });
+    const { ctrl, ui, opened } = setup({ device: draugiemDevice(async () => ({ apiKey: 'dr-key' })), stored: AGREED });
+    const done = ctrl.loginWithDraugiem();
+    (await ui.nextPopup()).type('value', 'me@example').press('Continue');
+    (await ui.nextPopup()).press('OK');
+    await settle();
+    for (const overlay of ui.openOverlays) if (overlay.kind !== 'modal') overlay.cancel();
+    await done;
+    expect(seenPopups(ui)).toEqual(['prompt email: Please enter valid e-mail:', 'alert: This e-mail address is invalid']);
+    expect(posted('auth/draugiem_register')).toEqual([{ accessToken: 'dr-key', email: 'me@example', clientId: 2 }]);
+    expect(opened).toEqual([]);
   });
 
   it('cancelling the e-mail prompt of a new account shows the general alert', async () => {
