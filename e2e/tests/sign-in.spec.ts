@@ -186,3 +186,39 @@ test.describe('phone sign-in', () => {
     await expect(page.getByTestId('phone-number').locator('input')).toHaveValue('+1 555 0100 123');
   });
 });
+
+test.describe('the windows once the network is gone', () => {
+  test('every window of the screen opens without fetching anything more', async ({ page, context, open, service }) => {
+    await open('/login');
+    await expect(page.getByTestId('login-logo')).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    // From here on no code, style or picture of the app arrives; the service itself answers only where said.
+    const refused: string[] = [];
+    await page.route('**/assets/**', (route) => (refused.push(new URL(route.request().url()).pathname), route.abort('internetdisconnected')));
+    await context.setOffline(true);
+
+    // The sheet shows its pictures too.
+    await page.getByTestId('password-login').click();
+    const sheet = await presented(page, 'ion-action-sheet');
+    await expect(sheet.locator('.action-sheet-button ion-icon .icon-inner svg')).toHaveCount(3);
+    await sheet.getByRole('button', { name: 'Login with email' }).click();
+    await expect(page.getByTestId('password-form')).toBeVisible();
+    await page.locator('ion-modal').getByTestId('window-back').click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await openLoginMethod(page, 'Login with phone number');
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+
+    // The code and registration windows follow answers of the service: it is back, the app's files are not.
+    await context.setOffline(false);
+    await page.getByTestId('phone-number').locator('input').fill('37120000099');
+    await page.getByTestId('phone-submit').click();
+    await expect(page.getByTestId('code-form')).toBeVisible();
+    await page.getByTestId('sms-code').locator('input').fill(await service.smsCode('37120000099'));
+    await page.getByTestId('code-submit').click();
+    await expect(page.getByTestId('registration-form')).toBeVisible();
+    await page.getByTestId('rules-link').click();
+    await expect(page.getByTestId('rules-page').locator('h1')).toHaveText('Rules of Dunavi Latvija');
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    expect(refused).toEqual([]);
+  });
+});

@@ -41,7 +41,7 @@ export interface LoginDeps {
   openInside: () => void;
   /** The site rules page of a language, as markup. */
   rulesPage: (language: string) => Promise<string>;
-  /** The windows' layouts, each loaded when first shown. */
+  /** The windows' layouts; each is fetched once, ahead of use (`preloadWindows`) or when first shown. */
   windows: Record<WindowName, () => Promise<unknown>>;
   icons: { phone: string; mail: string; draugiem: string };
   today?: () => Date;
@@ -115,6 +115,7 @@ function componentOf(loaded: unknown): unknown {
 export class LoginWindow {
   private handle: ModalHandle | null = null;
   private pending: Promise<void> | null = null;
+  private loaded: Promise<unknown> | null = null;
   private readonly state = reactive({ open: false });
 
   constructor(
@@ -126,6 +127,23 @@ export class LoginWindow {
 
   get isOpen(): boolean {
     return this.state.open;
+  }
+
+  /** Fetches the layout ahead, so that the window opens without the network. Never fails. */
+  preload(): Promise<void> {
+    return this.load().then(
+      () => undefined,
+      () => undefined,
+    );
+  }
+
+  /** The layout, fetched once; a failed fetch is tried again next time. */
+  private load(): Promise<unknown> {
+    this.loaded ??= this.layout().catch((failure: unknown) => {
+      this.loaded = null;
+      throw failure;
+    });
+    return this.loaded;
   }
 
   /** Fails only when the layout cannot be loaded. */
@@ -141,7 +159,7 @@ export class LoginWindow {
 
   private async present(): Promise<void> {
     try {
-      const component = componentOf(await this.layout());
+      const component = componentOf(await this.load());
       // Closed again while the layout was loading.
       if (!this.state.open) return;
       const handle = await this.ui.modal({ component, props: this.props, cssClass: this.cssClass });
@@ -215,6 +233,7 @@ export class LoginCtrl {
   // Not deep: the form holds this controller, which must stay out of Vue's proxies.
   private readonly registrationForm = shallowRef<LoginRegistration | null>(null);
   private registrationLoad: Promise<LoginRegistration> | null = null;
+  private readonly rulesPages = new Map<string, Promise<string>>();
   private readonly stops: (() => void)[] = [];
   private disposed = false;
 
@@ -425,7 +444,7 @@ export class LoginCtrl {
     await registration.open(phoneNumber, smsCode);
   }
 
-  /** The form's code is loaded with its first use: most visitors never register here. */
+  /** The form's code, fetched once: ahead with the windows, or at its first use. */
   private loadRegistration(): Promise<LoginRegistration> {
     this.registrationLoad ??= import('./LoginRegistration').then(
       ({ LoginRegistration }) => (this.registrationForm.value = new LoginRegistration(this)),
@@ -445,7 +464,38 @@ export class LoginCtrl {
 
   /** The page the rules window shows: that of the language the screen was built in. */
   rulesWindowPage(): Promise<string> {
-    return this.deps.rulesPage(this.language);
+    return this.rulesPage(this.language);
+  }
+
+  /** A rules page, fetched once per language; a failed fetch is tried again next time. */
+  private rulesPage(language: string): Promise<string> {
+    let page = this.rulesPages.get(language);
+    if (!page) {
+      page = this.deps.rulesPage(language).catch((failure: unknown) => {
+        this.rulesPages.delete(language);
+        throw failure;
+      });
+      this.rulesPages.set(language, page);
+    }
+    return page;
+  }
+
+  /**
+   * Fetches the code of every window, the registration form and the rules page ahead of use, so
+   * that they still open when the connection is gone after the screen was shown. Never fails:
+   * what could not be fetched now is fetched when it is opened.
+   */
+  async preloadWindows(): Promise<void> {
+    if (this.disposed) return;
+    const windows = [this.loginWithPassword.modal, this.loginWithPhone.modal, this.enterCode.modal, this.rules];
+    await Promise.all([
+      ...windows.map((window) => window.preload()),
+      this.loadRegistration().then(
+        (registration) => registration.modal.preload(),
+        () => undefined,
+      ),
+      this.rulesWindowPage().catch(() => undefined),
+    ]);
   }
 
   /** Succeeds at once once the rules were accepted on this device; else asks. */
@@ -454,7 +504,7 @@ export class LoginCtrl {
     if (storage.get(STORAGE_KEY_AGREED_TO_RULES) !== null) return;
     let page: string;
     try {
-      page = await this.deps.rulesPage(this.deps.currentLanguage() ?? this.language);
+      page = await this.rulesPage(this.deps.currentLanguage() ?? this.language);
     } catch {
       // Rules that cannot be shown cannot be accepted.
       throw DISAGREED_TO_RULES;

@@ -56,11 +56,14 @@ export function setup(options: SetupOptions = {}) {
   let language = options.language ?? 'en';
   const opened: string[] = [];
   const rulesAsked: string[] = [];
+  const broken = new Set(options.brokenWindows);
+  const loads: Partial<Record<WindowName, number>> = {};
   const windows = Object.fromEntries(
     WINDOWS.map((name) => [
       name,
       async () => {
-        if (options.brokenWindows?.includes(name)) throw new TypeError('Failed to fetch dynamically imported module');
+        loads[name] = (loads[name] ?? 0) + 1;
+        if (broken.has(name)) throw new TypeError('Failed to fetch dynamically imported module');
         return { default: `${name}-layout` };
       },
     ]),
@@ -94,6 +97,10 @@ export function setup(options: SetupOptions = {}) {
     storage: w.storage,
     opened,
     rulesAsked,
+    /** How often each window's layout was fetched. */
+    loads,
+    /** Windows whose layout fails to load now; a test may mend one. */
+    broken,
     setLanguage: (code: string) => void (language = code),
     /** The layouts of the windows open now, oldest first. */
     openWindows: () => ui.openOverlays.filter((o) => o.kind === 'modal').map((o) => (o.options as { component: unknown }).component),

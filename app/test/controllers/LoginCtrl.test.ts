@@ -451,6 +451,41 @@ describe('the more-info prompt and the retry', () => {
   });
 });
 
+describe('the windows, fetched ahead', () => {
+  const ALL = { password: 1, phone: 1, code: 1, registration: 1, rules: 1 };
+
+  it('fetches every window, the registration form and the rules page once, and opens them without fetching again', async () => {
+    on('post', 'auth/phoneNumber', { body: {} });
+    on('post', 'auth/smsCode', { status: 400, body: { code: 100 } });
+    const { ctrl, loads, rulesAsked, openWindows } = setup({ language: 'lv' });
+    await ctrl.preloadWindows();
+    expect(loads).toEqual(ALL);
+    expect(rulesAsked).toEqual(['lv']);
+
+    await ctrl.openWindow(ctrl.loginWithPassword.modal);
+    await ctrl.loginWithPassword.modal.hide();
+    await ctrl.openWindow(ctrl.loginWithPhone.modal);
+    ctrl.loginWithPhone.data.phoneNumber = '37120000099';
+    await ctrl.loginWithPhone.submit();
+    ctrl.enterCode.data.smsCode = '654321';
+    await ctrl.enterCode.submit!();
+    await ctrl.openWindow(ctrl.rules);
+    expect(await ctrl.rulesWindowPage()).toBe('<h1>Rules in lv</h1>');
+    expect(openWindows()).toEqual(['code-layout', 'registration-layout', 'rules-layout']);
+    expect(loads).toEqual(ALL);
+    expect(rulesAsked).toEqual(['lv']);
+  });
+
+  it('never fails; what could not be fetched is fetched again when opened', async () => {
+    const { ctrl, loads, broken, openWindows } = setup({ brokenWindows: ['password', 'registration'] });
+    await ctrl.preloadWindows();
+    broken.clear();
+    await ctrl.openWindow(ctrl.loginWithPassword.modal);
+    expect(openWindows()).toEqual(['password-layout']);
+    expect(loads).toMatchObject({ password: 2, phone: 1 });
+  });
+});
+
 describe('Draugiem sign-in', () => {
   function draugiemDevice(login: () => Promise<{ apiKey: string }>) {
     return { draugiem: { initialize: async () => undefined, login, APP_NOT_INSTALLED: 'NOT_INSTALLED' } } satisfies Partial<DeviceShell>;
