@@ -97,19 +97,20 @@ test.describe('the language picker', () => {
 
 test.describe('the sign-in screen in each offered language', () => {
   for (const language of CLIENT_CONFIG.LANGUAGES as (keyof typeof TEXTS)[]) {
-    test(`${language}, fetching the texts and date locale of that language only`, async ({ page, service }, testInfo) => {
-      // Catalogue and date locale chunks are named by their language code ("en-gb" for English dates).
-      const fetched: string[] = [];
-      page.on('request', (request) => {
-        const chunk = /\/assets\/(en|hr|lt|lv|pl|ru)-[^/]*\.js$/.exec(new URL(request.url()).pathname);
-        if (chunk) fetched.push(chunk[1]!);
+    test(`${language}, fetching the texts, date locale and rules page of that language only`, async ({ page, service }, testInfo) => {
+      // Catalogue, date locale and rules page chunks are named by their language code ("en-gb" for
+      // English dates); the rules page, fetched ahead for the rules window, is told by its content.
+      const fetched: Promise<string>[] = [];
+      page.on('response', (response) => {
+        const chunk = /\/assets\/(en|hr|lt|lv|pl|ru)-[^/]*\.js$/.exec(new URL(response.url()).pathname);
+        if (chunk) fetched.push(response.text().then((text) => (text.includes('site-rules') ? `${chunk[1]} rules` : chunk[1]!)));
       });
       await page.addInitScript((code) => localStorage.setItem('selectedLocale', code), language);
       await page.goto(service.url);
       await expectSignIn(page, language);
       await settled(page);
       await expect(picker(page)).toHaveCount(0);
-      expect(fetched).toEqual([language, language]);
+      expect((await Promise.all(fetched)).sort()).toEqual([language, language, `${language} rules`]);
       await page.screenshot({ path: testInfo.outputPath(`sign-in-${language}.png`) });
     });
   }

@@ -81,16 +81,34 @@ test.describe('password sign-in', () => {
     await expect(page.getByTestId('password').locator('input')).toHaveValue('not-the-password');
   });
 
-  test('a suspended profile is told so', async ({ page, open }) => {
-    await open('/login');
-    await openLoginMethod(page, 'Login with email');
-    await typePassword(page, 'suspended', 'suspended1234');
-    const alert = await presented(page, 'ion-alert');
-    await expect(alert).toContainText('Your profile has been suspended. For more information, please contact our support.');
-    await alert.getByRole('button', { name: 'OK' }).click();
-    await expect(page).toHaveURL(/\/login$/);
-    expect(await page.evaluate(() => localStorage.getItem('currentUser'))).toBeNull();
-  });
+  // The stand-in's deployment gives a support address; one without any still gets a whole sentence.
+  for (const { setting, text, link } of [
+    {
+      setting: undefined,
+      text: 'Your profile has been suspended. For more information, please contact our support: support@dunavi.example.',
+      link: 'mailto:support@dunavi.example',
+    },
+    { setting: '', text: 'Your profile has been suspended. For more information, please contact our support.', link: null },
+  ]) {
+    test(`a suspended profile is told so, with ${link ? 'the' : 'no'} support address`, async ({ page, open }) => {
+      if (setting !== undefined) {
+        await page.route('**/env.json', async (route) => {
+          const response = await route.fetch();
+          await route.fulfill({ response, json: { ...(await response.json()), SUPPORT_EMAIL: setting } });
+        });
+      }
+      await open('/login');
+      await openLoginMethod(page, 'Login with email');
+      await typePassword(page, 'suspended', 'suspended1234');
+      const alert = await presented(page, 'ion-alert');
+      await expect(alert.locator('.alert-message')).toHaveText(text);
+      if (link) await expect(alert.locator('.alert-message a')).toHaveAttribute('href', link);
+      else await expect(alert.locator('.alert-message a')).toHaveCount(0);
+      await alert.getByRole('button', { name: 'OK' }).click();
+      await expect(page).toHaveURL(/\/login$/);
+      expect(await page.evaluate(() => localStorage.getItem('currentUser'))).toBeNull();
+    });
+  }
 
   test('sends the edition with the sign-in and fetches the member with the stored fields', async ({ page, open, service }) => {
     await open('/login');
@@ -166,5 +184,41 @@ test.describe('phone sign-in', () => {
     await expect(alert).toContainText('Apologies, but we do not support sending SMS to this country');
     await alert.getByRole('button', { name: 'OK' }).click();
     await expect(page.getByTestId('phone-number').locator('input')).toHaveValue('+1 555 0100 123');
+  });
+});
+
+test.describe('the windows once the network is gone', () => {
+  test('every window of the screen opens without fetching anything more', async ({ page, context, open, service }) => {
+    await open('/login');
+    await expect(page.getByTestId('login-logo')).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    // From here on no code, style or picture of the app arrives; the service itself answers only where said.
+    const refused: string[] = [];
+    await page.route('**/assets/**', (route) => (refused.push(new URL(route.request().url()).pathname), route.abort('internetdisconnected')));
+    await context.setOffline(true);
+
+    // The sheet shows its pictures too.
+    await page.getByTestId('password-login').click();
+    const sheet = await presented(page, 'ion-action-sheet');
+    await expect(sheet.locator('.action-sheet-button ion-icon .icon-inner svg')).toHaveCount(3);
+    await sheet.getByRole('button', { name: 'Login with email' }).click();
+    await expect(page.getByTestId('password-form')).toBeVisible();
+    await page.locator('ion-modal').getByTestId('window-back').click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await openLoginMethod(page, 'Login with phone number');
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+
+    // The code and registration windows follow answers of the service: it is back, the app's files are not.
+    await context.setOffline(false);
+    await page.getByTestId('phone-number').locator('input').fill('37120000099');
+    await page.getByTestId('phone-submit').click();
+    await expect(page.getByTestId('code-form')).toBeVisible();
+    await page.getByTestId('sms-code').locator('input').fill(await service.smsCode('37120000099'));
+    await page.getByTestId('code-submit').click();
+    await expect(page.getByTestId('registration-form')).toBeVisible();
+    await page.getByTestId('rules-link').click();
+    await expect(page.getByTestId('rules-page').locator('h1')).toHaveText('Rules of Dunavi Latvija');
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    expect(refused).toEqual([]);
   });
 });

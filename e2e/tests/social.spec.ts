@@ -85,6 +85,51 @@ test.describe('Facebook sign-in', () => {
     ]);
   });
 
+  test('a detail asked for and refused again ends the attempt with a message; what was typed goes with the next one', async ({ page, open, service }) => {
+    // A rule on a field the Facebook step knew nothing of, for the first attempt and its retry.
+    const gender = { code: 110, message: 'This field is required', rule: { type: 'notEmpty', field: 'gender' } };
+    await service.fail({ method: 'POST', path: 'auth/fb', status: 400, body: gender, times: 2 });
+    await device(page, { facebook: { answer: 'connected', identity: 'demo' } }, true);
+    await open('/login');
+    await page.getByTestId('facebook-login').click();
+
+    const prompt = await presented(page, 'ion-alert');
+    await prompt.locator('input[type="text"]').fill('female');
+    await prompt.getByRole('button', { name: 'Continue' }).click();
+    const alert = await presented(page, 'ion-alert');
+    await expect(alert).toContainText(GENERAL);
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page).toHaveURL(/\/login$/);
+    expect(await service.requests({ method: 'POST', path: 'auth/fb' })).toHaveLength(2);
+
+    await page.getByTestId('facebook-login').click();
+    await expect(page).toHaveURL(/\/quickie\/swipe$/);
+    const bodies = (await service.requests({ method: 'POST', path: 'auth/fb' })).map((r) => r.body);
+    expect(bodies.at(-1)).toEqual({ accessToken: 'simfb-demo', gender: 'female', clientId: 2 });
+  });
+
+  for (const { rule, text } of [
+    { rule: { type: 'country' }, text: /^\s*Sorry,\s*we do not yet support registrations from your country$/ },
+    { rule: { type: 'isEmail' }, text: 'This e-mail address is invalid' },
+    { rule: { type: 'notEmpty' }, text: GENERAL },
+  ]) {
+    test(`a refusal by rule "${rule.type}" without a field is explained by its type and asks nothing`, async ({ page, open, service }) => {
+      await service.fail({ method: 'POST', path: 'auth/fb', status: 400, body: { code: 110, message: 'refused', rule } });
+      await device(page, { facebook: { answer: 'connected', identity: 'newface' } }, true);
+      await open('/login');
+      await page.getByTestId('facebook-login').click();
+      const alert = await presented(page, 'ion-alert');
+      await expect(alert.locator('.alert-message')).toHaveText(text);
+      await expect(alert.locator('input')).toHaveCount(0);
+      await alert.getByRole('button', { name: 'OK' }).click();
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+      await expect(page).toHaveURL(/\/login$/);
+      expect(await service.requests({ method: 'POST', path: 'auth/fb' })).toHaveLength(1);
+    });
+  }
+
   test('a cancelled Facebook dialog shows nothing', async ({ page, open }) => {
     await device(page, { facebook: { answer: 'cancel' } }, true);
     await open('/login');

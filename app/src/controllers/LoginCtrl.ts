@@ -2,6 +2,8 @@ import { reactive, shallowRef } from 'vue';
 import type { EnvConfig } from '../core/config';
 import { STORAGE_KEY_AGREED_TO_RULES, type KeyValueStorage } from '../core/storage';
 import type { DeviceShell } from '../device/shell';
+import type { InterpolationParams } from '../i18n/interpolate';
+import { escapeHtml } from '../i18n/translator';
 import type { Vocabulary } from '../models/dataMap';
 import { AuthError, ErrorCode, Rule, errorCodeOf, isErrorAnswer, type ApiErrorBody } from '../models/errors';
 import { DeviceServiceMissingError } from '../services/auth';
@@ -11,7 +13,8 @@ import type { LoginRegistration } from './LoginRegistration';
 /** What the sign-in screen needs of the authentication service. */
 export interface LoginAuth {
   loginWithCredentials(username: string, password: string): Promise<void>;
-  loginWithFb(birthday?: Date | string | null, email?: string | null): Promise<void>;
+  /** `more`: other details the member typed into the more-info prompt, by field name. */
+  loginWithFb(birthday?: Date | string | null, email?: string | null, more?: Record<string, unknown>): Promise<void>;
   loginWithDraugiem(): Promise<void>;
   registerWithDraugiem(accessToken: string, email: string): Promise<void>;
   sendConfirmationCode(number: string): Promise<string>;
@@ -26,8 +29,10 @@ export interface LoginDeps {
   ui: UiPort;
   storage: KeyValueStorage;
   device: Pick<DeviceShell, 'ready' | 'network' | 'draugiem'>;
-  config: Pick<EnvConfig, 'API_CLIENT_ID' | 'LANGUAGES'>;
+  config: Pick<EnvConfig, 'API_CLIENT_ID' | 'LANGUAGES' | 'SUPPORT_EMAIL'>;
   translate: (key: string) => string;
+  /** A lookup for popup markup: parameter values are escaped, `_before`/`_after` are not. */
+  translateMarkup: (key: string, params?: InterpolationParams | null) => string;
   translateErrorCode: (code?: unknown) => string;
   /** The display language now: the rules popup follows it, the rules window keeps the one of the screen's start. */
   currentLanguage: () => string | null;
@@ -36,7 +41,7 @@ export interface LoginDeps {
   openInside: () => void;
   /** The site rules page of a language, as markup. */
   rulesPage: (language: string) => Promise<string>;
-  /** The windows' layouts, each loaded when first shown. */
+  /** The windows' layouts; each is fetched once, ahead of use (`preloadWindows`) or when first shown. */
   windows: Record<WindowName, () => Promise<unknown>>;
   icons: { phone: string; mail: string; draugiem: string };
   today?: () => Date;
@@ -110,6 +115,7 @@ function componentOf(loaded: unknown): unknown {
 export class LoginWindow {
   private handle: ModalHandle | null = null;
   private pending: Promise<void> | null = null;
+  private loaded: Promise<unknown> | null = null;
   private readonly state = reactive({ open: false });
 
   constructor(
@@ -121,6 +127,23 @@ export class LoginWindow {
 
   get isOpen(): boolean {
     return this.state.open;
+  }
+
+  /** Fetches the layout ahead, so that the window opens without the network. Never fails. */
+  preload(): Promise<void> {
+    return this.load().then(
+      () => undefined,
+      () => undefined,
+    );
+  }
+
+  /** The layout, fetched once; a failed fetch is tried again next time. */
+  private load(): Promise<unknown> {
+    this.loaded ??= this.layout().catch((failure: unknown) => {
+      this.loaded = null;
+      throw failure;
+    });
+    return this.loaded;
   }
 
   /** Fails only when the layout cannot be loaded. */
@@ -136,7 +159,7 @@ export class LoginWindow {
 
   private async present(): Promise<void> {
     try {
-      const component = componentOf(await this.layout());
+      const component = componentOf(await this.load());
       // Closed again while the layout was loading.
       if (!this.state.open) return;
       const handle = await this.ui.modal({ component, props: this.props, cssClass: this.cssClass });
@@ -180,8 +203,11 @@ export interface CodeForm {
   modal: LoginWindow;
 }
 
-/** A sign-in step of a social network: true once signed in, false when it ended the attempt itself. */
-export type SocialStep = () => Promise<boolean>;
+/**
+ * A sign-in step of a social network: true once signed in, false when it ended the attempt itself.
+ * `asked` holds the details asked for in this attempt; a step that asks for one itself adds it.
+ */
+export type SocialStep = (asked: Set<string>) => Promise<boolean>;
 
 type Choice = 'phone' | 'password' | 'draugiem';
 
@@ -207,6 +233,7 @@ export class LoginCtrl {
   // Not deep: the form holds this controller, which must stay out of Vue's proxies.
   private readonly registrationForm = shallowRef<LoginRegistration | null>(null);
   private registrationLoad: Promise<LoginRegistration> | null = null;
+  private readonly rulesPages = new Map<string, Promise<string>>();
   private readonly stops: (() => void)[] = [];
   private disposed = false;
 
@@ -332,8 +359,22 @@ export class LoginCtrl {
 
   onPasswordLoginFailed(failure: unknown): Promise<void> {
     const code = errorCodeOf(failure) ?? -1;
-    const { translate, translateErrorCode } = this.deps;
-    return this.onError(code === ErrorCode.BANNED_TEMPORARILY ? translate('suspend_login_info') : translateErrorCode(code));
+    const { translateErrorCode } = this.deps;
+    return this.onError(code === ErrorCode.BANNED_TEMPORARILY ? this.suspendedNotice() : translateErrorCode(code));
+  }
+
+  /**
+   * A suspended member cannot reach the support screen, so the notice gives the deployment's
+   * support address. Without one, the text's placeholder goes and the sentence ends at "support".
+   */
+  private suspendedNotice(): string {
+    const address = this.deps.config.SUPPORT_EMAIL.trim();
+    if (address === '') return this.deps.translateMarkup('suspend_login_info', {});
+    return this.deps.translateMarkup('suspend_login_info', {
+      _before: `: <a href="mailto:${escapeHtml(address)}">`,
+      address,
+      _after: '</a>',
+    });
   }
 
   private async submitPhone(): Promise<void> {
@@ -403,7 +444,7 @@ export class LoginCtrl {
     await registration.open(phoneNumber, smsCode);
   }
 
-  /** The form's code is loaded with its first use: most visitors never register here. */
+  /** The form's code, fetched once: ahead with the windows, or at its first use. */
   private loadRegistration(): Promise<LoginRegistration> {
     this.registrationLoad ??= import('./LoginRegistration').then(
       ({ LoginRegistration }) => (this.registrationForm.value = new LoginRegistration(this)),
@@ -423,7 +464,38 @@ export class LoginCtrl {
 
   /** The page the rules window shows: that of the language the screen was built in. */
   rulesWindowPage(): Promise<string> {
-    return this.deps.rulesPage(this.language);
+    return this.rulesPage(this.language);
+  }
+
+  /** A rules page, fetched once per language; a failed fetch is tried again next time. */
+  private rulesPage(language: string): Promise<string> {
+    let page = this.rulesPages.get(language);
+    if (!page) {
+      page = this.deps.rulesPage(language).catch((failure: unknown) => {
+        this.rulesPages.delete(language);
+        throw failure;
+      });
+      this.rulesPages.set(language, page);
+    }
+    return page;
+  }
+
+  /**
+   * Fetches the code of every window, the registration form and the rules page ahead of use, so
+   * that they still open when the connection is gone after the screen was shown. Never fails:
+   * what could not be fetched now is fetched when it is opened.
+   */
+  async preloadWindows(): Promise<void> {
+    if (this.disposed) return;
+    const windows = [this.loginWithPassword.modal, this.loginWithPhone.modal, this.enterCode.modal, this.rules];
+    await Promise.all([
+      ...windows.map((window) => window.preload()),
+      this.loadRegistration().then(
+        (registration) => registration.modal.preload(),
+        () => undefined,
+      ),
+      this.rulesWindowPage().catch(() => undefined),
+    ]);
   }
 
   /** Succeeds at once once the rules were accepted on this device; else asks. */
@@ -432,7 +504,7 @@ export class LoginCtrl {
     if (storage.get(STORAGE_KEY_AGREED_TO_RULES) !== null) return;
     let page: string;
     try {
-      page = await this.deps.rulesPage(this.deps.currentLanguage() ?? this.language);
+      page = await this.rulesPage(this.deps.currentLanguage() ?? this.language);
     } catch {
       // Rules that cannot be shown cannot be accepted.
       throw DISAGREED_TO_RULES;
@@ -452,17 +524,18 @@ export class LoginCtrl {
 
   /** The rules gate, then the step under the loading overlay, then its outcome. */
   async loginWithSocial(step: SocialStep): Promise<void> {
+    const asked = new Set<string>();
     try {
       await this.requireAgreeToRules();
     } catch {
-      return this.onSocialLoginFailed(DID_NOT_AGREE, step);
+      return this.onSocialLoginFailed(DID_NOT_AGREE, step, asked);
     }
     this.showLoading();
     try {
-      if (await step()) await this.onLoggedIn();
+      if (await step(asked)) await this.onLoggedIn();
     } catch (failure) {
       await this.hideLoading();
-      await this.onSocialLoginFailed(failure, step);
+      await this.onSocialLoginFailed(failure, step, asked);
     } finally {
       await this.hideLoading();
     }
@@ -470,14 +543,14 @@ export class LoginCtrl {
 
   loginWithFb(): Promise<void> {
     return this.loginWithSocial(async () => {
-      const { birthday, email } = this.prompt;
-      await this.deps.auth.loginWithFb(birthday as Date | string | undefined, email as string | undefined);
+      const { birthday, email, ...more } = this.prompt;
+      await this.deps.auth.loginWithFb(birthday as Date | string | undefined, email as string | undefined, more);
       return true;
     });
   }
 
   loginWithDraugiem(): Promise<void> {
-    return this.loginWithSocial(() => this.draugiemStep());
+    return this.loginWithSocial((asked) => this.draugiemStep(asked));
   }
 
   private isDraugiemAppMissing(failure: unknown): boolean {
@@ -488,7 +561,7 @@ export class LoginCtrl {
     return service !== undefined && code !== undefined && code === service.APP_NOT_INSTALLED;
   }
 
-  private async draugiemStep(): Promise<boolean> {
+  private async draugiemStep(asked: Set<string>): Promise<boolean> {
     try {
       await this.deps.auth.loginWithDraugiem();
       return true;
@@ -500,6 +573,7 @@ export class LoginCtrl {
       const accessToken = field(failure, 'accessToken');
       if (field(failure, 'code') !== ErrorCode.MISSING_INFO || typeof accessToken !== 'string') throw failure;
       // A new account: the API needs an e-mail address first.
+      asked.add('email');
       const email = await this.promptForMoreInfo('email');
       this.showLoading();
       await this.deps.auth.registerWithDraugiem(accessToken, String(email));
@@ -507,28 +581,32 @@ export class LoginCtrl {
     }
   }
 
-  /** Explains a failed social sign-in; where the API named a missing detail, asks for it and tries again. */
-  async onSocialLoginFailed(failure: unknown, retry: SocialStep): Promise<void> {
+  /**
+   * Explains a failed social sign-in by its rule's type, whether or not the rule names a field.
+   * Where it names a detail not yet asked for in this attempt, asks for it and tries again; a
+   * detail asked for already would only bring the same request back, so it is not asked twice.
+   * A rule whose only effect is the prompt falls to the message of the code when it cannot ask.
+   */
+  async onSocialLoginFailed(failure: unknown, retry: SocialStep, asked: Set<string> = new Set()): Promise<void> {
     if (failure === undefined || failure === null || String(field(failure, 'errorCode')) === String(AuthError.ERROR_LOGIN_CANCELLED)) return;
     const source: unknown = isErrorAnswer(failure) ? (failure.data ?? {}) : failure;
     const code = field(source, 'code');
     const rule = field(source, 'rule');
-    const type = field(rule, 'type');
     const ruleField = field(rule, 'field');
+    const missing = typeof ruleField === 'string' && ruleField !== '' && !asked.has(ruleField) ? ruleField : null;
     const { translate, translateErrorCode } = this.deps;
-    if (typeof ruleField === 'string' && ruleField !== '') {
-      switch (type) {
-        case Rule.IS_EMAIL_VALID:
-          await this.onError(translate('This e-mail address is invalid'));
-          return this.retryWithMoreInfo(ruleField, retry);
-        case Rule.IS_DATE_VALID:
-          await this.onError(translate('Incorrect birthday.'));
-          return this.retryWithMoreInfo(ruleField, retry);
-        case Rule.IS_COUNTRY_SUPPORTED:
-          return this.onError(translate('Sorry, we do not yet support registrations from your country'));
-        case Rule.NOT_EMPTY:
-          return this.retryWithMoreInfo(ruleField, retry);
-      }
+    switch (field(rule, 'type')) {
+      case Rule.IS_EMAIL_VALID:
+        await this.onError(translate('This e-mail address is invalid'));
+        return missing === null ? undefined : this.retryWithMoreInfo(missing, retry, asked);
+      case Rule.IS_DATE_VALID:
+        await this.onError(translate('Incorrect birthday.'));
+        return missing === null ? undefined : this.retryWithMoreInfo(missing, retry, asked);
+      case Rule.IS_COUNTRY_SUPPORTED:
+        return this.onError(translate('Sorry, we do not yet support registrations from your country'));
+      case Rule.NOT_EMPTY:
+        if (missing !== null) return this.retryWithMoreInfo(missing, retry, asked);
+        break;
     }
     return this.onError(translateErrorCode(code));
   }
@@ -538,7 +616,8 @@ export class LoginCtrl {
    * once more is explained the same way, so a second missing detail is asked for as well; a
    * cancelled prompt ends the attempt quietly.
    */
-  private async retryWithMoreInfo(name: string, retry: SocialStep): Promise<void> {
+  private async retryWithMoreInfo(name: string, retry: SocialStep, asked: Set<string>): Promise<void> {
+    asked.add(name);
     try {
       await this.promptForMoreInfo(name);
     } catch {
@@ -546,11 +625,11 @@ export class LoginCtrl {
     }
     let signedIn: boolean;
     try {
-      signedIn = await retry();
+      signedIn = await retry(asked);
     } catch (failure) {
       if (failure === NOTHING_ENTERED) return;
       await this.hideLoading();
-      return this.onSocialLoginFailed(failure, retry);
+      return this.onSocialLoginFailed(failure, retry, asked);
     }
     await this.hideLoading();
     if (signedIn) await this.onLoggedIn();

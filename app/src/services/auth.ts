@@ -263,7 +263,8 @@ export class AuthService {
     return this.signIn('login', { username, password });
   }
 
-  async loginWithFb(birthday?: Date | string | null, email?: string | null): Promise<void> {
+  /** `more`: other details the API asked for, sent under their field names beside the token. */
+  async loginWithFb(birthday?: Date | string | null, email?: string | null, more: Record<string, unknown> = {}): Promise<void> {
     const { facebook } = this.options.device;
     if (!facebook) throw new DeviceServiceMissingError('facebook');
     const answer = await facebook.login([...FACEBOOK_PERMISSIONS]);
@@ -271,7 +272,8 @@ export class AuthService {
     if (status !== 'connected') throw typeof status === 'string' ? status : 'unknown';
     const accessToken = answer.authResponse?.accessToken;
     if (!accessToken) throw new Error('Facebook sign-in gave no access token');
-    const fields: Record<string, unknown> = { accessToken };
+    // The token (and the edition, added by the common flow) win over a detail of the same name.
+    const fields: Record<string, unknown> = { ...more, accessToken };
     if (birthday instanceof Date) {
       const text = formatBirthday(birthday);
       if (text !== null) fields.birthday = text;

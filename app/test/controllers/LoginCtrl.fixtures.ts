@@ -1,6 +1,9 @@
 // The sign-in screen's controller wired to the real authentication service over the MSW stand-in
 // of the API, with the test UI port. Texts are their keys, so alerts read as the catalogue keys.
+import type { EnvConfig } from '@/core/config';
 import type { DeviceShell } from '@/device/shell';
+import { interpolate, type InterpolationParams } from '@/i18n/interpolate';
+import { escapeHtml } from '@/i18n/translator';
 import { LoginCtrl, type WindowName } from '@/controllers/LoginCtrl';
 import { Api } from '@/services/api';
 import { createTestUiPort, type TestUiPort } from '@/ui/testing';
@@ -19,8 +22,18 @@ export function acceptSignIns(on: On): void {
   on('get', `users/${MEMBER.id}`, { body: MEMBER });
 }
 
+/** The lookups of the screen; by default every text is its key. */
+export interface Texts {
+  translate: (key: string) => string;
+  translateMarkup: (key: string, params?: InterpolationParams | null) => string;
+}
+
+const KEYS: Texts = { translate: (key) => key, translateMarkup: (key, params) => interpolate(key, params, escapeHtml) };
+
 export interface SetupOptions {
   clientId?: number;
+  config?: Partial<EnvConfig>;
+  texts?: Texts;
   stored?: Record<string, string>;
   device?: Partial<DeviceShell>;
   language?: string;
@@ -33,7 +46,7 @@ const WINDOWS: WindowName[] = ['password', 'phone', 'code', 'registration', 'rul
 
 export function setup(options: SetupOptions = {}) {
   const w = world({
-    config: { API_CLIENT_ID: options.clientId ?? 2, LANGUAGES: ['en', 'lv', 'ru'] },
+    config: { API_CLIENT_ID: options.clientId ?? 2, LANGUAGES: ['en', 'lv', 'ru'], ...options.config },
     device: options.device,
     stored: options.stored,
   });
@@ -43,11 +56,14 @@ export function setup(options: SetupOptions = {}) {
   let language = options.language ?? 'en';
   const opened: string[] = [];
   const rulesAsked: string[] = [];
+  const broken = new Set(options.brokenWindows);
+  const loads: Partial<Record<WindowName, number>> = {};
   const windows = Object.fromEntries(
     WINDOWS.map((name) => [
       name,
       async () => {
-        if (options.brokenWindows?.includes(name)) throw new TypeError('Failed to fetch dynamically imported module');
+        loads[name] = (loads[name] ?? 0) + 1;
+        if (broken.has(name)) throw new TypeError('Failed to fetch dynamically imported module');
         return { default: `${name}-layout` };
       },
     ]),
@@ -58,7 +74,7 @@ export function setup(options: SetupOptions = {}) {
     storage: w.storage,
     device: w.device,
     config: w.config,
-    translate: (key) => key,
+    ...(options.texts ?? KEYS),
     translateErrorCode: (code) => api.translateErrorCode(code),
     currentLanguage: () => language,
     countries: () => [
@@ -81,6 +97,10 @@ export function setup(options: SetupOptions = {}) {
     storage: w.storage,
     opened,
     rulesAsked,
+    /** How often each window's layout was fetched. */
+    loads,
+    /** Windows whose layout fails to load now; a test may mend one. */
+    broken,
     setLanguage: (code: string) => void (language = code),
     /** The layouts of the windows open now, oldest first. */
     openWindows: () => ui.openOverlays.filter((o) => o.kind === 'modal').map((o) => (o.options as { component: unknown }).component),

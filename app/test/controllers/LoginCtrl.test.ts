@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { normalizePhoneNumber, DRAUGIEM_BUTTON_TEXT } from '@/controllers/LoginCtrl';
 import type { DeviceShell, NetworkService } from '@/device/shell';
+import { loadBundledCatalogue } from '@/i18n/catalogues';
+import { Translator } from '@/i18n/translator';
 import { apiServer, type Reply } from '../services/fixtures';
 import { acceptSignIns, GENERAL, MEMBER, settle, setup } from './LoginCtrl.fixtures';
 
@@ -82,6 +84,41 @@ describe('password sign-in', () => {
     expect(ctrl.loginWithPassword.data).toEqual({ username: 'demo', password: 'wrong' });
     expect(opened).toEqual([]);
     expect(storage.get('currentUser')).toBeNull();
+  });
+});
+
+describe('the notice of a suspended profile', () => {
+  /** The alert's markup for a suspended profile, in a language, with a support address set or not. */
+  async function notice(language: string, address: string): Promise<string> {
+    on('post', 'auth/login', { status: 400, body: { code: 109 } });
+    const translator = new Translator({ loadCatalogue: loadBundledCatalogue, loadDateLocale: async () => undefined });
+    await translator.setLanguage(language);
+    const texts = { translate: (key: string) => translator.translate(key), translateMarkup: translator.translateMarkup.bind(translator) };
+    const { ctrl, ui } = setup({ config: { SUPPORT_EMAIL: address }, texts });
+    Object.assign(ctrl.loginWithPassword.data, { username: 'suspended', password: 'suspended1234' });
+    const done = ctrl.loginWithPassword.submit();
+    const alert = await ui.nextPopup();
+    alert.press(translator.translate('OK'));
+    await done;
+    return alert.template ?? '';
+  }
+
+  const parse = (markup: string) => new DOMParser().parseFromString(markup, 'text/html').body;
+
+  it.each(['en', 'hr', 'lt', 'lv', 'pl', 'ru'])('in %s gives the configured support address as a link, and reads whole without one', async (language) => {
+    // The address is configuration: whatever it holds stays text.
+    const address = 'help+<b>desk</b>@dating.example';
+    const given = parse(await notice(language, address));
+    const links = given.querySelectorAll('a');
+    expect(links).toHaveLength(1);
+    expect([links[0]!.getAttribute('href'), links[0]!.textContent]).toEqual([`mailto:${address}`, address]);
+    expect(given.querySelector('b')).toBeNull();
+
+    const bare = await notice(language, '');
+    expect(bare).not.toMatch(/%[su]|[<>]/);
+    expect(bare).toMatch(/\p{L}\.$/u);
+    // The same sentence, with the address at its end.
+    expect(given.textContent).toBe(`${bare.slice(0, -1)}: ${address}.`);
   });
 });
 
@@ -234,7 +271,7 @@ function seenPopups(ui: ReturnType<typeof setup>['ui']) {
 }
 
 describe('a refused social sign-in', () => {
-  const rule = (type: string, field: string) => ({ status: 400, body: { code: 110, message: 'refused', rule: { type, field } } });
+  const rule = (type: string, field?: string) => ({ status: 400, body: { code: 110, message: 'refused', rule: { type, ...(field === undefined ? {} : { field }) } } });
 
   it.each<{ case: string; answer: Reply | 'drop'; shown: string[] }>([
     { case: 'rule isEmail', answer: rule('isEmail', 'email'), shown: ['alert: This e-mail address is invalid', 'prompt email: Please enter valid e-mail:'] },
@@ -246,6 +283,11 @@ describe('a refused social sign-in', () => {
     { case: 'rule notEmpty on birthday', answer: rule('notEmpty', 'birthday'), shown: ['prompt date: Please provide your birthday, it is required in order to register.'] },
     { case: 'rule notEmpty on another field', answer: rule('notEmpty', 'city'), shown: ['prompt text: '] },
     { case: 'rule country', answer: rule('country', 'country'), shown: ['alert: Sorry, we do not yet support registrations from your country'] },
+    // A rule that names no field is still acted on by its type; only the prompt needs the field.
+    { case: 'rule country without a field', answer: rule('country'), shown: ['alert: Sorry, we do not yet support registrations from your country'] },
+    { case: 'rule isEmail without a field', answer: rule('isEmail'), shown: ['alert: This e-mail address is invalid'] },
+    { case: 'rule date without a field', answer: rule('date', ''), shown: ['alert: Incorrect birthday.'] },
+    { case: 'rule notEmpty without a field', answer: rule('notEmpty'), shown: [`alert: ${GENERAL}`] },
     { case: 'a rule of another type', answer: rule('minValue', 'birthday'), shown: [`alert: ${GENERAL}`] },
     { case: 'code 116', answer: { status: 400, body: { code: 116 } }, shown: ['alert: Please confirm either your email, phone number or link your account with Facebook'] },
     { case: 'code 109', answer: { status: 400, body: { code: 109 } }, shown: [`alert: ${GENERAL}`] },
@@ -348,6 +390,51 @@ describe('the more-info prompt and the retry', () => {
     expect(opened).toEqual(['inside.quickie.swipe']);
   });
 
+  const refusal = (type: string, field: string): Reply => ({ status: 400, body: { code: 110, rule: { type, field } } });
+
+  it.each<{ case: string; answers: Reply[]; shown: string[]; sent: Record<string, unknown> }>([
+    {
+      // The Facebook step knew only the birthday and the e-mail: a typed gender never went out, and the prompt came back for ever.
+      case: 'a detail other than birthday or e-mail, refused again',
+      answers: [refusal('notEmpty', 'gender'), refusal('notEmpty', 'gender')],
+      shown: ['prompt text: ', `alert: ${GENERAL}`],
+      sent: { accessToken: 'fb-token', gender: 'female', clientId: 2 },
+    },
+    {
+      case: 'an e-mail address asked for, then refused',
+      answers: [refusal('notEmpty', 'email'), refusal('isEmail', 'email')],
+      shown: ['prompt email: Please enter valid e-mail:', 'alert: This e-mail address is invalid'],
+      sent: { accessToken: 'fb-token', email: 'me@example', clientId: 2 },
+    },
+    {
+      case: 'a birthday refused twice',
+      answers: [refusal('date', 'birthday'), refusal('date', 'birthday')],
+      shown: ['alert: Incorrect birthday.', 'prompt date: Please provide your birthday, it is required in order to register.', 'alert: Incorrect birthday.'],
+      sent: { accessToken: 'fb-token', birthday: '2015-01-01', clientId: 2 },
+    },
+  ])('$case: the retry sends what was typed, and its refusal is explained and ends the attempt', async ({ answers, shown, sent }) => {
+    const typed: Record<string, string> = { text: 'female', email: 'me@example', date: '2015-01-01' };
+    on('post', 'auth/fb', () => answers.shift() ?? refusal('notEmpty', 'somethingElse'));
+    const { ctrl, ui, opened } = setup({ device: facebookDevice().device, stored: AGREED });
+    const done = ctrl.loginWithFb();
+    // The visitor answers whatever comes up, a few times at most.
+    for (let i = 0; i < 6; i++) {
+      const popup = await ui.nextPopup();
+      if (popup.kind === 'alert') popup.press('OK');
+      else popup.type('value', typed[popup.inputs[0]?.type ?? 'text']!).press('Continue');
+      await settle();
+      if (!ui.openOverlays.some((o) => o.kind === 'popup' || o.kind === 'alert')) break;
+    }
+    // A prompt still asking at this point is what the visitor would give up on.
+    for (const overlay of ui.openOverlays) if (overlay.kind !== 'modal') overlay.cancel();
+    await done;
+    expect(seenPopups(ui)).toEqual(shown);
+    expect(posted('auth/fb')).toHaveLength(2);
+    expect(posted('auth/fb')[1]).toEqual(sent);
+    expect(opened).toEqual([]);
+    expect(ui.loading.visible).toBe(false);
+  });
+
   it('a retry that fails for another reason is explained; cancelling a prompt ends quietly', async () => {
     const answers: Reply[] = [
       { status: 400, body: { code: 110, rule: { type: 'notEmpty', field: 'email' } } },
@@ -361,6 +448,41 @@ describe('the more-info prompt and the retry', () => {
     await done;
     expect(seenPopups(ui)).toEqual(['prompt email: Please enter valid e-mail:', 'alert: Tokiu emailu vartotojas jau egzistuoja']);
     expect(opened).toEqual([]);
+  });
+});
+
+describe('the windows, fetched ahead', () => {
+  const ALL = { password: 1, phone: 1, code: 1, registration: 1, rules: 1 };
+
+  it('fetches every window, the registration form and the rules page once, and opens them without fetching again', async () => {
+    on('post', 'auth/phoneNumber', { body: {} });
+    on('post', 'auth/smsCode', { status: 400, body: { code: 100 } });
+    const { ctrl, loads, rulesAsked, openWindows } = setup({ language: 'lv' });
+    await ctrl.preloadWindows();
+    expect(loads).toEqual(ALL);
+    expect(rulesAsked).toEqual(['lv']);
+
+    await ctrl.openWindow(ctrl.loginWithPassword.modal);
+    await ctrl.loginWithPassword.modal.hide();
+    await ctrl.openWindow(ctrl.loginWithPhone.modal);
+    ctrl.loginWithPhone.data.phoneNumber = '37120000099';
+    await ctrl.loginWithPhone.submit();
+    ctrl.enterCode.data.smsCode = '654321';
+    await ctrl.enterCode.submit!();
+    await ctrl.openWindow(ctrl.rules);
+    expect(await ctrl.rulesWindowPage()).toBe('<h1>Rules in lv</h1>');
+    expect(openWindows()).toEqual(['code-layout', 'registration-layout', 'rules-layout']);
+    expect(loads).toEqual(ALL);
+    expect(rulesAsked).toEqual(['lv']);
+  });
+
+  it('never fails; what could not be fetched is fetched again when opened', async () => {
+    const { ctrl, loads, broken, openWindows } = setup({ brokenWindows: ['password', 'registration'] });
+    await ctrl.preloadWindows();
+    broken.clear();
+    await ctrl.openWindow(ctrl.loginWithPassword.modal);
+    expect(openWindows()).toEqual(['password-layout']);
+    expect(loads).toMatchObject({ password: 2, phone: 1 });
   });
 });
 
@@ -425,6 +547,21 @@ describe('Draugiem sign-in', () => {
     await done;
     expect(posted('auth/draugiem_register')).toEqual([{ accessToken: 'dr-key', email: 'me@example.com', clientId: 2 }]);
     expect(opened).toEqual(['inside.quickie.swipe']);
+  });
+
+  it('an address refused for a new account is explained, and not asked for twice in one attempt', async () => {
+    on('post', 'auth/draugiem', { status: 400, body: { code: 116 } });
+    on('post', 'auth/draugiem_register', { status: 400, body: { code: 110, rule: { type: 'isEmail', field: 'email' } } });
+    const { ctrl, ui, opened } = setup({ device: draugiemDevice(async () => ({ apiKey: 'dr-key' })), stored: AGREED });
+    const done = ctrl.loginWithDraugiem();
+    (await ui.nextPopup()).type('value', 'me@example').press('Continue');
+    (await ui.nextPopup()).press('OK');
+    await settle();
+    for (const overlay of ui.openOverlays) if (overlay.kind !== 'modal') overlay.cancel();
+    await done;
+    expect(seenPopups(ui)).toEqual(['prompt email: Please enter valid e-mail:', 'alert: This e-mail address is invalid']);
+    expect(posted('auth/draugiem_register')).toEqual([{ accessToken: 'dr-key', email: 'me@example', clientId: 2 }]);
+    expect(opened).toEqual([]);
   });
 
   it('cancelling the e-mail prompt of a new account shows the general alert', async () => {

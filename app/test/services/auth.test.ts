@@ -308,12 +308,19 @@ describe('loginWithFb', () => {
     { name: 'a text birthday', birthday: '05.03.1990', email: undefined, body: { accessToken: 'fb-token', birthday: '05.03.1990', clientId: 2 } },
     { name: 'nothing given', birthday: undefined, email: null, body: { accessToken: 'fb-token', clientId: 2 } },
     { name: 'an invalid date', birthday: new Date('nope'), email: '', body: { accessToken: 'fb-token', clientId: 2 } },
-  ])('asks Facebook with the permissions and posts $name', async ({ birthday, email, body }) => {
+    {
+      name: 'other details asked for, which cannot replace the token or the edition',
+      birthday: undefined,
+      email: 'a@b.lv',
+      more: { gender: 'female', accessToken: 'forged', clientId: 9 },
+      body: { gender: 'female', accessToken: 'fb-token', email: 'a@b.lv', clientId: 2 },
+    },
+  ])('asks Facebook with the permissions and posts $name', async ({ birthday, email, more, body }) => {
     const d = devices();
     const w = await started({ device: d.device });
     on('post', 'auth/fb', signInAnswer());
     on('get', 'users/42', { body: MEMBER_42 });
-    await w.auth.loginWithFb(birthday, email);
+    await w.auth.loginWithFb(birthday, email, more);
     expect(d.calls[0]).toEqual(['facebook.login', ['email', 'user_birthday', 'user_location', 'user_photos']]);
     expect(FACEBOOK_PERMISSIONS).toEqual(['email', 'user_birthday', 'user_location', 'user_photos']);
     expect(seen[0]!.json).toEqual(body);
