@@ -26,5 +26,4 @@ test.describe('back while the member waits', () => {
     await expect(page.getByTestId('left-menu')).toHaveClass(/show-menu/);
     await expect(page).toHaveURL(/\/quickie\/swipe$/);
   });
-
 });
