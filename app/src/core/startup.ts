@@ -131,10 +131,25 @@ export interface StartupResult {
 }
 
 /**
- * Restores the signed-in state, chooses the display language, installs the back-button rule and
- * arranges the device-ready steps. The first screen may open as soon as this resolves.
+ * Without the device shell, sets up the web Facebook sign-in: its SDK starts loading now, so that
+ * a later tap can open the sign-in window at once. Nothing waits for it.
+ */
+export function setUpWebSignIn(device: DeviceShell): void {
+  if (device.kind !== 'absent') return;
+  try {
+    device.facebook?.prepare?.();
+  } catch {
+    // The sign-in itself reports what is wrong.
+  }
+}
+
+/**
+ * Sets up the web sign-in, restores the signed-in state, chooses the display language, installs
+ * the back-button rule and arranges the device-ready steps. The first screen may open as soon as
+ * this resolves.
  */
 export async function runStartupSequence(deps: StartupSequenceDeps): Promise<StartupResult> {
+  setUpWebSignIn(deps.device);
   await deps.restoreSession();
   // Lookups give their keys until the catalogue arrives; the caller may choose to wait for it.
   const languageReady = deps.chooseLanguage().catch(() => undefined);

@@ -169,12 +169,11 @@ describe('device-ready steps', () => {
     });
 
     it.each([
-      ['is ready while the keyboard never answers', Promise.resolve()],
-      ['fails to start', Promise.reject(new Error('no bridge'))],
+      ['is ready while the keyboard never answers', () => Promise.resolve()],
+      ['fails to start', () => Promise.reject(new Error('no bridge'))],
     ])('hides the splash screen when the device shell %s', async (_how, ready) => {
-      ready.catch(() => undefined);
       const calls: Calls = [];
-      const device = { ...troubledShell(calls, 'keyboard', 'hangs'), ready };
+      const device = { ...troubledShell(calls, 'keyboard', 'hangs'), ready: ready() };
       void runStartupSequence({
         config: config(),
         device,
@@ -262,6 +261,27 @@ describe('start-up sequence', () => {
     ready();
     await result.deviceReady;
     expect(order).toContain('splash.hide');
+  });
+});
+
+describe('web Facebook sign-in at start-up', () => {
+  it.each([
+    { kind: 'absent' as const, prepared: 1 },
+    { kind: 'simulated' as const, prepared: 0 },
+    { kind: 'native' as const, prepared: 0 },
+  ])('is prepared before the session is restored only without the device shell ($kind)', async ({ kind, prepared }) => {
+    const order: string[] = [];
+    const facebook = { login: async () => ({ status: 'connected' }), prepare: vi.fn(() => void order.push('prepare')) };
+    await runStartupSequence({
+      config: config(),
+      device: { ...shell(kind, 'web', []), facebook },
+      storage: memoryStorage(),
+      restoreSession: async () => void order.push('restore'),
+      chooseLanguage: async () => undefined,
+      backButton: { canGoBack: () => false, back: () => {}, toggleMenu: () => {} },
+      doc: document.implementation.createHTMLDocument(),
+    });
+    expect(order).toEqual(prepared ? ['prepare', 'restore'] : ['restore']);
   });
 });
 
