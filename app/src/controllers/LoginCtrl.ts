@@ -525,10 +525,14 @@ export class LoginCtrl {
   /** The rules gate, then the step under the loading overlay, then its outcome. */
   async loginWithSocial(step: SocialStep): Promise<void> {
     const asked = new Set<string>();
-    try {
-      await this.requireAgreeToRules();
-    } catch {
-      return this.onSocialLoginFailed(DID_NOT_AGREE, step, asked);
+    // Rules accepted before: nothing is awaited ahead of the step, so that it runs within the tap
+    // (a browser opens the web Facebook sign-in window only then).
+    if (this.deps.storage.get(STORAGE_KEY_AGREED_TO_RULES) === null) {
+      try {
+        await this.requireAgreeToRules();
+      } catch {
+        return this.onSocialLoginFailed(DID_NOT_AGREE, step, asked);
+      }
     }
     this.showLoading();
     try {

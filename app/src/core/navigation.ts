@@ -58,6 +58,13 @@ export interface NavigationDeps {
   interceptBack?: () => Promise<boolean>;
 }
 
+interface EnterOptions extends OpenOptions {
+  /** The browser already shows the entry's address (a forward step). */
+  browserThere?: boolean;
+  /** Parameters not given are taken over from the current screen (opening by name). */
+  inherit?: boolean;
+}
+
 export const MAIN_SLOT = 'main';
 export const ROOT_SLOT = 'root';
 
@@ -119,10 +126,13 @@ export class Navigation {
     if (!screen || screen.def.abstract) return this.openAddress(DEFAULT_ADDRESS, options);
     const guarded = this.guard(screen);
     if (guarded !== screen) return this.enter(guarded, {}, { ...options, replace: true });
-    return this.enter(screen, params, options);
+    return this.enter(screen, params, { ...options, inherit: true });
   }
 
-  /** Opens the screen an address names; an address of no screen opens the default one. */
+  /**
+   * Opens the screen an address names; an address of no screen opens the default one. The address
+   * holds all there is: parameters it lacks take their defaults, never the current screen's.
+   */
   openAddress(address: string, options: OpenOptions = {}): Entry {
     const path = address.split(/[?#]/)[0] ?? '';
     const match = this.match(path) ?? this.match(DEFAULT_ADDRESS)!;
@@ -237,13 +247,13 @@ export class Navigation {
     return null;
   }
 
-  private enter(screen: ResolvedScreen, given: ParamInput, options: OpenOptions & { browserThere?: boolean }): Entry {
+  private enter(screen: ResolvedScreen, given: ParamInput, options: EnterOptions): Entry {
     const previous = this.state.current;
     const params: Record<string, string> = {};
     for (const [name, fallback] of Object.entries(screen.defaults)) {
       const value = given[name];
       if (value !== undefined) params[name] = text(value);
-      else if (previous && name in previous.params) params[name] = previous.params[name]!;
+      else if (options.inherit && previous && name in previous.params) params[name] = previous.params[name]!;
       else params[name] = text(fallback);
     }
     // Frozen, so that reactive state holds the entry itself rather than a proxy of it.

@@ -37,13 +37,20 @@ export function installBackButtonRule(target: BackButtonTarget, doc: Document = 
   return () => doc.removeEventListener('ionBackButton', listener);
 }
 
-/** Runs a device call and forgets its outcome: a missing or failing service never stops start-up. */
-async function attempt(call: (() => Promise<unknown>) | undefined): Promise<void> {
-  if (!call) return;
+/**
+ * Starts a device call and forgets its outcome: a missing, failing or silent service never stops
+ * start-up. Gives a promise that settles with the call, for those who wait for it.
+ */
+function attempt(call: (() => Promise<unknown>) | undefined): Promise<void> {
+  if (!call) return Promise.resolve();
   try {
-    await call();
+    return Promise.resolve(call()).then(
+      () => undefined,
+      () => undefined,
+    );
   } catch {
     // Device services are best effort.
+    return Promise.resolve();
   }
 }
 
@@ -74,30 +81,39 @@ export interface DeviceReadyDeps {
 
 /**
  * The steps run once the device shell is ready. Each one is skipped when its service is missing;
- * none holds up the first screen. Gives a promise of the whole run, for tests.
+ * none holds up the first screen. They are started one after the other without waiting for each
+ * other's answers, so a device call that never answers holds up nothing but its own step. Gives a
+ * promise that settles when every step has (for tests; a silent service keeps it pending).
  */
-export async function runDeviceReadySteps({ config, device, storage }: DeviceReadyDeps): Promise<void> {
+export function runDeviceReadySteps({ config, device, storage }: DeviceReadyDeps): Promise<void> {
+  const steps: Promise<void>[] = [];
   if (device.kind !== 'absent') {
     const { keyboard, draugiem, statusBar, analyticsTracker: tracker, facebook, conversion } = device;
-    await attempt(keyboard && (() => keyboard.hideFormAccessoryBar(true)));
-    await attempt(draugiem && (() => draugiem.initialize(config.DRAUGIEM_APP_KEY)));
-    await attempt(statusBar && (() => statusBar.styleDefault()));
+    steps.push(attempt(keyboard && (() => keyboard.hideFormAccessoryBar(true))));
+    steps.push(attempt(draugiem && (() => draugiem.initialize(config.DRAUGIEM_APP_KEY))));
+    steps.push(attempt(statusBar && (() => statusBar.styleDefault())));
     if (tracker) {
-      await attempt(() => tracker.startTrackerWithId(config.ANALYTICS_TRACKER_ID));
-      await attempt(() => tracker.setAllowIDFACollection(true));
-      await attempt(() => tracker.enableUncaughtExceptionReporting(true));
+      // Issued in this order; the service takes its calls in the order they come.
+      steps.push(attempt(() => tracker.startTrackerWithId(config.ANALYTICS_TRACKER_ID)));
+      steps.push(attempt(() => tracker.setAllowIDFACollection(true)));
+      steps.push(attempt(() => tracker.enableUncaughtExceptionReporting(true)));
     }
-    await attempt(facebook?.getDeferredApplink && (() => facebook.getDeferredApplink!()));
-    // The version arrives later still; the remaining steps need not wait for it.
-    void applyUserAgent(device);
+    steps.push(attempt(facebook?.getDeferredApplink && (() => facebook.getDeferredApplink!())));
+    // A chain of its own: each of its calls needs the answer of the one before.
+    steps.push(applyUserAgent(device));
     const label = config.CONVERSION_LABELS.firstStart;
     if (conversion && device.platform === 'ios' && label && storage.get(STORAGE_KEY_FIRST_RUN_LOGGED) === null) {
       storage.set(STORAGE_KEY_FIRST_RUN_LOGGED, 'true');
-      await attempt(() => conversion.report(config.CONVERSION_ID, label, '', false));
+      steps.push(attempt(() => conversion.report(config.CONVERSION_ID, label, '', false)));
     }
   }
+  steps.push(hideSplashScreen(device));
+  return Promise.all(steps).then(() => undefined);
+}
+
+function hideSplashScreen(device: DeviceShell): Promise<void> {
   const splash = device.splashScreen;
-  await attempt(splash && (() => splash.hide()));
+  return attempt(splash && (() => splash.hide()));
 }
 
 export interface StartupSequenceDeps extends DeviceReadyDeps {
@@ -115,17 +131,33 @@ export interface StartupResult {
 }
 
 /**
- * Restores the signed-in state, chooses the display language, installs the back-button rule and
- * arranges the device-ready steps. The first screen may open as soon as this resolves.
+ * Without the device shell, sets up the web Facebook sign-in: its SDK starts loading now, so that
+ * a later tap can open the sign-in window at once. Nothing waits for it.
+ */
+export function setUpWebSignIn(device: DeviceShell): void {
+  if (device.kind !== 'absent') return;
+  try {
+    device.facebook?.prepare?.();
+  } catch {
+    // The sign-in itself reports what is wrong.
+  }
+}
+
+/**
+ * Sets up the web sign-in, restores the signed-in state, chooses the display language, installs
+ * the back-button rule and arranges the device-ready steps. The first screen may open as soon as
+ * this resolves.
  */
 export async function runStartupSequence(deps: StartupSequenceDeps): Promise<StartupResult> {
+  setUpWebSignIn(deps.device);
   await deps.restoreSession();
   // Lookups give their keys until the catalogue arrives; the caller may choose to wait for it.
   const languageReady = deps.chooseLanguage().catch(() => undefined);
   installBackButtonRule(deps.backButton, deps.doc);
   const deviceReady = deps.device.ready.then(
     () => runDeviceReadySteps(deps),
-    () => undefined,
+    // A shell that fails to start must not leave the splash screen over the app.
+    () => hideSplashScreen(deps.device),
   );
   return { languageReady, deviceReady };
 }

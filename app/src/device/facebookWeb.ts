@@ -1,6 +1,7 @@
 /**
- * Facebook sign-in for a plain browser, through Facebook's own JS SDK. The SDK is loaded on the
- * first sign-in only, so a visitor who never uses Facebook never loads it.
+ * Facebook sign-in for a plain browser, through Facebook's own JS SDK. The SDK is loaded at
+ * start-up (`prepare`), before any tap: a browser lets the sign-in window open only within the
+ * member's tap, so the sign-in must go straight into the SDK, with nothing to wait for first.
  */
 import type { FacebookLoginAnswer, FacebookService } from './shell';
 
@@ -41,6 +42,8 @@ function unavailable(message: string): FacebookError {
 export function createWebFacebook(appId: number, win: Window = window): FacebookService {
   const w = win as FacebookWindow;
   let sdk: Promise<FacebookSdk> | null = null;
+  /** The SDK once it has started. */
+  let started: FacebookSdk | null = null;
 
   function loadSdk(): Promise<FacebookSdk> {
     return new Promise<FacebookSdk>((resolve, reject) => {
@@ -68,6 +71,7 @@ export function createWebFacebook(appId: number, win: Window = window): Facebook
           reject(unavailable('The Facebook SDK refused to start'));
           return;
         }
+        started = fb;
         resolve(fb);
       };
       const onError = () => fail('The Facebook SDK could not be loaded');
@@ -91,29 +95,38 @@ export function createWebFacebook(appId: number, win: Window = window): Facebook
     return sdk;
   }
 
+  function signIn(fb: FacebookSdk, permissions: string[]): Promise<FacebookLoginAnswer> {
+    return new Promise<FacebookLoginAnswer>((resolve, reject) => {
+      try {
+        fb.login(
+          (response) => {
+            const auth = response?.authResponse;
+            if (!auth || !auth.accessToken) {
+              // The dialog was closed or refused: the SDK gives no token and no reason.
+              reject({ errorCode: FACEBOOK_LOGIN_CANCELLED, errorMessage: 'User cancelled dialog' } satisfies FacebookError);
+              return;
+            }
+            const authResponse: FacebookLoginAnswer['authResponse'] = { accessToken: auth.accessToken };
+            if (auth.userID) authResponse.userID = auth.userID;
+            resolve({ status: response.status ?? 'unknown', authResponse });
+          },
+          { scope: permissions.join(',') },
+        );
+      } catch {
+        reject(unavailable('The Facebook sign-in could not be opened'));
+      }
+    });
+  }
+
   return {
-    async login(permissions: string[]): Promise<FacebookLoginAnswer> {
-      const fb = await ready();
-      return new Promise<FacebookLoginAnswer>((resolve, reject) => {
-        try {
-          fb.login(
-            (response) => {
-              const auth = response?.authResponse;
-              if (!auth || !auth.accessToken) {
-                // The dialog was closed or refused: the SDK gives no token and no reason.
-                reject({ errorCode: FACEBOOK_LOGIN_CANCELLED, errorMessage: 'User cancelled dialog' } satisfies FacebookError);
-                return;
-              }
-              const authResponse: FacebookLoginAnswer['authResponse'] = { accessToken: auth.accessToken };
-              if (auth.userID) authResponse.userID = auth.userID;
-              resolve({ status: response.status ?? 'unknown', authResponse });
-            },
-            { scope: permissions.join(',') },
-          );
-        } catch {
-          reject(unavailable('The Facebook sign-in could not be opened'));
-        }
-      });
+    login(permissions: string[]): Promise<FacebookLoginAnswer> {
+      // Straight into the SDK when it has started; a load still under way or failed is waited for.
+      if (started) return signIn(started, permissions);
+      return ready().then((fb) => signIn(fb, permissions));
+    },
+    prepare(): void {
+      // A failure here is met again, and reported, at the sign-in.
+      ready().catch(() => undefined);
     },
   };
 }

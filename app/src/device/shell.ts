@@ -14,6 +14,11 @@ export interface FacebookService {
   login(permissions: string[]): Promise<FacebookLoginAnswer>;
   /** Not every Facebook service offers this. */
   getDeferredApplink?(): Promise<string>;
+  /**
+   * Gets ready ahead of the first sign-in, so that a sign-in opens its window at once (a browser
+   * opens one only within the tap itself). Never fails; waits for nothing.
+   */
+  prepare?(): void;
 }
 
 export interface DraugiemService {

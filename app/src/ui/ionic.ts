@@ -44,10 +44,10 @@ const CLOSE_ROLE = 'app-close';
 const POPUP_Z_INDEX_BASE = 20000;
 
 /**
- * Back-button rank of a shown loading overlay: above the side menu (99), below popups (100), so the
- * press does nothing while the wait is shown, yet still closes a popup drawn above it.
+ * Back-button rank of a shown loading overlay: above every overlay (100) and the side menu (99), so
+ * the press does nothing while the wait is shown, even to a popup drawn above it.
  */
-export const LOADING_BACK_BUTTON_PRIORITY = 99.5;
+export const LOADING_BACK_BUTTON_PRIORITY = 101;
 
 /** Keys of the default buttons, translated when shown. */
 const DEFAULT_OK = 'OK';
@@ -305,6 +305,17 @@ export function createIonicUiPort(translate: (key: string) => string = (key) => 
       // Swallowed: the wait is not interrupted, and nothing moves beneath it.
     });
   });
+  // Escape stands in for the back button in a browser; the toolkit's overlays close on it from the
+  // document, so it is stopped before it gets there.
+  (doc.defaultView ?? doc).addEventListener(
+    'keydown',
+    (event) => {
+      if ((event as KeyboardEvent).key !== 'Escape' || !loading.blocksBack) return;
+      event.stopImmediatePropagation();
+      event.preventDefault();
+    },
+    { capture: true },
+  );
 
   const okButton = (text: string | undefined): AlertButton => ({
     text: text ?? translate(DEFAULT_OK),

@@ -1,4 +1,5 @@
 import { menuController } from '@ionic/vue';
+import { OVERLAY_CLASS } from './ionic';
 
 export type MenuSide = 'left' | 'right';
 
@@ -36,7 +37,7 @@ export function menuShown(doc: Document = document): boolean {
 
 /**
  * The Escape key stands in for the hardware back button in a browser: overlays and an open menu
- * close themselves on it (the loading overlay ignores it); otherwise the back rule applies.
+ * close themselves on it (a wait keeps it from them, see the UI port); otherwise the back rule applies.
  */
 export function installEscapeBack(backPress: () => void, doc: Document = document): () => void {
   const listener = (event: KeyboardEvent) => {
@@ -59,6 +60,8 @@ export async function consumeBackPress(doc: Document = document): Promise<boolea
   const shown = [...doc.querySelectorAll<HTMLElement & { dismiss?: (data?: unknown, role?: string) => Promise<boolean>; backdropDismiss?: boolean }>(OVERLAYS)].filter(
     (overlay) => !overlay.classList.contains('overlay-hidden'),
   );
+  // A wait keeps every press, also from a popup drawn above it; a notice that lets taps through does not.
+  if (shown.some((overlay) => overlay.tagName === 'ION-LOADING' && !overlay.classList.contains(OVERLAY_CLASS.loadingPassThrough))) return true;
   const top = shown[shown.length - 1];
   if (top) {
     // The loading overlay, and windows that may not be dismissed, keep the press.

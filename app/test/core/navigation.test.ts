@@ -65,6 +65,19 @@ describe('addresses and guards', () => {
     expect(nav.open('inside.user.about', { userId: 7 }).url).toBe('/users/7/about');
   });
 
+  // Only opening by name inherits: an address stands for itself, whatever is shown before it.
+  it.each<[string, (nav: Navigation) => unknown, (nav: Navigation, pop: (seq: number, url: string) => unknown) => unknown, Record<string, string>]>([
+    ['an album, then the album list by address', (nav) => nav.openAddress('/settings/albums/7'), (nav) => nav.openAddress('/settings/albums'), { albumId: '0' }],
+    ['an album, then the album list by the browser\u2019s forward button', (nav) => nav.openAddress('/settings/albums/7'), (_nav, pop) => pop(9, '/settings/albums'), { albumId: '0' }],
+    ['support without exception, then support by address', (nav) => nav.open('inside.support', { exception: false }), (nav) => nav.openAddress('/support'), { exception: 'true' }],
+  ])('gives an address its own parameters and the defaults: %s', async (_how, before, go, params) => {
+    const { nav, browser } = setup();
+    nav.openAddress('/users');
+    before(nav);
+    await go(nav, browser.pop);
+    expect(nav.current!.params).toEqual(params);
+  });
+
   it('keeps a malformed parameter as text rather than failing', () => {
     const { nav } = setup();
     expect(nav.openAddress('/users/%E0%A4%A').params.userId).toBe('%E0%A4%A');

@@ -91,6 +91,103 @@ describe('device-ready steps', () => {
     expect(storage.dump()).toEqual(stored);
   });
 
+  describe('when one device call never answers or fails', () => {
+    const never = () => new Promise<never>(() => {});
+    const EVERY_CALL = [
+      'keyboard.hideFormAccessoryBar(true)',
+      'draugiem.initialize("abc")',
+      'statusBar.styleDefault',
+      'tracker.start("UA-1-1")',
+      'tracker.idfa(true)',
+      'tracker.exceptions(true)',
+      'facebook.applink',
+      'appVersion',
+      'conversion.report("123456789","L1","",false)',
+      'splash.hide',
+      // The user agent's own chain goes on once the version has arrived.
+      'userAgent.reset',
+      'userAgent.get',
+      'userAgent.set("Mozilla/5.0 DunaviApp/2.4.1")',
+    ];
+
+    /** A shell whose one call `troubled` hangs or fails; every call is recorded when it is made. */
+    function troubledShell(calls: Calls, troubled: string, how: 'hangs' | 'fails' | 'throws'): DeviceShell {
+      const base = shell('native', 'ios', calls);
+      const call = <T>(name: string, answer: () => Promise<T>) => (...args: unknown[]): Promise<T> => {
+        calls.push(args.length ? `${name}(${args.map((a) => JSON.stringify(a)).join(',')})` : name);
+        if (!name.startsWith(troubled)) return answer();
+        if (how === 'throws') throw new Error(`${name} broke`);
+        return how === 'hangs' ? never() : Promise.reject(new Error(`${name} failed`));
+      };
+      const done = async () => undefined;
+      let ua = 'Mozilla/5.0';
+      return {
+        ...base,
+        keyboard: { hideFormAccessoryBar: call('keyboard.hideFormAccessoryBar', done) },
+        draugiem: { ...base.draugiem!, initialize: call('draugiem.initialize', done) },
+        statusBar: { styleDefault: call('statusBar.styleDefault', done) },
+        analyticsTracker: {
+          ...base.analyticsTracker!,
+          startTrackerWithId: call('tracker.start', done),
+          setAllowIDFACollection: call('tracker.idfa', done),
+          enableUncaughtExceptionReporting: call('tracker.exceptions', done),
+        },
+        facebook: { ...base.facebook!, getDeferredApplink: call('facebook.applink', async () => '') },
+        appVersion: { ...base.appVersion!, getVersionNumber: call('appVersion', async () => '2.4.1') },
+        userAgent: {
+          reset: call('userAgent.reset', async () => void (ua = 'Mozilla/5.0')),
+          get: call('userAgent.get', async () => ua),
+          set: call('userAgent.set', async (...args: unknown[]) => void (ua = String(args[0]))),
+        },
+        conversion: { report: call('conversion.report', done) },
+        splashScreen: { hide: call('splash.hide', done) },
+      };
+    }
+
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+    it.each(
+      ['keyboard', 'draugiem', 'statusBar', 'tracker.start', 'facebook', 'conversion'].flatMap((troubled) =>
+        (['hangs', 'fails', 'throws'] as const).map((how) => ({ troubled, how })),
+      ),
+    )('starts every later step in order when $troubled $how', async ({ troubled, how }) => {
+      const calls: Calls = [];
+      const device = troubledShell(calls, troubled, how);
+      void runDeviceReadySteps({ config: config({ CONVERSION_LABELS: { firstStart: 'L1' } }), device, storage: memoryStorage() });
+      await settle();
+      expect(calls).toEqual(EVERY_CALL);
+    });
+
+    it.each(['appVersion', 'userAgent.reset', 'userAgent.get'])('keeps the user agent chain in order and the rest going when %s hangs', async (troubled) => {
+      const calls: Calls = [];
+      const device = troubledShell(calls, troubled, 'hangs');
+      void runDeviceReadySteps({ config: config({ CONVERSION_LABELS: { firstStart: 'L1' } }), device, storage: memoryStorage() });
+      await settle();
+      const chain = EVERY_CALL.filter((c) => c.startsWith('appVersion') || c.startsWith('userAgent'));
+      const stopped = chain.slice(chain.indexOf(troubled) + 1);
+      expect(calls).toEqual(EVERY_CALL.filter((c) => !stopped.includes(c)));
+    });
+
+    it.each([
+      ['is ready while the keyboard never answers', () => Promise.resolve()],
+      ['fails to start', () => Promise.reject(new Error('no bridge'))],
+    ])('hides the splash screen when the device shell %s', async (_how, ready) => {
+      const calls: Calls = [];
+      const device = { ...troubledShell(calls, 'keyboard', 'hangs'), ready: ready() };
+      void runStartupSequence({
+        config: config(),
+        device,
+        storage: memoryStorage(),
+        restoreSession: async () => undefined,
+        chooseLanguage: async () => undefined,
+        backButton: { canGoBack: () => false, back: () => {}, toggleMenu: () => {} },
+        doc: document.implementation.createHTMLDocument(),
+      });
+      await settle();
+      expect(calls).toContain('splash.hide');
+    });
+  });
+
   it('goes on when a service fails or is missing', async () => {
     const calls: Calls = [];
     const failing = shell('native', 'android', calls, {
@@ -164,6 +261,27 @@ describe('start-up sequence', () => {
     ready();
     await result.deviceReady;
     expect(order).toContain('splash.hide');
+  });
+});
+
+describe('web Facebook sign-in at start-up', () => {
+  it.each([
+    { kind: 'absent' as const, prepared: 1 },
+    { kind: 'simulated' as const, prepared: 0 },
+    { kind: 'native' as const, prepared: 0 },
+  ])('is prepared before the session is restored only without the device shell ($kind)', async ({ kind, prepared }) => {
+    const order: string[] = [];
+    const facebook = { login: async () => ({ status: 'connected' }), prepare: vi.fn(() => void order.push('prepare')) };
+    await runStartupSequence({
+      config: config(),
+      device: { ...shell(kind, 'web', []), facebook },
+      storage: memoryStorage(),
+      restoreSession: async () => void order.push('restore'),
+      chooseLanguage: async () => undefined,
+      backButton: { canGoBack: () => false, back: () => {}, toggleMenu: () => {} },
+      doc: document.implementation.createHTMLDocument(),
+    });
+    expect(order).toEqual(prepared ? ['prepare', 'restore'] : ['restore']);
   });
 });
 

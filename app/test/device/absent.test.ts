@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createAbsentShell } from '@/device/absent';
-import { FACEBOOK_LOGIN_CANCELLED, FACEBOOK_SDK_UNAVAILABLE, FACEBOOK_SDK_URL } from '@/device/facebookWeb';
+import { FACEBOOK_LOGIN_CANCELLED, FACEBOOK_SDK_TIMEOUT_MS, FACEBOOK_SDK_UNAVAILABLE, FACEBOOK_SDK_URL } from '@/device/facebookWeb';
 
 type FbWindow = Window & { FB?: unknown };
 
@@ -41,7 +41,58 @@ describe('absent shell', () => {
   describe('web Facebook sign-in', () => {
     const APP_ID = 123456789012345;
 
-    it('loads the SDK on the first sign-in only, starts it with the app id and gives the token', async () => {
+    it('prepared at start-up, loads and starts the SDK once, and a sign-in then calls it within the tap', async () => {
+      const { facebook } = createAbsentShell({ FB_APP_ID: APP_ID });
+      facebook!.prepare!();
+      facebook!.prepare!();
+      expect(sdkScripts().map((s) => s.src)).toEqual([FACEBOOK_SDK_URL]);
+      const fb = loadSdk({ status: 'connected', authResponse: { accessToken: 'tok', userID: '42' } });
+      expect(fb.init).toHaveBeenCalledWith(expect.objectContaining({ appId: '123456789012345' }));
+      await Promise.resolve();
+
+      const login = facebook!.login(['email']);
+      // Before anything is awaited: a browser opens the sign-in window only within the tap itself.
+      expect(fb.login).toHaveBeenCalledTimes(1);
+      await expect(login).resolves.toEqual({ status: 'connected', authResponse: { accessToken: 'tok', userID: '42' } });
+      expect([sdkScripts().length, fb.init.mock.calls.length]).toEqual([1, 1]);
+    });
+
+    it('a sign-in tapped while the prepared SDK is on its way waits for it', async () => {
+      const { facebook } = createAbsentShell({ FB_APP_ID: APP_ID });
+      facebook!.prepare!();
+      const login = facebook!.login(['email']);
+      loadSdk({ status: 'connected', authResponse: { accessToken: 'tok' } });
+      await expect(login).resolves.toMatchObject({ authResponse: { accessToken: 'tok' } });
+      expect(sdkScripts()).toHaveLength(1);
+    });
+
+    it('a failed load at start-up is tried again at the sign-in', async () => {
+      const { facebook } = createAbsentShell({ FB_APP_ID: APP_ID });
+      facebook!.prepare!();
+      sdkScripts()[0].dispatchEvent(new Event('error'));
+      await Promise.resolve();
+      expect(sdkScripts()).toEqual([]);
+      const login = facebook!.login(['email']);
+      expect(sdkScripts()).toHaveLength(1);
+      loadSdk({ status: 'connected', authResponse: { accessToken: 't2' } });
+      await expect(login).resolves.toMatchObject({ authResponse: { accessToken: 't2' } });
+    });
+
+    it('an SDK that never arrives fails the sign-in in time instead of waiting for ever', async () => {
+      vi.useFakeTimers();
+      try {
+        const { facebook } = createAbsentShell({ FB_APP_ID: APP_ID });
+        facebook!.prepare!();
+        const login = facebook!.login(['email']);
+        const failed = expect(login).rejects.toMatchObject({ errorCode: FACEBOOK_SDK_UNAVAILABLE });
+        await vi.advanceTimersByTimeAsync(FACEBOOK_SDK_TIMEOUT_MS);
+        await failed;
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it('loads the SDK at the first sign-in when it was not prepared, starts it with the app id and gives the token', async () => {
       const { facebook } = createAbsentShell({ FB_APP_ID: APP_ID });
       expect(sdkScripts()).toEqual([]);
 

@@ -233,7 +233,10 @@ describe('Ionic UI port', () => {
       expect(loadings()).toEqual([]);
     });
 
-    it('lies under a popup opened while it is shown, and the back button then closes only the popup', async () => {
+    it.each([
+      ['the back button', () => void pressBack()],
+      ['Escape', () => void document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))],
+    ])('lies under a popup opened while it is shown, and %s does nothing until the wait is over', async (_how, press) => {
       const ui = createIonicUiPort();
       await ui.showLoading({ text: 'Please wait..' });
       expect(pressBack()).toBe(LOADING_BACK_BUTTON_PRIORITY);
@@ -244,10 +247,15 @@ describe('Ionic UI port', () => {
       const alert = await presented;
       const [loading] = loadings();
       expect(zIndex(alert)).toBeGreaterThan(zIndex(loading));
-      pressBack();
-      await expect(code).resolves.toBeNull();
-      expect(loadings()).toHaveLength(1);
+      type(alert.querySelector('input'), '4711');
+      press();
+      await new Promise((r) => setTimeout(r, 50));
+      expect([alert.isConnected, alert.querySelector('input')!.value, loadings().length]).toEqual([true, '4711', 1]);
+
+      // Once the wait is over, the press reaches the popup again.
       await ui.hideLoading();
+      press();
+      await expect(code).resolves.toBeNull();
     });
 
     it('lets the back button through for a notice without backdrop', async () => {
