@@ -287,6 +287,36 @@ test.describe('the lists', () => {
     release();
   });
 
+  for (const stored of [false, true]) {
+    test(`"I said YES" whose first page is slow keeps a yes answer made meanwhile on top, once (answer ${stored ? 'stored' : 'still on its way'})`, async ({ page, open, service }) => {
+      await openDeck(page, open);
+      await service.delay({ method: 'GET', path: 'me/quickieVotes', ms: 4000, times: 1 });
+      await page.getByTestId('quickie-tab-quickieISaidYes').click();
+      const list = page.locator('[data-slot="quickieISaidYes"]');
+      await page.getByTestId('quickie-tab-quickieSwipe').click();
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      if (!stored) {
+        await page.route('**/api/me/quickieVotes', async (route) => {
+          if (route.request().method() !== 'POST') return route.continue();
+          await held;
+          await route.continue();
+        });
+      }
+      const id = await topMember(page);
+      await button(page, 'yes').click();
+      await page.getByTestId('quickie-tab-quickieISaidYes').click();
+      const rows = list.getByTestId('quickie-vote');
+      await expect(rows).toHaveCount(1);
+      await expect(rows.first()).toHaveAttribute('data-member', String(id));
+      // The page arrives with the server's rows: they go below it, and the member shows once.
+      await expect.poll(() => rows.count(), { timeout: 10_000 }).toBeGreaterThan(1);
+      const members = await rows.evaluateAll((items) => items.map((item) => item.getAttribute('data-member')));
+      expect([members[0], members.filter((member) => member === String(id)).length]).toEqual([String(id), 1]);
+      release();
+    });
+  }
+
   test('"I said YES" opened for the first time after an answer shows it from the server', async ({ page, open }) => {
     await openDeck(page, open);
     const id = await topMember(page);
