@@ -254,15 +254,28 @@ test.describe('when something fails', () => {
   });
 });
 
-test.describe('when pictures do not come', () => {
-  test('a photo that never arrives gives way to the placeholder after a while, and the deck goes on', async ({ page, open, service }) => {
-    // Held for good: neither loaded nor failed.
-    await page.route('**/static/photos/**/w330h330.jpg*', () => undefined);
+test.describe('when pictures come late', () => {
+  test('the deck goes on without a photo slower than the wait; the card keeps the member’s own photo, which shows when it arrives', async ({ page, open, service }) => {
+    // The wait is ten seconds; the page's clock jumps over it.
+    await page.clock.install();
+    await service.delay({ method: 'GET', path: 'static/photos/**', ms: 6000, times: 50 });
     await openDeck(page, open);
-    await expect(topCard(page)).toHaveClass(/quickie-card-shown/, { timeout: 15_000 });
-    await expect(topCard(page).locator('img')).toHaveAttribute('src', /img\/person-(female|generic)\.png$/);
+    await expect(deck(page).locator('[data-testid="quickie-card"]')).toHaveCount(5);
+    await expect(topCard(page)).not.toHaveClass(/quickie-card-shown/);
+    await expect(button(page, 'yes')).toBeDisabled();
+    await page.clock.fastForward(10_000);
+    await expect(topCard(page)).toHaveClass(/quickie-card-shown/);
+    await expect(button(page, 'yes')).toBeEnabled();
+    const photo = topCard(page).locator('img');
+    await expect(photo).toHaveAttribute('src', /\/static\/photos\/.+w330h330/);
+    expect(await photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(0);
+    // It arrives later and shows in place; nothing was replaced by the placeholder.
+    await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth), { timeout: 15_000 }).toBeGreaterThan(0);
+    await expect(photo).toHaveAttribute('src', /\/static\/photos\/.+w330h330/);
+    await expect(deck(page).locator('img[src*="img/person-"]')).toHaveCount(0);
+    const id = await topMember(page);
     await button(page, 'yes').click();
-    await expect.poll(async () => (await votes(service)).length).toBe(1);
+    await expect.poll(() => votes(service)).toEqual([{ voteForUserId: id, vote: 'yes' }]);
   });
 });
 
