@@ -366,6 +366,10 @@ test.describe('the lists', () => {
     await expect(yes.getByTestId('collection-notice')).toHaveCount(0);
     await expect(yes.getByTestId('quickie-vote').first()).toBeVisible();
     await expect(yes.getByTestId('quickie-vote-name').first()).not.toHaveText('');
+    // A member who said yes and then deleted the profile: the row says so, word for word, and opens nothing.
+    const gone = yes.getByTestId('quickie-vote').filter({ has: page.getByTestId('quickie-vote-name').getByText('User has deleted his profile', { exact: true }) });
+    await expect(gone).toHaveCount(1);
+    await expect(gone).toHaveAttribute('aria-disabled', 'true');
   });
 });
 
