@@ -8,6 +8,8 @@ export const DEMO = { username: 'demo', password: 'demo1234' };
 export const CLIENT_CONFIG = { LANGUAGES: ['en', 'lv', 'ru'] };
 
 interface WorkerFixtures {
+  /** What the stand-in's `env.json` says; a spec may ask for another with `test.use`. */
+  clientConfig: Record<string, unknown>;
   standIn: StandIn;
 }
 
@@ -24,9 +26,10 @@ interface TestFixtures {
 }
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
+  clientConfig: [CLIENT_CONFIG, { scope: 'worker', option: true }],
   standIn: [
-    async ({}, use) => {
-      const standIn = await StandIn.start(CLIENT_CONFIG);
+    async ({ clientConfig }, use) => {
+      const standIn = await StandIn.start(clientConfig);
       await use(standIn);
       await standIn.stop();
     },

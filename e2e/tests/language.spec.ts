@@ -45,13 +45,17 @@ test.describe('the language picker', () => {
     await settled(page);
     await page.screenshot({ path: testInfo.outputPath('language-picker.png') });
 
+    await expect(page.locator('html')).toHaveAttribute('lang', 'en');
     await window.getByRole('button', { name: 'Русский' }).click();
     await expect(window).toBeHidden();
     await expectSignIn(page, 'ru');
+    // The page speaks the language picked: the browser's own controls and screen readers follow it.
+    await expect(page.locator('html')).toHaveAttribute('lang', 'ru');
     expect(await page.evaluate(() => localStorage.getItem('selectedLocale'))).toBe('ru');
 
     await page.reload();
     await expectSignIn(page, 'ru');
+    await expect(page.locator('html')).toHaveAttribute('lang', 'ru');
     await settled(page);
     await expect(picker(page)).toHaveCount(0);
     expect(errors).toEqual([]);
@@ -108,6 +112,7 @@ test.describe('the sign-in screen in each offered language', () => {
       await page.addInitScript((code) => localStorage.setItem('selectedLocale', code), language);
       await page.goto(service.url);
       await expectSignIn(page, language);
+      await expect(page.locator('html')).toHaveAttribute('lang', language);
       await settled(page);
       await expect(picker(page)).toHaveCount(0);
       expect((await Promise.all(fetched)).sort()).toEqual([language, language, `${language} rules`]);

@@ -254,15 +254,28 @@ test.describe('when something fails', () => {
   });
 });
 
-test.describe('when pictures do not come', () => {
-  test('a photo that never arrives gives way to the placeholder after a while, and the deck goes on', async ({ page, open, service }) => {
-    // Held for good: neither loaded nor failed.
-    await page.route('**/static/photos/**/w330h330.jpg*', () => undefined);
+test.describe('when pictures come late', () => {
+  test('the deck goes on without a photo slower than the wait; the card keeps the member’s own photo, which shows when it arrives', async ({ page, open, service }) => {
+    // The wait is ten seconds; the page's clock jumps over it.
+    await page.clock.install();
+    await service.delay({ method: 'GET', path: 'static/photos/**', ms: 6000, times: 50 });
     await openDeck(page, open);
-    await expect(topCard(page)).toHaveClass(/quickie-card-shown/, { timeout: 15_000 });
-    await expect(topCard(page).locator('img')).toHaveAttribute('src', /img\/person-(female|generic)\.png$/);
+    await expect(deck(page).locator('[data-testid="quickie-card"]')).toHaveCount(5);
+    await expect(topCard(page)).not.toHaveClass(/quickie-card-shown/);
+    await expect(button(page, 'yes')).toBeDisabled();
+    await page.clock.fastForward(10_000);
+    await expect(topCard(page)).toHaveClass(/quickie-card-shown/);
+    await expect(button(page, 'yes')).toBeEnabled();
+    const photo = topCard(page).locator('img');
+    await expect(photo).toHaveAttribute('src', /\/static\/photos\/.+w330h330/);
+    expect(await photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(0);
+    // It arrives later and shows in place; nothing was replaced by the placeholder.
+    await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth), { timeout: 15_000 }).toBeGreaterThan(0);
+    await expect(photo).toHaveAttribute('src', /\/static\/photos\/.+w330h330/);
+    await expect(deck(page).locator('img[src*="img/person-"]')).toHaveCount(0);
+    const id = await topMember(page);
     await button(page, 'yes').click();
-    await expect.poll(async () => (await votes(service)).length).toBe(1);
+    await expect.poll(() => votes(service)).toEqual([{ voteForUserId: id, vote: 'yes' }]);
   });
 });
 
@@ -286,6 +299,36 @@ test.describe('the lists', () => {
     await expect(list.getByTestId('quickie-vote').first()).toHaveAttribute('data-member', String(id));
     release();
   });
+
+  for (const stored of [false, true]) {
+    test(`"I said YES" whose first page is slow keeps a yes answer made meanwhile on top, once (answer ${stored ? 'stored' : 'still on its way'})`, async ({ page, open, service }) => {
+      await openDeck(page, open);
+      await service.delay({ method: 'GET', path: 'me/quickieVotes', ms: 4000, times: 1 });
+      await page.getByTestId('quickie-tab-quickieISaidYes').click();
+      const list = page.locator('[data-slot="quickieISaidYes"]');
+      await page.getByTestId('quickie-tab-quickieSwipe').click();
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      if (!stored) {
+        await page.route('**/api/me/quickieVotes', async (route) => {
+          if (route.request().method() !== 'POST') return route.continue();
+          await held;
+          await route.continue();
+        });
+      }
+      const id = await topMember(page);
+      await button(page, 'yes').click();
+      await page.getByTestId('quickie-tab-quickieISaidYes').click();
+      const rows = list.getByTestId('quickie-vote');
+      await expect(rows).toHaveCount(1);
+      await expect(rows.first()).toHaveAttribute('data-member', String(id));
+      // The page arrives with the server's rows: they go below it, and the member shows once.
+      await expect.poll(() => rows.count(), { timeout: 10_000 }).toBeGreaterThan(1);
+      const members = await rows.evaluateAll((items) => items.map((item) => item.getAttribute('data-member')));
+      expect([members[0], members.filter((member) => member === String(id)).length]).toEqual([String(id), 1]);
+      release();
+    });
+  }
 
   test('"I said YES" opened for the first time after an answer shows it from the server', async ({ page, open }) => {
     await openDeck(page, open);
@@ -323,6 +366,10 @@ test.describe('the lists', () => {
     await expect(yes.getByTestId('collection-notice')).toHaveCount(0);
     await expect(yes.getByTestId('quickie-vote').first()).toBeVisible();
     await expect(yes.getByTestId('quickie-vote-name').first()).not.toHaveText('');
+    // A member who said yes and then deleted the profile: the row says so, word for word, and opens nothing.
+    const gone = yes.getByTestId('quickie-vote').filter({ has: page.getByTestId('quickie-vote-name').getByText('User has deleted his profile', { exact: true }) });
+    await expect(gone).toHaveCount(1);
+    await expect(gone).toHaveAttribute('aria-disabled', 'true');
   });
 });
 

@@ -14,6 +14,7 @@ import type { Resources } from '../models/resources';
 import type { User, UserFields } from '../models/user';
 import type { UiPort } from '../ui/port';
 import { NOTICE_BUTTON_NEUTRAL, type ErrorNotice } from '../components/errorNotice';
+import { profilePhotoUrl } from '../components/formatters';
 import type { FailedAnswer } from '../components/pagedList';
 import type { ThrowDirection } from '../components/swipeDeck';
 
@@ -127,6 +128,8 @@ export const QUICKIE_BASE_PARAMS: Readonly<Record<string, string>> = Object.free
 export const VOTE_FAILED_MS = 3000;
 export const VOTE_FAILED_MESSAGE = "We're sorry, but something went wrong. Please try again later.";
 export const BATCH_FAILED_MESSAGE = 'Sorry, some nasty error prevented us from showing you this page';
+/** How long the deck waits for a card's photo before it goes on without it. */
+export const PHOTO_WAIT_MS = 10_000;
 /** The VIP alert's title, the same in every language. */
 export const VIP_TITLE = 'VIP';
 export const VIP_ONLY = 'Only for VIP members';
@@ -199,6 +202,8 @@ export class QuickieSwipeCtrl {
     loading: false,
     /** Ids of cards thrown and still flying off; the top card is the first card not among them. */
     leaving: [] as number[],
+    /** Members whose photo could not be loaded: their cards show the placeholder. */
+    failedPhotos: new Set<number>(),
   });
   /** Every member the deck holds (cards, reserve, answers on their way), by id. */
   readonly excludeUsers = new Map<number, DeckMember>();
@@ -213,6 +218,7 @@ export class QuickieSwipeCtrl {
   private generation = 0;
   private deck: DeckControl | null = null;
   private disposed = false;
+  private readonly photoTimers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(deps: QuickieSwipeDeps) {
     this.deps = deps;
@@ -233,6 +239,8 @@ export class QuickieSwipeCtrl {
     this.disposed = true;
     this.generation += 1;
     this.subscriptions.dispose();
+    this.photoTimers.forEach((timer) => clearTimeout(timer));
+    this.photoTimers.clear();
     this.deck = null;
   }
 
@@ -440,7 +448,7 @@ export class QuickieSwipeCtrl {
     this.deps.ui.showLoading({ text: this.deps.translate(VOTE_FAILED_MESSAGE), duration: VOTE_FAILED_MS, backdrop: true }).catch(() => undefined);
   }
 
-  /** A card's photo has loaded (or failed, and the placeholder shows instead). */
+  /** A card's photo has loaded (or failed, or is slow, and the deck goes on). */
   onPhotoLoaded(member: DeckMember, position: number): void {
     const s = this.state;
     if (!member.loadedFully) {
@@ -448,6 +456,38 @@ export class QuickieSwipeCtrl {
       s.photosLoaded += 1;
     }
     if (position === 0) s.firstPhotoLoaded = true;
+  }
+
+  /**
+   * A card's photo is on its way. On a slow network the deck does not wait for it for long: the
+   * card counts as loaded and keeps its own picture, which shows once it arrives. A member is never
+   * judged on the placeholder only because the picture is slow.
+   */
+  waitForPhoto(member: DeckMember): void {
+    if (member.loadedFully) return;
+    const timer = setTimeout(() => {
+      this.photoTimers.delete(timer);
+      this.onCardPhotoSettled(member);
+    }, PHOTO_WAIT_MS);
+    this.photoTimers.add(timer);
+  }
+
+  /** A card's photo could not be loaded: the placeholder shows in its place. */
+  onPhotoFailed(member: DeckMember): void {
+    if (member.id !== undefined) this.state.failedPhotos.add(member.id);
+    this.onCardPhotoSettled(member);
+  }
+
+  /** The picture a card shows: the member's photo, or the placeholder when it could not be loaded. */
+  photoOf(member: DeckMember): string {
+    if (member.id !== undefined && this.state.failedPhotos.has(member.id)) return profilePhotoUrl(null, member.gender);
+    return profilePhotoUrl(member.profilePhoto, member.gender);
+  }
+
+  private onCardPhotoSettled(member: DeckMember): void {
+    // A card that went meanwhile (a restart) is no longer the deck's to count.
+    const position = this.state.users?.indexOf(member) ?? -1;
+    if (position >= 0) this.onPhotoLoaded(member, position);
   }
 
   // -- the buttons ----------------------------------------------------------------------------
@@ -639,6 +679,9 @@ export class QuickieMatchesCtrl extends QuickieListCtrl {
 
 /** "I said YES": my own yes answers, each on top at once, before the server has stored it. */
 export class QuickieISaidYesCtrl extends QuickieListCtrl {
+  /** Rows put on top from "quickie.voted" whose member no row of the server has brought yet, newest first. */
+  private readonly ownRows: QuickieVoteRecord[] = [];
+
   constructor(deps: QuickieListDeps) {
     super(deps, {
       title: 'I said YES',
@@ -646,6 +689,9 @@ export class QuickieISaidYesCtrl extends QuickieListCtrl {
       member: 'votedForUser',
     });
     this.subscriptions.on(deps.events, 'quickie.voted', (voted) => this.onVoted(voted));
+    // The list's pages are written over the rows it holds: the first page (or its "Try again", or
+    // a refresh) starts at the top, where the own rows are.
+    this.subscriptions.track(watch(() => this.votes.slice(), () => this.keepOwnRows()));
   }
 
   private onVoted(voted: QuickieVotedPayload): void {
@@ -655,7 +701,33 @@ export class QuickieISaidYesCtrl extends QuickieListCtrl {
       dateCreated: voted.dateCreated,
       votedForUser: voted.votedForUser as UserFields,
     });
+    this.ownRows.unshift(row);
     this.votes.unshift(row);
+  }
+
+  /**
+   * Puts the own rows back on top after a page was written over them. A member that the server's
+   * rows hold now is shown as the server has it, and only once.
+   */
+  private keepOwnRows(): void {
+    if (this.ownRows.length === 0) return;
+    const list = this.votes;
+    const own = new Set<object>(this.ownRows);
+    const theirs = list.filter((row) => !own.has(row));
+    const stored = new Set(theirs.map((row) => this.memberKey(row)).filter((key) => key !== null));
+    const kept = this.ownRows.filter((row) => {
+      const key = this.memberKey(row);
+      return key === null || !stored.has(key);
+    });
+    this.ownRows.splice(0, this.ownRows.length, ...kept);
+    const wanted = [...kept, ...theirs];
+    if (wanted.length === list.length && wanted.every((row, index) => list[index] === row)) return;
+    list.splice(0, list.length, ...wanted);
+  }
+
+  private memberKey(vote: QuickieVoteFields): string | null {
+    const id = this.memberOf(vote)?.id;
+    return id === undefined || id === null ? null : String(id);
   }
 }
 

@@ -1,4 +1,4 @@
-import { defineComponent, h, inject, type App, type InjectionKey, type PropType } from 'vue';
+import { defineComponent, h, inject, watch, type App, type InjectionKey, type PropType } from 'vue';
 import { escapeHtml, type Translator } from './translator';
 import type { InterpolationParams } from './interpolate';
 
@@ -48,10 +48,25 @@ export const TText = defineComponent({
   },
 });
 
+/**
+ * Keeps the page's `lang` on the current language, so that the browser's own controls (a date
+ * field's format), screen readers and hyphenation speak it. Gives the function that stops it.
+ */
+export function followLanguageInPage(translator: Pick<Translator, 'language'>, page: HTMLElement = document.documentElement): () => void {
+  return watch(
+    translator.language,
+    (code) => {
+      if (code) page.lang = code;
+    },
+    { immediate: true, flush: 'sync' },
+  );
+}
+
 /** Makes lookups available to every layout; they read the current language reactively. */
 export function installTranslations(app: App, translator: Translator): void {
   app.provide(TRANSLATOR, translator);
   app.component('TText', TText);
   app.config.globalProperties.__ = (key, params) => translator.translate(key, params);
   app.config.globalProperties.__n = (count, singular, plural, params) => translator.plural(count, singular, plural, params);
+  if (typeof document !== 'undefined') app.onUnmount(followLanguageInPage(translator));
 }

@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
-import { CARDS_ON_SCREEN, QuickieSwipeCtrl, VOTE_FAILED_MS } from '@/controllers/quickie';
+import { CARDS_ON_SCREEN, PHOTO_WAIT_MS, QuickieSwipeCtrl, VOTE_FAILED_MS } from '@/controllers/quickie';
 import type { QuickieVotedPayload } from '@/core/events';
 import { apiServer, type Reply } from '../services/fixtures';
 import { deckWorld, fakeDeck, ids, loadPhotos, range, searchService, voteService, type DeckWorldOptions, type VoteAnswer } from './quickie.fixtures';
@@ -350,6 +350,31 @@ describe('what the screen shows', () => {
     expect(ctrl.showSpinner).toBe(true);
     loadPhotos(ctrl);
     expect(ctrl.showSpinner).toBe(false);
+  });
+
+  it('goes on without a photo slower than the wait, showing the card with its own picture; only a failed one gets the placeholder', async () => {
+    const { answered } = searchService(server, range(1, 30));
+    voteService(server, answered);
+    const { ctrl } = deckWorld();
+    ctrl.start();
+    await flush();
+    const cards = ctrl.state.users!;
+    vi.useFakeTimers();
+    try {
+      cards.forEach((card) => ctrl.waitForPhoto(card));
+      vi.advanceTimersByTime(PHOTO_WAIT_MS - 1);
+      expect([ctrl.canAct, ctrl.showSpinner, cards.some((card) => ctrl.isCardShown(card))]).toEqual([false, true, false]);
+      vi.advanceTimersByTime(1);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect([ctrl.canAct, ctrl.showSpinner, cards.every((card) => ctrl.isCardShown(card))]).toEqual([true, false, true]);
+    expect(cards.map((card) => ctrl.photoOf(card))).toEqual(range(1, 5).map((id) => `https://pics.example/${id}.jpg`));
+    // A picture that arrives late reports its load; that counts nothing twice.
+    ctrl.onPhotoLoaded(cards[0]!, 0);
+    // One that fails, before the wait or after it, shows the placeholder.
+    ctrl.onPhotoFailed(cards[1]!);
+    expect([ctrl.photoOf(cards[0]!), ctrl.photoOf(cards[1]!), ctrl.state.photosLoaded]).toEqual(['https://pics.example/1.jpg', 'img/person-female.png', 5]);
   });
 
   it('does nothing on the buttons while the top card’s photo has not loaded', async () => {

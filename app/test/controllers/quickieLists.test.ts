@@ -114,6 +114,57 @@ describe('"I said YES"', () => {
   });
 });
 
+describe('"I said YES" before its first page has arrived', () => {
+  /** The list's first page, held until `open` is called: the server's rows for those members. */
+  function heldFirstPage(ids: number[], failFirst = false) {
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    let served = 0;
+    on('get', 'me/quickieVotes', async () => {
+      served += 1;
+      await gate;
+      if (failFirst && served === 1) return { status: 500, body: {} };
+      return { body: ids.map((id, i) => ({ vote: 'yes', dateCreated: 50 - i, votedForUser: member(id) })) };
+    });
+    return { open };
+  }
+
+  const shown = (ctrl: QuickieISaidYesCtrl) => ctrl.votes.map((v) => ctrl.memberOf(v)?.id);
+
+  it.each([
+    { why: 'a page without the members answered', page: [3, 4], shown: [9, 8, 3, 4] },
+    { why: 'a page that already holds one of them', page: [8, 3, 4], shown: [9, 8, 3, 4] },
+    { why: 'an empty page', page: [], shown: [9, 8] },
+  ])('keeps the yes answers made meanwhile on top of $why, each member once', async ({ page, shown: expected }) => {
+    const { open } = heldFirstPage(page);
+    const deps = listDeps();
+    const ctrl = new QuickieISaidYesCtrl(deps);
+    await flush();
+    deps.events.emit('quickie.voted', { vote: 'yes', dateCreated: 100, votedForUser: member(8) });
+    deps.events.emit('quickie.voted', { vote: 'yes', dateCreated: 101, votedForUser: member(9) });
+    expect(shown(ctrl)).toEqual([9, 8]);
+    open();
+    await flush();
+    expect(shown(ctrl)).toEqual(expected);
+  });
+
+  it('keeps them through a failed first page and its "Try again"', async () => {
+    const { open } = heldFirstPage([3, 4], true);
+    const deps = listDeps();
+    const ctrl = new QuickieISaidYesCtrl(deps);
+    const paged = new PagedList({ translate: (key) => key, reopenScreen: () => undefined, makeItem: itemMaker(deps.w.http), onError: () => ctrl.onError });
+    paged.start(ctrl.votes as never);
+    await flush();
+    deps.events.emit('quickie.voted', { vote: 'yes', dateCreated: 100, votedForUser: member(8) });
+    open();
+    await flush();
+    expect([paged.error?.message, shown(ctrl)]).toEqual(['Sorry, some nasty error prevented us from showing you this page', [8]]);
+    paged.error!.actions[0]!.onClick();
+    await flush();
+    expect([paged.error, shown(ctrl)]).toEqual([null, [8, 3, 4]]);
+  });
+});
+
 describe('the frame', () => {
   function navigation() {
     const events = createEventBus();

@@ -196,6 +196,25 @@ describe('in layouts', () => {
     app.unmount();
   });
 
+  it('the page speaks the current language: its `lang` is set at start and on every change', async () => {
+    const { t } = translator();
+    const page = document.documentElement;
+    page.lang = 'en';
+    await t.setLanguage('lv');
+    const app = createApp(defineComponent({ render: () => h('p') }));
+    installTranslations(app, t);
+    app.mount(document.createElement('div'));
+    expect(page.lang).toBe('lv');
+    await t.setLanguage('ru');
+    expect(page.lang).toBe('ru');
+    // A language whose catalogue did not arrive is not the current one.
+    await t.setLanguage('xx');
+    expect(page.lang).toBe('ru');
+    app.unmount();
+    await t.setLanguage('en');
+    expect(page.lang).toBe('ru');
+  });
+
   it('<t-text> shows catalogue markup as markup and parameter values as text', async () => {
     const { t } = translator();
     await t.setLanguage('en');
