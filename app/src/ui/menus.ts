@@ -22,10 +22,17 @@ export function overlayOpen(doc: Document = document): boolean {
   return [...doc.querySelectorAll(OVERLAYS)].some((overlay) => !overlay.classList.contains('overlay-hidden'));
 }
 
-/** Closes the open side menu; a menu still sliding in is closed once it has arrived. */
+/** How long a press waits for a menu still sliding in; a loaded phone can take a while. */
+const MENU_SETTLE_MS = 3000;
+const MENU_POLL_MS = 50;
+
+/**
+ * Closes the open side menu; a menu still sliding in is closed once it has arrived (the toolkit
+ * ignores a close while the menu moves, and the press would be lost).
+ */
 export async function closeMenus(): Promise<void> {
-  for (let tries = 0; tries < 10 && (await menuController.isAnimating()); tries++) {
-    await new Promise((resolve) => setTimeout(resolve, 60));
+  for (let waited = 0; waited < MENU_SETTLE_MS && (await menuController.isAnimating()); waited += MENU_POLL_MS) {
+    await new Promise((resolve) => setTimeout(resolve, MENU_POLL_MS));
   }
   await menuController.close();
 }
