@@ -1,4 +1,5 @@
 import { inject, type App, type InjectionKey } from 'vue';
+import { systemClock, type Clock } from './core/clock';
 import { Config, type EnvConfig } from './core/config';
 import { Container, type Factories } from './core/container';
 import { createEventBus, type AppEventBus } from './core/events';
@@ -18,10 +19,13 @@ import { HttpClient } from './services/http';
 import { HttpInterceptor } from './services/interceptor';
 import { createIonicUiPort } from './ui/ionic';
 import type { UiPort } from './ui/port';
+import { DEFAULT_ADDRESS, SCREENS } from './screens/table';
+import type { AppScreenDef } from './screens/scope';
 
 /** Every shared service of the app, each created on first use. */
 export interface AppServices {
   config: Readonly<EnvConfig>;
+  clock: Clock;
   events: AppEventBus;
   storage: KeyValueStorage;
   device: DeviceShell;
@@ -34,13 +38,14 @@ export interface AppServices {
   api: Api;
   auth: AuthService;
   ui: UiPort;
-  navigation: Navigation;
+  navigation: Navigation<AppScreenDef>;
 }
 
 export type AppContainer = Container<AppServices>;
 
 export const appFactories: Factories<AppServices> = {
   config: () => Config,
+  clock: () => systemClock,
   events: () => createEventBus(),
   storage: () => browserStorage(),
   // The bootstrap gives the shell chosen by the configuration; a plain browser's is the default.
@@ -85,7 +90,9 @@ export const appFactories: Factories<AppServices> = {
   },
   navigation: (c) => {
     const auth = c.lazy('auth');
-    return new Navigation({
+    return new Navigation<AppScreenDef>({
+      table: SCREENS,
+      defaultAddress: DEFAULT_ADDRESS,
       events: c.get('events'),
       isSignedIn: () => auth().isUserLoggedIn(),
       history: browserHistory(),
@@ -109,7 +116,7 @@ export class AppContext {
     return this.container.get(key);
   }
 
-  get navigation(): Navigation {
+  get navigation(): Navigation<AppScreenDef> {
     return this.get('navigation');
   }
 

@@ -1,4 +1,6 @@
 import { toRaw } from 'vue';
+import { Controller } from '../core/controller';
+import type { RightMenuContent } from '../core/screenTable';
 import { range } from '../core/util';
 import type { CityPickerHandle, CityPickerOptions, CityRow } from '../models/cityPicker';
 import { filterEdits, noteFilterEdit, type Filter, type FilterFields, type FilterResource } from '../models/filter';
@@ -10,6 +12,8 @@ export const GENDERS = ['male', 'female'] as const;
 export interface FilterEditorDeps {
   cityPicker: (options: CityPickerOptions) => Promise<CityPickerHandle>;
   Filter: FilterResource;
+  /** A gender's name in the member's language. */
+  genderLabel?: (gender: (typeof GENDERS)[number]) => string;
 }
 
 /** The filter's meaningful content: empty values and the server's own id do not count. */
@@ -62,14 +66,18 @@ const queues = new WeakMap<object, SaveQueue>();
  * changes; what the server answers never is. A new country drops the chosen city, in one save. A
  * failed save is not shown: the change stays and the next one saves the whole record again.
  */
-export class FilterEditor {
+export class FilterEditor extends Controller {
   private picker: Promise<CityPickerHandle> | null = null;
-  private disposed = false;
 
   constructor(
+    /** Which of the member's filters: the member list's or the swipe deck's. */
+    readonly kind: RightMenuContent,
     private readonly source: () => Filter | undefined,
     private readonly deps: FilterEditorDeps,
-  ) {}
+  ) {
+    super();
+    this.track(() => void this.picker?.then((picker) => picker.dispose(), () => undefined));
+  }
 
   /** The member's filter record of the moment. */
   get filter(): Filter | undefined {
@@ -108,6 +116,10 @@ export class FilterEditor {
       // Even after the editor is gone: the member's last choice must reach the server.
       if (queue.again) this.send(filter, queue);
     });
+  }
+
+  genderLabel(gender: (typeof GENDERS)[number]): string {
+    return this.deps.genderLabel?.(gender) ?? gender;
   }
 
   isAgeDisabled(which: 'from' | 'to', age: number): boolean {
@@ -176,10 +188,5 @@ export class FilterEditor {
       // The window could not be built; the row stays as it was, and the next tap tries again.
       this.picker = null;
     }
-  }
-
-  dispose(): void {
-    this.disposed = true;
-    void this.picker?.then((picker) => picker.dispose(), () => undefined);
   }
 }

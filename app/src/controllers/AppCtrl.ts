@@ -1,9 +1,12 @@
-import { reactive, watch, type WatchStopHandle } from 'vue';
-import type { AppEventBus, AppEvents, MessageEventPayload } from '../core/events';
+import { markRaw, reactive, shallowRef } from 'vue';
+import { Controller } from '../core/controller';
+import type { AppEventBus, MessageEventPayload } from '../core/events';
 import type { Navigation } from '../core/navigation';
+import type { RightMenuContent, ScreenName } from '../core/screenTable';
 import type { DeviceShell } from '../device/shell';
 import type { User } from '../models/user';
 import type { PopupButton, UiPort } from '../ui/port';
+import type { FilterEditor } from '../components/filterEditor';
 
 /** Push notifications, ads and analytics as the shell starts and stops them. */
 export interface ShellServices {
@@ -24,6 +27,8 @@ export interface AppCtrlDeps extends ShellServices {
   events: AppEventBus;
   device: DeviceShell;
   menus: MenuPort;
+  /** The right menu's filter editor, bound to one filter of the member; it lives until the content changes. */
+  filterEditor?: (kind: RightMenuContent) => FilterEditor;
 }
 
 /** The shell's two side menus. */
@@ -64,56 +69,57 @@ function isRecord(value: unknown): value is Record<string, unknown> {
  * The main shell around every signed-in screen: the shared member (persisted after every change),
  * the counters, the right menu, the offline bar, the common failure alert and sign-out.
  */
-export class AppCtrl {
+export class AppCtrl extends Controller {
   readonly state = reactive({
     internetConnected: true,
     cntUnseenEvents: 0,
     rightMenu: { isEnabled: false },
   });
   readonly currUser: User;
+  /** The right menu's editor of the moment, made when a screen with a right menu shows. */
+  private readonly editor = shallowRef<FilterEditor | null>(null);
 
   private readonly deps: AppCtrlDeps;
-  private readonly stops: (() => void)[] = [];
-  private disposed = false;
 
   constructor(deps: AppCtrlDeps) {
+    super();
     this.deps = deps;
     const member = deps.auth.getCurrentUser();
     if (!member) throw new Error('The shell needs a signed-in member');
     this.currUser = member;
+    this.track(() => this.setFilterEditor(undefined));
   }
 
   /** Runs the shell's start; the device-dependent part follows once the device shell is ready. */
-  start(): void {
-    const { auth } = this.deps;
+  override start(): void {
+    const { auth, events } = this.deps;
     this.state.internetConnected = true;
     this.state.rightMenu.isEnabled = false;
-    this.on('authTokenExpired', () => this.onTokenExpired());
-    this.on('accountUnconfirmed', () => void this.onAccountUnconfirmed());
+    this.listen(events, 'authTokenExpired', () => this.onTokenExpired());
+    this.listen(events, 'accountUnconfirmed', () => void this.onAccountUnconfirmed());
 
     // Every change anywhere in the shared member is written through, so screens need not care.
-    this.track(watch(this.currUser, () => auth.setCurrentUser(this.currUser), { deep: true }));
+    this.watch(this.currUser, () => auth.setCurrentUser(this.currUser), { deep: true });
     this.currUser.refresh();
 
-    this.track(
-      watch(
-        () => [this.currUser.cacheCounts?.cntUnreadMessages, this.currUser.cacheCounts?.cntNewGuests],
-        ([unread, guests]) => {
-          this.state.cntUnseenEvents = positive(unread) + positive(guests);
-        },
-        { immediate: true },
-      ),
+    this.watch(
+      () => [this.currUser.cacheCounts?.cntUnreadMessages, this.currUser.cacheCounts?.cntNewGuests],
+      ([unread, guests]) => {
+        this.state.cntUnseenEvents = positive(unread) + positive(guests);
+      },
+      { immediate: true },
     );
-    this.on('newMessage.received', (message) => this.onNewMessage(message));
+    this.listen(events, 'newMessage.received', (message) => this.onNewMessage(message));
+    this.watch(() => this.rightMenuContent, (content) => this.setFilterEditor(content), { immediate: true });
 
     void this.deps.device.ready.then(() => this.onDeviceReady(), () => undefined);
   }
 
   private onDeviceReady(): void {
     if (this.disposed) return;
-    const { navigation, device } = this.deps;
+    const { navigation, device, events } = this.deps;
     this.applyRightMenuRule(navigation.current?.name ?? null);
-    this.on('screen.changeStart', (change) => this.applyRightMenuRule(change.to));
+    this.listen(events, 'screen.changeStart', (change) => this.applyRightMenuRule(change.to));
     if (device.kind === 'absent') return;
     this.quietly(() => this.deps.push?.init());
     this.quietly(() => this.deps.ads?.init());
@@ -126,14 +132,40 @@ export class AppCtrl {
   }
 
   /** True where the screen's own entry gives the right menu content. */
-  applyRightMenuRule(screenName: string | null): void {
+  applyRightMenuRule(screenName: ScreenName | null): void {
     const screen = screenName ? this.deps.navigation.screens.get(screenName) : undefined;
     this.state.rightMenu.isEnabled = Boolean(screen?.def.rightMenu);
   }
 
-  get rightMenuContent(): 'filter' | 'quickieFilter' | undefined {
+  get rightMenuContent(): RightMenuContent | undefined {
     const name = this.deps.navigation.current?.name;
     return name ? this.deps.navigation.screens.get(name)?.def.rightMenu : undefined;
+  }
+
+  /** The right menu's editor for the current screen; made anew when the content changes. */
+  get rightMenuEditor(): FilterEditor | null {
+    return this.editor.value;
+  }
+
+  private setFilterEditor(content: RightMenuContent | undefined): void {
+    const current = this.editor.value;
+    if (current?.kind === content) return;
+    current?.dispose();
+    const next = content && !this.disposed && this.deps.filterEditor ? this.deps.filterEditor(content) : null;
+    this.editor.value = next ? markRaw(next) : null;
+  }
+
+  /** The header's back arrow shows while there is a screen to go back to. */
+  get canGoBack(): boolean {
+    return this.deps.navigation.canGoBack();
+  }
+
+  back(): void {
+    this.deps.navigation.back();
+  }
+
+  toggleMenu(): void {
+    this.quietly(() => this.deps.menus.toggle('left'));
   }
 
   /** True when the current address contains the fragment anywhere. */
@@ -153,7 +185,7 @@ export class AppCtrl {
   }
 
   /** Opens a menu entry's screen as the new root of the history, without animation. */
-  openEntry(screen: string, params: Record<string, string | number> = {}): void {
+  openEntry(screen: ScreenName, params: Record<string, string | number> = {}): void {
     const { navigation } = this.deps;
     this.quietly(() => this.deps.menus.close('left'));
     navigation.nextViewIsRoot();
@@ -215,16 +247,6 @@ export class AppCtrl {
     counts.cntUnreadMessages = (typeof counts.cntUnreadMessages === 'number' ? counts.cntUnreadMessages : 0) + 1;
   }
 
-  private on<K extends keyof AppEvents>(name: K, handler: (payload: AppEvents[K]) => void): void {
-    const { events } = this.deps;
-    events.on(name, handler);
-    this.stops.push(() => events.off(name, handler));
-  }
-
-  private track(stop: WatchStopHandle | (() => void)): void {
-    this.stops.push(stop);
-  }
-
   private quietly(call: () => unknown): void {
     try {
       const outcome = call();
@@ -232,11 +254,5 @@ export class AppCtrl {
     } catch {
       // Services of the device never break the shell.
     }
-  }
-
-  /** Ends every subscription; the shell is never reused. */
-  dispose(): void {
-    this.disposed = true;
-    this.stops.splice(0).forEach((stop) => stop());
   }
 }

@@ -1,5 +1,6 @@
 import { reactive, shallowRef } from 'vue';
 import type { EnvConfig } from '../core/config';
+import { Controller } from '../core/controller';
 import { STORAGE_KEY_AGREED_TO_RULES, type KeyValueStorage } from '../core/storage';
 import type { DeviceShell } from '../device/shell';
 import type { InterpolationParams } from '../i18n/interpolate';
@@ -44,6 +45,8 @@ export interface LoginDeps {
   /** The windows' layouts; each is fetched once, ahead of use (`preloadWindows`) or when first shown. */
   windows: Record<WindowName, () => Promise<unknown>>;
   icons: { phone: string; mail: string; draugiem: string };
+  /** Runs the callback once the screen has been painted; gives the function that cancels it. */
+  afterPaint?: (callback: () => void) => () => void;
   today?: () => Date;
 }
 
@@ -215,7 +218,7 @@ type Choice = 'phone' | 'password' | 'draugiem';
  * The sign-in screen: password, phone with SMS code, Facebook and Draugiem sign-in, the rules gate
  * before a social sign-in, the prompt for what the API found missing, and the registration form.
  */
-export class LoginCtrl {
+export class LoginCtrl extends Controller {
   readonly logoVariant: number;
   /** The display language when the screen was built; the rules window shows its page. */
   readonly language: string;
@@ -234,10 +237,9 @@ export class LoginCtrl {
   private readonly registrationForm = shallowRef<LoginRegistration | null>(null);
   private registrationLoad: Promise<LoginRegistration> | null = null;
   private readonly rulesPages = new Map<string, Promise<string>>();
-  private readonly stops: (() => void)[] = [];
-  private disposed = false;
 
   constructor(deps: LoginDeps) {
+    super();
     this.deps = deps;
     this.logoVariant = deps.config.API_CLIENT_ID;
     this.language = deps.currentLanguage() ?? deps.config.LANGUAGES[0] ?? 'en';
@@ -253,6 +255,16 @@ export class LoginCtrl {
     this.enterCode = { data: reactive({ smsCode: null }), modal: this.window('code') };
     this.rules = this.window('rules', 'login-rules-window');
     this.listenForConnectivityChanges();
+    this.track(() => void this.closeWindows());
+  }
+
+  /**
+   * The windows' code is fetched once the screen has been painted: start-up does not wait for it,
+   * and the windows still open when the connection goes away afterwards.
+   */
+  override onEnter(): void {
+    const afterPaint = this.deps.afterPaint;
+    if (afterPaint) this.track(afterPaint(() => void this.preloadWindows()));
   }
 
   /** A window of this screen; its layout gets this controller. */
@@ -281,13 +293,6 @@ export class LoginCtrl {
   get codeReady(): boolean {
     const code = this.enterCode.data.smsCode;
     return code !== null && code !== undefined && String(code).trim() !== '';
-  }
-
-  /** Stops watching the connection and closes every window. */
-  dispose(): void {
-    this.disposed = true;
-    for (const stop of this.stops.splice(0)) stop();
-    void this.closeWindows();
   }
 
   /** This screen's failure alert; resolves when the visitor closes it. */
@@ -683,7 +688,7 @@ export class LoginCtrl {
         const network = device.network;
         if (this.disposed || !network) return;
         this.state.internetConnected = network.isOnline();
-        this.stops.push(network.onChange((online) => (this.state.internetConnected = online)));
+        this.track(network.onChange((online) => (this.state.internetConnected = online)));
       },
       () => undefined,
     );

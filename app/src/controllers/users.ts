@@ -3,9 +3,12 @@
  * list (`BlockedUsersCtrl`) and the profile visitors (`GuestsCtrl`). The list component does the
  * paging, refreshing and failure states; these say what is asked for and what a tap does.
  */
-import { reactive, watch } from 'vue';
+import { reactive } from 'vue';
+import { Controller } from '../core/controller';
 import type { Navigation } from '../core/navigation';
+import { isRecord } from '../core/util';
 import type { InterpolationParams } from '../i18n/interpolate';
+import { searchSignature } from '../models/filter';
 import type { GuestFields } from '../models/records';
 import type { Params, ResourceList } from '../models/resource';
 import type { Resources } from '../models/resources';
@@ -28,33 +31,31 @@ export interface MemberListDeps {
   ui: Pick<UiPort, 'confirm'>;
   /** The shell's common failure alert. */
   onError(response?: unknown): void;
+  /** Opens the shell's right menu with the member's filter. */
+  showFilter?: () => void;
 }
 
 type AnyList = ResourceList<object>;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function hasId(member: UserFields | null | undefined): member is UserFields & { id: number } {
   return !!member && member.id !== undefined && member.id !== null && (member.id as unknown) !== '';
 }
 
 /** What the lists have in common: the list handle, the member a row shows, opening a profile. */
-abstract class MemberListCtrl {
+abstract class MemberListCtrl extends Controller {
   readonly state = reactive({
     list: null as AnyList | null,
   });
 
   protected readonly deps: MemberListDeps;
-  private readonly stops: (() => void)[] = [];
 
   constructor(deps: MemberListDeps) {
+    super();
     this.deps = deps;
   }
 
   /** Sets the screen up: the first request goes out here. */
-  abstract start(): void;
+  abstract override start(): void;
 
   /** The member a row shows, or null for a row without one. */
   abstract memberOf(row: unknown): UserFields | null;
@@ -66,14 +67,6 @@ abstract class MemberListCtrl {
   openMember(row: unknown): void {
     const member = this.memberOf(row);
     if (hasId(member)) this.deps.navigation.open('inside.user', { userId: member.id });
-  }
-
-  protected track(stop: () => void): void {
-    this.stops.push(stop);
-  }
-
-  dispose(): void {
-    this.stops.splice(0).forEach((stop) => stop());
   }
 }
 
@@ -88,6 +81,11 @@ export abstract class MemberGridCtrl extends MemberListCtrl {
 
   get title(): string {
     return this.deps.translate(this.titleKey ?? 'Members');
+  }
+
+  /** The search button: the shell's right menu with the filter. */
+  showFilter(): void {
+    this.deps.showFilter?.();
   }
 
   /** Absent (undefined) while the screen offers no delete mode. */
@@ -116,17 +114,15 @@ export abstract class MemberGridCtrl extends MemberListCtrl {
 export class UsersCtrl extends MemberGridCtrl {
   override readonly isFilterEnabled = true;
 
-  start(): void {
+  override start(): void {
     this.state.list = this.query();
     // By value: a save answer or the shell's clean-up of the stored member rewrites the record with
     // the same criteria, and that is no reason to ask for the list again.
-    this.track(
-      watch(
-        () => queryKey(this.listParams()),
-        () => {
-          this.state.list = this.query();
-        },
-      ),
+    this.watch(
+      () => searchSignature(this.listParams()),
+      () => {
+        this.state.list = this.query();
+      },
     );
   }
 
@@ -143,14 +139,6 @@ export class UsersCtrl extends MemberGridCtrl {
   }
 }
 
-/** The parameters' meaning as one text: empty values say the same as absent ones. */
-function queryKey(params: Params): string {
-  const meaningful = Object.entries(params)
-    .filter(([, value]) => value !== null && value !== undefined && value !== '' && value !== 0)
-    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-  return JSON.stringify(meaningful);
-}
-
 type RelationResource = MemberListDeps['resources']['Favorite'] | MemberListDeps['resources']['BlockedUser'];
 
 /** Favourites and black list: a list of relations, each shown as its member, with delete mode. */
@@ -163,7 +151,7 @@ abstract class RelationGridCtrl extends MemberGridCtrl {
     return this.mode.deleteMode;
   }
 
-  start(): void {
+  override start(): void {
     const field = this.subProperty!;
     const list = this.resource().query({
       require: [field],
@@ -225,14 +213,6 @@ export class BlockedUsersCtrl extends RelationGridCtrl {
   }
 }
 
-/** The controllers of the member grid, by the name the screen table gives. */
-export const MEMBER_GRID_CTRLS = { UsersCtrl, FavoritesCtrl, BlockedUsersCtrl } as const;
-export type MemberGridCtrlName = keyof typeof MEMBER_GRID_CTRLS;
-
-export function isMemberGridCtrlName(name: unknown): name is MemberGridCtrlName {
-  return typeof name === 'string' && Object.prototype.hasOwnProperty.call(MEMBER_GRID_CTRLS, name);
-}
-
 /** The profile visitors. A visit whose `guest` has no id is a hidden visitor. */
 export class GuestsCtrl extends MemberListCtrl {
   private readonly guests = reactive({
@@ -240,7 +220,7 @@ export class GuestsCtrl extends MemberListCtrl {
     hiddenVisitors: false,
   });
 
-  start(): void {
+  override start(): void {
     const { Guest } = this.deps.resources;
     const list = Guest.query({
       require: ['guest'],

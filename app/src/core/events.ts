@@ -1,4 +1,5 @@
 import mitt, { type Emitter } from 'mitt';
+import type { ScreenName } from './screenTable';
 
 /** A private message as it travels between the screens and the push service. */
 export interface MessageEventPayload {
@@ -25,8 +26,8 @@ export interface QuickieVotedPayload {
 }
 
 export interface ScreenChangePayload {
-  from: string | null;
-  to: string;
+  from: ScreenName | null;
+  to: ScreenName;
   params: Record<string, string>;
 }
 

@@ -1,19 +1,19 @@
 import { reactive } from 'vue';
 import type { AppEventBus } from './events';
 import {
-  DEFAULT_ADDRESS,
-  SCREEN_TABLE,
+  UnknownScreenError,
   fillerOf,
   resolveScreens,
   type ParamValue,
   type ResolvedScreen,
   type ScreenDef,
+  type ScreenName,
 } from './screenTable';
 
 /** One screen shown at one time: the screen, its parameters (as texts) and its address. */
 export interface Entry {
   readonly id: number;
-  readonly name: string;
+  readonly name: ScreenName;
   readonly params: Readonly<Record<string, string>>;
   readonly url: string;
 }
@@ -35,6 +35,11 @@ export interface Instance {
   entry: Entry;
 }
 
+/** What a screen needs to open another by its address. */
+export interface AddressOpener {
+  openAddress(address: string): unknown;
+}
+
 /** The browser's history, as navigation uses it. */
 export interface HistoryPort {
   push(url: string, seq: number): void;
@@ -49,7 +54,10 @@ export interface NavigationDeps {
   history: HistoryPort;
   /** What the back rule does at the root of the history. */
   toggleMenu(): void;
-  table?: readonly ScreenDef[];
+  /** The app's screens. */
+  table: readonly ScreenDef[];
+  /** Where an address of no screen leads. */
+  defaultAddress: string;
   /** How many screens the centre area keeps at most. */
   maxRetained?: number;
   /** How long a transition takes, before the entered notice (0 in tests). */
@@ -79,8 +87,8 @@ function text(value: ParamValue | undefined): string {
  * their state, and the browser's history kept in step. The history here is the app's own; the
  * browser's back and forward only ask it to move.
  */
-export class Navigation {
-  readonly screens: Map<string, ResolvedScreen>;
+export class Navigation<Def extends ScreenDef = ScreenDef> {
+  readonly screens: Map<string, ResolvedScreen<Def>>;
   readonly state = reactive({
     current: null as Entry | null,
     stack: [] as Entry[],
@@ -91,16 +99,16 @@ export class Navigation {
   });
 
   private readonly deps: NavigationDeps;
-  private readonly patterns: { screen: ResolvedScreen; regex: RegExp }[];
+  private readonly patterns: { screen: ResolvedScreen<Def>; regex: RegExp }[];
   private readonly reloads = new Map<string, number>();
   private nextIsRoot = false;
   private seq = 0;
   private lastId = 0;
   private enteredTimer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(deps: NavigationDeps) {
+  constructor(deps: NavigationDeps & { table: readonly Def[] }) {
     this.deps = deps;
-    this.screens = resolveScreens(deps.table ?? SCREEN_TABLE);
+    this.screens = resolveScreens(deps.table);
     this.patterns = [...this.screens.values()]
       .filter((screen) => screen.pattern !== null && !screen.def.abstract)
       .map((screen) => ({ screen, regex: patternRegex(screen.pattern!) }));
@@ -120,10 +128,14 @@ export class Navigation {
     return this.state.stack.length > 1;
   }
 
-  /** Opens a screen by name; parameters not given come from the current screen, else defaults. */
-  open(name: string, params: ParamInput = {}, options: OpenOptions = {}): Entry {
+  /**
+   * Opens a screen by name; parameters not given come from the current screen, else defaults. A
+   * name of no screen, or of one that opens only through a child, is a fault and throws.
+   */
+  open(name: ScreenName, params: ParamInput = {}, options: OpenOptions = {}): Entry {
     const screen = this.screens.get(name);
-    if (!screen || screen.def.abstract) return this.openAddress(DEFAULT_ADDRESS, options);
+    if (!screen) throw new UnknownScreenError(name);
+    if (screen.def.abstract) throw new UnknownScreenError(name, 'opens only through one of its children');
     const guarded = this.guard(screen);
     if (guarded !== screen) return this.enter(guarded, {}, { ...options, replace: true });
     return this.enter(screen, params, { ...options, inherit: true });
@@ -135,7 +147,7 @@ export class Navigation {
    */
   openAddress(address: string, options: OpenOptions = {}): Entry {
     const path = address.split(/[?#]/)[0] ?? '';
-    const match = this.match(path) ?? this.match(DEFAULT_ADDRESS)!;
+    const match = this.matchOrDefault(path);
     const guarded = this.guard(match.screen);
     if (guarded !== match.screen) return this.enter(guarded, {}, { ...options, replace: true });
     return this.enter(match.screen, match.params, options);
@@ -143,7 +155,7 @@ export class Navigation {
 
   private openFromBrowser(address: string): void {
     const path = address.split(/[?#]/)[0] ?? '';
-    const match = this.match(path) ?? this.match(DEFAULT_ADDRESS)!;
+    const match = this.matchOrDefault(path);
     const guarded = this.guard(match.screen);
     if (guarded !== match.screen) this.enter(guarded, {}, { replace: true });
     else this.enter(match.screen, match.params, { browserThere: true });
@@ -204,7 +216,7 @@ export class Navigation {
   }
 
   /** The screen of an entry, with its chain. */
-  screenOf(entry: Entry): ResolvedScreen {
+  screenOf(entry: Entry): ResolvedScreen<Def> {
     return this.screens.get(entry.name)!;
   }
 
@@ -217,7 +229,8 @@ export class Navigation {
     if (!screen) return null;
     const filler = fillerOf(screen.chain, slot);
     if (!filler) return null;
-    if (slot === ROOT_SLOT) return filler.name === 'login' ? 'login' : `${filler.name}#${this.state.shellGeneration}`;
+    // A root screen that is not retained (the shell) is a new instance at every entry.
+    if (slot === ROOT_SLOT) return filler.retained === false ? `${filler.name}#${this.state.shellGeneration}` : filler.name;
     const own = this.screens.get(filler.name)!;
     const params = Object.keys(own.defaults)
       .map((name) => `${name}=${entry.params[name] ?? ''}`)
@@ -226,14 +239,26 @@ export class Navigation {
     return `${base}#${this.reloads.get(base) ?? 0}`;
   }
 
-  private guard(screen: ResolvedScreen): ResolvedScreen {
-    const root = screen.chain[0]!.name;
-    if (root === 'login' && this.deps.isSignedIn()) return this.screens.get('inside.users')!;
-    if (root === 'inside' && !this.deps.isSignedIn()) return this.screens.get('login')!;
+  /** The screen the table's guards send a visitor to instead, or the screen itself. */
+  private guard(screen: ResolvedScreen<Def>): ResolvedScreen<Def> {
+    const signedIn = this.deps.isSignedIn();
+    for (const def of screen.chain) {
+      const to = signedIn ? def.guard?.signedIn : def.guard?.signedOut;
+      if (to === undefined) continue;
+      const target = this.screens.get(to);
+      if (!target) throw new UnknownScreenError(to, `is the guard's target of ${def.name}, but not in the screen table`);
+      return target;
+    }
     return screen;
   }
 
-  private match(path: string): { screen: ResolvedScreen; params: Record<string, string> } | null {
+  private matchOrDefault(path: string): { screen: ResolvedScreen<Def>; params: Record<string, string> } {
+    const match = this.match(path) ?? this.match(this.deps.defaultAddress);
+    if (!match) throw new UnknownScreenError(this.deps.defaultAddress, 'is the default address, but no screen has it');
+    return match;
+  }
+
+  private match(path: string): { screen: ResolvedScreen<Def>; params: Record<string, string> } | null {
     const clean = path.length > 1 ? path.replace(/\/+$/, '') : path;
     for (const { screen, regex } of this.patterns) {
       const found = regex.exec(clean);
@@ -247,7 +272,7 @@ export class Navigation {
     return null;
   }
 
-  private enter(screen: ResolvedScreen, given: ParamInput, options: EnterOptions): Entry {
+  private enter(screen: ResolvedScreen<Def>, given: ParamInput, options: EnterOptions): Entry {
     const previous = this.state.current;
     const params: Record<string, string> = {};
     for (const [name, fallback] of Object.entries(screen.defaults)) {
@@ -257,7 +282,7 @@ export class Navigation {
       else params[name] = text(fallback);
     }
     // Frozen, so that reactive state holds the entry itself rather than a proxy of it.
-    const entry: Entry = Object.freeze({ id: ++this.lastId, name: screen.def.name, params: Object.freeze(params), url: buildUrl(screen, params) });
+    const entry: Entry = Object.freeze({ id: ++this.lastId, name: screen.def.name as ScreenName, params: Object.freeze(params), url: buildUrl(screen, params) });
     this.changeStart(entry);
 
     const crossesShell = previous === null || this.rootOf(previous) !== screen.chain[0]!.name;
@@ -273,7 +298,8 @@ export class Navigation {
     }
     this.nextIsRoot = false;
 
-    if (crossesShell && screen.chain[0]!.name === 'inside') {
+    // Entering a root screen that is not retained (the shell) builds it and its inner screens anew.
+    if (crossesShell && screen.chain[0]!.retained === false) {
       this.state.shellGeneration += 1;
       this.state.pool = [];
     }
@@ -306,10 +332,16 @@ export class Navigation {
     this.state.current = entry;
     const key = this.instanceKey(entry, MAIN_SLOT);
     if (key === null) return;
-    const pool = this.state.pool.filter((instance) => instance.key !== key);
+    // A screen that is not retained goes as soon as another one shows.
+    const pool = this.state.pool.filter((instance) => instance.key !== key && this.isRetained(instance.entry));
     pool.push({ key, entry });
     const max = this.deps.maxRetained ?? 10;
     this.state.pool = pool.slice(Math.max(0, pool.length - max));
+  }
+
+  private isRetained(entry: Entry): boolean {
+    const screen = this.screens.get(entry.name);
+    return screen ? fillerOf(screen.chain, MAIN_SLOT)?.retained !== false : false;
   }
 
   private changeStart(entry: Entry): void {
@@ -317,7 +349,7 @@ export class Navigation {
     this.deps.events.emit('screen.changeStart', { from, to: entry.name, params: { ...entry.params } });
   }
 
-  private entered(entry: Entry, from: string | null): void {
+  private entered(entry: Entry, from: ScreenName | null): void {
     clearTimeout(this.enteredTimer);
     this.enteredTimer = setTimeout(() => {
       if (this.state.current === entry) this.deps.events.emit('screen.entered', { from, to: entry.name, params: { ...entry.params } });

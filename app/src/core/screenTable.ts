@@ -1,78 +1,63 @@
 /**
- * The screens of the app as data: names, addresses, parameters, which layout (and controller)
- * fills which slot, and what the shell's right menu holds. Routes, guards and the shell's rules
- * are all derived from this table.
+ * The kinds of the screen table: each entry names a screen, gives its address and parameters, its
+ * guard, whether it is retained, what the shell's right menu holds, and what fills each of its
+ * slots (a layout and the factory of its controller). The app's own table (src/screens.ts) is the
+ * one place each screen is put together; navigation, the guards and the shell's rules all read it.
  */
 
 export type ParamValue = string | number | boolean | null;
 
-export interface SlotFilling {
-  /** The layout's name; layouts are looked up by name (templates/registry). */
-  layout: string;
-  /** The controller that runs it; absent when the layout uses its parent's. */
-  controller?: string;
-}
+/**
+ * The names of the app's screens. The app's table fills this in (module augmentation), so that a
+ * screen name that is not in the table does not compile.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled in by the app's table
+export interface ScreenRegistry {}
+
+export type ScreenName = keyof ScreenRegistry extends never ? string : Extract<keyof ScreenRegistry, string>;
 
 export type RightMenuContent = 'filter' | 'quickieFilter';
 
-export interface ScreenDef {
+/** Where a visitor goes instead of the screen: by sign-in state. */
+export interface ScreenGuard<Name extends string = string> {
+  /** Sent here when a member is signed in (the sign-in screen). */
+  signedIn?: Name;
+  /** Sent here when no member is signed in (everything inside the shell). */
+  signedOut?: Name;
+}
+
+export interface ScreenDef<Name extends string = string, Filling = unknown> {
   /** Dotted: a child's name begins with its parent's name and a point. */
-  name: string;
+  name: Name;
   /** Appended to the parent's; the shell has none, so its children's are whole addresses. */
   url?: string;
   /** Parameters that are not part of the address, with their defaults. */
   params?: Record<string, ParamValue>;
   /** Opened only through a child. */
   abstract?: boolean;
-  /** False for a screen that is built anew at every entry. */
+  /** False: built anew at every entry, never kept when left. Inner screens are retained. */
   retained?: boolean;
-  slots: Record<string, SlotFilling>;
+  /** Run when the screen is entered from outside it; children are guarded by their ancestors'. */
+  guard?: ScreenGuard<Name>;
+  slots: Record<string, Filling>;
   /** What the shell's right menu shows on this very screen (never inherited). */
   rightMenu?: RightMenuContent;
 }
 
-export const SCREEN_TABLE: readonly ScreenDef[] = [
-  { name: 'login', url: '/login', slots: { root: { layout: 'login', controller: 'LoginCtrl' } } },
-  { name: 'inside', abstract: true, retained: false, slots: { root: { layout: 'menu', controller: 'AppCtrl' } } },
-  { name: 'inside.users', url: '/users', slots: { main: { layout: 'users', controller: 'UsersCtrl' } }, rightMenu: 'filter' },
-  { name: 'inside.user', url: '/users/:userId', slots: { main: { layout: 'user', controller: 'UserCtrl' }, tabContent: { layout: 'user_index' } } },
-  { name: 'inside.user.photos', url: '/photos', slots: { tabContent: { layout: 'user_photos', controller: 'UserPhotosCtrl' } } },
-  { name: 'inside.user.about', url: '/about', slots: { tabContent: { layout: 'user_about' } } },
-  { name: 'inside.user.actions', url: '/actions', slots: { tabContent: { layout: 'user_actions', controller: 'UserActionsCtrl' } } },
-  { name: 'inside.user.chat', url: '/chat', slots: { tabContent: { layout: 'conversation', controller: 'ConversationCtrl' } } },
-  { name: 'inside.conversations', url: '/conversations', slots: { main: { layout: 'conversations', controller: 'ConversationsCtrl' } } },
-  { name: 'inside.conversations-single', url: '/conversations/:id', slots: { main: { layout: 'conversation', controller: 'ConversationCtrl' } } },
-  { name: 'inside.guests', url: '/guests', slots: { main: { layout: 'users_guests', controller: 'GuestsCtrl' } } },
-  { name: 'inside.favorites', url: '/favorites', slots: { main: { layout: 'users', controller: 'FavoritesCtrl' } } },
-  { name: 'inside.blockedUsers', url: '/blocklist', slots: { main: { layout: 'users', controller: 'BlockedUsersCtrl' } } },
-  { name: 'inside.chatRoom', url: '/chatRooms/:id', slots: { main: { layout: 'chat_room', controller: 'ChatRoomCtrl' } } },
-  { name: 'inside.chatRoom-post', url: '/chatRooms/:roomId/posts/:id', slots: { main: { layout: 'chat_room_post', controller: 'ChatRoomPostCtrl' } } },
-  { name: 'inside.settings', url: '/settings', slots: { main: { layout: 'settings', controller: 'SettingsIndexCtrl' } } },
-  { name: 'inside.settings-profile', url: '/settings/profile', slots: { main: { layout: 'settings_profile', controller: 'SettingsProfileCtrl' } } },
-  { name: 'inside.settings-about', url: '/settings/aboutMe', slots: { main: { layout: 'settings_about', controller: 'SettingsAboutCtrl' } } },
-  {
-    name: 'inside.settings-albums',
-    url: '/settings/albums',
-    params: { albumId: 0 },
-    slots: { main: { layout: 'settings_albums', controller: 'SettingsAlbumsCtrl' }, mainAlbum: { layout: 'settings_album', controller: 'SettingsAlbumCtrl' } },
-  },
-  { name: 'inside.settings-albums-single', url: '/settings/albums/:albumId', slots: { main: { layout: 'settings_album', controller: 'SettingsAlbumCtrl' } } },
-  { name: 'inside.quickie', url: '/quickie', abstract: true, slots: { main: { layout: 'quickie', controller: 'QuickieIndexCtrl' } } },
-  { name: 'inside.quickie.swipe', url: '/swipe', slots: { quickieSwipe: { layout: 'quickie_swipe', controller: 'QuickieSwipeCtrl' } }, rightMenu: 'quickieFilter' },
-  { name: 'inside.quickie.listSaidYes', url: '/saidYes', slots: { quickieSaidYes: { layout: 'quickie_list', controller: 'QuickieYesCtrl' } } },
-  { name: 'inside.quickie.listMatches', url: '/matches', slots: { quickieMatches: { layout: 'quickie_list', controller: 'QuickieMatchesCtrl' } } },
-  { name: 'inside.quickie.listISaidYes', url: '/iSaidYes', slots: { quickieISaidYes: { layout: 'quickie_list_said_yes', controller: 'QuickieISaidYesCtrl' } } },
-  { name: 'inside.notifications', url: '/notifications', slots: { main: { layout: 'notifications', controller: 'NotificationsCtrl' } } },
-  { name: 'inside.support', url: '/support', params: { exception: true }, slots: { main: { layout: 'support', controller: 'SupportCtrl' } } },
-];
+/** A name that is not in the table: a fault of the code that asked for it, reported as such. */
+export class UnknownScreenError extends Error {
+  override readonly name = 'UnknownScreenError';
 
-export const DEFAULT_ADDRESS = '/quickie/swipe';
+  constructor(readonly screen: string, reason = 'is not in the screen table') {
+    super(`Screen "${screen}" ${reason}`);
+  }
+}
 
 /** A screen with its ancestors, its whole address pattern and its parameter names. */
-export interface ResolvedScreen {
-  def: ScreenDef;
+export interface ResolvedScreen<Def extends ScreenDef = ScreenDef> {
+  def: Def;
   /** From the outermost ancestor to the screen itself. */
-  chain: ScreenDef[];
+  chain: Def[];
   /** The whole address pattern, or null for a screen without one (the shell). */
   pattern: string | null;
   /** Address parameters, in pattern order. */
@@ -87,10 +72,10 @@ function parentName(name: string): string | null {
 }
 
 /** Resolves every entry once: chains, whole patterns, parameters. */
-export function resolveScreens(table: readonly ScreenDef[]): Map<string, ResolvedScreen> {
+export function resolveScreens<Def extends ScreenDef>(table: readonly Def[]): Map<string, ResolvedScreen<Def>> {
   const byName = new Map(table.map((def) => [def.name, def]));
-  const resolved = new Map<string, ResolvedScreen>();
-  const resolve = (def: ScreenDef): ResolvedScreen => {
+  const resolved = new Map<string, ResolvedScreen<Def>>();
+  const resolve = (def: Def): ResolvedScreen<Def> => {
     const known = resolved.get(def.name);
     if (known) return known;
     const parent = parentName(def.name);
@@ -102,7 +87,7 @@ export function resolveScreens(table: readonly ScreenDef[]): Map<string, Resolve
     const defaults: Record<string, ParamValue> = { ...(up?.defaults ?? {}) };
     for (const name of addressParams) if (!(name in defaults)) defaults[name] = null;
     Object.assign(defaults, def.params ?? {});
-    const result: ResolvedScreen = { def, chain: [...(up?.chain ?? []), def], pattern, addressParams, defaults };
+    const result: ResolvedScreen<Def> = { def, chain: [...(up?.chain ?? []), def], pattern, addressParams, defaults };
     resolved.set(def.name, result);
     return result;
   };
@@ -111,7 +96,7 @@ export function resolveScreens(table: readonly ScreenDef[]): Map<string, Resolve
 }
 
 /** The screen in a chain that fills a slot (the innermost one). */
-export function fillerOf(chain: readonly ScreenDef[], slot: string): ScreenDef | undefined {
+export function fillerOf<Def extends ScreenDef>(chain: readonly Def[], slot: string): Def | undefined {
   for (let i = chain.length - 1; i >= 0; i--) {
     if (chain[i]!.slots[slot]) return chain[i];
   }

@@ -16,6 +16,13 @@ declare module 'vue' {
 
 export const TRANSLATOR: InjectionKey<Translator> = Symbol('translator');
 
+/** The translation layer, for a component that builds texts in its script. */
+export function useTranslator(): Translator {
+  const translator = inject(TRANSLATOR, null);
+  if (!translator) throw new Error('useTranslator() outside the app');
+  return translator;
+}
+
 /**
  * A catalogue text shown as markup, for texts that carry bold, italics, line breaks or a coloured
  * span: `<t-text k="Sorry, we do not yet support registrations from your country" />`. With

@@ -51,3 +51,18 @@ export function noteFilterEdit(filter: object): number {
 export function filterEdits(filter: object | null | undefined): number {
   return filter ? (edits.get(toRaw(filter)) ?? 0) : 0;
 }
+
+/**
+ * What a set of search parameters asks for, as a text: key order, the filter's own id and empty
+ * values (which restrict nothing: the server's answer to a save gives an unset city as 0) do not
+ * count. Two sets with the same signature bring the same members.
+ */
+export function searchSignature(params: Record<string, unknown>): string {
+  const meaningful = (value: unknown) => value !== null && value !== undefined && value !== '' && value !== 0;
+  return JSON.stringify(
+    Object.keys(params)
+      .filter((key) => key !== 'id' && meaningful(params[key]))
+      .sort()
+      .map((key) => [key, params[key]]),
+  );
+}

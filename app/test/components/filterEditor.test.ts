@@ -25,7 +25,7 @@ function setup(fields: Record<string, unknown>) {
     options = given;
     return picker as never;
   });
-  const editor = new FilterEditor(() => member.filter, { cityPicker, Filter });
+  const editor = new FilterEditor('filter', () => member.filter, { cityPicker, Filter });
   const saves = () => api.seen.filter((r) => r.method === 'PUT').map((r) => r.json as Record<string, unknown>);
   const change = async (act: () => void) => {
     act();

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { nextTick, reactive } from 'vue';
 import { AppCtrl, MENU_ENTRIES, type AppCtrlDeps } from '@/controllers/AppCtrl';
 import { createEventBus } from '@/core/events';
-import { Navigation } from '@/core/navigation';
+import { testNavigation } from '../core/fixtures';
 import type { DeviceShell, NetworkService } from '@/device/shell';
 import type { User } from '@/models/user';
 import { createTestUiPort } from '@/ui/testing';
@@ -43,13 +43,7 @@ function setup(options: { kind?: DeviceShell['kind']; online?: boolean; counts?:
     viewportWidth: () => 390,
     ...(options.kind && options.kind !== 'absent' ? { network: net.service } : {}),
   };
-  const navigation = new Navigation({
-    events,
-    isSignedIn: () => held !== null,
-    history: { push: () => {}, replace: () => {}, onPop: () => () => {} },
-    toggleMenu: () => {},
-    transitionMs: 0,
-  });
+  const navigation = testNavigation({ events, isSignedIn: () => held !== null });
   navigation.openAddress('/users');
   const ui = createTestUiPort();
   const deps: AppCtrlDeps = {

@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createEventBus } from '@/core/events';
 import { Navigation, type HistoryPort } from '@/core/navigation';
+import { UnknownScreenError, type ScreenName } from '@/core/screenTable';
+import { testNavigation } from './fixtures';
 
 function fakeHistory() {
   const log: string[] = [];
@@ -21,7 +23,7 @@ function setup(signedIn = true) {
   const browser = fakeHistory();
   const toggleMenu = vi.fn();
   const auth = { signedIn };
-  const nav = new Navigation({ events, history: browser.history, toggleMenu, isSignedIn: () => auth.signedIn, transitionMs: 0 });
+  const nav = testNavigation({ events, history: browser.history, toggleMenu, isSignedIn: () => auth.signedIn });
   const keys = () => nav.state.pool.map((instance) => instance.key.replace(/#\d+$/, ''));
   return { nav, events, browser, toggleMenu, auth, keys, stack: () => nav.state.stack.map((e) => e.url) };
 }
@@ -187,11 +189,60 @@ describe('history and retained screens', () => {
 
   it('keeps at most the configured number of screens', () => {
     const events = createEventBus();
-    const nav = new Navigation({ events, history: fakeHistory().history, toggleMenu: () => {}, isSignedIn: () => true, maxRetained: 2, transitionMs: 0 });
+    const nav = testNavigation({ events, history: fakeHistory().history, maxRetained: 2 });
     nav.openAddress('/users/1');
     nav.openAddress('/users/2');
     nav.openAddress('/users/3');
     expect(nav.state.pool.map((i) => i.entry.url)).toEqual(['/users/2', '/users/3']);
+  });
+});
+
+describe('the table drives navigation', () => {
+  it.each<[string, () => void]>([
+    ['a name of no screen', () => setup().nav.open('inside.nowhere' as ScreenName)],
+    ['a screen that opens only through a child', () => setup().nav.open('inside.quickie')],
+  ])('refuses %s with an error, instead of landing anywhere', (_, open) => {
+    expect(open).toThrow(UnknownScreenError);
+  });
+
+  it('only compiles names of the table', () => {
+    const { nav } = setup();
+    // @ts-expect-error -- not a screen of the table
+    expect(() => nav.open('inside.userz')).toThrow(UnknownScreenError);
+  });
+
+  it('sends visitors where the guards of the table say, from any depth', () => {
+    const table = [
+      { name: 'gate', url: '/gate', guard: { signedIn: 'home' }, slots: {} },
+      { name: 'home', url: '/home', guard: { signedOut: 'gate' }, slots: {} },
+      { name: 'home.deep', url: '/deep', slots: {} },
+    ];
+    const auth = { signedIn: false };
+    const nav = new Navigation({
+      table,
+      defaultAddress: '/home',
+      events: createEventBus(),
+      history: fakeHistory().history,
+      toggleMenu: () => {},
+      isSignedIn: () => auth.signedIn,
+      transitionMs: 0,
+    });
+    expect(nav.openAddress('/home/deep').name).toBe('gate');
+    auth.signedIn = true;
+    expect(nav.openAddress('/gate').name).toBe('home');
+    expect(nav.openAddress('/nowhere').name).toBe('home');
+  });
+
+  it('builds a screen that is not retained anew whenever it is entered again', () => {
+    const table = [
+      { name: 'a', url: '/a', slots: { main: {} } },
+      { name: 'once', url: '/once', retained: false, slots: { main: {} } },
+    ];
+    const nav = new Navigation({ table, defaultAddress: '/a', events: createEventBus(), history: fakeHistory().history, toggleMenu: () => {}, isSignedIn: () => true, transitionMs: 0 });
+    nav.openAddress('/a');
+    nav.openAddress('/once');
+    nav.openAddress('/a');
+    expect(nav.state.pool.map((instance) => instance.entry.name)).toEqual(['a']);
   });
 });
 
@@ -233,7 +284,7 @@ describe('the browser history', () => {
   it('lets an open overlay take the browser back first', async () => {
     const events = createEventBus();
     const browser = fakeHistory();
-    const nav = new Navigation({ events, history: browser.history, toggleMenu: () => {}, isSignedIn: () => true, transitionMs: 0, interceptBack: async () => true });
+    const nav = testNavigation({ events, history: browser.history, interceptBack: async () => true });
     nav.openAddress('/users');
     nav.open('inside.guests');
     await browser.pop(1, '/users');

@@ -1,46 +1,35 @@
-import { computed, inject, onUnmounted, provide, watch, type ComputedRef, type InjectionKey } from 'vue';
-import type { Entry } from '@/core/navigation';
+import { computed, inject, provide, type ComputedRef, type InjectionKey } from 'vue';
 import type { AppCtrl } from '@/controllers/AppCtrl';
+import type { Entry } from '@/core/navigation';
 
-/** What a shown screen (or part of one) knows of itself: the entry it shows and whether it is in view. */
+/**
+ * What a shown screen (or part of one) tells what it holds: the entry it shows, whether it is in
+ * view, the controller that runs it, and the shell around it.
+ */
 export interface ScreenContext {
   entry: ComputedRef<Entry | null>;
   active: ComputedRef<boolean>;
+  /** The controller of this screen; the parent's for a slot without one of its own. */
+  readonly controller: unknown;
+  /** The shell's controller, inside the shell. */
+  readonly shell: AppCtrl | null;
 }
 
-export const SCREEN: InjectionKey<ScreenContext> = Symbol('screen');
-export const SHELL: InjectionKey<AppCtrl> = Symbol('shell');
+const SCREEN: InjectionKey<ScreenContext> = Symbol('screen');
+
+const OUTSIDE: ScreenContext = { entry: computed(() => null), active: computed(() => true), controller: null, shell: null };
 
 export function provideScreen(context: ScreenContext): void {
   provide(SCREEN, context);
 }
 
 export function useScreen(): ScreenContext {
-  return inject(SCREEN, { entry: computed(() => null), active: computed(() => true) });
+  return inject(SCREEN, OUTSIDE);
 }
 
-/** The shell around the screen; only screens inside it may ask. */
+/** The shell around the screen; only the shell's own parts (the header) ask for it. */
 export function useShell(): AppCtrl {
-  const shell = inject(SHELL, null);
+  const shell = useScreen().shell;
   if (!shell) throw new Error('useShell() outside the shell');
   return shell;
-}
-
-/**
- * Runs `enter` each time the screen comes into view (also the first time) and `leave` when it goes
- * out of view; retained screens stay mounted while hidden, so this is where work on entry belongs.
- */
-export function onScreenView(enter: () => void, leave?: () => void): void {
-  const { active } = useScreen();
-  watch(
-    active,
-    (now, before) => {
-      if (now) enter();
-      else if (before) leave?.();
-    },
-    { immediate: true },
-  );
-  onUnmounted(() => {
-    if (active.value) leave?.();
-  });
 }

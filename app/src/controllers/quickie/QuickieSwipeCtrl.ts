@@ -1,119 +1,19 @@
-/**
- * Razizez: the four-tab frame (`QuickieIndexCtrl`), the swipe deck (`QuickieSwipeCtrl`) and the
- * three lists of answers (`QuickieYesCtrl`, `QuickieMatchesCtrl`, `QuickieISaidYesCtrl`) with the
- * failure callback they share (`QuickieListErrorHandler`).
- */
-import { reactive, watch } from 'vue';
-import type { AppEventBus, AppEvents, QuickieVotedPayload } from '../core/events';
-import type { Navigation, OpenOptions, ParamInput } from '../core/navigation';
-import { ErrorCode, errorCodeOf } from '../models/errors';
-import type { Filter } from '../models/filter';
-import type { QuickieVoteFields, Vote } from '../models/records';
-import type { ResourceList } from '../models/resource';
-import type { Resources } from '../models/resources';
-import type { User, UserFields } from '../models/user';
-import type { UiPort } from '../ui/port';
-import { NOTICE_BUTTON_NEUTRAL, type ErrorNotice } from '../components/errorNotice';
-import { profilePhotoUrl } from '../components/formatters';
-import type { FailedAnswer } from '../components/pagedList';
-import type { ThrowDirection } from '../components/swipeDeck';
-
-/** Opens a screen by its address (`openAddress` of navigation). */
-export interface AddressOpener {
-  openAddress(address: string): unknown;
-}
-
-/** Subscriptions and watchers of a screen, ended together when the screen goes. */
-class Subscriptions {
-  private readonly stops: (() => void)[] = [];
-
-  on<K extends keyof AppEvents>(events: AppEventBus, name: K, handler: (payload: AppEvents[K]) => void): () => void {
-    events.on(name, handler);
-    const stop = () => events.off(name, handler);
-    this.stops.push(stop);
-    return stop;
-  }
-
-  track(stop: () => void): void {
-    this.stops.push(stop);
-  }
-
-  dispose(): void {
-    this.stops.splice(0).forEach((stop) => stop());
-  }
-}
-
-// ---------------------------------------------------------------------------------------------
-// The frame
-
-export interface QuickieTab {
-  screen: string;
-  slot: string;
-  /** Translation key of the tab's title. */
-  title: string;
-  icon: 'heart' | 'like' | 'match' | 'favourite';
-}
-
-/** The tabs in bar order. */
-export const QUICKIE_TABS: readonly QuickieTab[] = Object.freeze([
-  { screen: 'inside.quickie.swipe', slot: 'quickieSwipe', title: 'Razizez', icon: 'heart' },
-  { screen: 'inside.quickie.listSaidYes', slot: 'quickieSaidYes', title: 'Wants to meet', icon: 'like' },
-  { screen: 'inside.quickie.listMatches', slot: 'quickieMatches', title: 'My Matches', icon: 'match' },
-  { screen: 'inside.quickie.listISaidYes', slot: 'quickieISaidYes', title: 'I said YES', icon: 'favourite' },
-]);
-
-const QUICKIE_PREFIX = 'inside.quickie.';
-/** More than any history holds; only a guard against a history that would not shrink. */
-const MAX_HISTORY_STEPS = 100;
-
-export interface QuickieIndexDeps {
-  events: AppEventBus;
-  navigation: Pick<Navigation, 'canGoBack' | 'replacePreviousWithCurrent' | 'open' | 'current'>;
-}
-
-/**
- * The Razizez frame. Entered from another screen, it takes that screen's place in the history,
- * so that it offers no way back (the back button then opens the side menu).
- */
-export class QuickieIndexCtrl {
-  readonly tabs = QUICKIE_TABS;
-  private readonly deps: QuickieIndexDeps;
-  private readonly subscriptions = new Subscriptions();
-
-  constructor(deps: QuickieIndexDeps) {
-    this.deps = deps;
-  }
-
-  start(): void {
-    const { events, navigation } = this.deps;
-    const stop = this.subscriptions.on(events, 'screen.entered', (entered) => {
-      if (!entered.to.startsWith(QUICKIE_PREFIX)) return;
-      // Once only: afterwards the frame's own tabs replace each other in place.
-      stop();
-      // Each step takes the place of the entry before; until none is left, so there is no way back.
-      for (let step = 0; step < MAX_HISTORY_STEPS && navigation.canGoBack(); step++) navigation.replacePreviousWithCurrent();
-    });
-  }
-
-  isTabActive(tab: QuickieTab): boolean {
-    return this.deps.navigation.current?.name === tab.screen;
-  }
-
-  /** Switches tabs in place: the tabs are one screen to the history. */
-  openTab(tab: QuickieTab): void {
-    if (this.isTabActive(tab)) return;
-    const options: OpenOptions = { replace: true, animate: false };
-    const params: ParamInput = {};
-    this.deps.navigation.open(tab.screen, params, options);
-  }
-
-  dispose(): void {
-    this.subscriptions.dispose();
-  }
-}
-
-// ---------------------------------------------------------------------------------------------
-// The swipe deck
+import { reactive } from 'vue';
+import type { Clock } from '../../core/clock';
+import { Controller } from '../../core/controller';
+import type { AppEventBus, QuickieVotedPayload } from '../../core/events';
+import type { AddressOpener } from '../../core/navigation';
+import { ErrorCode, errorCodeOf } from '../../models/errors';
+import { searchSignature, type Filter } from '../../models/filter';
+import type { Vote } from '../../models/records';
+import type { ResourceList } from '../../models/resource';
+import type { Resources } from '../../models/resources';
+import type { User } from '../../models/user';
+import type { UiPort } from '../../ui/port';
+import { defaultNotice, type ErrorNotice } from '../../components/errorNotice';
+import { profilePhotoUrl } from '../../components/formatters';
+import type { ThrowDirection } from '../../components/swipeDeck';
+import { VIP_ONLY, VIP_TITLE } from './vip';
 
 /** Members asked for per batch; a shorter answer means there are no more. */
 export const QUICKIE_LIMIT = 20;
@@ -127,12 +27,8 @@ export const QUICKIE_BASE_PARAMS: Readonly<Record<string, string>> = Object.free
 });
 export const VOTE_FAILED_MS = 3000;
 export const VOTE_FAILED_MESSAGE = "We're sorry, but something went wrong. Please try again later.";
-export const BATCH_FAILED_MESSAGE = 'Sorry, some nasty error prevented us from showing you this page';
 /** How long the deck waits for a card's photo before it goes on without it. */
 export const PHOTO_WAIT_MS = 10_000;
-/** The VIP alert's title, the same in every language. */
-export const VIP_TITLE = 'VIP';
-export const VIP_ONLY = 'Only for VIP members';
 
 /** A member on a card: the deck marks the one whose photo has loaded. */
 export type DeckMember = User & { loadedFully?: boolean };
@@ -152,8 +48,13 @@ export interface QuickieSwipeDeps {
   navigation: AddressOpener;
   /** The shared signed-in member (the shell's `currUser`). */
   currUser: User;
-  /** Milliseconds since 1970. */
-  clock?: () => number;
+  clock?: Clock;
+  /** Opens the shell's right menu with the Razizez filter. */
+  showFilter?: () => void;
+  /** Keys pressed on the page; gives the function that stops listening. */
+  onKeyDown?: (handler: (event: KeyboardEvent) => void) => () => void;
+  /** True while something lies over the deck (a popup, a sheet, an open side menu). */
+  coveredByOverlay?: () => boolean;
 }
 
 /** A batch that steps are waiting for: it stays theirs through failures until it arrives. */
@@ -170,25 +71,11 @@ function sameId(a: unknown, b: unknown): boolean {
 }
 
 /**
- * What a set of search parameters asks for, as a text: key order, the filter's own id and empty
- * values (which restrict nothing: the server's answer to a save gives an unset city as 0) do not count.
- */
-function filterSignature(params: Record<string, unknown>): string {
-  const meaningful = (value: unknown) => value !== null && value !== undefined && value !== '' && value !== 0;
-  return JSON.stringify(
-    Object.keys(params)
-      .filter((key) => key !== 'id' && meaningful(params[key]))
-      .sort()
-      .map((key) => [key, params[key]]),
-  );
-}
-
-/**
  * The swipe deck. Five cards on screen, the rest of the latest batch of 20 in reserve, one batch
  * request per 20 answers; every answer is announced at once and stored in the background, and a
  * member whose answer could not be stored comes back on top.
  */
-export class QuickieSwipeCtrl {
+export class QuickieSwipeCtrl extends Controller {
   readonly state = reactive({
     /** The cards, first = top; null until the first batch has arrived. */
     users: null as DeckMember[] | null,
@@ -209,7 +96,6 @@ export class QuickieSwipeCtrl {
   readonly excludeUsers = new Map<number, DeckMember>();
 
   private readonly deps: QuickieSwipeDeps;
-  private readonly subscriptions = new Subscriptions();
   private filterParams: Record<string, unknown> = { ...QUICKIE_BASE_PARAMS };
   private filterText: string | null = null;
   private reserve: DeckMember[] = [];
@@ -217,31 +103,52 @@ export class QuickieSwipeCtrl {
   /** Bumped on every restart: answers for an earlier filter change nothing. */
   private generation = 0;
   private deck: DeckControl | null = null;
-  private disposed = false;
-  private readonly photoTimers = new Set<ReturnType<typeof setTimeout>>();
+  private stopKeys: (() => void) | null = null;
 
   constructor(deps: QuickieSwipeDeps) {
+    super(deps.clock);
     this.deps = deps;
+    this.track(() => {
+      // Answers and batches still on their way change nothing any more.
+      this.generation += 1;
+      this.deck = null;
+    });
   }
 
   /** Watches the Razizez filter, deep inside it too, and starts the deck. */
-  start(): void {
-    this.subscriptions.track(
-      watch(
-        () => this.deps.currUser.quickieFilter,
-        () => this.onFilterChanged(),
-        { deep: true, immediate: true },
-      ),
+  override start(): void {
+    this.watch(
+      () => this.deps.currUser.quickieFilter,
+      () => this.onFilterChanged(),
+      { deep: true, immediate: true },
     );
   }
 
-  dispose(): void {
-    this.disposed = true;
-    this.generation += 1;
-    this.subscriptions.dispose();
-    this.photoTimers.forEach((timer) => clearTimeout(timer));
-    this.photoTimers.clear();
-    this.deck = null;
+  /** On a desktop the arrow keys answer as the buttons do, while the deck is in view. */
+  override onEnter(): void {
+    const listen = this.deps.onKeyDown;
+    if (!listen) return;
+    this.stopKeys = this.track(listen((event) => this.onKey(event)));
+  }
+
+  override onLeave(): void {
+    this.stopKeys?.();
+    this.stopKeys = null;
+  }
+
+  /** Left answers no, right yes; not while typing, with a modifier, or under an overlay. */
+  onKey(event: KeyboardEvent): void {
+    if (event.key !== 'ArrowLeft' && event.key !== 'ArrowRight') return;
+    if (event.repeat || event.altKey || event.ctrlKey || event.metaKey || event.shiftKey || event.defaultPrevented) return;
+    if (isEditable(event.target) || this.deps.coveredByOverlay?.() || this.needsPhoto) return;
+    event.preventDefault();
+    if (event.key === 'ArrowLeft') this.sayNo();
+    else this.sayYes();
+  }
+
+  /** The search button: the shell's right menu with the Razizez filter. */
+  showFilter(): void {
+    this.deps.showFilter?.();
   }
 
   attachDeck(deck: DeckControl | null): void {
@@ -255,7 +162,7 @@ export class QuickieSwipeCtrl {
    */
   private onFilterChanged(): void {
     const params = this.searchParams();
-    const text = filterSignature(params);
+    const text = searchSignature(params);
     if (text === this.filterText) return;
     this.filterText = text;
     this.reload(params);
@@ -354,11 +261,7 @@ export class QuickieSwipeCtrl {
       () => {
         if (this.pending !== pending || pending.generation !== this.generation) return;
         s.loading = false;
-        s.error = {
-          icon: 'crossed-circle',
-          message: this.deps.translate(BATCH_FAILED_MESSAGE),
-          actions: [{ label: this.deps.translate('Try again'), class: NOTICE_BUTTON_NEUTRAL, onClick: () => this.retry(pending) }],
-        };
+        s.error = defaultNotice(this.deps.translate, () => this.retry(pending));
       },
     );
   }
@@ -417,7 +320,7 @@ export class QuickieSwipeCtrl {
     // Reset at the throw already; again here it would disturb a drag of the next card.
     if (wasThrown < 0) s.cardPos = 0;
     // In a task of its own, after the deck has drawn its next card: the request is background work.
-    setTimeout(() => void this.sendVote(member, vote), 0);
+    this.after(0, () => void this.sendVote(member, vote));
     const generation = this.generation;
     void this.getNext().then((next) => {
       if (!next || generation !== this.generation || this.disposed || !s.users) return;
@@ -465,11 +368,7 @@ export class QuickieSwipeCtrl {
    */
   waitForPhoto(member: DeckMember): void {
     if (member.loadedFully) return;
-    const timer = setTimeout(() => {
-      this.photoTimers.delete(timer);
-      this.onCardPhotoSettled(member);
-    }, PHOTO_WAIT_MS);
-    this.photoTimers.add(timer);
+    this.after(PHOTO_WAIT_MS, () => this.onCardPhotoSettled(member));
   }
 
   /** A card's photo could not be loaded: the placeholder shows in its place. */
@@ -576,168 +475,14 @@ export class QuickieSwipeCtrl {
   }
 
   private now(): number {
-    return (this.deps.clock ?? Date.now)();
+    return this.clock.now();
   }
 }
 
-// ---------------------------------------------------------------------------------------------
-// The lists
-
-/** The failure callback of the three lists: the server's VIP refusal becomes the lists' own notice. */
-export class QuickieListErrorHandler {
-  private readonly translate: (key: string) => string;
-
-  constructor(translate: (key: string) => string) {
-    this.translate = translate;
-  }
-
-  /** The VIP notice for code 102; nothing for any other failure, so the list shows its own. */
-  handleError = (failed: FailedAnswer): ErrorNotice | undefined => {
-    if (Number(failed?.data?.code) !== ErrorCode.VIP_REQUIRED) return undefined;
-    return { icon: 'star', message: this.translate(VIP_ONLY), actions: [] };
-  };
+function isEditable(target: EventTarget | null): boolean {
+  return (
+    typeof HTMLElement !== 'undefined' &&
+    target instanceof HTMLElement &&
+    (target.isContentEditable || /^(input|textarea|select|ion-input|ion-textarea|ion-select)$/i.test(target.tagName))
+  );
 }
-
-export type QuickieVoteRecord = InstanceType<Resources['QuickieVote']>;
-
-export interface QuickieListDeps {
-  resources: Pick<Resources, 'QuickieVote'>;
-  translate(key: string): string;
-  navigation: AddressOpener;
-  events: AppEventBus;
-}
-
-interface ListKind {
-  title: string;
-  params: Record<string, unknown>;
-  member: 'voter' | 'votedForUser';
-}
-
-const VOTER_PHOTO = 'voter.profilePhoto.url(size=w80h80)';
-const VOTED_FOR_PHOTO = 'votedForUser.profilePhoto.url(size=w80h80)';
-
-/** A list of Razizez answers: its title, its list handle, and the member each row shows. */
-abstract class QuickieListCtrl {
-  readonly votes: ResourceList<QuickieVoteRecord>;
-  /** In place of the shell's alert: the VIP refusal gets the list's own notice. */
-  readonly onError: (failed: FailedAnswer) => ErrorNotice | undefined;
-  protected readonly deps: QuickieListDeps;
-  protected readonly subscriptions = new Subscriptions();
-  private readonly kind: ListKind;
-
-  protected constructor(deps: QuickieListDeps, kind: ListKind) {
-    this.deps = deps;
-    this.kind = kind;
-    this.onError = new QuickieListErrorHandler(deps.translate).handleError;
-    this.votes = deps.resources.QuickieVote.query({ ...kind.params }) as ResourceList<QuickieVoteRecord>;
-  }
-
-  /** Translated when shown, so it follows the language. */
-  get title(): string {
-    return this.deps.translate(this.kind.title);
-  }
-
-  /** The member a row shows; nothing when that member has deleted the profile. */
-  memberOf(vote: QuickieVoteFields): UserFields | null {
-    const member = vote[this.kind.member];
-    return member && typeof member === 'object' ? member : null;
-  }
-
-  /** A row with a member opens the profile; one without does nothing. */
-  openMember(vote: QuickieVoteFields): void {
-    const member = this.memberOf(vote);
-    if (!member || member.id === undefined || member.id === null) return;
-    this.deps.navigation.openAddress(`/users/${member.id}`);
-  }
-
-  dispose(): void {
-    this.subscriptions.dispose();
-  }
-}
-
-/** "Wants to meet": who said yes to me. */
-export class QuickieYesCtrl extends QuickieListCtrl {
-  constructor(deps: QuickieListDeps) {
-    super(deps, {
-      title: 'Who said YES to me',
-      params: { votedYesForMe: 'true', require: ['voter'], include: [VOTER_PHOTO] },
-      member: 'voter',
-    });
-  }
-}
-
-/** "My Matches": yes on both sides. */
-export class QuickieMatchesCtrl extends QuickieListCtrl {
-  constructor(deps: QuickieListDeps) {
-    super(deps, {
-      title: 'My Matches',
-      params: { votedYesForMe: 'true', matched: 'true', require: ['voter'], include: [VOTER_PHOTO] },
-      member: 'voter',
-    });
-  }
-}
-
-/** "I said YES": my own yes answers, each on top at once, before the server has stored it. */
-export class QuickieISaidYesCtrl extends QuickieListCtrl {
-  /** Rows put on top from "quickie.voted" whose member no row of the server has brought yet, newest first. */
-  private readonly ownRows: QuickieVoteRecord[] = [];
-
-  constructor(deps: QuickieListDeps) {
-    super(deps, {
-      title: 'I said YES',
-      params: { iSaidYes: 'true', require: ['votedForUser'], include: [VOTED_FOR_PHOTO] },
-      member: 'votedForUser',
-    });
-    this.subscriptions.on(deps.events, 'quickie.voted', (voted) => this.onVoted(voted));
-    // The list's pages are written over the rows it holds: the first page (or its "Try again", or
-    // a refresh) starts at the top, where the own rows are.
-    this.subscriptions.track(watch(() => this.votes.slice(), () => this.keepOwnRows()));
-  }
-
-  private onVoted(voted: QuickieVotedPayload): void {
-    if (voted.vote !== this.deps.resources.QuickieVote.YES) return;
-    const row = new this.deps.resources.QuickieVote({
-      vote: voted.vote,
-      dateCreated: voted.dateCreated,
-      votedForUser: voted.votedForUser as UserFields,
-    });
-    this.ownRows.unshift(row);
-    this.votes.unshift(row);
-  }
-
-  /**
-   * Puts the own rows back on top after a page was written over them. A member that the server's
-   * rows hold now is shown as the server has it, and only once.
-   */
-  private keepOwnRows(): void {
-    if (this.ownRows.length === 0) return;
-    const list = this.votes;
-    const own = new Set<object>(this.ownRows);
-    const theirs = list.filter((row) => !own.has(row));
-    const stored = new Set(theirs.map((row) => this.memberKey(row)).filter((key) => key !== null));
-    const kept = this.ownRows.filter((row) => {
-      const key = this.memberKey(row);
-      return key === null || !stored.has(key);
-    });
-    this.ownRows.splice(0, this.ownRows.length, ...kept);
-    const wanted = [...kept, ...theirs];
-    if (wanted.length === list.length && wanted.every((row, index) => list[index] === row)) return;
-    list.splice(0, list.length, ...wanted);
-  }
-
-  private memberKey(vote: QuickieVoteFields): string | null {
-    const id = this.memberOf(vote)?.id;
-    return id === undefined || id === null ? null : String(id);
-  }
-}
-
-export type QuickieListCtrlName = 'QuickieYesCtrl' | 'QuickieMatchesCtrl' | 'QuickieISaidYesCtrl';
-
-/** The list controllers by the names the screen table gives them. */
-export const QUICKIE_LIST_CTRLS: Readonly<Record<QuickieListCtrlName, new (deps: QuickieListDeps) => QuickieListCtrl>> = Object.freeze({
-  QuickieYesCtrl,
-  QuickieMatchesCtrl,
-  QuickieISaidYesCtrl,
-});
-
-export type { QuickieListCtrl };

@@ -1,18 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import { PagedList, ensureFailureBody, itemMaker } from '@/components/pagedList';
-import {
-  QUICKIE_TABS,
-  QuickieIndexCtrl,
-  QuickieISaidYesCtrl,
-  QuickieListErrorHandler,
-  QuickieMatchesCtrl,
-  QuickieYesCtrl,
-  type QuickieListDeps,
-} from '@/controllers/quickie';
+import { QUICKIE_TABS, QuickieIndexCtrl } from '@/controllers/quickie/QuickieIndexCtrl';
+import { QuickieISaidYesCtrl } from '@/controllers/quickie/QuickieISaidYesCtrl';
+import { QuickieListErrorHandler, type QuickieListDeps } from '@/controllers/quickie/QuickieListCtrl';
+import { QuickieMatchesCtrl } from '@/controllers/quickie/QuickieMatchesCtrl';
+import { QuickieYesCtrl } from '@/controllers/quickie/QuickieYesCtrl';
 import { createEventBus } from '@/core/events';
-import { Navigation } from '@/core/navigation';
-import { apiServer, world } from '../services/fixtures';
-import { member } from './quickie.fixtures';
+import { testNavigation } from '../../core/fixtures';
+import { apiServer, world } from '../../services/fixtures';
+import { member } from './fixtures';
 
 const { on, seen } = apiServer();
 
@@ -168,13 +164,7 @@ describe('"I said YES" before its first page has arrived', () => {
 describe('the frame', () => {
   function navigation() {
     const events = createEventBus();
-    const nav = new Navigation({
-      events,
-      isSignedIn: () => true,
-      history: { push: () => {}, replace: () => {}, onPop: () => () => {} },
-      toggleMenu: () => {},
-      transitionMs: 0,
-    });
+    const nav = testNavigation({ events });
     return { events, nav };
   }
 

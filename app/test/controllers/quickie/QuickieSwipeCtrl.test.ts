@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
-import { CARDS_ON_SCREEN, PHOTO_WAIT_MS, QuickieSwipeCtrl, VOTE_FAILED_MS } from '@/controllers/quickie';
+import { CARDS_ON_SCREEN, PHOTO_WAIT_MS, QuickieSwipeCtrl, VOTE_FAILED_MS } from '@/controllers/quickie/QuickieSwipeCtrl';
 import type { QuickieVotedPayload } from '@/core/events';
-import { apiServer, type Reply } from '../services/fixtures';
-import { deckWorld, fakeDeck, ids, loadPhotos, range, searchService, voteService, type DeckWorldOptions, type VoteAnswer } from './quickie.fixtures';
+import { apiServer, type Reply } from '../../services/fixtures';
+import { deckWorld, fakeDeck, ids, loadPhotos, range, searchService, voteService, type DeckWorldOptions, type VoteAnswer } from './fixtures';
 
 const server = apiServer();
 const { seen } = server;

@@ -1,12 +1,13 @@
 // Small fixtures of the Razizez tests: members as the search answers them, and the deck's world.
 import { vi } from 'vitest';
-import { QuickieSwipeCtrl, type DeckControl } from '@/controllers/quickie';
+import { QuickieSwipeCtrl, type DeckControl } from '@/controllers/quickie/QuickieSwipeCtrl';
+import { systemClock } from '@/core/clock';
 import type { ThrowDirection } from '@/components/swipeDeck';
 import type { FilterFields } from '@/models/filter';
 import type { UserFields } from '@/models/user';
 import { Api } from '@/services/api';
 import { createTestUiPort } from '@/ui/testing';
-import { apiServer, world, type Reply, type Seen } from '../services/fixtures';
+import { apiServer, world, type Reply, type Seen } from '../../services/fixtures';
 
 export function member(id: number, gender: 'male' | 'female' = 'female'): UserFields {
   return { id, nickName: `m${id}`, gender, profilePhoto: { id: id * 10, url: `https://pics.example/${id}.jpg` } };
@@ -95,7 +96,7 @@ export function deckWorld(options: DeckWorldOptions = {}) {
     translate: (key) => `«${key}»`,
     navigation,
     currUser: me,
-    clock: options.clock,
+    clock: options.clock ? { ...systemClock, now: options.clock } : undefined,
   });
   return { w, ui, navigation, me, ctrl };
 }

@@ -1,0 +1,46 @@
+import { call, mail } from 'ionicons/icons';
+import { LoginCtrl } from '../controllers/LoginCtrl';
+import { loadRulesPage } from '../templates/rules';
+// The sheet's own icon comes with the screen's code: the sheet opens without the network too.
+import draugiem from '../assets/login/draugiem.svg?inline';
+import type { ControllerFactory } from './scope';
+
+/** After the next paint: a frame callback runs just before it, the timer after it. */
+function afterPaint(callback: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => (timer = setTimeout(callback, 0)));
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
+export const loginCtrl: ControllerFactory<LoginCtrl> = ({ container }) => {
+  const config = container.get('config');
+  const translator = container.get('translator');
+  const api = container.get('api');
+  const navigation = container.get('navigation');
+  return new LoginCtrl({
+    auth: container.get('auth'),
+    ui: container.get('ui'),
+    storage: container.get('storage'),
+    device: container.get('device'),
+    config,
+    translate: (key) => translator.translate(key),
+    translateMarkup: (key, params) => translator.translateMarkup(key, params),
+    translateErrorCode: (code) => api.translateErrorCode(code),
+    currentLanguage: () => translator.currentLanguage,
+    countries: () => container.get('dataMap').vocabulary('country'),
+    openInside: () => void navigation.open('inside.quickie.swipe'),
+    rulesPage: (language) => loadRulesPage(language, config),
+    windows: {
+      password: () => import('../templates/login_password.vue'),
+      phone: () => import('../templates/login_phone.vue'),
+      code: () => import('../templates/login_code.vue'),
+      registration: () => import('../templates/registration.vue'),
+      rules: () => import('../templates/rules_window.vue'),
+    },
+    icons: { phone: call, mail, draugiem },
+    afterPaint,
+  });
+};

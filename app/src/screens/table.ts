@@ -1,0 +1,113 @@
+/**
+ * The screen table: every screen of the app, its address and parameters, its guard, whether it is
+ * retained, what the shell's right menu holds there, and what fills each of its slots. Each entry
+ * is the one place its screen is put together; layouts and controllers are loaded when a screen
+ * first needs them (the factories live with their families in this folder).
+ */
+import { fill, type AppScreenDef, type SlotFilling } from './scope';
+
+const unavailable = (title: string): SlotFilling =>
+  fill(
+    () => import('../templates/unavailable.vue'),
+    () => import('./unavailable').then((family) => family.unavailableCtrl(title)),
+  );
+
+export const SCREENS = [
+  {
+    name: 'login',
+    url: '/login',
+    guard: { signedIn: 'inside.users' },
+    slots: { root: fill(() => import('../templates/login.vue'), () => import('./login').then((family) => family.loginCtrl)) },
+  },
+  {
+    name: 'inside',
+    abstract: true,
+    retained: false,
+    guard: { signedOut: 'login' },
+    slots: { root: fill(() => import('../templates/menu.vue'), () => import('./shell').then((family) => family.appCtrl), { shell: true }) },
+  },
+  {
+    name: 'inside.users',
+    url: '/users',
+    rightMenu: 'filter',
+    slots: { main: fill(() => import('../templates/users.vue'), () => import('./members').then((family) => family.usersCtrl)) },
+  },
+  { name: 'inside.user', url: '/users/:userId', slots: { main: unavailable('My Profile') } },
+  { name: 'inside.user.photos', url: '/photos', slots: { tabContent: unavailable('My Profile') } },
+  { name: 'inside.user.about', url: '/about', slots: { tabContent: unavailable('My Profile') } },
+  { name: 'inside.user.actions', url: '/actions', slots: { tabContent: unavailable('My Profile') } },
+  { name: 'inside.user.chat', url: '/chat', slots: { tabContent: unavailable('My Profile') } },
+  { name: 'inside.conversations', url: '/conversations', slots: { main: unavailable('Messages') } },
+  { name: 'inside.conversations-single', url: '/conversations/:id', slots: { main: unavailable('Messages') } },
+  {
+    name: 'inside.guests',
+    url: '/guests',
+    slots: { main: fill(() => import('../templates/users_guests.vue'), () => import('./members').then((family) => family.guestsCtrl)) },
+  },
+  {
+    name: 'inside.favorites',
+    url: '/favorites',
+    slots: { main: fill(() => import('../templates/users.vue'), () => import('./members').then((family) => family.favoritesCtrl)) },
+  },
+  {
+    name: 'inside.blockedUsers',
+    url: '/blocklist',
+    slots: { main: fill(() => import('../templates/users.vue'), () => import('./members').then((family) => family.blockedUsersCtrl)) },
+  },
+  { name: 'inside.chatRoom', url: '/chatRooms/:id', slots: { main: unavailable('DazurIra') } },
+  { name: 'inside.chatRoom-post', url: '/chatRooms/:roomId/posts/:id', slots: { main: unavailable('DazurIra') } },
+  { name: 'inside.settings', url: '/settings', slots: { main: unavailable('Settings') } },
+  { name: 'inside.settings-profile', url: '/settings/profile', slots: { main: unavailable('User Settings') } },
+  { name: 'inside.settings-about', url: '/settings/aboutMe', slots: { main: unavailable('About me') } },
+  { name: 'inside.settings-albums', url: '/settings/albums', params: { albumId: 0 }, slots: { main: unavailable('My Albums') } },
+  { name: 'inside.settings-albums-single', url: '/settings/albums/:albumId', slots: { main: unavailable('My Albums') } },
+  {
+    name: 'inside.quickie',
+    url: '/quickie',
+    abstract: true,
+    slots: { main: fill(() => import('../templates/quickie.vue'), () => import('./quickie').then((family) => family.quickieIndexCtrl)) },
+  },
+  {
+    name: 'inside.quickie.swipe',
+    url: '/swipe',
+    rightMenu: 'quickieFilter',
+    slots: {
+      quickieSwipe: fill(() => import('../templates/quickie_swipe.vue'), () => import('./quickie').then((family) => family.quickieSwipeCtrl)),
+    },
+  },
+  {
+    name: 'inside.quickie.listSaidYes',
+    url: '/saidYes',
+    slots: { quickieSaidYes: fill(() => import('../templates/quickie_list.vue'), () => import('./quickie').then((family) => family.quickieYesCtrl)) },
+  },
+  {
+    name: 'inside.quickie.listMatches',
+    url: '/matches',
+    slots: {
+      quickieMatches: fill(() => import('../templates/quickie_list.vue'), () => import('./quickie').then((family) => family.quickieMatchesCtrl)),
+    },
+  },
+  {
+    name: 'inside.quickie.listISaidYes',
+    url: '/iSaidYes',
+    slots: {
+      quickieISaidYes: fill(
+        () => import('../templates/quickie_list_said_yes.vue'),
+        () => import('./quickie').then((family) => family.quickieISaidYesCtrl),
+      ),
+    },
+  },
+  { name: 'inside.notifications', url: '/notifications', slots: { main: unavailable('Notifications history') } },
+  { name: 'inside.support', url: '/support', params: { exception: true }, slots: { main: unavailable('Contact us') } },
+] as const satisfies readonly AppScreenDef[];
+
+/** Where an address of no screen leads (also the empty address at start, and "/quickie"). */
+export const DEFAULT_ADDRESS = '/quickie/swipe';
+
+export type AppScreenName = (typeof SCREENS)[number]['name'];
+
+declare module '../core/screenTable' {
+  // The app's screen names, so that a name that is not in this table does not compile.
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- the members come from the table
+  interface ScreenRegistry extends Record<AppScreenName, true> {}
+}
