@@ -6,6 +6,7 @@ import { LinkifyIt } from 'linkify-it';
 import { escapeHtml } from '@/i18n/translator';
 import { VOCABULARY_KEYS, type DataMap, type VocabularyName } from '@/models/dataMap';
 import { EMOTICON_NAMES } from './emoticons';
+import { isRecord } from '../core/util';
 
 export { EMOTICON_NAMES };
 
@@ -24,9 +25,6 @@ export interface ProfileValueLookup {
   dataMap?: Pick<DataMap, 'has' | 'label'>;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function labelOf(code: unknown, vocabulary: VocabularyName, lookup: ProfileValueLookup): unknown {
   if (code === null || code === undefined) return code;

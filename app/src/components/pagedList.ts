@@ -7,6 +7,7 @@ import { reactive } from 'vue';
 import { isErrorAnswer, type ApiErrorBody } from '@/models/errors';
 import { resourceFactory, type ListAnswer, type ListRequest, type ResourceClass, type ResourceContext, type ResourceList } from '@/models/resource';
 import { defaultNotice, type ErrorNotice } from './errorNotice';
+import { isRecord } from '../core/util';
 
 /** A failed answer as the failure routine hands it on: always with a body and a `code`. */
 export interface FailedAnswer {
@@ -51,9 +52,6 @@ export interface PagedListDeps {
 
 type AnyList = ResourceList<object>;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * Makes sure a failure has a body and a `code` before anyone reads it (-1 when it has none). The

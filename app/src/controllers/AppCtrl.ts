@@ -7,6 +7,7 @@ import type { DeviceShell } from '../device/shell';
 import type { User } from '../models/user';
 import type { PopupButton, UiPort } from '../ui/port';
 import type { FilterEditor } from '../components/filterEditor';
+import { isRecord } from '../core/util';
 
 /** Push notifications, ads and analytics as the shell starts and stops them. */
 export interface ShellServices {
@@ -61,9 +62,6 @@ function positive(value: unknown): number {
   return typeof value === 'number' && value > 0 ? value : 0;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
-}
 
 /**
  * The main shell around every signed-in screen: the shared member (persisted after every change),

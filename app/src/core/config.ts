@@ -2,6 +2,8 @@
  * The configuration record. It is read from `env.json` beside the app before anything else
  * starts, so one build can be pointed at any deployment by replacing that single file.
  */
+import { isRecord } from './util';
+
 export type DeviceShellKind = 'absent' | 'simulated';
 
 export interface ConversionLabels {
@@ -53,9 +55,6 @@ export const Config: Readonly<EnvConfig> = holder;
 
 let applied = false;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * Checks a parsed `env.json` and returns a complete record: unknown keys are dropped and a key of

@@ -35,6 +35,7 @@ import type {
   UserAgentService,
 } from './shell';
 import { FACEBOOK_LOGIN_CANCELLED } from './facebookWeb';
+import { isRecord } from '../core/util';
 
 export const SIMULATED_SHELL_STORAGE_KEY = 'simulatedShell';
 export const SIMULATED_PACKAGE_NAME = 'app.dating.simulated';
@@ -123,9 +124,6 @@ declare global {
   }
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function oneOf<T extends string>(value: unknown, allowed: readonly T[], fallback: T): T {
   return typeof value === 'string' && (allowed as readonly string[]).includes(value) ? (value as T) : fallback;

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { EnvConfig } from '@/core/config';
 import type { HttpClient, RequestConfig } from '@/services/http';
+import { deepCopy, isPlainRecord } from '@/core/util';
 import { MalformedAnswerError, type AnswerRecord, type HttpAnswer, type HttpMethod, type QueryParams } from './errors';
 
 /**
@@ -105,12 +106,6 @@ export const MORE_AVAILABLE_HEADER = 'X-Limit-MoreAvailable';
 
 function noop(): void {}
 
-function isRecordLike(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  if (value instanceof Date) return false;
-  if (typeof Blob !== 'undefined' && value instanceof Blob) return false;
-  return true;
-}
 
 /** Keys that a server body must not write: the handle's own `$` names and the prototype. */
 function isForeignKey(key: string): boolean {
@@ -220,29 +215,18 @@ function copyInto(target: Record<string, unknown>, source: object): void {
 function fillRecord(record: Record<string, unknown>, answer: HttpAnswer): void {
   const body = answer.data;
   if (body === null || body === undefined) return;
-  if (!isRecordLike(body)) throw new MalformedAnswerError('A record was expected', answer);
+  if (!isPlainRecord(body)) throw new MalformedAnswerError('A record was expected', answer);
   for (const key of Object.keys(record)) delete record[key];
   copyInto(record, body);
 }
 
-function deepCopy<T>(value: T): T {
-  if (Array.isArray(value)) return value.map((item) => deepCopy(item)) as T;
-  if (isRecordLike(value)) {
-    const out: Record<string, unknown> = {};
-    for (const [key, item] of Object.entries(value)) {
-      if (key !== '__proto__') out[key] = deepCopy(item);
-    }
-    return out as T;
-  }
-  return value;
-}
 
 /** Nested records are merged field by field; every other value overwrites. */
 export function deepMerge(target: Record<string, unknown>, source: Record<string, unknown>, skip: readonly string[] = []): void {
   for (const [key, value] of Object.entries(source)) {
     if (key === '__proto__' || skip.includes(key)) continue;
     const current = target[key];
-    if (isRecordLike(value) && isRecordLike(current)) {
+    if (isPlainRecord(value) && isPlainRecord(current)) {
       deepMerge(current, value);
     } else {
       target[key] = deepCopy(value);
@@ -279,7 +263,7 @@ function snapshot(record: object): unknown {
 /** Rows of a list answer, each a record of the resource; anything that is not a record is dropped. */
 function rowsOf<R>(Resource: new (data?: object) => R, answer: HttpAnswer): R[] {
   if (!Array.isArray(answer.data)) throw new MalformedAnswerError('A list was expected', answer);
-  return answer.data.filter(isRecordLike).map((item) => new Resource(item));
+  return answer.data.filter(isPlainRecord).map((item) => new Resource(item));
 }
 
 /** The list answer hook: any non-empty "X-Limit-MoreAvailable" means more pages exist. */

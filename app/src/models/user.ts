@@ -3,6 +3,7 @@ import { ErrorCode, isErrorAnswer } from './errors';
 import { toRaw } from 'vue';
 import { filterEdits, type Filter, type FilterFields, type FilterResource, type FilterType } from './filter';
 import { MissingPlaceholderError, type ApiResourceFactory, type ResourceClass, type ResourceRecord } from './resource';
+import { isRecord } from '../core/util';
 
 export interface PhotoFields {
   id?: number;
@@ -105,9 +106,6 @@ export interface UserDeps {
   platform: () => Platform;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export function defineUser({ ApiResource, Filter, Device, platform }: UserDeps) {
   const Base: ResourceClass<UserFields> = ApiResource<UserFields>('users/:id', { id: '@id' });

@@ -5,6 +5,7 @@ import type { DeviceShell, SecureStorageService } from '@/device/shell';
 import { isErrorAnswer } from '@/models/errors';
 import type { User, UserResource } from '@/models/user';
 import type { HttpClient } from './http';
+import { deepCopy } from '../core/util';
 
 export type AuthConfig = Pick<EnvConfig, 'API_URL_BASE' | 'API_CLIENT_ID' | 'CONVERSION_ID' | 'CONVERSION_LABELS'>;
 
@@ -82,16 +83,6 @@ export function formatBirthday(date: Date): string | null {
   return `${String(date.getFullYear()).padStart(4, '0')}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
 
-function deepCopy<T>(value: T): T {
-  if (value instanceof Date) return new Date(value.getTime()) as T;
-  if (Array.isArray(value)) return value.map((item) => deepCopy(item)) as T;
-  if (typeof value === 'object' && value !== null) {
-    const out: Record<string, unknown> = {};
-    for (const [key, item] of Object.entries(value)) out[key] = deepCopy(item);
-    return out as T;
-  }
-  return value;
-}
 
 /**
  * Holds the access token and the signed-in member, keeps both across restarts, and carries out

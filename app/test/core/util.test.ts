@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { range, startsWith } from '@/core/util';
+import { deepCopy, isRecord, range, startsWith } from '@/core/util';
 
 describe('range', () => {
   it.each([
@@ -23,5 +23,31 @@ describe('startsWith', () => {
     ['short', 'shorter', false],
   ])('%s starts with %s: %s', (text, prefix, expected) => {
     expect(startsWith(text, prefix)).toBe(expected);
+  });
+});
+
+describe('isRecord and deepCopy', () => {
+  it.each([
+    [{ a: 1 }, true],
+    [[], false],
+    [null, false],
+    ['text', false],
+    [new Date(0), true],
+  ])('isRecord(%o) is %s', (value, expected) => {
+    expect(isRecord(value)).toBe(expected);
+  });
+
+  it('copies lists and records all the way down, dates too; files are shared; "__proto__" is no field', () => {
+    const file = new Blob(['x']);
+    const source = JSON.parse('{"list":[{"n":1}],"when":null,"__proto__":{"polluted":true}}') as Record<string, unknown>;
+    source.when = new Date(5);
+    source.file = file;
+    const copy = deepCopy(source);
+    expect(copy).toEqual({ list: [{ n: 1 }], when: new Date(5), file });
+    expect(copy.list).not.toBe(source.list);
+    expect(copy.when).not.toBe(source.when);
+    expect(copy.file).toBe(file);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect(Object.getPrototypeOf(copy)).toBe(Object.prototype);
   });
 });
