@@ -33,11 +33,10 @@ const KEY_TABLES = [
   { file: 'src/models/dataMap.ts', name: 'VOCABULARY_KEYS', take: 'pairs' },
   { file: 'src/models/report.ts', name: 'REPORT_REASONS', take: 'pairs' },
   { file: 'src/controllers/AppCtrl.ts', name: 'MENU_ENTRIES', take: 'field:key' },
-  { file: 'src/templates/unavailable.vue', name: 'TITLES', take: 'pairs' },
 ];
 
 /** Lookups whose first argument is a key. */
-const KEY_CALLS = ['__', 'translate', 'translateMarkup', 't'];
+const KEY_CALLS = ['__', 'translate', 'translateMarkup', 't', 'unbuiltScreen'];
 /** Plural lookups: (count, singular key, plural key). */
 const PLURAL_CALLS = ['__n', 'plural', 'pluralMarkup', 'getPlural'];
 

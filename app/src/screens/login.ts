@@ -1,5 +1,5 @@
 import { call, mail } from 'ionicons/icons';
-import { LoginCtrl } from '../controllers/LoginCtrl';
+import { LoginCtrl } from '../controllers/login/LoginCtrl';
 import { loadRulesPage } from '../templates/rules';
 // The sheet's own icon comes with the screen's code: the sheet opens without the network too.
 import draugiem from '../assets/login/draugiem.svg?inline';

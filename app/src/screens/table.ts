@@ -6,7 +6,8 @@
  */
 import { fill, type AppScreenDef, type SlotFilling } from './scope';
 
-const unavailable = (title: string): SlotFilling =>
+/** A screen whose layout is not built yet: it says so under its family's title. */
+const unbuiltScreen = (title: string): SlotFilling =>
   fill(
     () => import('../templates/unavailable.vue'),
     () => import('./unavailable').then((family) => family.unavailableCtrl(title)),
@@ -32,13 +33,13 @@ export const SCREENS = [
     rightMenu: 'filter',
     slots: { main: fill(() => import('../templates/users.vue'), () => import('./members').then((family) => family.usersCtrl)) },
   },
-  { name: 'inside.user', url: '/users/:userId', slots: { main: unavailable('My Profile') } },
-  { name: 'inside.user.photos', url: '/photos', slots: { tabContent: unavailable('My Profile') } },
-  { name: 'inside.user.about', url: '/about', slots: { tabContent: unavailable('My Profile') } },
-  { name: 'inside.user.actions', url: '/actions', slots: { tabContent: unavailable('My Profile') } },
-  { name: 'inside.user.chat', url: '/chat', slots: { tabContent: unavailable('My Profile') } },
-  { name: 'inside.conversations', url: '/conversations', slots: { main: unavailable('Messages') } },
-  { name: 'inside.conversations-single', url: '/conversations/:id', slots: { main: unavailable('Messages') } },
+  { name: 'inside.user', url: '/users/:userId', slots: { main: unbuiltScreen('My Profile') } },
+  { name: 'inside.user.photos', url: '/photos', slots: { tabContent: unbuiltScreen('My Profile') } },
+  { name: 'inside.user.about', url: '/about', slots: { tabContent: unbuiltScreen('My Profile') } },
+  { name: 'inside.user.actions', url: '/actions', slots: { tabContent: unbuiltScreen('My Profile') } },
+  { name: 'inside.user.chat', url: '/chat', slots: { tabContent: unbuiltScreen('My Profile') } },
+  { name: 'inside.conversations', url: '/conversations', slots: { main: unbuiltScreen('Messages') } },
+  { name: 'inside.conversations-single', url: '/conversations/:id', slots: { main: unbuiltScreen('Messages') } },
   {
     name: 'inside.guests',
     url: '/guests',
@@ -54,13 +55,13 @@ export const SCREENS = [
     url: '/blocklist',
     slots: { main: fill(() => import('../templates/users.vue'), () => import('./members').then((family) => family.blockedUsersCtrl)) },
   },
-  { name: 'inside.chatRoom', url: '/chatRooms/:id', slots: { main: unavailable('DazurIra') } },
-  { name: 'inside.chatRoom-post', url: '/chatRooms/:roomId/posts/:id', slots: { main: unavailable('DazurIra') } },
-  { name: 'inside.settings', url: '/settings', slots: { main: unavailable('Settings') } },
-  { name: 'inside.settings-profile', url: '/settings/profile', slots: { main: unavailable('User Settings') } },
-  { name: 'inside.settings-about', url: '/settings/aboutMe', slots: { main: unavailable('About me') } },
-  { name: 'inside.settings-albums', url: '/settings/albums', params: { albumId: 0 }, slots: { main: unavailable('My Albums') } },
-  { name: 'inside.settings-albums-single', url: '/settings/albums/:albumId', slots: { main: unavailable('My Albums') } },
+  { name: 'inside.chatRoom', url: '/chatRooms/:id', slots: { main: unbuiltScreen('DazurIra') } },
+  { name: 'inside.chatRoom-post', url: '/chatRooms/:roomId/posts/:id', slots: { main: unbuiltScreen('DazurIra') } },
+  { name: 'inside.settings', url: '/settings', slots: { main: unbuiltScreen('Settings') } },
+  { name: 'inside.settings-profile', url: '/settings/profile', slots: { main: unbuiltScreen('User Settings') } },
+  { name: 'inside.settings-about', url: '/settings/aboutMe', slots: { main: unbuiltScreen('About me') } },
+  { name: 'inside.settings-albums', url: '/settings/albums', params: { albumId: 0 }, slots: { main: unbuiltScreen('My Albums') } },
+  { name: 'inside.settings-albums-single', url: '/settings/albums/:albumId', slots: { main: unbuiltScreen('My Albums') } },
   {
     name: 'inside.quickie',
     url: '/quickie',
@@ -97,8 +98,8 @@ export const SCREENS = [
       ),
     },
   },
-  { name: 'inside.notifications', url: '/notifications', slots: { main: unavailable('Notifications history') } },
-  { name: 'inside.support', url: '/support', params: { exception: true }, slots: { main: unavailable('Contact us') } },
+  { name: 'inside.notifications', url: '/notifications', slots: { main: unbuiltScreen('Notifications history') } },
+  { name: 'inside.support', url: '/support', params: { exception: true }, slots: { main: unbuiltScreen('Contact us') } },
 ] as const satisfies readonly AppScreenDef[];
 
 /** Where an address of no screen leads (also the empty address at start, and "/quickie"). */

@@ -23,7 +23,7 @@ function network(online: boolean) {
   return { service, set: (value: boolean) => notify(value) };
 }
 
-function setup(options: { kind?: DeviceShell['kind']; online?: boolean; counts?: Record<string, number> } = {}) {
+function setup(options: { kind?: DeviceShell['kind']; online?: boolean; counts?: Record<string, number>; filterEditor?: AppCtrlDeps['filterEditor'] } = {}) {
   const calls: string[] = [];
   const events = createEventBus();
   let held: User | null = member(options.counts);
@@ -58,6 +58,7 @@ function setup(options: { kind?: DeviceShell['kind']; online?: boolean; counts?:
     push: { init: () => calls.push('push.init'), unregister: () => calls.push('push.unregister') },
     ads: { init: () => calls.push('ads.init') },
     analytics: { init: () => calls.push('analytics.init') },
+    ...(options.filterEditor ? { filterEditor: options.filterEditor } : {}),
   };
   const ctrl = new AppCtrl(deps);
   ctrl.start();
@@ -140,6 +141,32 @@ describe('right menu', () => {
     await settle();
     navigation.openAddress(address);
     expect(ctrl.state.rightMenu.isEnabled).toBe(enabled);
+  });
+
+  it('holds the editor of the screen\'s filter: one per content, made anew when it changes, gone with the shell', async () => {
+    const made: { kind: string; disposed: boolean }[] = [];
+    const { ctrl, navigation } = setup({
+      filterEditor: (kind) => {
+        const editor = { kind, disposed: false, dispose: () => (editor.disposed = true) };
+        made.push(editor);
+        return editor as never;
+      },
+    });
+    expect(ctrl.rightMenuEditor?.kind).toBe('filter');
+    navigation.openAddress('/guests');
+    await nextTick();
+    expect(ctrl.rightMenuEditor).toBeNull();
+    navigation.openAddress('/quickie/swipe');
+    await nextTick();
+    navigation.openAddress('/users');
+    await nextTick();
+    expect(made.map((editor) => [editor.kind, editor.disposed])).toEqual([
+      ['filter', true],
+      ['quickieFilter', true],
+      ['filter', false],
+    ]);
+    ctrl.dispose();
+    expect(made.at(-1)!.disposed).toBe(true);
   });
 });
 

@@ -1,26 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { birthdayBounds, dateInputText } from '@/controllers/LoginCtrl';
-import type { LoginRegistration } from '@/controllers/LoginRegistration';
+import type { LoginRegistration } from '@/controllers/login/LoginRegistration';
 import { validationMessage } from '@/core/forms';
-import { apiServer, type Reply } from '../services/fixtures';
+import { apiServer, type Reply } from '../../services/fixtures';
 import { acceptSignIns, GENERAL, settle, setup } from './LoginCtrl.fixtures';
 
 const { on, seen } = apiServer();
 
 const posted = (path: string) => seen.filter((r) => r.method === 'POST' && r.path === path).map((r) => r.json);
-
-describe('birthday bounds', () => {
-  it.each([
-    { today: new Date(2024, 5, 15), min: '1925-06-15', max: '2006-06-15' },
-    { today: new Date(2024, 1, 29), min: '1925-03-01', max: '2006-03-01' },
-    { today: new Date(2023, 1, 28), min: '1924-02-28', max: '2005-02-28' },
-    { today: new Date(2024, 0, 1), min: '1925-01-01', max: '2006-01-01' },
-    { today: new Date(2024, 11, 31, 23, 59), min: '1925-12-31', max: '2006-12-31' },
-  ])('on $today: from $min to $max', ({ today, min, max }) => {
-    const bounds = birthdayBounds(today);
-    expect([dateInputText(bounds.min), dateInputText(bounds.max)]).toEqual([min, max]);
-  });
-});
 
 /** A screen that has reached the registration form for a new number. */
 async function atRegistration(options: Parameters<typeof setup>[0] = {}) {

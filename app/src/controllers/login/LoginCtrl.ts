@@ -1,15 +1,18 @@
 import { reactive, shallowRef } from 'vue';
-import type { EnvConfig } from '../core/config';
-import { Controller } from '../core/controller';
-import { STORAGE_KEY_AGREED_TO_RULES, type KeyValueStorage } from '../core/storage';
-import type { DeviceShell } from '../device/shell';
-import type { InterpolationParams } from '../i18n/interpolate';
-import { escapeHtml } from '../i18n/translator';
-import type { Vocabulary } from '../models/dataMap';
-import { AuthError, ErrorCode, Rule, errorCodeOf, isErrorAnswer, type ApiErrorBody } from '../models/errors';
-import { DeviceServiceMissingError } from '../services/auth';
-import { POPUP_AUTO_WIDTH, type ActionSheetButton, type ModalHandle, type UiPort } from '../ui/port';
+import type { EnvConfig } from '../../core/config';
+import { Controller } from '../../core/controller';
+import { STORAGE_KEY_AGREED_TO_RULES, type KeyValueStorage } from '../../core/storage';
+import type { DeviceShell } from '../../device/shell';
+import { birthdayBounds, dateInputText, parseDateInput } from '../../i18n/dateInput';
+import type { InterpolationParams } from '../../i18n/interpolate';
+import { escapeHtml } from '../../i18n/translator';
+import type { Vocabulary } from '../../models/dataMap';
+import { AuthError, ErrorCode, Rule, errorCodeOf, isErrorAnswer, type ApiErrorBody } from '../../models/errors';
+import { DeviceServiceMissingError } from '../../services/auth';
+import { ModalWindow } from '../../ui/modalWindow';
+import { POPUP_AUTO_WIDTH, type ActionSheetButton, type UiPort } from '../../ui/port';
 import type { LoginRegistration } from './LoginRegistration';
+import { normalizePhoneNumber } from './phoneNumber';
 
 /** What the sign-in screen needs of the authentication service. */
 export interface LoginAuth {
@@ -54,49 +57,21 @@ export interface LoginDeps {
 export const DRAUGIEM_CLIENT_ID = 2;
 export const DRAUGIEM_BUTTON_TEXT = 'draugiem.lv';
 
+/** Why a sign-in attempt ended before it reached the service; shown as the generic message. */
+export class SignInAbandoned extends Error {
+  override readonly name = 'SignInAbandoned';
+}
+
+/** The site rules were not accepted (Disagree, or the popup dismissed). */
 export const DISAGREED_TO_RULES = 'Disagreed to rules';
+/** The social sign-in ended at the rules gate. */
 export const DID_NOT_AGREE = 'Did not agree with our rules';
+/** The more-info prompt was cancelled. */
 export const NOTHING_ENTERED = 'Nothing was entered';
 
 /** Style classes of this screen's popups (their look is in login.vue). */
 export const MORE_INFO_POPUP_CLASS = 'login-more-info';
 export const RULES_POPUP_CLASS = 'login-rules-popup';
-
-/**
- * Lithuanian mobile numbers typed the local way (8 6xx xxxxx) or with the country code are sent
- * as 3706xxxxxxx; anything else goes exactly as typed, spaces included.
- */
-export function normalizePhoneNumber(text: string): string {
-  const match = /^\+?(?:8|370)(6\d{7})$/.exec(text);
-  return match ? `370${match[1]}` : text;
-}
-
-/** The same month and day `years` earlier; a 29 February missing that year becomes 1 March. */
-function yearsBefore(today: Date, years: number): Date {
-  const date = new Date(today.getFullYear(), today.getMonth(), today.getDate());
-  date.setFullYear(today.getFullYear() - years, today.getMonth(), today.getDate());
-  return date;
-}
-
-/** The allowed birthdays: at least 18 and at most 99 years before today. */
-export function birthdayBounds(today: Date): { min: Date; max: Date } {
-  return { min: yearsBefore(today, 99), max: yearsBefore(today, 18) };
-}
-
-/** A date as a date input writes it. */
-export function dateInputText(date: Date | null | undefined): string {
-  if (!date || Number.isNaN(date.getTime())) return '';
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${String(date.getFullYear()).padStart(4, '0')}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
-}
-
-/** A date input's "yyyy-MM-dd" as a local date; null for anything else. */
-export function parseDateInput(text: string): Date | null {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text.trim());
-  if (!match) return null;
-  const date = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
-  return dateInputText(date) === text.trim() ? date : null;
-}
 
 /** Popup titles are plain text: catalogue line breaks become real ones, other markup goes. */
 function plainText(markup: string): string {
@@ -107,103 +82,23 @@ function field(source: unknown, name: string): unknown {
   return typeof source === 'object' && source !== null ? (source as Record<string, unknown>)[name] : undefined;
 }
 
-function componentOf(loaded: unknown): unknown {
-  return typeof loaded === 'object' && loaded !== null && 'default' in loaded ? (loaded as { default: unknown }).default : loaded;
-}
-
-/**
- * A modal window of the sign-in screen. It keeps nothing itself: what was typed lives in the
- * screen's form records, so the window can be closed and shown again without losing it.
- */
-export class LoginWindow {
-  private handle: ModalHandle | null = null;
-  private pending: Promise<void> | null = null;
-  private loaded: Promise<unknown> | null = null;
-  private readonly state = reactive({ open: false });
-
-  constructor(
-    private readonly ui: UiPort,
-    private readonly layout: () => Promise<unknown>,
-    private readonly props: Record<string, unknown>,
-    private readonly cssClass: string,
-  ) {}
-
-  get isOpen(): boolean {
-    return this.state.open;
-  }
-
-  /** Fetches the layout ahead, so that the window opens without the network. Never fails. */
-  preload(): Promise<void> {
-    return this.load().then(
-      () => undefined,
-      () => undefined,
-    );
-  }
-
-  /** The layout, fetched once; a failed fetch is tried again next time. */
-  private load(): Promise<unknown> {
-    this.loaded ??= this.layout().catch((failure: unknown) => {
-      this.loaded = null;
-      throw failure;
-    });
-    return this.loaded;
-  }
-
-  /** Fails only when the layout cannot be loaded. */
-  show(): Promise<void> {
-    if (this.state.open) return this.pending ?? Promise.resolve();
-    this.state.open = true;
-    const pending = this.present().finally(() => {
-      if (this.pending === pending) this.pending = null;
-    });
-    this.pending = pending;
-    return pending;
-  }
-
-  private async present(): Promise<void> {
-    try {
-      const component = componentOf(await this.load());
-      // Closed again while the layout was loading.
-      if (!this.state.open) return;
-      const handle = await this.ui.modal({ component, props: this.props, cssClass: this.cssClass });
-      this.handle = handle;
-      void handle.closed.then(() => {
-        if (this.handle !== handle) return;
-        this.handle = null;
-        this.state.open = false;
-      });
-    } catch (failure) {
-      this.state.open = false;
-      throw failure;
-    }
-  }
-
-  async hide(): Promise<void> {
-    this.state.open = false;
-    if (this.pending) await this.pending.catch(() => undefined);
-    const handle = this.handle;
-    this.handle = null;
-    if (handle) await handle.close();
-  }
-}
-
 export interface PasswordForm {
   data: { username: string; password: string };
   submit: () => Promise<void>;
-  modal: LoginWindow;
+  modal: ModalWindow;
 }
 
 export interface PhoneForm {
   data: { phoneNumber: string };
   submit: () => Promise<void>;
-  modal: LoginWindow;
+  modal: ModalWindow;
 }
 
 export interface CodeForm {
   data: { smsCode: string | number | null };
   /** Set once a code has been sent, for that number. */
   submit?: () => Promise<void>;
-  modal: LoginWindow;
+  modal: ModalWindow;
 }
 
 /**
@@ -229,7 +124,7 @@ export class LoginCtrl extends Controller {
   readonly loginWithPassword: PasswordForm;
   readonly loginWithPhone: PhoneForm;
   readonly enterCode: CodeForm;
-  readonly rules: LoginWindow;
+  readonly rules: ModalWindow;
 
   readonly deps: LoginDeps;
   private readonly state = reactive({ internetConnected: true });
@@ -268,8 +163,8 @@ export class LoginCtrl extends Controller {
   }
 
   /** A window of this screen; its layout gets this controller. */
-  window(name: WindowName, cssClass = ''): LoginWindow {
-    return new LoginWindow(this.deps.ui, this.deps.windows[name], { ctrl: this }, `login-window login-window-${name} ${cssClass}`.trim());
+  window(name: WindowName, cssClass = ''): ModalWindow {
+    return new ModalWindow(this.deps.ui, this.deps.windows[name], { ctrl: this }, `login-window login-window-${name} ${cssClass}`.trim());
   }
 
   get internetConnected(): boolean {
@@ -311,7 +206,7 @@ export class LoginCtrl extends Controller {
   }
 
   /** Shows a window; a layout that cannot be loaded (offline) gets the general message. */
-  async openWindow(window: LoginWindow): Promise<void> {
+  async openWindow(window: ModalWindow): Promise<void> {
     try {
       await window.show();
     } catch {
@@ -512,7 +407,7 @@ export class LoginCtrl extends Controller {
       page = await this.rulesPage(this.deps.currentLanguage() ?? this.language);
     } catch {
       // Rules that cannot be shown cannot be accepted.
-      throw DISAGREED_TO_RULES;
+      throw new SignInAbandoned(DISAGREED_TO_RULES);
     }
     const { value } = await ui.popup<boolean>({
       title: translate('Get familiar with our site rules.'),
@@ -523,7 +418,7 @@ export class LoginCtrl extends Controller {
       ],
       cssClass: `${POPUP_AUTO_WIDTH} ${RULES_POPUP_CLASS}`,
     });
-    if (value !== true) throw DISAGREED_TO_RULES;
+    if (value !== true) throw new SignInAbandoned(DISAGREED_TO_RULES);
     storage.set(STORAGE_KEY_AGREED_TO_RULES, 'true');
   }
 
@@ -536,7 +431,7 @@ export class LoginCtrl extends Controller {
       try {
         await this.requireAgreeToRules();
       } catch {
-        return this.onSocialLoginFailed(DID_NOT_AGREE, step, asked);
+        return this.onSocialLoginFailed(new SignInAbandoned(DID_NOT_AGREE), step, asked);
       }
     }
     this.showLoading();
@@ -636,7 +531,7 @@ export class LoginCtrl extends Controller {
     try {
       signedIn = await retry(asked);
     } catch (failure) {
-      if (failure === NOTHING_ENTERED) return;
+      if (failure instanceof SignInAbandoned && failure.message === NOTHING_ENTERED) return;
       await this.hideLoading();
       return this.onSocialLoginFailed(failure, retry, asked);
     }
@@ -644,7 +539,7 @@ export class LoginCtrl extends Controller {
     if (signedIn) await this.onLoggedIn();
   }
 
-  /** Asks for one detail; fails with NOTHING_ENTERED when cancelled. A birthday comes back as a date. */
+  /** Asks for one detail; fails (`SignInAbandoned`, NOTHING_ENTERED) when cancelled. A birthday comes back as a date. */
   async promptForMoreInfo(name: string): Promise<unknown> {
     await this.hideLoading();
     const { translate } = this.deps;
@@ -674,7 +569,7 @@ export class LoginCtrl extends Controller {
       cssClass: MORE_INFO_POPUP_CLASS,
     });
     const text = value === true ? (values.value ?? '').trim() : '';
-    if (text === '') throw NOTHING_ENTERED;
+    if (text === '') throw new SignInAbandoned(NOTHING_ENTERED);
     const given = isBirthday ? (parseDateInput(text) ?? text) : text;
     this.prompt[name] = given;
     return given;

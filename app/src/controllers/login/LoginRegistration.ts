@@ -1,8 +1,9 @@
 import { reactive } from 'vue';
-import { createForm, type FormControl, type FormState } from '../core/forms';
-import type { Vocabulary } from '../models/dataMap';
-import { ErrorCode, isErrorAnswer, type ApiErrorBody } from '../models/errors';
-import type { LoginCtrl, LoginWindow } from './LoginCtrl';
+import { createForm, type FormControl, type FormState } from '../../core/forms';
+import type { Vocabulary } from '../../models/dataMap';
+import { ErrorCode, isErrorAnswer, type ApiErrorBody } from '../../models/errors';
+import type { ModalWindow } from '../../ui/modalWindow';
+import type { LoginCtrl } from './LoginCtrl';
 
 /** The fields the registration form shows, in its order. */
 export const REGISTRATION_FIELDS = ['nickName', 'password', 'email', 'birthday', 'country', 'gender'] as const;
@@ -38,7 +39,7 @@ function isFormField(name: unknown): name is RegistrationField {
 export class LoginRegistration {
   readonly data: RegistrationData;
   readonly form: FormState = createForm();
-  readonly modal: LoginWindow;
+  readonly modal: ModalWindow;
   readonly countries: Vocabulary;
 
   constructor(private readonly host: LoginCtrl) {

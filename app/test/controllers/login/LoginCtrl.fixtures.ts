@@ -4,15 +4,15 @@ import type { EnvConfig } from '@/core/config';
 import type { DeviceShell } from '@/device/shell';
 import { interpolate, type InterpolationParams } from '@/i18n/interpolate';
 import { escapeHtml } from '@/i18n/translator';
-import { LoginCtrl, type WindowName } from '@/controllers/LoginCtrl';
+import { LoginCtrl, type WindowName } from '@/controllers/login/LoginCtrl';
 import { Api } from '@/services/api';
 import { createTestUiPort, type TestUiPort } from '@/ui/testing';
-import { world } from '../services/fixtures';
+import { world } from '../../services/fixtures';
 
 export const MEMBER = { id: 7, nickName: 'demo', filter: {}, quickieFilter: {}, cacheCounts: { cntUnreadMessages: 0 } };
 export const GENERAL = "We're sorry, but something went wrong. Please try again later.";
 
-type On = ReturnType<typeof import('../services/fixtures').apiServer>['on'];
+type On = ReturnType<typeof import('../../services/fixtures').apiServer>['on'];
 
 /** Answers every sign-in path with a token for MEMBER, and the member fetch after it. */
 export function acceptSignIns(on: On): void {

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { normalizePhoneNumber, DRAUGIEM_BUTTON_TEXT } from '@/controllers/LoginCtrl';
+import { DRAUGIEM_BUTTON_TEXT } from '@/controllers/login/LoginCtrl';
+import { normalizePhoneNumber } from '@/controllers/login/phoneNumber';
 import type { DeviceShell, NetworkService } from '@/device/shell';
 import { loadBundledCatalogue } from '@/i18n/catalogues';
 import { Translator } from '@/i18n/translator';
-import { apiServer, type Reply } from '../services/fixtures';
+import { apiServer, type Reply } from '../../services/fixtures';
 import { acceptSignIns, GENERAL, MEMBER, settle, setup } from './LoginCtrl.fixtures';
 
 const { on, seen } = apiServer();

@@ -2,7 +2,7 @@
 // stand-in of the SDK's global.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createAbsentShell } from '@/device/absent';
-import { apiServer } from '../services/fixtures';
+import { apiServer } from '../../services/fixtures';
 import { acceptSignIns, GENERAL, settle, setup } from './LoginCtrl.fixtures';
 
 const { on, seen } = apiServer();
