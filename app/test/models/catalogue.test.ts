@@ -1,16 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { isReactive } from 'vue';
-import { createResources, type Resources } from '@/models/resources';
+import type { Resources } from '@/models/resources';
 import { apiServer, failureOf, world, type Reply } from '../services/fixtures';
 
 const { on, seen } = apiServer();
 
 /** The app's resources over the fixture's transport, with a translator whose language can change. */
 function catalogue(texts: Record<string, string> = {}) {
-  const w = world();
-  const translator = { texts, translate: (key: string) => translator.texts[key] ?? key };
-  const resources = createResources({ http: w.http, config: w.config, device: w.device, translator });
-  return { ...resources, translator };
+  const w = world({ texts });
+  return { ...w.resources, translator: w.translator };
 }
 
 interface RequestCase {

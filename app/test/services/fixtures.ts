@@ -7,10 +7,8 @@ import { parseConfig, type EnvConfig } from '@/core/config';
 import { createEventBus, type AppEvents } from '@/core/events';
 import { memoryStorage } from '@/core/storage';
 import type { DeviceShell } from '@/device/shell';
-import { createResources } from '@/models/resources';
-import { AuthService } from '@/services/auth';
-import { HttpClient } from '@/services/http';
-import { HttpInterceptor } from '@/services/interceptor';
+import { createAppContainer } from '@/composition';
+import type { Translator } from '@/i18n/translator';
 
 export const API = 'https://api.example/v1/';
 
@@ -124,6 +122,8 @@ export interface WorldOptions {
   device?: Partial<DeviceShell>;
   stored?: Record<string, string>;
   language?: string | null;
+  /** The catalogue's texts by key; a key without one is its own text. */
+  texts?: Record<string, string>;
 }
 
 /** Real transport, hooks, resources and authentication, wired as the app wires them. */
@@ -134,12 +134,15 @@ export function world(options: WorldOptions = {}) {
   const events = createEventBus();
   const raised: (keyof AppEvents)[] = [];
   events.on('*', (name) => raised.push(name));
-  const translator = { currentLanguage: options.language ?? null };
-  const http = new HttpClient();
-  const resources = createResources({ http, config, device });
-  const auth = new AuthService({ config, storage, device, http: () => http, resources: () => resources });
-  http.use(new HttpInterceptor({ config, translator, device, events, auth: () => auth }));
-  return { config, device, storage, events, raised, translator, http, resources, auth, ...resources };
+  // A translator with the test's texts, or none loaded: then every key is its own text.
+  const texts = options.texts ?? {};
+  const translator = { currentLanguage: options.language ?? null, texts, translate: (key: string) => translator.texts[key] ?? key };
+  // Wired by the app's own container: only the outside world is put in by the test.
+  const container = createAppContainer({ config, device, storage, events, translator: translator as unknown as Translator });
+  const http = container.get('http');
+  const resources = container.get('resources');
+  const auth = container.get('auth');
+  return { container, config, device, storage, events, raised, translator, http, resources, auth, ...resources };
 }
 
 /** Lets pending promise callbacks and timers of zero delay run. */
