@@ -26,9 +26,6 @@ export interface ErrorNotice {
   actions: NoticeAction[];
 }
 
-export const DEFAULT_NOTICE_MESSAGE = 'Sorry, some nasty error prevented us from showing you this page';
-export const TRY_AGAIN = 'Try again';
-
 /** The list's own notice: crossed circle, the apology, and "Try again" in the neutral style. */
 export function defaultNotice(translate: (key: string) => string, retry: () => unknown): ErrorNotice {
   return {
