@@ -6,7 +6,7 @@ import { join } from 'node:path';
 
 const BUDGET_KB = 150;
 
-export function firstScreenSize(dist, screenModules) {
+function firstScreenSize(dist, screenModules) {
   const manifestFile = join(dist, '.vite', 'manifest.json');
   if (!existsSync(manifestFile)) throw new Error(`No build manifest at ${manifestFile}: run "npm run build -w app" first`);
   const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'));

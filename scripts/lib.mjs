@@ -59,7 +59,7 @@ function executable(file) {
 }
 
 /** The Chromium the browser tests drive: CHROMIUM_PATH, else `chromium` on PATH. */
-export function findChromium() {
+function findChromium() {
   if (process.env.CHROMIUM_PATH) return executable(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : null;
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
     for (const name of ['chromium', 'chromium-browser']) {

@@ -7,6 +7,7 @@ const env = { ...process.env, CHROMIUM_PATH: chromium };
 
 step('Type checks', 'npm', ['run', '--silent', 'typecheck']);
 step('Lint', 'npm', ['run', '--silent', 'lint']);
+step('Unused code', 'npm', ['run', '--silent', 'knip']);
 step('Catalogues', 'node', ['scripts/check-catalogues.mjs']);
 step('Unit tests: app', 'npm', ['run', '--silent', 'test', '-w', 'app']);
 step('Unit tests: stand-in service', 'npm', ['run', '--silent', 'test', '-w', 'server']);

@@ -19,10 +19,11 @@ interface Wrapper {
   source: string;
 }
 
-function readWrappers(): Map<string, Wrapper> {
-  const require = createRequire(import.meta.url);
-  const file = require.resolve('@ionic/vue').replace(/index\.js$/, 'index.js');
-  const code = readFileSync(file, 'utf8');
+function readToolkitModule(): string {
+  return readFileSync(createRequire(import.meta.url).resolve('@ionic/vue'), 'utf8');
+}
+
+function readWrappers(code: string): Map<string, Wrapper> {
   const imports = new Map<string, string>();
   for (const match of code.matchAll(/import \{ defineCustomElement as (defineCustomElement\$\w+) \} from '(@ionic\/core\/components\/[^']+)';/g)) {
     imports.set(match[1]!, match[2]!);
@@ -33,17 +34,34 @@ function readWrappers(): Map<string, Wrapper> {
     const source = imports.get(defineName);
     if (source) wrappers.set(name, { args: `${tag}, ${defineName}${rest}`, defineName, source });
   }
+  // Finding none means the toolkit now writes its module differently: building on would quietly
+  // put every component back into the first screen's bundle.
+  if (wrappers.size === 0) {
+    throw new Error(
+      'ionic-split found no components of @ionic/vue to split: its module no longer has the shape ' +
+        'app/build/ionicSplit.ts reads (defineContainer(...) with a defineCustomElement import). Update the plugin to the new shape.',
+    );
+  }
   return wrappers;
+}
+
+export interface IonicSplitOptions {
+  /** The text of the toolkit's module; by default the installed @ionic/vue. */
+  toolkitModule?: () => string;
 }
 
 const IMPORT = /import\s*\{([^}]*)\}\s*from\s*['"]@ionic\/vue['"];?/g;
 
-export function ionicSplit(): Plugin {
+export function ionicSplit({ toolkitModule = readToolkitModule }: IonicSplitOptions = {}): Plugin {
   let wrappers: Map<string, Wrapper> | undefined;
-  const known = () => (wrappers ??= readWrappers());
+  const known = () => (wrappers ??= readWrappers(toolkitModule()));
   return {
     name: 'ionic-split',
     enforce: 'post',
+    // Read at the start, so that a toolkit this plugin cannot read stops the build before any work.
+    buildStart() {
+      known();
+    },
     resolveId(id) {
       return id.startsWith(PREFIX) ? RESOLVED + id.slice(PREFIX.length) : null;
     },

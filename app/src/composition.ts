@@ -43,7 +43,7 @@ export interface AppServices {
 
 export type AppContainer = Container<AppServices>;
 
-export const appFactories: Factories<AppServices> = {
+const appFactories: Factories<AppServices> = {
   config: () => Config,
   clock: () => systemClock,
   events: () => createEventBus(),

@@ -10,8 +10,6 @@ export interface ListRow {
   photo: { url: string };
 }
 
-export function rowOf(id: number): ListRow;
-
 export interface ListService {
   readonly requests: Record<string, string>[];
   failOnce(page: number): void;

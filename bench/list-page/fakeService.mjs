@@ -8,7 +8,7 @@ export const ORIGIN = 'http://list.test';
 const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json', '.png': 'image/png', '.svg': 'image/svg+xml' };
 
 /** Row `id` of the list. */
-export function rowOf(id) {
+function rowOf(id) {
   return {
     id,
     name: `Member ${id}`,

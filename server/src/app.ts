@@ -35,7 +35,7 @@ export interface ServerOptions {
 }
 
 /** Largest upload accepted; a larger file is refused with 413. */
-export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
+const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
 
 function startsWithSegment(path: string, prefix: string): boolean {
   return path === prefix || path.startsWith(`${prefix}/`);

@@ -97,7 +97,7 @@ function textAreaOf(el: HTMLElement): HTMLTextAreaElement | null {
 }
 
 /** Height reset, then set to what the content needs. */
-export function fitToContent(el: HTMLElement): void {
+function fitToContent(el: HTMLElement): void {
   const area = textAreaOf(el);
   if (!area) return;
   area.style.height = 'auto';

@@ -7,7 +7,7 @@
 export type NoticeIcon = 'crossed-circle' | 'star';
 
 /** The button styles of notices: the neutral default, or highlighted. */
-export const NOTICE_BUTTON_NEUTRAL = 'button-stable';
+const NOTICE_BUTTON_NEUTRAL = 'button-stable';
 export const NOTICE_BUTTON_HIGHLIGHTED = 'button-positive';
 
 export interface NoticeAction {
@@ -25,9 +25,6 @@ export interface ErrorNotice {
   /** One full-width button each, in this order; may be empty. */
   actions: NoticeAction[];
 }
-
-export const DEFAULT_NOTICE_MESSAGE = 'Sorry, some nasty error prevented us from showing you this page';
-export const TRY_AGAIN = 'Try again';
 
 /** The list's own notice: crossed circle, the apology, and "Try again" in the neutral style. */
 export function defaultNotice(translate: (key: string) => string, retry: () => unknown): ErrorNotice {

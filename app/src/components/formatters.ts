@@ -10,7 +10,7 @@ import { isRecord } from '../core/util';
 
 export { EMOTICON_NAMES };
 
-export const GENERIC_PHOTO = 'img/person-generic.png';
+const GENERIC_PHOTO = 'img/person-generic.png';
 
 /** A member's picture: the photo's own address, else the placeholder for the gender. */
 export function profilePhotoUrl(photo?: { url?: string | null } | null, gender?: string | null): string {
@@ -69,7 +69,7 @@ export function capitalizeFirst(text: unknown): string {
 const EMOTICON_CODE = new RegExp(`\\((${EMOTICON_NAMES.map((name) => name.replace(/[.*+?^${}()|[\]\\-]/g, '\\$&')).join('|')})\\)`, 'g');
 
 /** The address of an emoticon's picture on the static-content host. */
-export function emoticonUrl(name: string, base: string): string {
+function emoticonUrl(name: string, base: string): string {
   return `${base}img/emoticons/${name}.gif`;
 }
 

@@ -59,7 +59,7 @@ export function releaseOf(deltaX: number, velocityX: number, distance: number): 
 }
 
 /** The tilt of a card dragged this far, in degrees. */
-export function tiltOf(deltaX: number): number {
+function tiltOf(deltaX: number): number {
   return clamp(deltaX * DECK.TILT_PER_PX, -DECK.MAX_TILT_DEG, DECK.MAX_TILT_DEG) || 0;
 }
 

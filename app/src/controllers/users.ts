@@ -18,7 +18,7 @@ import type { ErrorNotice } from '../components/errorNotice';
 import type { FailedAnswer } from '../components/pagedList';
 
 /** The picture size of every cell of the member lists. */
-export const LIST_PHOTO_SIZE = 'w80h80';
+const LIST_PHOTO_SIZE = 'w80h80';
 
 export interface MemberListDeps {
   resources: Pick<Resources, 'User' | 'Favorite' | 'BlockedUser' | 'Guest'>;

@@ -98,7 +98,7 @@ export function parseConfig(raw: unknown): EnvConfig {
 }
 
 /** Puts a configuration in force and freezes it. Only the start-up (and tests) call this. */
-export function applyConfig(raw: unknown): Readonly<EnvConfig> {
+function applyConfig(raw: unknown): Readonly<EnvConfig> {
   if (applied) throw new Error('The configuration is already in force');
   Object.assign(holder, parseConfig(raw));
   Object.freeze(holder.LANGUAGES);

@@ -32,7 +32,7 @@ function isEmpty(value: unknown): boolean {
 }
 
 /** A date from a Date or a "yyyy-MM-dd" text; null when it is not a real calendar date. */
-export function toDate(value: unknown): Date | null {
+function toDate(value: unknown): Date | null {
   if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value;
   if (typeof value !== 'string') return null;
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
@@ -231,5 +231,3 @@ export function getDirtyFields(form: FormState | Record<string, unknown>): Recor
   }
   return out;
 }
-
-export const FormUtils = { getDirtyFields };

@@ -73,8 +73,8 @@ interface EnterOptions extends OpenOptions {
   inherit?: boolean;
 }
 
-export const MAIN_SLOT = 'main';
-export const ROOT_SLOT = 'root';
+const MAIN_SLOT = 'main';
+const ROOT_SLOT = 'root';
 
 export type ParamInput = Record<string, ParamValue | undefined>;
 

@@ -4,7 +4,7 @@ import { STORAGE_KEY_FIRST_RUN_LOGGED } from './storage';
 import type { DeviceShell } from '../device/shell';
 
 /** The token appended to the web view's user agent, followed by the app's version. */
-export const USER_AGENT_TOKEN = 'DunaviApp/';
+const USER_AGENT_TOKEN = 'DunaviApp/';
 
 /**
  * Back-button priorities of the toolkit: overlays 100, the side menu 99, its own "go back" 0.
@@ -134,7 +134,7 @@ export interface StartupResult {
  * Without the device shell, sets up the web Facebook sign-in: its SDK starts loading now, so that
  * a later tap can open the sign-in window at once. Nothing waits for it.
  */
-export function setUpWebSignIn(device: DeviceShell): void {
+function setUpWebSignIn(device: DeviceShell): void {
   if (device.kind !== 'absent') return;
   try {
     device.facebook?.prepare?.();

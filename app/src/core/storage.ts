@@ -10,8 +10,6 @@ export const STORAGE_KEY_CURRENT_USER = 'currentUser';
 export const STORAGE_KEY_SELECTED_LOCALE = 'selectedLocale';
 export const STORAGE_KEY_FIRST_RUN_LOGGED = 'wasFirstTimeRunLogged';
 export const STORAGE_KEY_AGREED_TO_RULES = 'agreedToRules';
-export const STORAGE_KEY_DEVICE_ID = 'deviceId';
-export const STORAGE_KEY_DEVICE_TOKEN = 'deviceToken';
 
 /** Local storage of the web view. A storage that refuses to write (private mode, full) is ignored. */
 export function browserStorage(store: Storage = window.localStorage): KeyValueStorage {

@@ -6,7 +6,7 @@
 import type { FacebookLoginAnswer, FacebookService } from './shell';
 
 export const FACEBOOK_SDK_URL = 'https://connect.facebook.net/en_US/sdk.js';
-export const FACEBOOK_SDK_VERSION = 'v21.0';
+const FACEBOOK_SDK_VERSION = 'v21.0';
 
 /** The code the native service uses when the member cancels; the web sign-in gives the same. */
 export const FACEBOOK_LOGIN_CANCELLED = 4201;

@@ -38,7 +38,7 @@ import { FACEBOOK_LOGIN_CANCELLED } from './facebookWeb';
 import { isRecord } from '../core/util';
 
 export const SIMULATED_SHELL_STORAGE_KEY = 'simulatedShell';
-export const SIMULATED_PACKAGE_NAME = 'app.dating.simulated';
+const SIMULATED_PACKAGE_NAME = 'app.dating.simulated';
 export const SIMULATED_BANNER_ID = 'simulated-banner';
 
 /** The Draugiem failure code for a device without the Draugiem app. */
@@ -76,7 +76,7 @@ export type SimulatedSettingsPatch = Partial<Omit<SimulatedSettings, 'facebook' 
   draugiem?: Partial<SimulatedSettings['draugiem']>;
 };
 
-export const DEFAULT_SIMULATED_SETTINGS: Readonly<SimulatedSettings> = Object.freeze({
+const DEFAULT_SIMULATED_SETTINGS: Readonly<SimulatedSettings> = Object.freeze({
   platform: 'android',
   facebook: Object.freeze({
     answer: 'connected',
@@ -134,7 +134,7 @@ function text(value: unknown, fallback: string, allowEmpty = true): string {
 }
 
 /** Applies a patch field by field; a field of the wrong type keeps the current value. */
-export function mergeSimulatedSettings(base: Readonly<SimulatedSettings>, raw: unknown): SimulatedSettings {
+function mergeSimulatedSettings(base: Readonly<SimulatedSettings>, raw: unknown): SimulatedSettings {
   const patch = isRecord(raw) ? raw : {};
   const fb = isRecord(patch.facebook) ? patch.facebook : {};
   const dr = isRecord(patch.draugiem) ? patch.draugiem : {};
@@ -160,7 +160,7 @@ export function mergeSimulatedSettings(base: Readonly<SimulatedSettings>, raw: u
 }
 
 /** The settings stored for this run; a missing, unreadable or broken entry gives the defaults. */
-export function readSimulatedSettings(win: Window): SimulatedSettings {
+function readSimulatedSettings(win: Window): SimulatedSettings {
   let raw: unknown = {};
   try {
     const stored = win.localStorage.getItem(SIMULATED_SHELL_STORAGE_KEY);

@@ -61,7 +61,7 @@ export interface LanguagePickerDeps extends Pick<LanguageChoiceDeps, 'languages'
   loadLayout(): Promise<unknown>;
 }
 
-export const LANGUAGE_PICKER_CLASS = 'language-picker';
+const LANGUAGE_PICKER_CLASS = 'language-picker';
 
 /**
  * The language picker: a modal window with one button per configured language. A tap stores the

@@ -22,7 +22,7 @@ export function parseDateInput(text: string): Date | null {
 }
 
 /** The same month and day `years` earlier; a 29 February missing that year becomes 1 March. */
-export function yearsBefore(today: Date, years: number): Date {
+function yearsBefore(today: Date, years: number): Date {
   const day = dayjs(today).startOf('day');
   const earlier = day.subtract(years, 'year');
   // The library keeps to the month and gives 28 February; the day after is the one that passed.

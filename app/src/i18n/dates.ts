@@ -19,7 +19,7 @@ type LocaleModule = { default?: ILocale } | ILocale;
  * The date locale of each catalogued language. Written out one by one, so that the bundle holds
  * these six and no other; English is British English.
  */
-export const DATE_LOCALES: Readonly<Record<string, { name: string; load: () => Promise<LocaleModule> }>> = Object.freeze({
+const DATE_LOCALES: Readonly<Record<string, { name: string; load: () => Promise<LocaleModule> }>> = Object.freeze({
   en: { name: 'en-gb', load: () => import('dayjs/locale/en-gb') },
   hr: { name: 'hr', load: () => import('dayjs/locale/hr') },
   lt: { name: 'lt', load: () => import('dayjs/locale/lt') },

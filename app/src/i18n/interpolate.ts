@@ -45,5 +45,3 @@ export function fillPlaceholders(text: string, values: readonly unknown[], befor
     return before + after;
   });
 }
-
-export const SprintfInterpolator = { interpolate };

@@ -7,7 +7,7 @@ export type PluralRule = (n: number) => number;
 const lastDigit = (n: number) => n % 10;
 const lastTwo = (n: number) => n % 100;
 
-export const PLURAL_RULES: Record<string, PluralRule> = {
+const PLURAL_RULES: Record<string, PluralRule> = {
   en: (n) => (n === 1 ? 0 : 1),
   lt: (n) => {
     if (lastDigit(n) === 1 && lastTwo(n) !== 11) return 0;

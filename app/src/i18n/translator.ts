@@ -10,7 +10,7 @@ export type CatalogueLoader = (code: string) => Promise<Catalogue>;
 export type DateLocaleLoader = (code: string) => Promise<void>;
 
 /** The style class of the element that `getPlural` makes. */
-export const PLURAL_TEXT_CLASS = 'plural-text';
+const PLURAL_TEXT_CLASS = 'plural-text';
 
 const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 

@@ -14,7 +14,7 @@ declare module 'vue' {
   }
 }
 
-export const TRANSLATOR: InjectionKey<Translator> = Symbol('translator');
+const TRANSLATOR: InjectionKey<Translator> = Symbol('translator');
 
 /** The translation layer, for a component that builds texts in its script. */
 export function useTranslator(): Translator {
@@ -29,7 +29,7 @@ export function useTranslator(): Translator {
  * `plural` and `count` it is the plural text. Parameter values are escaped, so a member's name
  * may go in `params`; `_before`/`_after` are the layout's own markup.
  */
-export const TText = defineComponent({
+const TText = defineComponent({
   name: 'TText',
   props: {
     /** The key, or the singular key of a plural text. */
@@ -59,7 +59,7 @@ export const TText = defineComponent({
  * Keeps the page's `lang` on the current language, so that the browser's own controls (a date
  * field's format), screen readers and hyphenation speak it. Gives the function that stops it.
  */
-export function followLanguageInPage(translator: Pick<Translator, 'language'>, page: HTMLElement = document.documentElement): () => void {
+function followLanguageInPage(translator: Pick<Translator, 'language'>, page: HTMLElement = document.documentElement): () => void {
   return watch(
     translator.language,
     (code) => {

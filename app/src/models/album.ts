@@ -77,6 +77,3 @@ export function defineAlbum({ ApiResource, MediaFile, translate }: AlbumDeps) {
 
   return Album;
 }
-
-export type AlbumResource = ReturnType<typeof defineAlbum>;
-export type Album = InstanceType<AlbumResource>;

@@ -26,7 +26,7 @@ export interface Timers {
 }
 
 /** Looked up at each call, so that fake timers installed later are used. */
-export const systemTimers: Timers = {
+const systemTimers: Timers = {
   setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
   clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>),
 };

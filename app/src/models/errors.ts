@@ -30,9 +30,6 @@ export const ErrorCode = Object.freeze({
   UNMET_CRITERIA: 123,
 } as const);
 
-export type ErrorCodeName = keyof typeof ErrorCode;
-export type ErrorCodeValue = (typeof ErrorCode)[ErrorCodeName];
-
 /** Validation rule names as the API reports them in `rule.type`. */
 export const Rule = Object.freeze({
   MIN_VALUE: 'minValue',

@@ -102,7 +102,7 @@ export class MissingPlaceholderError extends Error {
 }
 
 const PLACEHOLDER = /:([A-Za-z_][A-Za-z0-9_]*)/g;
-export const MORE_AVAILABLE_HEADER = 'X-Limit-MoreAvailable';
+const MORE_AVAILABLE_HEADER = 'X-Limit-MoreAvailable';
 
 function noop(): void {}
 
@@ -130,7 +130,7 @@ function hasValue(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
 }
 
-export function placeholdersOf(pathTemplate: string): string[] {
+function placeholdersOf(pathTemplate: string): string[] {
   return [...pathTemplate.matchAll(PLACEHOLDER)].map((match) => match[1]!);
 }
 
@@ -151,7 +151,7 @@ function mappedValues(mapping: ParamMapping, record: object | null): Params {
  * The address of a request: base and template, placeholders filled (encoded) or dropped with the
  * slash before them, trailing slashes removed; the other call parameters become the query.
  */
-export function resourceAddress(
+function resourceAddress(
   base: string,
   pathTemplate: string,
   mapping: ParamMapping,
@@ -185,7 +185,7 @@ export function resourceAddress(
  * The address of a partial update: every placeholder filled from the mapping. A placeholder
  * without a value refuses the update instead of sending it to a wrong address.
  */
-export function updateAddress(base: string, pathTemplate: string, mapping: ParamMapping, record: object): string {
+function updateAddress(base: string, pathTemplate: string, mapping: ParamMapping, record: object): string {
   const values = mappedValues(mapping, record);
   let path = pathTemplate;
   for (const name of placeholdersOf(pathTemplate)) {
@@ -222,7 +222,7 @@ function fillRecord(record: Record<string, unknown>, answer: HttpAnswer): void {
 
 
 /** Nested records are merged field by field; every other value overwrites. */
-export function deepMerge(target: Record<string, unknown>, source: Record<string, unknown>, skip: readonly string[] = []): void {
+function deepMerge(target: Record<string, unknown>, source: Record<string, unknown>, skip: readonly string[] = []): void {
   for (const [key, value] of Object.entries(source)) {
     if (key === '__proto__' || skip.includes(key)) continue;
     const current = target[key];
@@ -267,7 +267,7 @@ function rowsOf<R>(Resource: new (data?: object) => R, answer: HttpAnswer): R[] 
 }
 
 /** The list answer hook: any non-empty "X-Limit-MoreAvailable" means more pages exist. */
-export function listMetadata(headers: Record<string, string>): ListMetadata {
+function listMetadata(headers: Record<string, string>): ListMetadata {
   const value = headers[MORE_AVAILABLE_HEADER.toLowerCase()];
   return { moreAvailable: typeof value === 'string' && value !== '' };
 }

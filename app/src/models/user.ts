@@ -2,7 +2,7 @@ import type { Platform } from '@/device/shell';
 import { ErrorCode, isErrorAnswer } from './errors';
 import { toRaw } from 'vue';
 import { filterEdits, type Filter, type FilterFields, type FilterResource, type FilterType } from './filter';
-import { MissingPlaceholderError, type ApiResourceFactory, type ResourceClass, type ResourceRecord } from './resource';
+import { MissingPlaceholderError, type ApiResourceFactory, type ResourceClass } from './resource';
 import { isRecord } from '../core/util';
 
 export interface PhotoFields {
@@ -205,4 +205,3 @@ export function defineUser({ ApiResource, Filter, Device, platform }: UserDeps) 
 
 export type UserResource = ReturnType<typeof defineUser>;
 export type User = InstanceType<UserResource>;
-export type UserRecord = ResourceRecord<UserFields>;

@@ -2,7 +2,7 @@ import { ErrorCode } from '@/models/errors';
 import type { Analytics } from './analytics';
 
 /** The message key of every error code that has one; the others take the general message. */
-export const ERROR_MESSAGES: Readonly<Partial<Record<number, string>>> = Object.freeze({
+const ERROR_MESSAGES: Readonly<Partial<Record<number, string>>> = Object.freeze({
   [ErrorCode.INVALID_CREDENTIALS]: 'Invalid username or password',
   [ErrorCode.NOT_ENOUGH_CREDITS]: 'Sorry, you dont have enough x',
   [ErrorCode.VIP_REQUIRED]: 'Available only for VIP members',
@@ -20,6 +20,7 @@ export const ERROR_MESSAGES: Readonly<Partial<Record<number, string>>> = Object.
   [ErrorCode.REAL_MEMBER_STATUS_REQUIRED]: 'You have to become a Real member',
 });
 
+/** The message of every code without one of its own, and of any failure without an answer. */
 export const GENERAL_ERROR_MESSAGE = "We're sorry, but something went wrong. Please try again later.";
 
 export interface ApiOptions {

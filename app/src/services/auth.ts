@@ -42,7 +42,7 @@ export class DeviceServiceMissingError extends Error {
 export type DraugiemFailure = object & { code?: unknown; accessToken?: string };
 
 export const FACEBOOK_PERMISSIONS = ['email', 'user_birthday', 'user_location', 'user_photos'];
-export const REFERRER_PREFERENCE = 'referrer';
+const REFERRER_PREFERENCE = 'referrer';
 
 /** Filter fields that are not stored while they hold nothing. */
 const CLEANED_FILTER_FIELDS = ['ageMin', 'ageMax', 'aroundMe', 'realMembers', 'withFacebook', 'withFotos', 'cityId', 'city', 'newMembers'];
@@ -77,7 +77,7 @@ export function parseInstallReferrer(referrer: string): Record<string, string> {
 }
 
 /** A date as "yyyy-MM-dd" in the device's local time; null for an invalid date. */
-export function formatBirthday(date: Date): string | null {
+function formatBirthday(date: Date): string | null {
   if (Number.isNaN(date.getTime())) return null;
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${String(date.getFullYear()).padStart(4, '0')}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;

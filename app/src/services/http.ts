@@ -47,7 +47,7 @@ function queryValue(value: unknown): string {
 }
 
 /** The query text of a parameter record: null and undefined are left out, lists repeat the key. */
-export function encodeQuery(params: QueryParams | null | undefined): string {
+function encodeQuery(params: QueryParams | null | undefined): string {
   if (!params) return '';
   const parts: string[] = [];
   for (const [key, value] of Object.entries(params)) {
@@ -61,7 +61,7 @@ export function encodeQuery(params: QueryParams | null | undefined): string {
   return parts.join('&');
 }
 
-export function buildAddress(url: string, params: QueryParams | null | undefined): string {
+function buildAddress(url: string, params: QueryParams | null | undefined): string {
   const query = encodeQuery(params);
   if (query === '') return url;
   return url + (url.includes('?') ? '&' : '?') + query;

@@ -30,7 +30,7 @@ const MENU_POLL_MS = 50;
  * Closes the open side menu; a menu still sliding in is closed once it has arrived (the toolkit
  * ignores a close while the menu moves, and the press would be lost).
  */
-export async function closeMenus(): Promise<void> {
+async function closeMenus(): Promise<void> {
   for (let waited = 0; waited < MENU_SETTLE_MS && (await menuController.isAnimating()); waited += MENU_POLL_MS) {
     await new Promise((resolve) => setTimeout(resolve, MENU_POLL_MS));
   }

@@ -19,9 +19,10 @@ const TABLES: Record<string, string> = {
   'src/models/report.ts': "export const REPORT_REASONS = [['spam', 'Spammer']] as const;\n",
   'src/controllers/AppCtrl.ts': "export const MENU_ENTRIES = [{ key: 'Messages', icon: 'mail' }] as const;\n",
   'src/templates/unavailable.vue': "<script setup lang=\"ts\">\nconst TITLES: [string, string][] = [['inside.users', 'Members']];\n</script>\n",
+  'src/components/FilterEditor.vue': "<script setup lang=\"ts\">\nconst AGE_CHOICES = ['from', 'to'] as const;\n</script>\n",
 };
 
-const TABLE_KEYS = ['Invalid username or password', 'Oops', 'Man', 'Spammer', 'Messages', 'Members'];
+const TABLE_KEYS = ['Invalid username or password', 'Oops', 'Man', 'Spammer', 'Messages', 'Members', 'from', 'to'];
 
 /** A catalogue entry in all six languages: plain texts as given, plural forms by each language. */
 function everywhere(key: string, text: string = key): Catalogues {
@@ -169,6 +170,136 @@ describe('the catalogue check', () => {
 
   it('reports a key table it cannot find', () => {
     const { problems } = check(base(), { 'src/models/report.ts': 'export const REASONS = [];\n' });
-    expect(problems).toEqual(['key table REPORT_REASONS not found in src/models/report.ts (update KEY_TABLES in scripts/check-catalogues.mjs)']);
+    expect(problems).toEqual(['key table REPORT_REASONS not found in src (update KEY_TABLES in scripts/check-catalogues.mjs)']);
+  });
+});
+
+/**
+ * Keys that reach a lookup through a name: constants (imported, renamed, moved into folders),
+ * fallbacks, class fields, fields of tables read elsewhere, and key tables in files of any name.
+ */
+const HELD_KEYS: { case: string; sources: Record<string, string>; keys: string[]; problems: string[] }[] = [
+  {
+    case: 'a constant of another file in a folder',
+    sources: {
+      'src/controllers/quickie/constants.ts': "export const VIP_TITLE = 'VIP';\nexport const VIP_ONLY = 'Only for VIP members';\n",
+      'src/controllers/quickie/swipe.ts': "import { VIP_ONLY } from './constants';\nconst message = this.deps.translate(VIP_ONLY);\n",
+    },
+    keys: ['Only for VIP members'],
+    problems: [
+      'en: lacks "Only for VIP members", held by VIP_ONLY at src/controllers/quickie/constants.ts:2, looked up at src/controllers/quickie/swipe.ts:2',
+    ],
+  },
+  {
+    case: 'a constant imported under another name into a layout',
+    sources: {
+      'src/ui/defaults.ts': "export const DEFAULT_OK = 'OK';\n",
+      'src/templates/a.vue': [
+        '<template>',
+        '  <ion-button>{{ __(OK) }}</ion-button>',
+        '</template>',
+        '<script setup lang="ts">',
+        "import { DEFAULT_OK as OK } from '@/ui/defaults';",
+        '</script>',
+      ].join('\n'),
+    },
+    keys: ['OK'],
+    problems: ['en: lacks "OK", held by DEFAULT_OK at src/ui/defaults.ts:1, looked up at src/templates/a.vue:2'],
+  },
+  {
+    case: 'a constant of the same file, after a fallback',
+    sources: {
+      'src/services/errors.ts': [
+        "const GENERAL = \"We're sorry, but something went wrong.\";",
+        'export function message(t: (key: string) => string, key?: string) {',
+        '  return t(key ?? GENERAL);',
+        '}',
+      ].join('\n'),
+    },
+    keys: ["We're sorry, but something went wrong."],
+    problems: [
+      `en: lacks "We're sorry, but something went wrong.", held by GENERAL at src/services/errors.ts:1, looked up at src/services/errors.ts:3`,
+    ],
+  },
+  {
+    case: 'a fallback and a class field set in a subclass of another file',
+    sources: {
+      'src/controllers/users/grid.ts': [
+        'export class MemberGridCtrl {',
+        '  readonly titleKey: string | null = null;',
+        '  get title(): string {',
+        "    return this.deps.translate(this.titleKey ?? 'All members');",
+        '  }',
+        '}',
+      ].join('\n'),
+      'src/controllers/users/favourites.ts': "export class FavouritesCtrl extends MemberGridCtrl {\n  override readonly titleKey = 'My Favorites';\n}\n",
+    },
+    keys: ['All members', 'My Favorites'],
+    problems: [
+      'en: lacks "All members", used at src/controllers/users/grid.ts:4',
+      'en: lacks "My Favorites", held by the field "titleKey" at src/controllers/users/favourites.ts:2, looked up at src/controllers/users/grid.ts:4',
+    ],
+  },
+  {
+    case: 'fields of a table, and of an object given to a constructor',
+    sources: {
+      'src/controllers/shell/menu.ts': "export const MENU_ENTRIES = [\n  { key: 'Guests', icon: 'eye' },\n] as const;\n",
+      'src/templates/menu.vue': '<template>\n  <ion-label v-for="entry in entries">{{ __(entry.key) }}</ion-label>\n</template>\n',
+      'src/controllers/quickie/lists.ts': [
+        'class SaidYesCtrl extends QuickieListCtrl {',
+        '  constructor(deps: Deps) {',
+        '    super(deps, {',
+        "      title: 'Who said YES to me',",
+        '    });',
+        '  }',
+        '  get title(): string { return this.deps.translate(this.kind.title); }',
+        '}',
+      ].join('\n'),
+    },
+    keys: ['Guests', 'Who said YES to me'],
+    problems: [
+      'en: lacks "Guests", held by the field "key" at src/controllers/shell/menu.ts:2, looked up at src/templates/menu.vue:2',
+      'en: lacks "Who said YES to me", held by the field "title" at src/controllers/quickie/lists.ts:4, looked up at src/controllers/quickie/lists.ts:7',
+    ],
+  },
+  {
+    case: 'an error-code table moved to a file of its own',
+    sources: {
+      'src/services/api.ts': "import { ERROR_MESSAGES } from './errorMessages';\nexport const GENERAL_ERROR_MESSAGE = 'Oops';\n",
+      'src/services/errorMessages.ts': "export const ERROR_MESSAGES = {\n  100: 'Invalid username or password',\n  115: 'You are blocked by this member',\n};\n",
+    },
+    keys: ['You are blocked by this member'],
+    problems: ['en: lacks "You are blocked by this member", used at src/services/errorMessages.ts (ERROR_MESSAGES)'],
+  },
+];
+
+/** Texts that look like keys held by a name but are not looked up as keys. */
+const NOT_KEYS = {
+  'src/models/user.ts': "function clampCount(counts: Counts, key: 'cntNewMessages' | 'cntNewGuests'): void {}\n",
+  'src/models/tab.ts': "interface FixedTab {\n  key: 'fixed-tab';\n  title: 'Fixed'\n  icon: string;\n}\n",
+  'src/controllers/LoginCtrl.ts': [
+    "export const RULES_POPUP_CLASS = 'login-rules-popup';",
+    '// The title is this.deps.translate(VIP_TITLE) once it is catalogued.',
+    '/* translate(RULES_POPUP_CLASS) */',
+    "const VIP_TITLE = 'VIP';",
+    'export function label(translate: (key: string) => string, key: string, prefix: string) {',
+    '  return translate(key) + translate(`${prefix}.title`) + translate(RULES_POPUP_CLASS + VIP_TITLE);',
+    '}',
+  ].join('\n'),
+};
+
+describe('the catalogue check on keys held by a name', () => {
+  it.each(HELD_KEYS)('reports a key missing from the catalogues: $case', ({ sources, problems }) => {
+    const { status, problems: found } = check(base(), sources);
+    expect(found.sort()).toEqual([...problems].sort());
+    expect(status).toBe(1);
+  });
+
+  it('passes when those keys are catalogued, and takes no other text for a key', () => {
+    const sources = Object.assign({}, ...HELD_KEYS.map((c) => c.sources), NOT_KEYS);
+    const catalogues = merge(base(), ...HELD_KEYS.flatMap((c) => c.keys).map((key) => everywhere(key)));
+    const { status, problems } = check(catalogues, sources);
+    expect(problems).toEqual([]);
+    expect(status).toBe(0);
   });
 });

@@ -8,7 +8,7 @@ interface CallingCode {
 }
 
 /** The editions' countries; SMS go only there. */
-export const SMS_COUNTRIES: readonly CallingCode[] = [
+const SMS_COUNTRIES: readonly CallingCode[] = [
   { prefix: '370', country: 'LT', lengths: [8] },
   { prefix: '371', country: 'LV', lengths: [8] },
   { prefix: '48', country: 'PL', lengths: [9] },

@@ -49,8 +49,8 @@ import {
   type Country,
 } from './seedData.js';
 
-export const GENERIC_MEMBER_COUNT = 320;
-export const CHAT_ROOM_ID = 1;
+const GENERIC_MEMBER_COUNT = 320;
+const CHAT_ROOM_ID = 1;
 const SEED = 20240611;
 
 interface NamedAccount {
@@ -71,7 +71,7 @@ interface NamedAccount {
   profile: boolean;
 }
 
-export const NAMED_ACCOUNTS: readonly NamedAccount[] = [
+const NAMED_ACCOUNTS: readonly NamedAccount[] = [
   { id: 1, nick: 'demo', password: 'demo1234', gender: 'male', birthday: '1990-04-12', country: 'LV', city: 'Rīga', credits: 150, photos: 3, profile: true, realMember: true },
   { id: 2, nick: 'laura', password: 'laura1234', gender: 'female', birthday: '1994-09-21', country: 'LV', city: 'Jūrmala', phone: '37120000002', vip: true, realMember: true, credits: 80, photos: 4, profile: true },
   { id: 3, nick: 'tomas', password: 'tomas1234', gender: 'male', birthday: '1987-01-30', country: 'LT', city: 'Vilnius', phone: '37060000003', credits: 20, photos: 2, profile: true },
@@ -82,9 +82,9 @@ export const NAMED_ACCOUNTS: readonly NamedAccount[] = [
 ];
 
 /** The member who has blocked the demo account. */
-export const BLOCKER_ID = 7;
+const BLOCKER_ID = 7;
 /** The account whose writing to others is refused until it is confirmed. */
-export const UNCONFIRMED_ID = 6;
+const UNCONFIRMED_ID = 6;
 
 export const DEMO_ACCOUNT = NAMED_ACCOUNTS[0] as NamedAccount;
 
@@ -365,7 +365,7 @@ function seedRelations(db: Database.Database, rng: Prng, members: SeededMember[]
   insertVote.run(gone.id, demo, 'yes', now - 9 * 86_400);
 }
 
-export const SHOUT_COUNT = 36;
+const SHOUT_COUNT = 36;
 
 function seedChat(db: Database.Database, rng: Prng, members: SeededMember[], now: number): void {
   db.prepare('INSERT INTO chat_rooms (id, name) VALUES (?, ?)').run(CHAT_ROOM_ID, 'DazurIra');

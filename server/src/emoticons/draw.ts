@@ -6,7 +6,7 @@
 import sharp from 'sharp';
 import { EMOTICON_NAMES } from './names.js';
 
-export const EMOTICON_SIZE = 24;
+const EMOTICON_SIZE = 24;
 
 /** Face colours, far enough apart to stay apart in a GIF palette. */
 const HUES = [48, 28, 4, 330, 275, 215, 180, 125, 85];

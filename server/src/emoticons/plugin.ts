@@ -6,7 +6,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { drawEmoticon } from './draw.js';
 
-export const EMOTICON_PATH = '/static/img/emoticons/';
+const EMOTICON_PATH = '/static/img/emoticons/';
 
 export function emoticonRoutes(): FastifyPluginAsync {
   const drawn = new Map<string, Promise<Buffer | null>>();

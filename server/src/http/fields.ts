@@ -76,7 +76,7 @@ export function parseFieldLists(...values: unknown[]): FieldTree {
   return tree;
 }
 
-export const EMPTY_TREE: FieldTree = new Map();
+const EMPTY_TREE: FieldTree = new Map();
 
 /** The subtree below a field, empty when the field was not named. */
 export function below(tree: FieldTree, name: string): FieldTree {

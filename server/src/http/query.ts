@@ -62,7 +62,7 @@ export function readPaging(query: Query, defaultSize: number, maxSize = 100): Pa
 }
 
 /** Header on a list answer when more items follow this page; its value does not matter. */
-export const MORE_AVAILABLE = 'X-Limit-MoreAvailable';
+const MORE_AVAILABLE = 'X-Limit-MoreAvailable';
 
 /**
  * A page of a list read with one row more than the page size: the extra row only tells that

@@ -2,11 +2,11 @@
 import { refused, ErrorCode } from '../http/errors.js';
 import { plainText } from '../db/seedData.js';
 
-export const INAPPROPRIATE_WORDS: readonly string[] = ['viagra', 'casino', 'escort', 'porn', 'idiot', 'moron', 'shithead'];
+const INAPPROPRIATE_WORDS: readonly string[] = ['viagra', 'casino', 'escort', 'porn', 'idiot', 'moron', 'shithead'];
 
 const PATTERN = new RegExp(`(^|[^\\p{L}\\p{N}])(${INAPPROPRIATE_WORDS.join('|')})(s|es)?(?=$|[^\\p{L}\\p{N}])`, 'u');
 
-export function isInappropriate(text: string): boolean {
+function isInappropriate(text: string): boolean {
   return PATTERN.test(plainText(text));
 }
 

@@ -52,7 +52,7 @@ export function videoThumbUrl(origin: string, postId: number, size: string): str
 }
 
 /** The address of a photo as `viewerId` may see it: a locked photo of someone else stays blurred. */
-export function viewedPhotoUrl(db: Db, photo: Pick<PhotoRow, 'id' | 'user_id' | 'is_locked'>, viewerId: number, origin: string, size: string): string {
+function viewedPhotoUrl(db: Db, photo: Pick<PhotoRow, 'id' | 'user_id' | 'is_locked'>, viewerId: number, origin: string, size: string): string {
   const key = photo.is_locked === 1 && photo.user_id === viewerId ? photoKey(db, photo.id) : undefined;
   return photoUrl(origin, photo.id, size, key);
 }

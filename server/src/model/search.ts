@@ -12,9 +12,9 @@ import { SUPPORTED_COUNTRIES } from './accounts.js';
 import { ONLINE_WINDOW, type UserRow } from './users.js';
 
 /** Members who registered this recently count as new. */
-export const NEW_MEMBER_DAYS = 30;
+const NEW_MEMBER_DAYS = 30;
 /** The swipe deck's "signed in recently". */
-export const RECENT_LOGIN_DAYS = 30;
+const RECENT_LOGIN_DAYS = 30;
 
 export interface MemberSearch {
   ageMin?: number;

@@ -4,9 +4,9 @@ import type { Db } from '../db/database.js';
 import { sql } from '../db/statements.js';
 import { unixSeconds } from '../util/dates.js';
 
-export const SMS_CODE_LIFETIME = 600;
+const SMS_CODE_LIFETIME = 600;
 /** After this many wrong guesses the code is void, so six digits cannot be tried through. */
-export const SMS_CODE_MAX_FAILURES = 5;
+const SMS_CODE_MAX_FAILURES = 5;
 
 /** A fresh six-digit code for the number, replacing any earlier one. */
 export function issueSmsCode(db: Db, number: string, nowMs: number): string {

@@ -110,7 +110,7 @@ export function hasBlocked(db: Db, blockerId: number, blockedId: number): boolea
   return sql(db, 'SELECT 1 FROM blocks WHERE user_id = ? AND blocked_user_id = ?').get(blockerId, blockedId) !== undefined;
 }
 
-export function isOnline(row: UserRow, nowMs: number): boolean {
+function isOnline(row: UserRow, nowMs: number): boolean {
   return row.always_online === 1 || unixSeconds(nowMs) - row.date_last_active < ONLINE_WINDOW;
 }
 
@@ -186,7 +186,7 @@ function ownFilter(db: Db, row: UserRow, type: 'main' | 'quickie'): Record<strin
   };
 }
 
-export function cacheCounts(db: Db, userId: number): Record<string, number> {
+function cacheCounts(db: Db, userId: number): Record<string, number> {
   const unread = sql(
     db,
     `SELECT COUNT(*) AS messages, COUNT(DISTINCT m.sender_id) AS conversations FROM messages m
@@ -198,7 +198,7 @@ export function cacheCounts(db: Db, userId: number): Record<string, number> {
 }
 
 /** The size named on `field.url(size=...)`, else `fallback`. */
-export function photoSizeOf(tree: FieldTree, field: string, fallback?: string): string {
+function photoSizeOf(tree: FieldTree, field: string, fallback?: string): string {
   return sizeOrDefault(tree.get(field)?.children.get('url')?.args.size, fallback);
 }
 

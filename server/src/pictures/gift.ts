@@ -1,6 +1,6 @@
 /** Drawn pictures of the gift catalogue: one symbol on a round badge. */
 
-export const GIFT_SIZE = 200;
+const GIFT_SIZE = 200;
 
 const SYMBOLS: Record<string, (colour: string) => string> = {
   heart: (c) => `<path d="M100,160 C40,120 30,80 55,60 C75,45 95,55 100,72 C105,55 125,45 145,60 C170,80 160,120 100,160 Z" fill="${c}"/>`,

@@ -9,7 +9,7 @@ export interface PictureSize {
   height: number;
 }
 
-export const MAX_PICTURE_SIDE = 2000;
+const MAX_PICTURE_SIDE = 2000;
 export const DEFAULT_PHOTO_SIZE = 'w100h100';
 /** Uploads with more pixels than this are refused before anything decodes them. */
 export const MAX_INPUT_PIXELS = 60_000_000;

@@ -14,7 +14,7 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { PushNotification, ServiceEvents } from '../events.js';
 
-export const PUSH_SOCKET_PATH = '/push/socket';
+const PUSH_SOCKET_PATH = '/push/socket';
 const HANDSHAKE_GUID = '258EAFA5-E914-47DA-95CA-C5AB0DC85B11';
 /** Clients send only control frames; anything larger is not one of ours. */
 const MAX_INCOMING_FRAME = 64 * 1024;

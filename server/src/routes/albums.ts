@@ -52,7 +52,7 @@ import { MAX_INPUT_PIXELS } from '../pictures/store.js';
 import { unixSeconds } from '../util/dates.js';
 import { albumParam, fieldTree, pathId, viewer, viewOf, type ApiRequest } from './common.js';
 
-export const MIN_PHOTO_SIDE = 300;
+const MIN_PHOTO_SIDE = 300;
 const ACCEPTED_FORMATS: Record<string, string> = { jpeg: 'jpg', png: 'png', webp: 'webp', gif: 'gif', heif: 'avif', tiff: 'tiff' };
 
 /** What an uploaded file is, from its content. */

@@ -8,7 +8,7 @@ import { extname, join, resolve, sep } from 'node:path';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { originOf } from '../context.js';
 
-export function clientConfig(origin: string, overrides: Record<string, unknown> = {}): Record<string, unknown> {
+function clientConfig(origin: string, overrides: Record<string, unknown> = {}): Record<string, unknown> {
   return {
     API_URL_BASE: `${origin}/api/`,
     API_CLIENT_ID: 2,

@@ -39,8 +39,8 @@ import { fieldTree, pathId, requireConfirmed, viewer, viewOf, type ApiRequest } 
 import { embeddedMember, reachableMember } from './users.js';
 
 /** What clearing the visitor list costs. */
-export const CLEAR_GUESTS_COST = 30;
-export const REPORT_REASONS = ['fakeAccount', 'fakePhoto', 'sexualHarassment', 'threat', 'harassment', 'spam'] as const;
+const CLEAR_GUESTS_COST = 30;
+const REPORT_REASONS = ['fakeAccount', 'fakePhoto', 'sexualHarassment', 'threat', 'harassment', 'spam'] as const;
 const MAX_REQUEST_MESSAGE = 500;
 
 interface RelationKind {

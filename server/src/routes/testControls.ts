@@ -51,7 +51,7 @@ const MAX_DELAY_MS = 60_000;
 const LOG_LIMIT = 10_000;
 
 /** "*" stands for any run of characters within one path segment, "**" for any run at all. */
-export function pathPattern(path: string): RegExp {
+function pathPattern(path: string): RegExp {
   const clean = path.replace(/^\/+/, '').replace(/^api\//, '');
   const source = clean
     .split('**')

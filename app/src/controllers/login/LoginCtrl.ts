@@ -54,24 +54,24 @@ export interface LoginDeps {
 }
 
 /** The only edition that offers Draugiem sign-in. */
-export const DRAUGIEM_CLIENT_ID = 2;
+const DRAUGIEM_CLIENT_ID = 2;
 export const DRAUGIEM_BUTTON_TEXT = 'draugiem.lv';
 
 /** Why a sign-in attempt ended before it reached the service; shown as the generic message. */
-export class SignInAbandoned extends Error {
+class SignInAbandoned extends Error {
   override readonly name = 'SignInAbandoned';
 }
 
 /** The site rules were not accepted (Disagree, or the popup dismissed). */
-export const DISAGREED_TO_RULES = 'Disagreed to rules';
+const DISAGREED_TO_RULES = 'Disagreed to rules';
 /** The social sign-in ended at the rules gate. */
-export const DID_NOT_AGREE = 'Did not agree with our rules';
+const DID_NOT_AGREE = 'Did not agree with our rules';
 /** The more-info prompt was cancelled. */
-export const NOTHING_ENTERED = 'Nothing was entered';
+const NOTHING_ENTERED = 'Nothing was entered';
 
 /** Style classes of this screen's popups (their look is in login.vue). */
-export const MORE_INFO_POPUP_CLASS = 'login-more-info';
-export const RULES_POPUP_CLASS = 'login-rules-popup';
+const MORE_INFO_POPUP_CLASS = 'login-more-info';
+const RULES_POPUP_CLASS = 'login-rules-popup';
 
 /** Popup titles are plain text: catalogue line breaks become real ones, other markup goes. */
 function plainText(markup: string): string {

@@ -10,7 +10,7 @@ export const REGISTRATION_FIELDS = ['nickName', 'password', 'email', 'birthday',
 export type RegistrationField = (typeof REGISTRATION_FIELDS)[number];
 
 /** Controls are known by their model path. */
-export function registrationControlName(name: RegistrationField): string {
+function registrationControlName(name: RegistrationField): string {
   return `registration.data.${name}`;
 }
 

@@ -9,6 +9,7 @@ import type { Vote } from '../../models/records';
 import type { ResourceList } from '../../models/resource';
 import type { Resources } from '../../models/resources';
 import type { User } from '../../models/user';
+import { GENERAL_ERROR_MESSAGE } from '../../services/api';
 import type { UiPort } from '../../ui/port';
 import { defaultNotice, type ErrorNotice } from '../../components/errorNotice';
 import { profilePhotoUrl } from '../../components/formatters';
@@ -16,17 +17,16 @@ import type { ThrowDirection } from '../../components/swipeDeck';
 import { VIP_ONLY, VIP_TITLE } from './vip';
 
 /** Members asked for per batch; a shorter answer means there are no more. */
-export const QUICKIE_LIMIT = 20;
+const QUICKIE_LIMIT = 20;
 /** Cards placed on the deck from a fresh batch. */
 export const CARDS_ON_SCREEN = 5;
 /** Sent with every batch; the flags go out as the text "true". */
-export const QUICKIE_BASE_PARAMS: Readonly<Record<string, string>> = Object.freeze({
+const QUICKIE_BASE_PARAMS: Readonly<Record<string, string>> = Object.freeze({
   notVotedInQuickie: 'true',
   loggedInRecently: 'true',
   photoSize: 'w330h330',
 });
 export const VOTE_FAILED_MS = 3000;
-export const VOTE_FAILED_MESSAGE = "We're sorry, but something went wrong. Please try again later.";
 /** How long the deck waits for a card's photo before it goes on without it. */
 export const PHOTO_WAIT_MS = 10_000;
 
@@ -348,7 +348,7 @@ export class QuickieSwipeCtrl extends Controller {
     const users = this.state.users;
     if (users && !users.some((card) => sameId(card.id, member.id))) users.unshift(member);
     this.excludeUsers.set(member.id!, member);
-    this.deps.ui.showLoading({ text: this.deps.translate(VOTE_FAILED_MESSAGE), duration: VOTE_FAILED_MS, backdrop: true }).catch(() => undefined);
+    this.deps.ui.showLoading({ text: this.deps.translate(GENERAL_ERROR_MESSAGE), duration: VOTE_FAILED_MS, backdrop: true }).catch(() => undefined);
   }
 
   /** A card's photo has loaded (or failed, or is slow, and the deck goes on). */

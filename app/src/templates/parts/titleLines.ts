@@ -1,7 +1,7 @@
 import type { Directive } from 'vue';
 
 /** Set on a toolbar title's text while it needs more than one line at the toolbar's own size. */
-export const TITLE_TWO_LINES_CLASS = 'toolbar-title-two-lines';
+const TITLE_TWO_LINES_CLASS = 'toolbar-title-two-lines';
 
 const observers = new WeakMap<HTMLElement, ResizeObserver>();
 

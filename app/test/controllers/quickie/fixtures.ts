@@ -13,7 +13,7 @@ export function member(id: number, gender: 'male' | 'female' = 'female'): UserFi
   return { id, nickName: `m${id}`, gender, profilePhoto: { id: id * 10, url: `https://pics.example/${id}.jpg` } };
 }
 
-export const QUICKIE_FILTER: FilterFields = { id: 2, type: 'quickie', ageMin: 18, ageMax: 40, gender: { male: false, female: true }, country: 'LV', isOnline: false };
+const QUICKIE_FILTER: FilterFields = { id: 2, type: 'quickie', ageMin: 18, ageMax: 40, gender: { male: false, female: true }, country: 'LV', isOnline: false };
 
 export interface SearchOptions {
   /** Answers a request (by its number, from 1) with this instead. */
