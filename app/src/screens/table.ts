@@ -99,7 +99,12 @@ export const SCREENS = [
     },
   },
   { name: 'inside.notifications', url: '/notifications', slots: { main: unbuiltScreen('Notifications history') } },
-  { name: 'inside.support', url: '/support', params: { exception: true }, slots: { main: unbuiltScreen('Contact us') } },
+  {
+    name: 'inside.support',
+    url: '/support',
+    params: { exception: true },
+    slots: { main: fill(() => import('../templates/support.vue'), () => import('./support').then((family) => family.supportCtrl)) },
+  },
 ] as const satisfies readonly AppScreenDef[];
 
 /** Where an address of no screen leads (also the empty address at start, and "/quickie"). */
