@@ -139,3 +139,29 @@ export async function presented(page: Page, selector: string) {
   return overlay;
 }
 
+/**
+ * Waits until every animation and transition in the page that has an end has reached it (spinners
+ * turn for ever and are left out): the screen as a person sees it once it has stopped moving.
+ */
+export async function animationsDone(page: Page) {
+  await page.evaluate(async () => {
+    // The toolkit animates inside its components' shadow trees, which the document does not list.
+    const roots = (): DocumentOrShadowRoot[] => {
+      const found: DocumentOrShadowRoot[] = [document];
+      for (let i = 0; i < found.length; i++) {
+        const root = found[i] as Document | ShadowRoot;
+        root.querySelectorAll('*').forEach((el) => {
+          if (el.shadowRoot) found.push(el.shadowRoot);
+        });
+      }
+      return found;
+    };
+    const ending = () =>
+      roots()
+        .flatMap((root) => root.getAnimations())
+        .filter((animation) => animation.playState === 'running' && Number.isFinite(animation.effect?.getComputedTiming().endTime ?? Infinity));
+    for (let running = ending(); running.length > 0; running = ending()) {
+      await Promise.allSettled(running.map((animation) => animation.finished));
+    }
+  });
+}
