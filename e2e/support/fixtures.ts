@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Page, type Request } from '@playwright/test';
 import { StandIn } from './standin';
 
 /** The demo account that the stand-in seeds. */
@@ -23,7 +23,19 @@ interface TestFixtures {
   service: StandIn;
   /** Opens the app at an address, with English chosen. */
   open: (path?: string) => Promise<void>;
+  /**
+   * Waits until the app has come to rest: every request the page has sent (pictures aside) has
+   * been answered, and the page has had two frames and a task to act on the answers without
+   * sending anything new. A check that nothing further happened holds only after this; an app
+   * that never stops asking fails here.
+   */
+  settled: () => Promise<void>;
 }
+
+/** Pictures load on their own schedule (tests hold them back for seconds) and start nothing. */
+const UNTRACKED = new Set(['image', 'media', 'font']);
+/** As long as a check may wait for anything else. */
+const SETTLE_LIMIT_MS = 10_000;
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   clientConfig: [CLIENT_CONFIG, { scope: 'worker', option: true }],
@@ -62,6 +74,43 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       await page.goto(new URL(path, service.url).href);
     });
   },
+  settled: async ({ page }, use) => {
+    const pending = new Set<Request>();
+    let sent = 0;
+    let wake: () => void = () => undefined;
+    page.on('request', (request) => {
+      if (UNTRACKED.has(request.resourceType())) return;
+      pending.add(request);
+      sent += 1;
+    });
+    const answered = (request: Request) => {
+      if (pending.delete(request)) wake();
+    };
+    page.on('requestfinished', answered);
+    page.on('requestfailed', answered);
+    await use(async () => {
+      const deadline = Date.now() + SETTLE_LIMIT_MS;
+      const late = () => new Error(`The app did not come to rest; still waiting for: ${[...pending].map((r) => `${r.method()} ${r.url()}`).join(', ') || 'nothing, but it kept sending'}`);
+      for (;;) {
+        while (pending.size > 0) {
+          const left = deadline - Date.now();
+          if (left <= 0) throw late();
+          let timer: ReturnType<typeof setTimeout> | undefined;
+          await new Promise<void>((resolve) => {
+            wake = resolve;
+            timer = setTimeout(resolve, left);
+          });
+          clearTimeout(timer);
+        }
+        const before = sent;
+        // The page's own turn: what it does with the answers (a render, a handler, a follow-up
+        // request) happens in it; a request it sends is reported before this evaluation returns.
+        await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0)))));
+        if (sent === before && pending.size === 0) return;
+        if (Date.now() > deadline) throw late();
+      }
+    });
+  },
 });
 
 export { expect };
@@ -88,4 +137,31 @@ export async function presented(page: Page, selector: string) {
   const overlay = page.locator(selector).last();
   await expect(overlay).toBeVisible();
   return overlay;
+}
+
+/**
+ * Waits until every animation and transition in the page that has an end has reached it (spinners
+ * turn for ever and are left out): the screen as a person sees it once it has stopped moving.
+ */
+export async function animationsDone(page: Page) {
+  await page.evaluate(async () => {
+    // The toolkit animates inside its components' shadow trees, which the document does not list.
+    const roots = (): DocumentOrShadowRoot[] => {
+      const found: DocumentOrShadowRoot[] = [document];
+      for (let i = 0; i < found.length; i++) {
+        const root = found[i] as Document | ShadowRoot;
+        root.querySelectorAll('*').forEach((el) => {
+          if (el.shadowRoot) found.push(el.shadowRoot);
+        });
+      }
+      return found;
+    };
+    const ending = () =>
+      roots()
+        .flatMap((root) => root.getAnimations())
+        .filter((animation) => animation.playState === 'running' && Number.isFinite(animation.effect?.getComputedTiming().endTime ?? Infinity));
+    for (let running = ending(); running.length > 0; running = ending()) {
+      await Promise.allSettled(running.map((animation) => animation.finished));
+    }
+  });
 }

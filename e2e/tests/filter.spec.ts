@@ -11,6 +11,8 @@ type ScrollArea = HTMLElement & {
   scrollToPoint(x: number, y: number, duration: number): Promise<void>;
   scrollToBottom(duration: number): Promise<void>;
 };
+/** The toolkit's side menu: open only once it has finished sliding in. */
+type SideMenu = HTMLElement & { isOpen(): Promise<boolean> };
 const members = (page: Page) => page.locator('[data-slot="main"][data-screen="inside.users"]');
 const cells = (page: Page) => members(page).getByTestId('member-cell').filter({ visible: true });
 const rightMenu = (page: Page) => page.getByTestId('right-menu');
@@ -41,7 +43,7 @@ const saves = (service: StandIn, type = 'main') => service.requests({ method: 'P
 const body = (request: LoggedRequest | undefined) => (request?.body ?? {}) as Record<string, unknown>;
 
 test.describe('the search filter on Members', () => {
-  test('ticking "Online only" saves once and reloads the list once, from page 1, at its top', async ({ page, open, service }) => {
+  test('ticking "Online only" saves once and reloads the list once, from page 1, at its top', async ({ page, open, service, settled }) => {
     await open('/login');
     await signIn(page);
     await openMembers(page);
@@ -70,7 +72,7 @@ test.describe('the search filter on Members', () => {
       .poll(() => members(page).locator('ion-content').evaluate(async (el) => (await (el as ScrollArea).getScrollElement()).scrollTop))
       .toBe(0);
     // Nothing else followed: neither a second search nor a second save.
-    await page.waitForTimeout(500);
+    await settled();
     expect(await memberSearches(service)).toHaveLength(1);
     expect(await saves(service)).toHaveLength(1);
   });
@@ -93,7 +95,7 @@ test.describe('the search filter on Members', () => {
     expect(await cells(page).count()).toBeGreaterThan(20);
   });
 
-  test('choosing Latvia after Vilnius clears the city, in one save', async ({ page, open, service }) => {
+  test('choosing Latvia after Vilnius clears the city, in one save', async ({ page, open, service, settled }) => {
     await open('/login');
     await signIn(page);
     await openMembers(page);
@@ -113,7 +115,7 @@ test.describe('the search filter on Members', () => {
     await choose(page, menu.getByTestId('filter-country'), 'Latvia');
     await expect(menu.getByTestId('filter-city')).not.toContainText('Vilnius');
     await expect.poll(async () => (await saves(service)).length).toBe(before + 1);
-    await page.waitForTimeout(400);
+    await settled();
     const all = await saves(service);
     expect(all).toHaveLength(before + 1);
     const last = body(all.at(-1));
@@ -151,7 +153,7 @@ test.describe('the search filter on Members', () => {
     expect(await saves(service)).toHaveLength(1);
   });
 
-  test('a save that fails is silent and keeps the change, in the list and in the stored member', async ({ page, open, service }) => {
+  test('a save that fails is silent and keeps the change, in the list and in the stored member', async ({ page, open, service, settled }) => {
     await open('/login');
     await signIn(page);
     await openMembers(page);
@@ -162,7 +164,8 @@ test.describe('the search filter on Members', () => {
     await fresh.click();
     await expect.poll(async () => (await memberSearches(service)).at(-1)?.query.isNewMember).toBe('1');
     await expect.poll(async () => (await saves(service)).length).toBe(1);
-    await page.waitForTimeout(400);
+    // The refusal has come back and the app has dealt with it.
+    await settled();
     await expect(page.locator('ion-alert')).toHaveCount(0);
     await expect(fresh).toHaveAttribute('aria-checked', 'true');
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('currentUser') ?? '{}').filter?.isNewMember);
@@ -173,14 +176,16 @@ test.describe('the search filter on Members', () => {
     expect(body((await saves(service)).at(-1))).toMatchObject({ isNewMember: true, isOnline: true });
   });
 
-  test('showing the filter saves nothing; the genders are named in the member\'s language', async ({ page, open, service }) => {
+  test('showing the filter saves nothing; the genders are named in the member\'s language', async ({ page, open, service, settled }) => {
     await open('/login');
     await signIn(page);
     await openMembers(page);
     await openFilter(page);
     await expect(rightMenu(page).getByTestId('filter-gender-male')).toContainText('Man');
     await expect(rightMenu(page).getByTestId('filter-gender-female')).toContainText('female');
-    await page.waitForTimeout(400);
+    // Fully open, its slide over, and whatever the editor asked for on the way answered.
+    await expect.poll(() => rightMenu(page).evaluate((menu) => (menu as SideMenu).isOpen())).toBe(true);
+    await settled();
     expect(await saves(service)).toHaveLength(0);
   });
 });
@@ -210,7 +215,7 @@ const memberRefresh = (page: Page, id: number) =>
   page.waitForResponse((response) => new URL(response.url()).pathname === `/api/users/${id}` && response.request().method() === 'GET');
 
 test.describe('the search filter as members really use it', () => {
-  test('after a reload with a slow member answer, "Online only" still saves, reloads Members and is stored', async ({ page, open, service }) => {
+  test('after a reload with a slow member answer, "Online only" still saves, reloads Members and is stored', async ({ page, open, service, settled }) => {
     await open('/login');
     await signIn(page);
     await openMembers(page);
@@ -229,17 +234,18 @@ test.describe('the search filter as members really use it', () => {
     expect(body((await saves(service))[0])).toMatchObject({ type: 'main', isOnline: true });
     await expect.poll(async () => (await memberSearches(service)).at(-1)?.query.isOnline).toBe('1');
     await expect.poll(async () => (await storedMember(page)).filter?.isOnline).toBe(true);
-    await page.waitForTimeout(400);
+    await settled();
     expect(await memberSearches(service)).toHaveLength(1);
   });
 
-  test('after a sign-in with a slow member answer, the Razizez filter restarts the deck and is stored', async ({ page, open, service }) => {
+  test('after a sign-in with a slow member answer, the Razizez filter restarts the deck and is stored', async ({ page, open, service, settled }) => {
     await open('/login');
     // Both the sign-in's fetch of the member and the shell's refresh are slow.
     await service.delay({ method: 'GET', path: 'users/*', ms: 1200, times: 2 });
     await signIn(page);
     await expect.poll(async () => (await service.requests({ method: 'GET' })).filter((r) => /^users\/\d+$/.test(r.path)).length).toBe(2);
-    await page.waitForTimeout(1500);
+    // Both answers in, and the member they bring put in place: the deck counted from here on.
+    await settled();
     const deckSearches = async () => (await service.requests({ method: 'GET', path: 'users' })).filter((r) => r.query.photoSize === 'w330h330');
     const before = (await deckSearches()).length;
 
@@ -252,21 +258,36 @@ test.describe('the search filter as members really use it', () => {
     await expect.poll(async () => (await storedMember(page)).quickieFilter?.isOnline).toBe(true);
   });
 
-  test('two quick taps with slow saves: two saves, the last choice kept on screen, stored and on the server', async ({ page, open, service }) => {
+  test('two quick taps with slow saves: two saves, the last choice kept on screen, stored and on the server', async ({ page, open, service, settled }) => {
     await open('/login');
     await signIn(page);
     await openMembers(page);
     await openFilter(page);
     await service.delay({ method: 'PUT', path: 'me/filters/main', ms: 300, times: 2 });
     await service.clearRequests();
+    // The first save is held on its way until the second tap is in, so that the second tap
+    // always comes while the first save is still out.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let firstSent!: () => void;
+    const sent = new Promise<void>((resolve) => (firstSent = resolve));
+    await page.route('**/api/me/filters/main', async (route) => {
+      firstSent();
+      await held;
+      await route.continue();
+    }, { times: 1 });
     const online = rightMenu(page).getByTestId('filter-online');
     await online.click();
-    await page.waitForTimeout(100);
+    await sent;
+    await expect(online).toHaveAttribute('aria-checked', 'true');
     await online.click();
+    await expect(online).toHaveAttribute('aria-checked', 'false');
+    release();
 
     await expect.poll(async () => (await saves(service)).length).toBe(2);
-    // Time enough for any loop of saves and reloads to show itself.
-    await page.waitForTimeout(2000);
+    await page.unrouteAll({ behavior: 'wait' });
+    // Any loop of saves and reloads keeps the app from coming to rest, and fails here.
+    await settled();
     const all = await saves(service);
     expect(all.map((r) => body(r).isOnline)).toEqual([true, false]);
     const searches = await memberSearches(service);

@@ -33,7 +33,7 @@ async function clearVisitors(page: Page, answer: 'Yes' | 'Cancel') {
 }
 
 test.describe('Profile visitors', () => {
-  test('shows the visits with their times; the hidden visitor is blurred, cannot be opened, and the notice offers them all', async ({ page, open }) => {
+  test('shows the visits with their times; the hidden visitor is blurred, cannot be opened, and the notice offers them all', async ({ page, open, settled }) => {
     await open('/login');
     await signIn(page);
     await page.getByTestId('menu-button').filter({ visible: true }).click();
@@ -49,7 +49,8 @@ test.describe('Profile visitors', () => {
     await expect(hidden.locator('img')).toHaveClass(/member-cell-blurred/);
     await expect(hidden.getByTestId('guest-visit')).not.toBeEmpty();
     await hidden.click();
-    await page.waitForTimeout(300);
+    // A profile being opened would have fetched its screen or its member by now.
+    await settled();
     await expect(page).toHaveURL(/\/guests$/);
     await expect(guests(page).getByTestId('guests-notice')).toContainText('Would you like to see all of them?');
 
@@ -86,7 +87,7 @@ test.describe('Profile visitors', () => {
     await expect(guests(page).getByTestId('guests-clear')).toBeVisible();
   });
 
-  test('clearing with enough credits empties the list; "Cancel" leaves it', async ({ page, open, service }) => {
+  test('clearing with enough credits empties the list; "Cancel" leaves it', async ({ page, open, service, settled }) => {
     await open('/login');
     await signIn(page);
     await openGuests(page);
@@ -101,7 +102,8 @@ test.describe('Profile visitors', () => {
     await expect(guests(page).getByTestId('guests-notice')).toHaveCount(0);
     await expect(guests(page).getByTestId('guests-clear')).toHaveCount(0);
     await expect.poll(async () => (await service.requests({ method: 'DELETE', path: 'me/guests' })).length).toBe(1);
-    await page.waitForTimeout(300);
+    // The answer has come back and the app has dealt with it.
+    await settled();
     await expect(page.locator('ion-alert')).toHaveCount(0);
   });
 

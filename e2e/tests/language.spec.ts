@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, CLIENT_CONFIG } from '../support/fixtures';
+import { test, expect, animationsDone, CLIENT_CONFIG } from '../support/fixtures';
 
 // These journeys open the page themselves: a first start has nothing stored, whereas the `open`
 // fixture chooses English beforehand.
@@ -20,12 +20,6 @@ async function expectSignIn(page: Page, language: keyof typeof TEXTS) {
   await expect(page.getByTestId('password-login')).toHaveText(texts.alternative);
 }
 
-/** Waits until the app has started and had its chance to open the picker. */
-async function settled(page: Page) {
-  await page.waitForLoadState('networkidle');
-  await page.waitForTimeout(300);
-}
-
 function watchErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(String(error)));
@@ -33,7 +27,7 @@ function watchErrors(page: Page): string[] {
 }
 
 test.describe('the language picker', () => {
-  test('a first start asks for the language; the choice is used at once and after a reload', async ({ page, service }, testInfo) => {
+  test('a first start asks for the language; the choice is used at once and after a reload', async ({ page, service, settled }, testInfo) => {
     const errors = watchErrors(page);
     await page.goto(service.url);
 
@@ -42,7 +36,9 @@ test.describe('the language picker', () => {
     await expect(window.getByTestId('language-picker-title')).toHaveText('Pick a language');
     await expect(window.locator('ion-button')).toHaveText(['English', 'Latviešu', 'Русский']);
     await expect(window.getByRole('button', { name: /close/i })).toHaveCount(0);
-    await settled(page);
+    await settled();
+    // The picker at rest, not halfway in.
+    await animationsDone(page);
     await page.screenshot({ path: testInfo.outputPath('language-picker.png') });
 
     await expect(page.locator('html')).toHaveAttribute('lang', 'en');
@@ -56,7 +52,8 @@ test.describe('the language picker', () => {
     await page.reload();
     await expectSignIn(page, 'ru');
     await expect(page.locator('html')).toHaveAttribute('lang', 'ru');
-    await settled(page);
+    // Started, with whatever the start fetched in and done: a picker would be up by now.
+    await settled();
     await expect(picker(page)).toHaveCount(0);
     expect(errors).toEqual([]);
   });
@@ -80,7 +77,7 @@ test.describe('the language picker', () => {
     await expectSignIn(page, 'en');
   });
 
-  test('a catalogue that cannot be fetched leaves the texts as they were, and keys after a restart', async ({ page, service }) => {
+  test('a catalogue that cannot be fetched leaves the texts as they were, and keys after a restart', async ({ page, service, settled }) => {
     const errors = watchErrors(page);
     // The Russian catalogue and date locale both fail.
     await page.route(/\/assets\/ru-[^/]*\.js$/, (route) => route.abort());
@@ -94,14 +91,15 @@ test.describe('the language picker', () => {
     await expect(page.locator('.login-title')).toHaveText('title_page_seo_keyword');
     await expect(page.getByTestId('password-login')).toHaveText('Alternative login methods');
     await expect(page.getByTestId('facebook-login')).toBeVisible();
-    await settled(page);
+    // The failed fetches have come back and the app has dealt with them.
+    await settled();
     expect(errors).toEqual([]);
   });
 });
 
 test.describe('the sign-in screen in each offered language', () => {
   for (const language of CLIENT_CONFIG.LANGUAGES as (keyof typeof TEXTS)[]) {
-    test(`${language}, fetching the texts, date locale and rules page of that language only`, async ({ page, service }, testInfo) => {
+    test(`${language}, fetching the texts, date locale and rules page of that language only`, async ({ page, service, settled }, testInfo) => {
       // Catalogue, date locale and rules page chunks are named by their language code ("en-gb" for
       // English dates); the rules page, fetched ahead for the rules window, is told by its content.
       const fetched: Promise<string>[] = [];
@@ -113,7 +111,8 @@ test.describe('the sign-in screen in each offered language', () => {
       await page.goto(service.url);
       await expectSignIn(page, language);
       await expect(page.locator('html')).toHaveAttribute('lang', language);
-      await settled(page);
+      // Everything the start and the screen fetch ahead is in, and a picker would be up by now.
+      await settled();
       await expect(picker(page)).toHaveCount(0);
       expect((await Promise.all(fetched)).sort()).toEqual([language, language, `${language} rules`]);
       await page.screenshot({ path: testInfo.outputPath(`sign-in-${language}.png`) });

@@ -25,6 +25,8 @@ async function openList(page: Page, options: { total?: number; pageSize?: number
 
 /** The toolkit's scroll area, as far as the journeys use it. */
 type ScrollArea = HTMLElement & { getScrollElement(): Promise<HTMLElement>; scrollToTop(duration: number): Promise<void> };
+/** The scroll element, with the end of the scroll a wheel turn started. */
+type Scroller = HTMLElement & { scrolled?: Promise<void> };
 
 type ListPageWindow = { __listPage: { rows(): number; ids(): number[] } };
 
@@ -43,16 +45,28 @@ async function scrollToEnd(page: Page): Promise<void> {
   const content = page.getByTestId('list-content');
   const box = (await content.boundingBox())!;
   const before = await held(page);
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  for (let i = 0; i < 40; i++) {
-    await page.mouse.wheel(0, 300);
-    // A wheel turn scrolls smoothly for a moment; the next one waits for it.
-    await page.waitForTimeout(200);
-    const atEnd = await content.evaluate(async (el) => {
+  const atEnd = () =>
+    content.evaluate(async (el) => {
       const scroller = await (el as ScrollArea).getScrollElement();
       return scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 4;
     });
-    if (atEnd || (await held(page)) !== before) return;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  for (let i = 0; i < 40; i++) {
+    // At the end already, a wheel turn would not move the list.
+    if (await atEnd()) return;
+    // A wheel turn scrolls smoothly for a moment; the next one waits for the end of that scroll.
+    await content.evaluate(async (el) => {
+      const scroller = (await (el as ScrollArea).getScrollElement()) as Scroller;
+      scroller.scrolled = new Promise((resolve) => scroller.addEventListener('scrollend', () => resolve(), { once: true }));
+    });
+    await page.mouse.wheel(0, 300);
+    await content.evaluate(async (el) => {
+      const scrolled = ((await (el as ScrollArea).getScrollElement()) as Scroller).scrolled;
+      // Only a bound on a wheel turn that moved nothing, which is a failure.
+      const stuck = new Promise<never>((_, reject) => setTimeout(() => reject(new Error('The wheel turn did not scroll the list')), 5000));
+      await Promise.race([scrolled, stuck]);
+    });
+    if ((await atEnd()) || (await held(page)) !== before) return;
   }
 }
 

@@ -61,7 +61,10 @@ test.describe('Members', () => {
     await expect(laura).toBeVisible();
   });
 
-  test('coming back to Members from another menu entry shows the same list without asking again', async ({ page, open, service }) => {
+  test('coming back to Members from another menu entry shows the same list without asking again', async ({ page, open, service, settled }) => {
+    // The page's clock, so that the screen's entry, which completes on a timer after the
+    // transition, can be brought about at once.
+    await page.clock.install();
     await open('/login');
     await signIn(page);
     await openMenuEntry(page, 'inside.users');
@@ -72,7 +75,9 @@ test.describe('Members', () => {
     await openMenuEntry(page, 'inside.users');
     await expect(title(page)).toHaveText('Members');
     await expect(cellsOf(page, 'inside.users').first()).toBeVisible();
-    await page.waitForTimeout(500);
+    // Whatever the return would start, on entering or once entered, has been asked for and answered.
+    await page.clock.runFor(1_000);
+    await settled();
     expect(await memberSearches(service)).toHaveLength(0);
   });
 

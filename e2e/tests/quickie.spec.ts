@@ -1,6 +1,6 @@
 // The Razizez screen as a member uses it: the deck answered by dragging, with the buttons and with
 // the arrow keys, the VIP rules, the three lists, the upload prompt, and what a failure looks like.
-import { test, expect, presented, signIn } from '../support/fixtures';
+import { test, expect, animationsDone, presented, signIn } from '../support/fixtures';
 import type { Page } from '@playwright/test';
 import type { StandIn } from '../support/standin';
 
@@ -228,13 +228,16 @@ test.describe('when something fails', () => {
   });
 
   test('an answer that fails brings the member back on top with the message for three seconds', async ({ page, open, service }) => {
+    // The message's three seconds pass on the page's clock.
+    await page.clock.install();
     await openDeck(page, open);
     const id = await topMember(page);
     await service.fail({ method: 'POST', path: 'me/quickieVotes', status: 500, times: 1 });
     await button(page, 'no').click();
     await expect(page.locator('ion-loading')).toContainText("We're sorry, but something went wrong. Please try again later.");
     await expect.poll(() => topMember(page)).toBe(id);
-    await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 5000 });
+    await page.clock.runFor(3_000);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
     await button(page, 'no').click();
     // The refused request is logged without its body (the stand-in refused it before reading it).
     await expect.poll(async () => (await votes(service)).length).toBe(2);
@@ -382,10 +385,25 @@ test('a member without a profile photo sees the upload prompt instead of the dec
   await expect(page).toHaveURL(/\/settings\/albums$/);
 });
 
+/** Stops the page's clock about where it is: a little ahead, as it may not be set back. */
+async function holdClock(page: Page): Promise<void> {
+  for (let ahead = 50; ; ahead *= 2) {
+    try {
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + ahead);
+      return;
+    } catch (error) {
+      // Time went on past that point before the pause arrived; a little further ahead, then.
+      if (ahead >= 1600 || !String(error).includes('past')) throw error;
+    }
+  }
+}
+
 test('a drag at phone size: at rest, dragged right with "Yes" showing, thrown', async ({ page, open }, testInfo) => {
+  // The page's clock, so that the throw's own time-out can be held while the picture is taken.
+  await page.clock.install();
   await openDeck(page, open);
-  await topMember(page);
-  await page.waitForTimeout(400);
+  const first = await topMember(page);
+  await animationsDone(page);
   await page.screenshot({ path: testInfo.outputPath('drag-1-rest.png') });
   const box = (await topCard(page).boundingBox())!;
   const x = box.x + box.width / 2;
@@ -395,15 +413,30 @@ test('a drag at phone size: at rest, dragged right with "Yes" showing, thrown', 
   await page.mouse.move(x + 110, y + 14, { steps: 10 });
   await expect(topCard(page).getByTestId('quickie-label-yes')).not.toHaveCSS('opacity', '0');
   await page.screenshot({ path: testInfo.outputPath('drag-2-right.png') });
-  // The throw slowed down tenfold, so that the picture catches the card in flight.
+  // The throw slowed down tenfold, so that the picture catches the card in flight; the deck
+  // gives up waiting for the end of a throw after a set time, which the paused clock holds off.
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Animation.enable');
   await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.1 });
+  await holdClock(page);
   await page.mouse.move(x + 140, y + 16, { steps: 4 });
   await page.mouse.up();
-  await page.waitForTimeout(450);
+  // A little way into the throw, with most of the card still to be seen.
+  const flight = () =>
+    deck(page)
+      .locator('.swipe-card-leaving')
+      .evaluate((card) => {
+        const [throwing] = card.getAnimations();
+        const duration = Number(throwing?.effect?.getTiming().duration ?? 0);
+        return throwing && duration > 0 ? Number(throwing.currentTime ?? 0) / duration : 0;
+      });
+  await expect.poll(flight).toBeGreaterThan(0.1);
   await page.screenshot({ path: testInfo.outputPath('drag-3-thrown.png') });
   await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
-  await page.waitForTimeout(900);
+  await page.clock.resume();
+  // The thrown card gone and the next one shown, at rest.
+  await expect(deck(page).locator('.swipe-card-leaving')).toHaveCount(0);
+  expect(await topMember(page)).not.toBe(first);
+  await animationsDone(page);
   await page.screenshot({ path: testInfo.outputPath('drag-4-next.png') });
 });

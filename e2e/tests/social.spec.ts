@@ -17,6 +17,27 @@ async function device(page: Page, settings: Record<string, unknown>, agreedToRul
   );
 }
 
+/**
+ * Starts noting the loading overlay's coming and going, and gives a wait for the moment it has
+ * come and gone again: the app's answer to an attempt follows right on that.
+ */
+async function watchLoading(page: Page): Promise<() => Promise<void>> {
+  await page.evaluate(() => {
+    const seen = { shown: false };
+    (window as LoadingWindow).__loadingSeen = seen;
+    new MutationObserver((changes) => {
+      if (changes.some((change) => Array.from(change.addedNodes).some((node) => node.nodeName === 'ION-LOADING'))) seen.shown = true;
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  return () =>
+    expect
+      .poll(() => page.evaluate(() => (window as LoadingWindow).__loadingSeen?.shown === true && document.querySelector('ion-loading') === null), {
+        message: 'the loading overlay came and went',
+      })
+      .toBe(true);
+}
+type LoadingWindow = Window & { __loadingSeen?: { shown: boolean } };
+
 /** Serves the configuration of another edition. */
 async function edition(page: Page, clientId: number) {
   await page.route('**/env.json', async (route) => {
@@ -130,12 +151,15 @@ test.describe('Facebook sign-in', () => {
     });
   }
 
-  test('a cancelled Facebook dialog shows nothing', async ({ page, open }) => {
+  test('a cancelled Facebook dialog shows nothing', async ({ page, open, settled }) => {
     await device(page, { facebook: { answer: 'cancel' } }, true);
     await open('/login');
+    const loadingGone = await watchLoading(page);
     await page.getByTestId('facebook-login').click();
     await expect.poll(() => page.evaluate(() => (window as ShellWindow).__simulatedShell?.callsTo('facebook.login').length)).toBe(1);
-    await page.waitForTimeout(300);
+    // The wait is over, and whatever the app makes of the cancelled dialog has been done.
+    await loadingGone();
+    await settled();
     await expect(page.locator('ion-alert')).toHaveCount(0);
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(page).toHaveURL(/\/login$/);
