@@ -69,12 +69,12 @@ export function documentLook(doc: Document = document): Look {
   return doc.documentElement.getAttribute('mode') === 'ios' ? 'ios' : 'md';
 }
 
-export function prefersReducedMotion(win: Window = window): boolean {
+function prefersReducedMotion(win: Window = window): boolean {
   return typeof win.matchMedia === 'function' && win.matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
 
 /** The platform's move between two screens, as the toolkit's own page transitions make it. */
-export function platformMove({ look, direction, entering, leaving }: MovePlan): Animation {
+function platformMove({ look, direction, entering, leaving }: MovePlan): Animation {
   const root = createAnimation().fill('both');
   const part = (el: HTMLElement | null) => {
     const animation = createAnimation();
@@ -116,9 +116,9 @@ interface Move {
 interface Pending {
   direction: MoveDirection;
   entering: HTMLElement | null;
-  /** Lets go of the screen that goes, once its move is over. */
-  releases: (() => void)[];
   leaving: HTMLElement | null;
+  /** Let go of the screens that go, once the move is over. */
+  releases: (() => void)[];
 }
 
 export class ScreenStage {
@@ -153,7 +153,7 @@ export class ScreenStage {
 
   /** The screen stopped being the current one; it stays drawn until its move is over. */
   left(screen: StagedScreen, direction: MoveDirection | 'none'): void {
-    if (direction === 'none' || this.adopting || this.still()) return;
+    if (direction === 'none' || this.adopting || this.reducedMotion()) return;
     screen.hold(true);
     const pending = this.plan(direction);
     pending.leaving = screen.el;
@@ -170,7 +170,7 @@ export class ScreenStage {
   removed(el: HTMLElement, direction: MoveDirection | 'none', done: () => void): void {
     const wasCurrent = this.wentFromView.delete(el);
     if (this.adopting) return done();
-    if (!wasCurrent || direction === 'none' || this.still()) {
+    if (!wasCurrent || direction === 'none' || this.reducedMotion()) {
       // A screen that goes in the middle of its move ends the move first.
       if (this.move?.plan.entering === el || this.move?.plan.leaving === el) this.settle();
       done();
@@ -242,11 +242,6 @@ export class ScreenStage {
       el.removeAttribute('inert');
     }
     move.release();
-  }
-
-  /** True when nothing may move: the screen that goes is let go at once. */
-  private still(): boolean {
-    return this.reducedMotion();
   }
 
   private plan(direction: MoveDirection): Pending {

@@ -8,7 +8,7 @@ import { menuShown, overlayOpen } from './menus';
 import { documentLook, type Look, type SwipeSession } from './screenStage';
 
 /** A drag goes back only when it starts this close to the left edge of the screen. */
-export const SWIPE_EDGE_PX = 24;
+const SWIPE_EDGE_PX = 24;
 /** Let go past this share of the width, the drag goes back. */
 const BACK_SHARE = 0.5;
 /** A flick to the right at least this fast (pixels per millisecond) goes back however short. */
@@ -51,7 +51,7 @@ export function swipeRelease({ deltaX, velocityX, width }: { deltaX: number; vel
 }
 
 /** A screen that drags sideways itself (the Razizez deck) says so with this attribute. */
-export const OWN_SIDE_DRAGS = 'data-swipe-back';
+const OWN_SIDE_DRAGS = 'data-swipe-back';
 
 function ownsSideDrags(target: EventTarget | null): boolean {
   return target instanceof Element && target.closest(`[${OWN_SIDE_DRAGS}="off"]`) !== null;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { swipeMayStart, swipeRelease, type SwipeConditions } from '@/ui/swipeBack';
+import { installSwipeBack, swipeMayStart, swipeRelease, type SwipeConditions } from '@/ui/swipeBack';
 
 const WIDTH = 390;
 
@@ -40,5 +40,56 @@ describe('what letting go does', () => {
     const spring = swipeRelease({ deltaX: 0.1 * WIDTH, velocityX: 0.25, width: WIDTH });
     expect(spring.goBack).toBe(false);
     expect(spring.durationMs).toBeCloseTo((0.1 * WIDTH) / 0.25);
+  });
+});
+
+describe('the gesture on the screen area', () => {
+  const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
+  function setUp(dom = '') {
+    document.body.innerHTML = `<div id="area"><div id="screen">${dom}</div></div>`;
+    const el = document.getElementById('area')!;
+    Object.defineProperty(el, 'clientWidth', { value: WIDTH });
+    const steps: number[] = [];
+    const ends: boolean[] = [];
+    const gesture = installSwipeBack({
+      el,
+      look: () => 'ios',
+      canGoBack: () => true,
+      begin: () => ({
+        progress: (step) => steps.push(step),
+        end: async (goBack) => void ends.push(goBack),
+      }),
+    });
+    return { steps, ends, gesture };
+  }
+
+  /** A finger (the mouse) put down on `target` at `fromX`, moved right to `toX`, let go. */
+  async function drag(target: Element, fromX: number, toX: number): Promise<void> {
+    target.dispatchEvent(new MouseEvent('mousedown', { clientX: fromX, clientY: 300, bubbles: true }));
+    for (let x = fromX + 30; x <= toX; x += 30) {
+      document.dispatchEvent(new MouseEvent('mousemove', { clientX: x, clientY: 300, bubbles: true }));
+      await frame();
+    }
+    document.dispatchEvent(new MouseEvent('mouseup', { clientX: toX, clientY: 300, bubbles: true }));
+  }
+
+  it('carries the screen with the finger from the edge, and goes back when let go past half', async () => {
+    const { steps, ends, gesture } = setUp();
+    await drag(document.getElementById('screen')!, 4, 300);
+    expect(steps.length).toBeGreaterThan(3);
+    expect(steps).toEqual([...steps].sort((a, b) => a - b));
+    expect(ends).toEqual([true]);
+    gesture.destroy();
+  });
+
+  it.each([
+    ['a popup is open', '<ion-alert></ion-alert>'],
+    ['the screen drags sideways itself', '<div data-swipe-back="off"><span id="card"></span></div>'],
+  ])('moves nothing while %s', async (_case, dom) => {
+    const { steps, ends, gesture } = setUp(dom);
+    await drag(document.getElementById('card') ?? document.getElementById('screen')!, 4, 300);
+    expect([steps, ends]).toEqual([[], []]);
+    gesture.destroy();
   });
 });
