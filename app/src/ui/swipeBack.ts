@@ -82,13 +82,17 @@ export function installSwipeBack(options: SwipeBackOptions): Gesture {
     gesturePriority: GESTURE_PRIORITY,
     threshold: 10,
     direction: 'x',
-    canStart: (detail: GestureDetail) =>
-      swipeMayStart({
+    // Asked at every touch of the area (every card drag too): the cheap questions first, and the
+    // area's position (which makes the browser lay the page out) only for a touch that may swipe.
+    canStart: (detail: GestureDetail) => {
+      if (look() !== 'ios' || !options.canGoBack()) return false;
+      return swipeMayStart({
         offsetX: detail.startX - el.getBoundingClientRect().left,
-        look: look(),
-        canGoBack: options.canGoBack(),
+        look: 'ios',
+        canGoBack: true,
         blocked: blocked(detail.event?.target ?? null),
-      }),
+      });
+    },
     onStart: () => {
       session = options.begin();
     },
