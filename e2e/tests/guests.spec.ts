@@ -54,10 +54,13 @@ test.describe('Profile visitors', () => {
     await expect(page).toHaveURL(/\/guests$/);
     await expect(guests(page).getByTestId('guests-notice')).toContainText('Would you like to see all of them?');
 
-    // Having looked, the new-visitor badge is gone.
+    // Having looked, the new-visitor badge is gone. (Escape before the menu shows would be a back
+    // press at the root, which opens the menu: wait for it to show first.)
     await page.getByTestId('menu-button').filter({ visible: true }).click();
+    await expect(page.getByTestId('left-menu')).toHaveClass(/show-menu/);
     await expect(page.getByTestId('menu-inside.guests').locator('ion-badge')).toHaveCount(0);
     await page.keyboard.press('Escape');
+    await expect(page.getByTestId('left-menu')).not.toHaveClass(/show-menu/);
 
     // A visitor with a name opens the profile.
     const first = cells(page).first();
