@@ -10,6 +10,7 @@ import type { ServerContext } from './context.js';
 import { openDatabase } from './db/database.js';
 import { ServiceEvents } from './events.js';
 import { attachPushSocket } from './push/socket.js';
+import { useBoundedJsonParser } from './http/body.js';
 import { ApiError, ErrorCode } from './http/errors.js';
 import { PictureStore } from './pictures/store.js';
 import { apiRoutes } from './routes/api.js';
@@ -60,6 +61,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   };
 
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 });
+  useBoundedJsonParser(app);
   const pushSocket = attachPushSocket(app.server, ctx.events);
   // Open push connections would keep the server from closing.
   app.addHook('preClose', async () => pushSocket.close());

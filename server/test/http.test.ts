@@ -57,6 +57,36 @@ describe('malformed requests', () => {
     expect(answer.json()).toMatchObject({ code: 110 });
   });
 
+  it.each([
+    ['lists', (n: number) => `${'['.repeat(n)}${']'.repeat(n)}`],
+    ['records', (n: number) => `${'{"a":'.repeat(n)}1${'}'.repeat(n)}`],
+  ])('answers 400 to a body of deeply nested %s, and the request log still reads', async (_, nested) => {
+    service = await startService({ testControls: true });
+    const token = await signIn(service.app);
+    for (const depth of [4_000, 40_000]) {
+      const answer = await service.app.inject({
+        method: 'POST',
+        url: '/api/supportRequests',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        payload: `{"text": "It broke", "exception": ${nested(depth)}}`,
+      });
+      expect(answer.statusCode, `${depth} levels`).toBe(400);
+      expect(answer.json()).toMatchObject({ code: 110 });
+    }
+    // What the app really sends still goes through, brackets inside texts included.
+    const fine = await service.app.inject({
+      method: 'POST',
+      url: '/api/supportRequests',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      payload: { text: `It broke \\" ${'[{'.repeat(100)}`, exception: { message: '"[[[[', cause: { stack: ['a', { b: [1] }] } } },
+    });
+    expect(fine.statusCode).toBe(200);
+    const log = await service.app.inject({ method: 'GET', url: '/__test/requests' });
+    expect(log.statusCode).toBe(200);
+    expect(log.json()).toHaveLength(4);
+    expect(service.lines.filter((l) => l.startsWith('Failure'))).toEqual([]);
+  });
+
   it('answers 413 to a body over the limit', async () => {
     service = await startService();
     const payload = JSON.stringify({ username: 'x'.repeat(2 * 1024 * 1024), password: 'y', clientId: 2 });
