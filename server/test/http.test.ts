@@ -196,3 +196,52 @@ describe('starting on a port in use', () => {
     }
   }, 30_000);
 });
+
+describe('security headers', () => {
+  /** The policy as directive → sources. */
+  function policy(header: unknown): Map<string, string[]> {
+    const text = typeof header === 'string' ? header : '';
+    return new Map(text.split(';').map((d) => d.trim().split(/\s+/)).filter((d) => d[0]).map(([name, ...sources]) => [name as string, sources]));
+  }
+
+  it.each([
+    ['the app', '/login', 200],
+    ['an asset', '/assets/index-abc123.js', 200],
+    ['env.json', '/env.json', 200],
+    ['an API answer', '/api/users/1', 401],
+    ['a picture', '/static/gifts/1/w80h80.png', 200],
+    ['an emoticon', '/static/img/emoticons/smile.gif', 200],
+    ['a path that is nothing', '/static/nothing', 404],
+  ])('come with %s', async (_, url, status) => {
+    const started = await startService();
+    await started.close();
+    const appDir = join(started.dir, 'dist');
+    mkdirSync(join(appDir, 'assets'), { recursive: true });
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(join(appDir, 'assets', 'index-abc123.js'), 'console.log(1)');
+    service = await startService({ appDir });
+    const answer = await service.app.inject({ method: 'GET', url });
+    expect(answer.statusCode).toBe(status);
+    expect(answer.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': 'DENY',
+      'referrer-policy': 'strict-origin-when-cross-origin',
+    });
+    const csp = policy(answer.headers['content-security-policy']);
+    // Scripts from here and the Facebook SDK's host, never inline.
+    expect(csp.get('script-src')).toEqual(["'self'", 'https://connect.facebook.net']);
+    expect(csp.get('script-src-attr')).toEqual(["'none'"]);
+    expect(csp.get('default-src')).toEqual(["'self'"]);
+    expect(csp.get('object-src')).toEqual(["'none'"]);
+    expect(csp.get('frame-ancestors')).toEqual(["'none'"]);
+    expect(csp.has('upgrade-insecure-requests')).toBe(false);
+  });
+
+  it('let the app reach the API and emoticon hosts that the configuration names', async () => {
+    service = await startService({ clientConfig: { API_URL_BASE: 'https://api.example.com/v1/', EMOTICON_URL_BASE: 'https://static.example.net/' } });
+    const csp = policy((await service.app.inject({ method: 'GET', url: '/env.json' })).headers['content-security-policy']);
+    expect(csp.get('img-src')).toEqual(["'self'", 'data:', 'blob:', 'https://api.example.com', 'https://static.example.net']);
+    expect(csp.get('connect-src')).toEqual(["'self'", 'data:', 'https://api.example.com', 'wss://api.example.com']);
+  });
+});
+
