@@ -90,7 +90,7 @@ export function messageText(body: Body, field: string, maxLength: number): strin
 export const MAX_JSON_DEPTH = 32;
 
 /** Whether the arrays and records of a JSON text nest deeper than `limit`, read without parsing it. */
-export function jsonNestsDeeper(text: string, limit: number): boolean {
+function jsonNestsDeeper(text: string, limit: number): boolean {
   let depth = 0;
   let inString = false;
   for (let i = 0; i < text.length; i += 1) {

@@ -31,7 +31,7 @@ const MAX_RENDERS_AT_ONCE = 2;
 // between renders; drawn pictures are kept on disk instead.
 sharp.cache({ memory: 16, files: 0, items: 20 });
 
-export function parseSize(token: unknown): PictureSize | null {
+function parseSize(token: unknown): PictureSize | null {
   if (typeof token !== 'string') return null;
   const match = /^w(\d{1,4})h(\d{1,4})$/.exec(token);
   if (!match) return null;
@@ -46,7 +46,7 @@ export function parseSize(token: unknown): PictureSize | null {
  * every screen width gets a picture at least that wide from a few dozen renditions. Null for a
  * size that nothing asks for.
  */
-export function renditionOf(size: PictureSize): PictureSize | null {
+function renditionOf(size: PictureSize): PictureSize | null {
   if (FIXED_SIZES.has(`w${size.width}h${size.height}`)) return size;
   const stepUp = (n: number) => Math.min(MAX_PICTURE_SIDE, Math.ceil(n / SIDE_STEP) * SIDE_STEP);
   if (size.height === 0) return { width: stepUp(size.width), height: 0 };
