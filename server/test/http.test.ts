@@ -130,17 +130,19 @@ describe('env.json', () => {
   });
 });
 
+/** A service that serves a small built app. */
+async function withApp(): Promise<Service> {
+  const started = await startService();
+  await started.close();
+  const appDir = join(started.dir, 'dist');
+  mkdirSync(join(appDir, 'assets'), { recursive: true });
+  writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title>');
+  writeFileSync(join(appDir, 'assets', 'index-abc123.js'), 'console.log(1)');
+  writeFileSync(join(appDir, 'favicon.png'), 'png');
+  return startService({ appDir });
+}
+
 describe('the built app', () => {
-  async function withApp(): Promise<Service> {
-    const started = await startService();
-    await started.close();
-    const appDir = join(started.dir, 'dist');
-    mkdirSync(join(appDir, 'assets'), { recursive: true });
-    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title>');
-    writeFileSync(join(appDir, 'assets', 'index-abc123.js'), 'console.log(1)');
-    writeFileSync(join(appDir, 'favicon.png'), 'png');
-    return startService({ appDir });
-  }
 
   it.each(['/', '/login', '/users/42/about', '/quickie/swipe'])('serves index.html, uncached, for %s', async (url) => {
     service = await withApp();
@@ -213,13 +215,7 @@ describe('security headers', () => {
     ['an emoticon', '/static/img/emoticons/smile.gif', 200],
     ['a path that is nothing', '/static/nothing', 404],
   ])('come with %s', async (_, url, status) => {
-    const started = await startService();
-    await started.close();
-    const appDir = join(started.dir, 'dist');
-    mkdirSync(join(appDir, 'assets'), { recursive: true });
-    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title>');
-    writeFileSync(join(appDir, 'assets', 'index-abc123.js'), 'console.log(1)');
-    service = await startService({ appDir });
+    service = await withApp();
     const answer = await service.app.inject({ method: 'GET', url });
     expect(answer.statusCode).toBe(status);
     expect(answer.headers).toMatchObject({
