@@ -5,12 +5,15 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import type { ServerContext } from './context.js';
 import { openDatabase } from './db/database.js';
 import { ServiceEvents } from './events.js';
 import { attachPushSocket } from './push/socket.js';
+import { useBoundedJsonParser } from './http/body.js';
 import { ApiError, ErrorCode } from './http/errors.js';
+import { securityHeaders } from './http/headers.js';
 import { PictureStore } from './pictures/store.js';
 import { apiRoutes } from './routes/api.js';
 import { envRoutes, serveApp } from './routes/client.js';
@@ -60,6 +63,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   };
 
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 });
+  useBoundedJsonParser(app);
+  await app.register(helmet, securityHeaders(options.clientConfig));
   const pushSocket = attachPushSocket(app.server, ctx.events);
   // Open push connections would keep the server from closing.
   app.addHook('preClose', async () => pushSocket.close());

@@ -61,7 +61,7 @@ describe('uploading', () => {
   it('answers 404, not a failure, for a photo whose file is gone', async () => {
     const photo = (await upload(0, await picture())).json();
     for (const file of storedFiles()) rmSync(file);
-    const answer = await service.app.inject({ method: 'GET', url: `/static/photos/${photo.id}/w90h90.jpg` });
+    const answer = await service.app.inject({ method: 'GET', url: `/static/photos/${photo.id}/w80h80.jpg` });
     expect([answer.statusCode, answer.headers['cache-control']]).toEqual([404, 'no-store']);
   });
 
@@ -96,6 +96,14 @@ describe('uploading', () => {
     const data = await sharp(noise, { raw: { width: 2100, height: 2100, channels: 3 } }).png({ compressionLevel: 0 }).toBuffer();
     expect(data.length).toBeGreaterThan(12 * 1024 * 1024);
     expect((await upload(0, data)).statusCode).toBe(200);
+  });
+
+  it('refuses a picture of more than 24 million pixels with 413, however small the file', async () => {
+    const data = await picture(5000, 5000, 'png');
+    expect(data.length).toBeLessThan(1024 * 1024);
+    const answer = await upload(0, data, { filename: 'big.png', contentType: 'image/png' });
+    expect([answer.statusCode, answer.json().code]).toEqual([413, 110]);
+    expect(storedFiles()).toEqual([]);
   });
 
   it('refuses a file over 20 MB with 413 and keeps nothing of it', async () => {
@@ -221,11 +229,11 @@ describe('albums and photos', () => {
 
   it('shows a locked photo sharp to its owner only', async () => {
     const [, second] = (await files(0)).json() as { id: number }[];
-    const locked = await call(service.app, 'PATCH', `/api/me/albums/0/files/${second?.id}?include=url(size=w60h60)`, token, { isLocked: true });
-    expect(locked.json()).toMatchObject({ isLocked: true, url: expect.stringMatching(/w60h60\.jpg\?k=[\w-]{22}$/) });
+    const locked = await call(service.app, 'PATCH', `/api/me/albums/0/files/${second?.id}?include=url(size=w80h80)`, token, { isLocked: true });
+    expect(locked.json()).toMatchObject({ isLocked: true, url: expect.stringMatching(/w80h80\.jpg\?k=[\w-]{22}$/) });
     const laura = await signIn(service.app, 'laura', 'laura1234');
-    const seen = (await get(service.app, `/api/users/${DEMO_ID}?include=photos.url(size=w60h60)`, laura)).json().photos.find((p: { id: number }) => p.id === second?.id);
-    expect(seen).toMatchObject({ isLocked: true, url: expect.stringMatching(/w60h60\.jpg$/) });
+    const seen = (await get(service.app, `/api/users/${DEMO_ID}?include=photos.url(size=w80h80)`, laura)).json().photos.find((p: { id: number }) => p.id === second?.id);
+    expect(seen).toMatchObject({ isLocked: true, url: expect.stringMatching(/w80h80\.jpg$/) });
     const sharpOne = await service.app.inject({ method: 'GET', url: new URL(locked.json().url).pathname + new URL(locked.json().url).search });
     const blurred = await service.app.inject({ method: 'GET', url: new URL(seen.url).pathname + '?k=guessed-key-guessed-key' });
     expect(blurred.statusCode).toBe(200);

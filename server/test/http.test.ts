@@ -57,6 +57,36 @@ describe('malformed requests', () => {
     expect(answer.json()).toMatchObject({ code: 110 });
   });
 
+  it.each([
+    ['lists', (n: number) => `${'['.repeat(n)}${']'.repeat(n)}`],
+    ['records', (n: number) => `${'{"a":'.repeat(n)}1${'}'.repeat(n)}`],
+  ])('answers 400 to a body of deeply nested %s, and the request log still reads', async (_, nested) => {
+    service = await startService({ testControls: true });
+    const token = await signIn(service.app);
+    for (const depth of [4_000, 40_000]) {
+      const answer = await service.app.inject({
+        method: 'POST',
+        url: '/api/supportRequests',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        payload: `{"text": "It broke", "exception": ${nested(depth)}}`,
+      });
+      expect(answer.statusCode, `${depth} levels`).toBe(400);
+      expect(answer.json()).toMatchObject({ code: 110 });
+    }
+    // What the app really sends still goes through, brackets inside texts included.
+    const fine = await service.app.inject({
+      method: 'POST',
+      url: '/api/supportRequests',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      payload: { text: `It broke \\" ${'[{'.repeat(100)}`, exception: { message: '"[[[[', cause: { stack: ['a', { b: [1] }] } } },
+    });
+    expect(fine.statusCode).toBe(200);
+    const log = await service.app.inject({ method: 'GET', url: '/__test/requests' });
+    expect(log.statusCode).toBe(200);
+    expect(log.json()).toHaveLength(4);
+    expect(service.lines.filter((l) => l.startsWith('Failure'))).toEqual([]);
+  });
+
   it('answers 413 to a body over the limit', async () => {
     service = await startService();
     const payload = JSON.stringify({ username: 'x'.repeat(2 * 1024 * 1024), password: 'y', clientId: 2 });
@@ -100,17 +130,19 @@ describe('env.json', () => {
   });
 });
 
+/** A service that serves a small built app. */
+async function withApp(): Promise<Service> {
+  const started = await startService();
+  await started.close();
+  const appDir = join(started.dir, 'dist');
+  mkdirSync(join(appDir, 'assets'), { recursive: true });
+  writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title>');
+  writeFileSync(join(appDir, 'assets', 'index-abc123.js'), 'console.log(1)');
+  writeFileSync(join(appDir, 'favicon.png'), 'png');
+  return startService({ appDir });
+}
+
 describe('the built app', () => {
-  async function withApp(): Promise<Service> {
-    const started = await startService();
-    await started.close();
-    const appDir = join(started.dir, 'dist');
-    mkdirSync(join(appDir, 'assets'), { recursive: true });
-    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title>');
-    writeFileSync(join(appDir, 'assets', 'index-abc123.js'), 'console.log(1)');
-    writeFileSync(join(appDir, 'favicon.png'), 'png');
-    return startService({ appDir });
-  }
 
   it.each(['/', '/login', '/users/42/about', '/quickie/swipe'])('serves index.html, uncached, for %s', async (url) => {
     service = await withApp();
@@ -166,3 +198,46 @@ describe('starting on a port in use', () => {
     }
   }, 30_000);
 });
+
+describe('security headers', () => {
+  /** The policy as directive → sources. */
+  function policy(header: unknown): Map<string, string[]> {
+    const text = typeof header === 'string' ? header : '';
+    return new Map(text.split(';').map((d) => d.trim().split(/\s+/)).filter((d) => d[0]).map(([name, ...sources]) => [name as string, sources]));
+  }
+
+  it.each([
+    ['the app', '/login', 200],
+    ['an asset', '/assets/index-abc123.js', 200],
+    ['env.json', '/env.json', 200],
+    ['an API answer', '/api/users/1', 401],
+    ['a picture', '/static/gifts/1/w80h80.png', 200],
+    ['an emoticon', '/static/img/emoticons/smile.gif', 200],
+    ['a path that is nothing', '/static/nothing', 404],
+  ])('come with %s', async (_, url, status) => {
+    service = await withApp();
+    const answer = await service.app.inject({ method: 'GET', url });
+    expect(answer.statusCode).toBe(status);
+    expect(answer.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': 'DENY',
+      'referrer-policy': 'strict-origin-when-cross-origin',
+    });
+    const csp = policy(answer.headers['content-security-policy']);
+    // Scripts from here and the Facebook SDK's host, never inline.
+    expect(csp.get('script-src')).toEqual(["'self'", 'https://connect.facebook.net']);
+    expect(csp.get('script-src-attr')).toEqual(["'none'"]);
+    expect(csp.get('default-src')).toEqual(["'self'"]);
+    expect(csp.get('object-src')).toEqual(["'none'"]);
+    expect(csp.get('frame-ancestors')).toEqual(["'none'"]);
+    expect(csp.has('upgrade-insecure-requests')).toBe(false);
+  });
+
+  it('let the app reach the API and emoticon hosts that the configuration names', async () => {
+    service = await startService({ clientConfig: { API_URL_BASE: 'https://api.example.com/v1/', EMOTICON_URL_BASE: 'https://static.example.net/' } });
+    const csp = policy((await service.app.inject({ method: 'GET', url: '/env.json' })).headers['content-security-policy']);
+    expect(csp.get('img-src')).toEqual(["'self'", 'data:', 'blob:', 'https://api.example.com', 'https://static.example.net']);
+    expect(csp.get('connect-src')).toEqual(["'self'", 'data:', 'https://api.example.com', 'wss://api.example.com']);
+  });
+});
+

@@ -51,6 +51,9 @@ export function createWebFacebook(appId: number, win: Window = window): Facebook
       const script = doc.createElement('script');
       script.src = FACEBOOK_SDK_URL;
       script.async = true;
+      // No `integrity`: Facebook serves the SDK as a rolling file and publishes no fixed hash for
+      // it. It is fetched without credentials, and the service's Content-Security-Policy lets
+      // scripts come only from this host besides the app's own.
       script.crossOrigin = 'anonymous';
       const fail = (message: string) => {
         cleanup();

@@ -1,3 +1,4 @@
+import type { FastifyInstance } from 'fastify';
 import { ErrorCode, ApiError, invalidField, Rule, ruleFailed } from './errors.js';
 
 export type Body = Record<string, unknown>;
@@ -79,4 +80,54 @@ export function messageText(body: Body, field: string, maxLength: number): strin
   if (text === '') return undefined;
   if ([...text].length > maxLength) throw invalidField(field, `${field} may be at most ${maxLength} characters long`);
   return text;
+}
+
+/**
+ * No record of the API nests deeper than a few levels. Deeper bodies are refused before they are
+ * parsed: code further on (storing `exception`, the request log) walks values recursively and would
+ * run out of stack.
+ */
+export const MAX_JSON_DEPTH = 32;
+
+/** Whether the arrays and records of a JSON text nest deeper than `limit`, read without parsing it. */
+function jsonNestsDeeper(text: string, limit: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i += 1) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i += 1; // a backslash escapes the next character
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x7b || c === 0x5b) {
+      depth += 1;
+      if (depth > limit) return true;
+    } else if (c === 0x7d || c === 0x5d) depth -= 1;
+  }
+  return false;
+}
+
+/** Whether a parsed value nests deeper than `limit`; walked with a list, never by recursion. */
+export function valueNestsDeeper(value: unknown, limit: number): boolean {
+  const pending: [unknown, number][] = [[value, 0]];
+  for (let next = pending.pop(); next; next = pending.pop()) {
+    const [item, depth] = next;
+    if (typeof item !== 'object' || item === null) continue;
+    if (depth + 1 > limit) return true;
+    for (const child of Object.values(item)) pending.push([child, depth + 1]);
+  }
+  return false;
+}
+
+/** JSON bodies: Fastify's own parser (which refuses prototype poisoning) behind the nesting bound. */
+export function useBoundedJsonParser(app: FastifyInstance): void {
+  const parse = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (jsonNestsDeeper(body as string, MAX_JSON_DEPTH)) {
+      done(new ApiError(400, { code: ErrorCode.INVALID_INPUT, message: `JSON nested deeper than ${MAX_JSON_DEPTH} levels` }), undefined);
+      return;
+    }
+    parse(request, body as string, done);
+  });
 }

@@ -5,7 +5,7 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/database.js';
 import { sql } from '../db/statements.js';
-import { DEFAULT_PHOTO_SIZE, parseSize } from '../pictures/store.js';
+import { DEFAULT_PHOTO_SIZE, servedSize } from '../pictures/store.js';
 
 export interface PhotoRow {
   id: number;
@@ -19,9 +19,9 @@ export interface PhotoRow {
   date_created: number;
 }
 
-/** A size token as asked for, or the default when it is missing or not a size. */
+/** A size token as asked for, or the default when it is missing, not a size, or not one that is served. */
 export function sizeOrDefault(token: unknown, fallback = DEFAULT_PHOTO_SIZE): string {
-  return typeof token === 'string' && parseSize(token) ? token : fallback;
+  return typeof token === 'string' && servedSize(token) ? token : fallback;
 }
 
 function photoSecret(db: Db): string {

@@ -110,6 +110,22 @@ export function hasBlocked(db: Db, blockerId: number, blockedId: number): boolea
   return sql(db, 'SELECT 1 FROM blocks WHERE user_id = ? AND blocked_user_id = ?').get(blockerId, blockedId) !== undefined;
 }
 
+/**
+ * The same rule for lists, in SQL, so that their pages stay full: the member in `memberColumn` has
+ * not blocked the member in `viewerColumn`. Both are column names or parameters written in code.
+ */
+export function notBlockedBy(memberColumn: string, viewerColumn: string): string {
+  return `NOT EXISTS (SELECT 1 FROM blocks bk WHERE bk.user_id = ${memberColumn} AND bk.blocked_user_id = ${viewerColumn})`;
+}
+
+/**
+ * A member who has blocked the viewer, where a record cannot do without them (a conversation, a
+ * shout): who it is, and nothing of the profile, the photos or the online state.
+ */
+export function memberStub(row: UserRow): Record<string, unknown> {
+  return { id: row.id, nickName: row.nick_name, gender: row.gender };
+}
+
 function isOnline(row: UserRow, nowMs: number): boolean {
   return row.always_online === 1 || unixSeconds(nowMs) - row.date_last_active < ONLINE_WINDOW;
 }

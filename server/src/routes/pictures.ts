@@ -2,7 +2,8 @@
  * Pictures under /static: member photos `/static/photos/<photoId>/w<N>h<M>.jpg` (a locked photo
  * blurred unless `?k=` carries its key), gift pictures `/static/gifts/<giftId>/w<N>h<M>.png` and
  * the stills of shout box videos `/static/videos/<postId>/w<N>h<M>.jpg`, drawn on demand and kept
- * on disk per size. 400 for a size that is no size, 404 for an unknown record.
+ * on disk per size. Only the sizes the app asks for are drawn (see `renditionOf`): 400 for any
+ * other, 404 for an unknown record.
  */
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
@@ -12,13 +13,13 @@ import { sql } from '../db/statements.js';
 import { ApiError, ErrorCode, notFound } from '../http/errors.js';
 import { giftSvg } from '../pictures/gift.js';
 import { portraitSvg, PORTRAIT_HEIGHT, PORTRAIT_WIDTH } from '../pictures/portrait.js';
-import { parseSize, type PictureSource, type RenderRequest } from '../pictures/store.js';
+import { servedSize, type PictureSource, type RenderRequest } from '../pictures/store.js';
 import { videoStillSvg } from '../pictures/video.js';
 import { photoKeyMatches } from '../model/photos.js';
 import { idParam } from './common.js';
 
 function badSize(): ApiError {
-  return new ApiError(400, { code: ErrorCode.INVALID_INPUT, message: 'A size is "w<N>h<M>", each side 0 to 2000, not both 0' });
+  return new ApiError(400, { code: ErrorCode.INVALID_INPUT, message: 'Sizes are w40h40, w50h50, w80h80, w100h100, w330h330, w640h360, or w<N>h0 / w0h<N> up to 2000' });
 }
 
 /** The source of a photo as stored: "drawn:<gender>:<seed>" or "file:<path below the upload folder>". */
@@ -48,7 +49,7 @@ export function pictureRoutes(ctx: ServerContext): FastifyPluginAsync {
   return async (app) => {
     app.get<{ Params: { id: string; file: string }; Querystring: { k?: unknown } }>('/static/photos/:id/:file', async (request, reply) => {
       const match = /^(.+)\.jpg$/.exec(request.params.file);
-      const size = match ? parseSize(match[1]) : null;
+      const size = match ? servedSize(match[1]) : null;
       if (!size) throw badSize();
       const id = idParam(request.params.id);
       const photo =
@@ -69,7 +70,7 @@ export function pictureRoutes(ctx: ServerContext): FastifyPluginAsync {
 
     app.get<{ Params: { id: string; file: string } }>('/static/videos/:id/:file', async (request, reply) => {
       const match = /^(.+)\.jpg$/.exec(request.params.file);
-      const size = match ? parseSize(match[1]) : null;
+      const size = match ? servedSize(match[1]) : null;
       if (!size) throw badSize();
       const id = idParam(request.params.id);
       const post = id === null ? undefined : (sql(ctx.db, 'SELECT id, video FROM chat_posts WHERE id = ? AND video IS NOT NULL').get(id) as { id: number; video: string } | undefined);
@@ -85,7 +86,7 @@ export function pictureRoutes(ctx: ServerContext): FastifyPluginAsync {
 
     app.get<{ Params: { id: string; file: string } }>('/static/gifts/:id/:file', async (request, reply) => {
       const match = /^(.+)\.png$/.exec(request.params.file);
-      const size = match ? parseSize(match[1]) : null;
+      const size = match ? servedSize(match[1]) : null;
       if (!size) throw badSize();
       const id = idParam(request.params.id);
       const gift = id === null ? undefined : (sql(ctx.db, 'SELECT id, picture FROM gifts WHERE id = ?').get(id) as { id: number; picture: string } | undefined);

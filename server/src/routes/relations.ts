@@ -33,7 +33,7 @@ import { withFields } from '../http/fields.js';
 import { pageAnswer, readPaging } from '../http/query.js';
 import { checkAppropriate } from '../model/moderation.js';
 import { findPhoto } from '../model/photos.js';
-import { findUser, hasBlocked, visibleUser, type UserRow } from '../model/users.js';
+import { findUser, hasBlocked, notBlockedBy, visibleUser, type UserRow } from '../model/users.js';
 import { unixSeconds } from '../util/dates.js';
 import { fieldTree, pathId, requireConfirmed, viewer, viewOf, type ApiRequest } from './common.js';
 import { embeddedMember, reachableMember } from './users.js';
@@ -73,11 +73,12 @@ function relationRoutes(ctx: ServerContext, kind: RelationKind): FastifyPluginAs
 
     app.get(`/me/${kind.path}`, async (request: ApiRequest, reply) => {
       const paging = readPaging(request.query, 20);
-      // Members who are gone are skipped in SQL, so pages stay full.
+      // Members who are gone are skipped in SQL, so pages stay full; so are favourites who have
+      // blocked the viewer. The black list keeps them (as stubs), or they could not be unblocked.
       const rows = sql(
         ctx.db,
         `SELECT r.${kind.column} AS member_id, r.date_created FROM ${kind.table} r JOIN users u ON u.id = r.${kind.column}
-         WHERE r.user_id = ? AND u.is_deleted = 0 AND u.is_banned = 0
+         WHERE r.user_id = ? AND u.is_deleted = 0 AND u.is_banned = 0${kind === FAVORITES ? ` AND ${notBlockedBy('u.id', 'r.user_id')}` : ''}
          ORDER BY r.date_created DESC, r.rowid DESC LIMIT ? OFFSET ?`,
       ).all(request.viewerId, paging.size + 1, paging.offset) as { member_id: number; date_created: number }[];
       return pageAnswer(reply, rows, paging).flatMap((r) => rowRecord(request, r.member_id, r.date_created) ?? []);
@@ -123,7 +124,7 @@ export function relationsRoutes(ctx: ServerContext): FastifyPluginAsync {
       const rows = sql(
         ctx.db,
         `SELECT g.guest_id, g.date_last_visit, g.is_new, g.is_hidden FROM guests g JOIN users u ON u.id = g.guest_id
-         WHERE g.host_id = ? AND u.is_deleted = 0 AND u.is_banned = 0
+         WHERE g.host_id = ? AND u.is_deleted = 0 AND u.is_banned = 0 AND ${notBlockedBy('u.id', 'g.host_id')}
          ORDER BY g.date_last_visit DESC, g.guest_id LIMIT ? OFFSET ?`,
       ).all(request.viewerId, paging.size + 1, paging.offset) as GuestRow[];
       if (paging.page === 1) sql(ctx.db, 'UPDATE guests SET is_new = 0 WHERE host_id = ? AND is_new = 1').run(request.viewerId);

@@ -13,7 +13,7 @@ import { resetDatabase } from '../db/database.js';
 import { sql } from '../db/statements.js';
 import type { PushNotification } from '../events.js';
 import { ApiError, ErrorCode, invalidField, notFound } from '../http/errors.js';
-import { isRecord, objectBody, optionalFlag, requiredId } from '../http/body.js';
+import { isRecord, MAX_JSON_DEPTH, objectBody, optionalFlag, requiredId, valueNestsDeeper } from '../http/body.js';
 import { phoneDigits } from '../auth/phone.js';
 import { insertMessage, messageRecord } from '../model/messages.js';
 import { notifyNewMessage } from '../model/push.js';
@@ -153,7 +153,8 @@ export class TestControls {
   /** preHandler: the parsed body joins its log entry. */
   async recordBody(request: FastifyRequest): Promise<void> {
     const entry = this.entries.get(request);
-    if (entry) entry.body = request.body ?? null;
+    // The log answers as JSON later: a body it could not write out is noted, not kept.
+    if (entry) entry.body = valueNestsDeeper(request.body, MAX_JSON_DEPTH) ? '(nested too deeply to log)' : (request.body ?? null);
   }
 
   private async delay(method: string, path: string): Promise<void> {

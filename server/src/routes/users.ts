@@ -45,7 +45,7 @@ import { checkSmsCode, consumeSmsCode } from '../model/sms.js';
 import { checkAppropriate } from '../model/moderation.js';
 import { giftThumbUrl, sizeOrDefault } from '../model/photos.js';
 import { readMemberSearch, searchMembers } from '../model/search.js';
-import { findUser, hasBlocked, userRecord, visibleUser, type UserRow, type View } from '../model/users.js';
+import { findUser, hasBlocked, memberStub, userRecord, visibleUser, type UserRow, type View } from '../model/users.js';
 import { unixSeconds } from '../util/dates.js';
 import { plainText } from '../db/seedData.js';
 import { fieldTree, pathId, requireConfirmed, viewer, viewOf, type ApiRequest } from './common.js';
@@ -358,8 +358,14 @@ export function usersRoutes(ctx: ServerContext): FastifyPluginAsync {
   };
 }
 
-/** Members embedded in other records (relations, votes, conversations): gone members give nothing. */
+/**
+ * Every member embedded in another record (relations, visits, votes, conversations, shouts) passes
+ * here: gone members give nothing, and a member who has blocked the viewer only the stub. Lists
+ * leave such members out before they get here (`notBlockedBy`).
+ */
 export function embeddedMember(ctx: ServerContext, id: number, tree: FieldTree, field: string, view: View): Record<string, unknown> | undefined {
   const row = visibleUser(ctx.db, id, view.viewerId);
-  return row ? userRecord(ctx.db, row, below(tree, field), view) : undefined;
+  if (!row) return undefined;
+  if (row.id !== view.viewerId && hasBlocked(ctx.db, row.id, view.viewerId)) return memberStub(row);
+  return userRecord(ctx.db, row, below(tree, field), view);
 }

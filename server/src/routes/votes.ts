@@ -19,7 +19,7 @@ import { ErrorCode, invalidField, notFound, refused } from '../http/errors.js';
 import { objectBody, optionalText, requiredId } from '../http/body.js';
 import { pageAnswer, queryFlag, readPaging } from '../http/query.js';
 import { mainPhoto } from '../model/photos.js';
-import { visibleUser } from '../model/users.js';
+import { notBlockedBy, visibleUser } from '../model/users.js';
 import { unixSeconds } from '../util/dates.js';
 import { fieldTree, viewer, viewOf, type ApiRequest } from './common.js';
 import { embeddedMember } from './users.js';
@@ -84,11 +84,12 @@ export function votesRoutes(ctx: ServerContext): FastifyPluginAsync {
       } else {
         where = iSaidYes ? "v.voter_id = @me AND v.vote = 'yes'" : 'v.voter_id = @me';
       }
-      // Suspended members drop out of the lists; deleted ones stay, shown without a member.
+      // Suspended members and members who have blocked the viewer drop out of the lists; deleted
+      // ones stay, shown without a member.
       const rows = sql(
         ctx.db,
         `SELECT v.* FROM quickie_votes v JOIN users a ON a.id = v.voter_id JOIN users b ON b.id = v.voted_for_id
-         WHERE ${where} AND a.is_banned = 0 AND b.is_banned = 0
+         WHERE ${where} AND a.is_banned = 0 AND b.is_banned = 0 AND ${notBlockedBy('a.id', '@me')} AND ${notBlockedBy('b.id', '@me')}
          ORDER BY v.date_created DESC, v.voter_id, v.voted_for_id LIMIT @limit OFFSET @offset`,
       ).all({ me: me.id, limit: paging.size + 1, offset: paging.offset }) as VoteRow[];
       return pageAnswer(reply, rows, paging).map((v) => voteRecord(request, v));
