@@ -226,6 +226,7 @@ export function testControlRoutes(ctx: ServerContext, controls: TestControls): F
       await clearUploads(ctx.dataDir);
       controls.clear();
       ctx.sentSms.clear();
+      ctx.limits.clear();
       return {};
     });
 

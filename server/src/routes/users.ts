@@ -39,6 +39,7 @@ import { isEmail, isRecord, objectBody, optionalFlag, optionalText, requiredId, 
 import { below, withFields, type FieldTree } from '../http/fields.js';
 import { pageAnswer, queryText, readPaging } from '../http/query.js';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
+import { tooFast } from '../auth/limits.js';
 import { checkPhoneNumber } from '../auth/phone.js';
 import { emailTaken, memberWithPhone, SUPPORTED_COUNTRIES } from '../model/accounts.js';
 import { checkSmsCode, consumeSmsCode } from '../model/sms.js';
@@ -167,7 +168,7 @@ function readPhoneChange(ctx: ServerContext, member: UserRow, value: unknown, pa
   if (phone.number === member.phone_number) return;
   const owner = memberWithPhone(ctx.db, phone.number);
   if (owner !== undefined && owner !== member.id) throw refused(ErrorCode.PHONE_NUMBER_ALREADY_TAKEN, 'This phone number is already registered');
-  if (checkSmsCode(ctx.db, phone.number, params.code, ctx.now()) !== 'ok') {
+  if (checkSmsCode(ctx, phone.number, params.code) !== 'ok') {
     throw refused(ErrorCode.INVALID_INPUT, 'Incorrect confirmation code', { field: 'code' });
   }
   changes.user.phone_number = phone.number;
@@ -232,10 +233,15 @@ async function readAccountChanges(ctx: ServerContext, member: UserRow, body: Bod
     const old = params.oldPassword;
     // An account made by a social sign-in has no password yet; it may set one without an old one.
     if (member.password_hash !== null) {
-      const matches = typeof old === 'string' && old.length <= MAX_PASSWORD_LENGTH && (await verifyPassword(old, member.password_hash));
+      // The same counter as the sign-in's: a stolen token does not open a second door for guessing.
+      const account = `member:${member.id}`;
+      if (!ctx.limits.passwordFailuresPerAccount.take(account)) throw tooFast();
+      const stored = member.password_hash;
+      const matches = typeof old === 'string' && old.length <= MAX_PASSWORD_LENGTH && (await ctx.hashing.run(() => verifyPassword(old, stored)));
       if (!matches) throw refused(ErrorCode.INVALID_INPUT, 'Invalid password', { field: 'oldPassword' });
+      ctx.limits.passwordFailuresPerAccount.giveBack(account);
     }
-    changes.user.password_hash = await hashPassword(password);
+    changes.user.password_hash = await ctx.hashing.run(() => hashPassword(password));
     changes.passwordChanged = true;
   }
   return changes;
