@@ -1,5 +1,6 @@
 import { test, expect, DEMO, openLoginMethod, presented } from '../support/fixtures';
 import type { Page } from '@playwright/test';
+import { REDACTED, REDACTED_NUMBER } from '../support/standin';
 
 /** The simulated device shell's control, as the app exposes it. */
 type ShellWindow = Window & { __simulatedShell?: { setOnline(online: boolean): void; callsTo(name: string): unknown[][] } };
@@ -117,7 +118,7 @@ test.describe('password sign-in', () => {
     await expect(page.getByTestId('menu-nick')).toHaveText(DEMO.username);
 
     const [login] = await service.requests({ method: 'POST', path: 'auth/login' });
-    expect(login.body).toEqual({ username: DEMO.username, password: DEMO.password, clientId: 2 });
+    expect(login.body).toEqual({ username: DEMO.username, password: REDACTED, clientId: 2 });
 
     const member = (await service.requests({ method: 'GET' })).find((r) => /^users\/\d+$/.test(r.path));
     expect(member?.query).toEqual({
@@ -157,7 +158,7 @@ test.describe('phone sign-in', () => {
     await expect(page.getByTestId('menu-nick')).toHaveText('laura');
 
     const [signIn] = await service.requests({ method: 'POST', path: 'auth/smsCode' });
-    expect(signIn.body).toEqual({ code: Number(code), phoneNumber: '37120000002', clientId: 2 });
+    expect(signIn.body).toEqual({ code: REDACTED_NUMBER, phoneNumber: '37120000002', clientId: 2 });
   });
 
   test('a wrong code is refused in the code window, which keeps it', async ({ page, open, service }) => {
