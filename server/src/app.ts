@@ -10,6 +10,7 @@ import type { ServerContext } from './context.js';
 import { openDatabase } from './db/database.js';
 import { ServiceEvents } from './events.js';
 import { attachPushSocket } from './push/socket.js';
+import { tokenOwner } from './model/accounts.js';
 import { ApiError, ErrorCode } from './http/errors.js';
 import { DEFAULT_RATE_LIMITS, RateLimiter, type RateLimits } from './auth/limits.js';
 import { HashingQueue } from './auth/passwords.js';
@@ -67,7 +68,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   };
 
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 });
-  const pushSocket = attachPushSocket(app.server, ctx.events);
+  const pushSocket = attachPushSocket(app.server, ctx.events, (hash) => tokenOwner(db, now(), hash)?.id);
   // Open push connections would keep the server from closing.
   app.addHook('preClose', async () => pushSocket.close());
   app.addHook('onClose', async () => db.close());

@@ -177,7 +177,7 @@ describe('starting without HOST', () => {
 
   it('answers this machine only', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'standin-host-'));
-    const env = { ...process.env, PORT: '0', DATA_DIR: dataDir, APP_DIR: dataDir };
+    const env: NodeJS.ProcessEnv = { ...process.env, PORT: '0', DATA_DIR: dataDir, APP_DIR: dataDir };
     delete env.HOST;
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: join(dirname(fileURLToPath(import.meta.url)), '..'), env, stdio: ['ignore', 'pipe', 'pipe'] });
     try {

@@ -112,3 +112,20 @@ export function signIn(db: Db, userId: number, clientId: number, accountCreated:
   sql(db, 'UPDATE users SET date_last_active = ? WHERE id = ?').run(now, userId);
   return { access_token: token, account_created: accountCreated, user_id: userId };
 }
+
+/**
+ * The member of a live token (by its hash): not expired, the profile neither suspended nor
+ * deleted. An expired token is removed and answers like a token that never was.
+ */
+export function tokenOwner(db: Db, nowMs: number, hash: string): { id: number; date_last_active: number; date_last_used: number } | undefined {
+  const owner = sql(
+    db,
+    `SELECT u.id, u.date_last_active, t.date_last_used FROM access_tokens t JOIN users u ON u.id = t.user_id
+     WHERE t.token_hash = ? AND u.is_banned = 0 AND u.is_deleted = 0`,
+  ).get(hash) as { id: number; date_last_active: number; date_last_used: number } | undefined;
+  if (owner && unixSeconds(nowMs) - owner.date_last_used >= TOKEN_IDLE_LIFETIME) {
+    sql(db, 'DELETE FROM access_tokens WHERE token_hash = ?').run(hash);
+    return undefined;
+  }
+  return owner;
+}

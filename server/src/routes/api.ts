@@ -9,7 +9,7 @@ import { unauthorized } from '../http/errors.js';
 import { bearerToken, tokenHash } from '../auth/tokens.js';
 import { sql } from '../db/statements.js';
 import { unixSeconds } from '../util/dates.js';
-import { TOKEN_IDLE_LIFETIME } from '../model/accounts.js';
+import { tokenOwner } from '../model/accounts.js';
 import { accountRoutes, confirmationLinkRoutes } from './account.js';
 import { albumsRoutes } from './albums.js';
 import { authRoutes } from './auth.js';
@@ -23,28 +23,11 @@ import { votesRoutes } from './votes.js';
 /** How often a member's last activity is written, at most. */
 const ACTIVITY_RESOLUTION = 60;
 
-/**
- * The member of a live token (by its hash): not expired, the profile neither suspended nor
- * deleted. An expired token is removed and answers like a token that never was.
- */
-export function tokenOwner(ctx: ServerContext, hash: string): { id: number; date_last_active: number; date_last_used: number } | undefined {
-  const owner = sql(
-    ctx.db,
-    `SELECT u.id, u.date_last_active, t.date_last_used FROM access_tokens t JOIN users u ON u.id = t.user_id
-     WHERE t.token_hash = ? AND u.is_banned = 0 AND u.is_deleted = 0`,
-  ).get(hash) as { id: number; date_last_active: number; date_last_used: number } | undefined;
-  if (owner && unixSeconds(ctx.now()) - owner.date_last_used >= TOKEN_IDLE_LIFETIME) {
-    sql(ctx.db, 'DELETE FROM access_tokens WHERE token_hash = ?').run(hash);
-    return undefined;
-  }
-  return owner;
-}
-
 function authenticate(ctx: ServerContext) {
   return async (request: FastifyRequest) => {
     const token = bearerToken(request.headers.authorization);
     const hash = token ? tokenHash(token) : '';
-    const owner = token ? tokenOwner(ctx, hash) : undefined;
+    const owner = token ? tokenOwner(ctx.db, ctx.now(), hash) : undefined;
     if (!owner) throw unauthorized();
     request.viewerId = owner.id;
     request.tokenHash = hash;
