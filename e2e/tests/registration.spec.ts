@@ -38,7 +38,7 @@ function yearsAgo(years: number, days = 0): string {
 test.describe('registration after a phone sign-in', () => {
   test('a new number registers and lands on the deck signed in with the new password', async ({ page, open, service }) => {
     await open('/login');
-    const code = await reachRegistration(page, service);
+    await reachRegistration(page, service);
     await expect(page.locator('ion-alert')).toHaveCount(0);
     const submit = page.getByTestId('register-submit');
     await expect(submit).toHaveAttribute('disabled', '');

@@ -88,7 +88,7 @@ export function createAccount(db: Db, account: NewAccount, nowMs: number): numbe
  * How long a token lives unused, in seconds. Every use starts the time again, so a member who
  * opens the app now and then stays signed in; a token left on a lost phone stops working.
  */
-export const TOKEN_IDLE_LIFETIME = 60 * 86_400;
+const TOKEN_IDLE_LIFETIME = 60 * 86_400;
 
 export interface SignInAnswer {
   access_token: string;
