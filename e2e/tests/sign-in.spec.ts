@@ -82,6 +82,24 @@ test.describe('password sign-in', () => {
     await expect(page.getByTestId('password').locator('input')).toHaveValue('not-the-password');
   });
 
+  test('after ten wrong passwords even the right one is refused for a while, with the message to slow down', async ({ page, open, service }) => {
+    for (let i = 0; i < 10; i++) {
+      const answer = await fetch(`${service.url}/api/auth/login`, {
+        method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ clientId: 2, username: DEMO.username, password: `guess-${i}` }),
+      });
+      expect(answer.status).toBe(400);
+    }
+    await open('/login');
+    await openLoginMethod(page, 'Login with email');
+    await typePassword(page, DEMO.username, DEMO.password);
+
+    const alert = await presented(page, 'ion-alert');
+    await expect(alert).toContainText('You are performing actions too fast. Please wait a little and try again.');
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByTestId('password').locator('input')).toHaveValue(DEMO.password);
+  });
+
   // The stand-in's deployment gives a support address; one without any still gets a whole sentence.
   for (const { setting, text, link } of [
     {
