@@ -106,6 +106,14 @@ describe('sign-in limits', () => {
     expectTooFast(await login('nobody-here', 'anything'));
   });
 
+  it('stops an address that tries wrong passwords on many accounts', async () => {
+    await start({ passwordFailuresPerClient: { max: 2, windowSeconds: 900 } });
+    expect((await login('laura', 'wrong')).json().code).toBe(100);
+    expect((await login('tomas', 'wrong')).json().code).toBe(100);
+    expectTooFast(await login('demo', 'demo1234'));
+    expect((await login('demo', 'demo1234', '10.0.0.2')).statusCode).toBe(200);
+  });
+
   it('does not count sign-ins that succeed as wrong passwords', async () => {
     await start();
     for (let i = 0; i < 12; i++) expect((await login('demo', 'demo1234')).statusCode).toBe(200);
@@ -155,6 +163,21 @@ describe('sign-in limits', () => {
     expect(statuses.filter((s) => s === 117)).toHaveLength(2);
     // The queue is free again afterwards.
     expect((await login('demo', 'demo1234')).statusCode).toBe(200);
+  });
+
+  it('lets a member signing in once go ahead of an address that sends guess after guess', async () => {
+    await start({ hashing: { concurrent: 1, waiting: 1 } });
+    for (let i = 0; i < 3; i++) await login('laura', `wrong-${i}`, '10.3.0.1');
+    const [running, pushedOut, member] = await Promise.all([
+      login('tomas', 'wrong', '10.3.0.1'),
+      login('nophoto', 'wrong', '10.3.0.1'),
+      login('demo', 'demo1234', '10.3.0.2'),
+    ]);
+    expect(running.json().code).toBe(100);
+    expectTooFast(pushedOut);
+    expect(member.statusCode).toBe(200);
+    // Pushed out of the queue is no wrong password: the account has used none of its budget.
+    for (let i = 0; i < 10; i++) expect((await login('nophoto', `wrong-${i}`, `10.4.0.${i}`)).json().code).toBe(100);
   });
 
   it('counts wrong old passwords of a password change with the wrong passwords of the sign-in', async () => {

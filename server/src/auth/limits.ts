@@ -4,6 +4,7 @@
  * and a reset of the test controls empties them.
  */
 import { ApiError, ErrorCode } from '../http/errors.js';
+import type { HashingQueue } from './passwords.js';
 
 export interface Limit {
   max: number;
@@ -17,6 +18,8 @@ export interface RateLimits {
   signInPerAccount: Limit;
   /** Wrong passwords for one account, at sign-in and at a password change. */
   passwordFailuresPerAccount: Limit;
+  /** Wrong passwords from one address, whichever accounts they were for. */
+  passwordFailuresPerClient: Limit;
   /** Registrations that get as far as creating the account, from one address. */
   registrationsPerClient: Limit;
   /** SMS codes sent to one number. */
@@ -39,6 +42,7 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   signInPerClient: { max: 60, windowSeconds: minutes(15) },
   signInPerAccount: { max: 30, windowSeconds: minutes(15) },
   passwordFailuresPerAccount: { max: 10, windowSeconds: minutes(15) },
+  passwordFailuresPerClient: { max: 30, windowSeconds: minutes(15) },
   registrationsPerClient: { max: 10, windowSeconds: minutes(60) },
   codesPerNumber: { max: 5, windowSeconds: minutes(60) },
   codesPerClient: { max: 20, windowSeconds: minutes(60) },
@@ -74,9 +78,14 @@ export class WindowCounter {
     return times;
   }
 
+  /** Events of the key within the window. */
+  count(key: string): number {
+    return this.recent(key).length;
+  }
+
   /** Whether the key has used up its window. */
   full(key: string): boolean {
-    return this.recent(key).length >= this.limit.max;
+    return this.count(key) >= this.limit.max;
   }
 
   /** Counts an event, even beyond the limit. */
@@ -110,6 +119,7 @@ export class RateLimiter {
   readonly signInPerClient: WindowCounter;
   readonly signInPerAccount: WindowCounter;
   readonly passwordFailuresPerAccount: WindowCounter;
+  readonly passwordFailuresPerClient: WindowCounter;
   readonly registrationsPerClient: WindowCounter;
   readonly codesPerNumber: WindowCounter;
   readonly codesPerClient: WindowCounter;
@@ -119,10 +129,39 @@ export class RateLimiter {
     this.signInPerClient = new WindowCounter(limits.signInPerClient, now);
     this.signInPerAccount = new WindowCounter(limits.signInPerAccount, now);
     this.passwordFailuresPerAccount = new WindowCounter(limits.passwordFailuresPerAccount, now);
+    this.passwordFailuresPerClient = new WindowCounter(limits.passwordFailuresPerClient, now);
     this.registrationsPerClient = new WindowCounter(limits.registrationsPerClient, now);
     this.codesPerNumber = new WindowCounter(limits.codesPerNumber, now);
     this.codesPerClient = new WindowCounter(limits.codesPerClient, now);
     this.codeGuessesPerNumber = new WindowCounter(limits.codeGuessesPerNumber, now);
+  }
+
+  /**
+   * A password check of `account` from `client`: counted as a wrong one before it runs, so that
+   * guesses sent at once cannot all slip through, and given back when it turns out right; refused
+   * with 117 when either has had too many wrong ones. Runs the check in the hashing queue.
+   */
+  async checkPassword(hashing: HashingQueue, client: string, account: string, check: () => Promise<boolean>): Promise<boolean> {
+    if (this.passwordFailuresPerClient.full(client) || this.passwordFailuresPerAccount.full(account)) throw tooFast();
+    this.passwordFailuresPerClient.add(client);
+    this.passwordFailuresPerAccount.add(account);
+    let wrong = false;
+    try {
+      const right = await hashing.run(this.weight(client), check);
+      wrong = !right;
+      return right;
+    } finally {
+      // Only a check that ran and failed stays counted; a full queue is no wrong password.
+      if (!wrong) {
+        this.passwordFailuresPerClient.giveBack(client);
+        this.passwordFailuresPerAccount.giveBack(account);
+      }
+    }
+  }
+
+  /** How much the client has asked of late: its place in the hashing queue (lightest first). */
+  weight(client: string): number {
+    return this.signInPerClient.count(client) + this.passwordFailuresPerClient.count(client) + this.registrationsPerClient.count(client);
   }
 
   /** A sign-in attempt from `client` naming `account`: counted, or refused with 117. */
@@ -137,6 +176,7 @@ export class RateLimiter {
       this.signInPerClient,
       this.signInPerAccount,
       this.passwordFailuresPerAccount,
+      this.passwordFailuresPerClient,
       this.registrationsPerClient,
       this.codesPerNumber,
       this.codesPerClient,

@@ -106,12 +106,11 @@ export function authRoutes(ctx: ServerContext): FastifyPluginAsync {
       // A name nobody has is counted under the name itself, so that the limits tell nothing about who exists.
       const account = member ? `member:${member.id}` : `login:${username.toLowerCase()}`;
       ctx.limits.signInAttempt(request.ip, account);
-      // Counted as a failure before the check, so that guesses sent at once cannot all slip through.
-      if (!ctx.limits.passwordFailuresPerAccount.take(account)) throw tooFast();
-      // No account has a password this long; refusing it outright spares the key derivation.
-      const matches = password.length <= MAX_PASSWORD_LENGTH && (await ctx.hashing.run(() => verifyPassword(password, member?.password_hash)));
+      const matches = await ctx.limits.checkPassword(ctx.hashing, request.ip, account, async () =>
+        // No account has a password this long; refusing it outright spares the key derivation.
+        password.length <= MAX_PASSWORD_LENGTH && verifyPassword(password, member?.password_hash),
+      );
       if (!member || !matches) throw refused(ErrorCode.INVALID_CREDENTIALS, 'Invalid username or password');
-      ctx.limits.passwordFailuresPerAccount.giveBack(account);
       return signInMember(ctx, member.id, client);
     });
 
@@ -201,7 +200,7 @@ export function authRoutes(ctx: ServerContext): FastifyPluginAsync {
       }
 
       if (!ctx.limits.registrationsPerClient.take(request.ip)) throw tooFast();
-      const passwordHash = await ctx.hashing.run(() => hashPassword(password));
+      const passwordHash = await ctx.hashing.run(ctx.limits.weight(request.ip), () => hashPassword(password));
       // Checked after the (slow) hash and right before the insert, with nothing awaited between.
       if (nickTaken(ctx.db, nickName)) throw refused(ErrorCode.USERNAME_ALREADY_TAKEN, 'Such Username is taken');
       if (emailTaken(ctx.db, email)) throw refused(ErrorCode.EMAIL_ALREADY_TAKEN, 'Such e-mail already exists');

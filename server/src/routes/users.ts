@@ -39,7 +39,6 @@ import { isEmail, isRecord, objectBody, optionalFlag, optionalText, requiredId, 
 import { below, withFields, type FieldTree } from '../http/fields.js';
 import { pageAnswer, queryText, readPaging } from '../http/query.js';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
-import { tooFast } from '../auth/limits.js';
 import { checkPhoneNumber } from '../auth/phone.js';
 import { emailTaken, memberWithPhone, SUPPORTED_COUNTRIES } from '../model/accounts.js';
 import { checkSmsCode, consumeSmsCode } from '../model/sms.js';
@@ -185,7 +184,7 @@ function cityOf(ctx: ServerContext, country: string, name: unknown): number | nu
   return city.id;
 }
 
-async function readAccountChanges(ctx: ServerContext, member: UserRow, body: Body): Promise<AccountChanges> {
+async function readAccountChanges(ctx: ServerContext, member: UserRow, body: Body, client: string): Promise<AccountChanges> {
   const changes: AccountChanges = { profile: {}, user: {}, passwordChanged: false };
   const params = isRecord(body._params) ? body._params : {};
 
@@ -234,14 +233,13 @@ async function readAccountChanges(ctx: ServerContext, member: UserRow, body: Bod
     // An account made by a social sign-in has no password yet; it may set one without an old one.
     if (member.password_hash !== null) {
       // The same counter as the sign-in's: a stolen token does not open a second door for guessing.
-      const account = `member:${member.id}`;
-      if (!ctx.limits.passwordFailuresPerAccount.take(account)) throw tooFast();
       const stored = member.password_hash;
-      const matches = typeof old === 'string' && old.length <= MAX_PASSWORD_LENGTH && (await ctx.hashing.run(() => verifyPassword(old, stored)));
+      const matches = await ctx.limits.checkPassword(ctx.hashing, client, `member:${member.id}`, async () =>
+        typeof old === 'string' && old.length <= MAX_PASSWORD_LENGTH && verifyPassword(old, stored),
+      );
       if (!matches) throw refused(ErrorCode.INVALID_INPUT, 'Invalid password', { field: 'oldPassword' });
-      ctx.limits.passwordFailuresPerAccount.giveBack(account);
     }
-    changes.user.password_hash = await ctx.hashing.run(() => hashPassword(password));
+    changes.user.password_hash = await ctx.hashing.run(ctx.limits.weight(client), () => hashPassword(password));
     changes.passwordChanged = true;
   }
   return changes;
@@ -311,7 +309,7 @@ export function usersRoutes(ctx: ServerContext): FastifyPluginAsync {
       if (id !== request.viewerId) throw forbidden(ErrorCode.INVALID_INPUT, 'You can change only your own account');
       const body = objectBody(request.body);
       const member = viewer(ctx, request);
-      const changes = await readAccountChanges(ctx, member, body);
+      const changes = await readAccountChanges(ctx, member, body, request.ip);
       // The password check above awaited: the member is read again so nothing changed meanwhile is lost.
       applyAccountChanges(ctx, viewer(ctx, request), changes, request.tokenHash);
       const tree = fieldTree(request);
