@@ -16,8 +16,8 @@
  * 116 for a new identity, which registers through draugiem_register {accessToken, email}.
  *
  * Every door answers 117 when knocked on too often (auth/limits.ts): sign-ins per address and per
- * account, wrong passwords per account, registrations per address, codes sent per number and per
- * address, wrong codes per number across codes, and a full queue of password checks.
+ * account, wrong passwords per account and per address, registrations per address, codes sent per
+ * number and per address, wrong codes per number across codes, and a full queue of password checks.
  */
 import type { FastifyPluginAsync } from 'fastify';
 import type { ServerContext } from '../context.js';
