@@ -37,7 +37,7 @@ async function freePort() {
 }
 
 /** The stand-in on a fresh database, serving the built app. */
-async function startStandIn() {
+export async function startStandIn() {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'standin-bench-'));
   const child = spawn(process.execPath, ['--import', 'tsx', join(repo, 'server', 'src', 'main.ts')], {

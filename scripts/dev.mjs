@@ -43,7 +43,7 @@ const children = [
   spawn('npm', ['run', '--silent', 'dev', '-w', 'app'], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, STANDIN_URL: `http://localhost:${standInPort}`, VITE_PORT: String(vitePort) },
+    env: { ...process.env, STANDIN_URL: `http://127.0.0.1:${standInPort}`, VITE_PORT: String(vitePort) },
   }),
 ];
 const stop = () => children.forEach((child) => child.kill('SIGTERM'));

@@ -7,6 +7,10 @@ import { fileURLToPath } from 'node:url';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
+/** What the request log shows in place of a password, code or token (a number's: REDACTED_NUMBER). */
+export const REDACTED = '[redacted]';
+export const REDACTED_NUMBER = '[redacted number]';
+
 export interface LoggedRequest {
   method: string;
   path: string;

@@ -1,5 +1,6 @@
 import type { Page, Request, Route } from '@playwright/test';
 import { test, expect, presented } from '../support/fixtures';
+import { REDACTED } from '../support/standin';
 
 // A plain browser without the device shell, with a Facebook app configured. The SDK is a stand-in
 // served in place of Facebook's: its sign-in answers with a token of the stand-in service's
@@ -54,7 +55,7 @@ test.describe('Facebook sign-in in a plain browser', () => {
     await expect(page.getByTestId('menu-nick')).toHaveText('demo');
     expect(await page.evaluate(() => (window as SdkWindow).__sdk?.logins.map((l) => l.inTap))).toEqual([true]);
     const [signIn] = await service.requests({ method: 'POST', path: 'auth/fb' });
-    expect(signIn.body).toEqual({ accessToken: 'simfb-demo', clientId: 2 });
+    expect(signIn.body).toEqual({ accessToken: REDACTED, clientId: 2 });
     expect(requests).toHaveLength(1);
   });
 

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, openLoginMethod, presented } from '../support/fixtures';
-import type { StandIn } from '../support/standin';
+import { REDACTED, REDACTED_NUMBER, type StandIn } from '../support/standin';
 
 const NEW_NUMBER = '37120000099';
 
@@ -38,7 +38,7 @@ function yearsAgo(years: number, days = 0): string {
 test.describe('registration after a phone sign-in', () => {
   test('a new number registers and lands on the deck signed in with the new password', async ({ page, open, service }) => {
     await open('/login');
-    const code = await reachRegistration(page, service);
+    await reachRegistration(page, service);
     await expect(page.locator('ion-alert')).toHaveCount(0);
     const submit = page.getByTestId('register-submit');
     await expect(submit).toHaveAttribute('disabled', '');
@@ -55,16 +55,16 @@ test.describe('registration after a phone sign-in', () => {
     expect(registration.body).toEqual({
       clientId: 2,
       phoneNumber: NEW_NUMBER,
-      smsCode: Number(code),
+      smsCode: REDACTED_NUMBER,
       nickName: 'newcomer',
-      password: 'secret123',
+      password: REDACTED,
       email: 'newcomer@example.com',
       birthday: '1995-03-05',
       country: 'LV',
       gender: 'female',
     });
     const [login] = await service.requests({ method: 'POST', path: 'auth/login' });
-    expect(login.body).toEqual({ username: 'newcomer', password: 'secret123', clientId: 2 });
+    expect(login.body).toEqual({ username: 'newcomer', password: REDACTED, clientId: 2 });
   });
 
   test('a refusal of the e-mail address is shown on that field and goes when it changes; nothing is stored', async ({ page, open, service }) => {

@@ -1,5 +1,6 @@
 import { test, expect, DEMO, openLoginMethod, presented } from '../support/fixtures';
 import type { Page } from '@playwright/test';
+import { REDACTED, REDACTED_NUMBER } from '../support/standin';
 
 /** The simulated device shell's control, as the app exposes it. */
 type ShellWindow = Window & { __simulatedShell?: { setOnline(online: boolean): void; callsTo(name: string): unknown[][] } };
@@ -81,6 +82,24 @@ test.describe('password sign-in', () => {
     await expect(page.getByTestId('password').locator('input')).toHaveValue('not-the-password');
   });
 
+  test('after ten wrong passwords even the right one is refused for a while, with the message to slow down', async ({ page, open, service }) => {
+    for (let i = 0; i < 10; i++) {
+      const answer = await fetch(`${service.url}/api/auth/login`, {
+        method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ clientId: 2, username: DEMO.username, password: `guess-${i}` }),
+      });
+      expect(answer.status).toBe(400);
+    }
+    await open('/login');
+    await openLoginMethod(page, 'Login with email');
+    await typePassword(page, DEMO.username, DEMO.password);
+
+    const alert = await presented(page, 'ion-alert');
+    await expect(alert).toContainText('You are performing actions too fast. Please wait a little and try again.');
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByTestId('password').locator('input')).toHaveValue(DEMO.password);
+  });
+
   // The stand-in's deployment gives a support address; one without any still gets a whole sentence.
   for (const { setting, text, link } of [
     {
@@ -117,7 +136,7 @@ test.describe('password sign-in', () => {
     await expect(page.getByTestId('menu-nick')).toHaveText(DEMO.username);
 
     const [login] = await service.requests({ method: 'POST', path: 'auth/login' });
-    expect(login.body).toEqual({ username: DEMO.username, password: DEMO.password, clientId: 2 });
+    expect(login.body).toEqual({ username: DEMO.username, password: REDACTED, clientId: 2 });
 
     const member = (await service.requests({ method: 'GET' })).find((r) => /^users\/\d+$/.test(r.path));
     expect(member?.query).toEqual({
@@ -157,7 +176,7 @@ test.describe('phone sign-in', () => {
     await expect(page.getByTestId('menu-nick')).toHaveText('laura');
 
     const [signIn] = await service.requests({ method: 'POST', path: 'auth/smsCode' });
-    expect(signIn.body).toEqual({ code: Number(code), phoneNumber: '37120000002', clientId: 2 });
+    expect(signIn.body).toEqual({ code: REDACTED_NUMBER, phoneNumber: '37120000002', clientId: 2 });
   });
 
   test('a wrong code is refused in the code window, which keeps it', async ({ page, open, service }) => {

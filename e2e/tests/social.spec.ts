@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, presented } from '../support/fixtures';
+import { REDACTED } from '../support/standin';
 
 /** The simulated device shell's control, as the app exposes it. */
 type ShellWindow = Window & { __simulatedShell?: { setOnline(online: boolean): void; callsTo(name: string): unknown[][] } };
@@ -60,7 +61,7 @@ test.describe('Facebook sign-in', () => {
     await expect(page.getByTestId('menu-nick')).toHaveText('demo');
     expect(await page.evaluate(() => localStorage.getItem('agreedToRules'))).toBe('true');
     const [request] = await service.requests({ method: 'POST', path: 'auth/fb' });
-    expect(request.body).toEqual({ accessToken: 'simfb-demo', clientId: 2 });
+    expect(request.body).toEqual({ accessToken: REDACTED, clientId: 2 });
   });
 
   test('"Disagree" sends nothing, stores nothing and shows the general alert', async ({ page, open, service }) => {
@@ -100,9 +101,9 @@ test.describe('Facebook sign-in', () => {
     await expect(page).toHaveURL(/\/quickie\/swipe$/);
     const bodies = (await service.requests({ method: 'POST', path: 'auth/fb' })).map((r) => r.body);
     expect(bodies).toEqual([
-      { accessToken: 'simfb-newface', clientId: 2 },
-      { accessToken: 'simfb-newface', birthday: '1991-07-14', clientId: 2 },
-      { accessToken: 'simfb-newface', birthday: '1991-07-14', email: 'newface@example.com', clientId: 2 },
+      { accessToken: REDACTED, clientId: 2 },
+      { accessToken: REDACTED, birthday: '1991-07-14', clientId: 2 },
+      { accessToken: REDACTED, birthday: '1991-07-14', email: 'newface@example.com', clientId: 2 },
     ]);
   });
 
@@ -128,7 +129,7 @@ test.describe('Facebook sign-in', () => {
     await page.getByTestId('facebook-login').click();
     await expect(page).toHaveURL(/\/quickie\/swipe$/);
     const bodies = (await service.requests({ method: 'POST', path: 'auth/fb' })).map((r) => r.body);
-    expect(bodies.at(-1)).toEqual({ accessToken: 'simfb-demo', gender: 'female', clientId: 2 });
+    expect(bodies.at(-1)).toEqual({ accessToken: REDACTED, gender: 'female', clientId: 2 });
   });
 
   for (const { rule, text } of [
@@ -177,7 +178,7 @@ test.describe('Draugiem sign-in', () => {
     await prompt.getByRole('button', { name: 'Continue' }).click();
     await expect(page).toHaveURL(/\/quickie\/swipe$/);
     const [registration] = await service.requests({ method: 'POST', path: 'auth/draugiem_register' });
-    expect(registration.body).toEqual({ accessToken: 'simdr-newdr', email: 'newdr@example.com', clientId: 2 });
+    expect(registration.body).toEqual({ accessToken: REDACTED, email: 'newdr@example.com', clientId: 2 });
   });
 
   test('without the Draugiem app on the device says so and stays on the sign-in screen', async ({ page, open, service }) => {

@@ -14,6 +14,9 @@ import { attachPushSocket } from './push/socket.js';
 import { useBoundedJsonParser } from './http/body.js';
 import { ApiError, ErrorCode } from './http/errors.js';
 import { securityHeaders } from './http/headers.js';
+import { tokenOwner } from './model/accounts.js';
+import { DEFAULT_RATE_LIMITS, RateLimiter, type RateLimits } from './auth/limits.js';
+import { HashingQueue } from './auth/passwords.js';
 import { PictureStore } from './pictures/store.js';
 import { apiRoutes } from './routes/api.js';
 import { envRoutes, serveApp } from './routes/client.js';
@@ -35,6 +38,8 @@ export interface ServerOptions {
   log?: (line: string) => void;
   /** The clock, in milliseconds since 1970; for tests of expiry. */
   now?: () => number;
+  /** Replaces some of the default limits of sign-in, registration and SMS codes (auth/limits.ts). */
+  rateLimits?: Partial<RateLimits>;
 }
 
 /** Largest upload accepted; a larger file is refused with 413. */
@@ -51,6 +56,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const log = options.log ?? ((line: string) => console.log(line));
   mkdirSync(options.dataDir, { recursive: true });
   const db = await openDatabase(options.dbFile, now(), log);
+  const limits = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };
   const ctx: ServerContext = {
     db,
     dataDir: options.dataDir,
@@ -60,12 +66,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     pictures: new PictureStore(join(options.dataDir, 'cache', 'pictures')),
     sentSms: new Map(),
     events: new ServiceEvents(),
+    limits: new RateLimiter(limits, now),
+    hashing: new HashingQueue(limits.hashing.concurrent, limits.hashing.waiting),
   };
 
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 });
   useBoundedJsonParser(app);
   await app.register(helmet, securityHeaders(options.clientConfig));
-  const pushSocket = attachPushSocket(app.server, ctx.events);
+  const pushSocket = attachPushSocket(app.server, ctx.events, (hash) => tokenOwner(db, now(), hash)?.id);
   // Open push connections would keep the server from closing.
   app.addHook('preClose', async () => pushSocket.close());
   app.addHook('onClose', async () => db.close());

@@ -1,4 +1,6 @@
 import type { FastifyRequest } from 'fastify';
+import type { RateLimiter } from './auth/limits.js';
+import type { HashingQueue } from './auth/passwords.js';
 import type { Db } from './db/database.js';
 import type { ServiceEvents } from './events.js';
 import type { PictureStore } from './pictures/store.js';
@@ -18,6 +20,10 @@ export interface ServerContext {
   readonly sentSms: Map<string, { code: string; dateSent: number }>;
   /** Things that happened which other channels (push notifications) pass on. */
   readonly events: ServiceEvents;
+  /** The counters of the sign-in doors (auth/limits.ts). */
+  readonly limits: RateLimiter;
+  /** Every password check and hash of a request goes through it. */
+  readonly hashing: HashingQueue;
 }
 
 declare module 'fastify' {

@@ -1,5 +1,6 @@
 /**
- * `npm start -w server`: the stand-in on PORT (8100) and HOST (0.0.0.0), serving the built app.
+ * `npm start -w server`: the stand-in on PORT (8100) and HOST (127.0.0.1: this machine only;
+ * HOST=0.0.0.0 lets other devices of the network in), serving the built app.
  * DATA_DIR (data/) holds the demo database and the pictures; FRESH_DB=1 starts from a new
  * database; TEST_CONTROLS=1 opens /__test/; CLIENT_CONFIG is JSON merged over the served env.json.
  */
@@ -31,7 +32,7 @@ function readClientConfig(text: string | undefined): Record<string, unknown> | u
 async function main(): Promise<void> {
   const port = Number(process.env.PORT ?? 8100);
   if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`PORT must be a port number, not "${process.env.PORT}".`);
-  const host = process.env.HOST ?? '0.0.0.0';
+  const host = process.env.HOST || '127.0.0.1';
   const dataDir = resolve(process.env.DATA_DIR ?? join(repo, 'data'));
   const appDir = resolve(process.env.APP_DIR ?? join(repo, 'app', 'dist'));
   mkdirSync(dataDir, { recursive: true });
@@ -78,6 +79,11 @@ async function main(): Promise<void> {
   const address = app.server.address();
   const actualPort = typeof address === 'object' && address ? address.port : port;
   console.log(`Stand-in service ready: open http://localhost:${actualPort}/`);
+  if (/^(127\.|::1$|localhost$)/.test(host)) {
+    console.log(`It answers this machine only; HOST=0.0.0.0 (or an address of this machine) lets other devices of the network in.`);
+  } else {
+    console.log(`It answers on ${host} for every device that can reach it there.`);
+  }
   console.log(`Demo sign-in: user name "${DEMO_ACCOUNT.nick}", password "${DEMO_ACCOUNT.password}"`);
   if (process.env.TEST_CONTROLS === '1') console.log('Test controls are on under /__test/.');
 }

@@ -239,3 +239,34 @@ describe('Draugiem sign-in', () => {
     expect((await post(service.app, '/api/auth/draugiem_register', { clientId: 2, accessToken: 'simfb-x', email: 'a@b.lv' })).json().code).toBe(100);
   });
 });
+
+describe('token lifetime', () => {
+  const DAY = 86_400_000;
+  const me = (token: string) => get(service.app, `/api/users/${DEMO_ID}`, token);
+
+  it('keeps a token alive while it is used now and then, and ends it after sixty days unused', async () => {
+    const token = await signIn(service.app);
+    // Weekly use for half a year.
+    for (let week = 0; week < 26; week++) {
+      clock += 7 * DAY;
+      expect((await me(token)).statusCode).toBe(200);
+    }
+    clock += 60 * DAY;
+    const expired = await me(token);
+    expect(expired.statusCode).toBe(401);
+    expect(expired.json()).toEqual((await me('no-such-token')).json());
+    // Gone for good: the clock going back does not bring it back.
+    clock -= 30 * DAY;
+    expect((await me(token)).statusCode).toBe(401);
+    expect(await signIn(service.app)).toEqual(expect.any(String));
+  });
+
+  it('ends only the token left unused', async () => {
+    const idle = await signIn(service.app);
+    clock += 50 * DAY;
+    const fresh = await signIn(service.app);
+    clock += 11 * DAY;
+    expect((await me(idle)).statusCode).toBe(401);
+    expect((await me(fresh)).statusCode).toBe(200);
+  });
+});

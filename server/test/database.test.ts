@@ -45,3 +45,25 @@ describe('the database file', () => {
     await app.close();
   });
 });
+
+describe('a database of the previous layout', () => {
+  it('is migrated: its members, their data and their tokens stay', async () => {
+    const first = await open();
+    expect((await register(first)).statusCode).toBe(200);
+    const token = (await post(first, '/api/auth/login', { username: 'Keeper', password: 'secret12', clientId: 2 })).json().access_token as string;
+    await first.close();
+    // As the previous layout had it: tokens without a time of last use.
+    const db = new Database(join(dir, 'standin.sqlite'));
+    db.exec(`CREATE TABLE old_tokens AS SELECT token_hash, user_id, client_id, date_created FROM access_tokens;
+      DROP TABLE access_tokens; ALTER TABLE old_tokens RENAME TO access_tokens;`);
+    db.pragma('user_version = 2');
+    db.close();
+
+    const second = await open();
+    expect(lines.some((l) => l.includes('made anew'))).toBe(false);
+    expect(await canSignIn(second)).toBe(true);
+    const answer = await second.inject({ method: 'GET', url: '/api/users/1', headers: { authorization: `Bearer ${token}` } });
+    expect(answer.statusCode).toBe(200);
+    await second.close();
+  });
+});

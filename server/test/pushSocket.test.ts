@@ -16,6 +16,8 @@ afterEach(() => service.close());
 
 interface Client {
   status: number;
+  /** The protocol the service chose. */
+  protocol?: string;
   socket?: Duplex;
   /** The text messages received so far, parsed. */
   messages: Json[];
@@ -23,7 +25,8 @@ interface Client {
 }
 
 /** A WebSocket client of the smallest kind: unmasked server frames in, masked frames out. */
-function connect(path: string, headers: Record<string, string> = {}): Promise<Client> {
+function connect(path: string, accessToken?: string, headers: Record<string, string> = {}): Promise<Client> {
+  if (accessToken) headers = { Authorization: `Bearer ${accessToken}`, ...headers };
   return new Promise((resolve, reject) => {
     const req = request({
       host: '127.0.0.1', port, path,
@@ -58,7 +61,7 @@ function connect(path: string, headers: Record<string, string> = {}): Promise<Cl
         }
       });
       resolve({
-        status: res.statusCode ?? 0, socket, messages,
+        status: res.statusCode ?? 0, protocol: res.headers['sec-websocket-protocol'], socket, messages,
         next: () => new Promise((done) => (handedOut < messages.length ? done(messages[handedOut++]) : waiting.push(done))),
       });
     });
@@ -77,8 +80,8 @@ describe('the push socket', () => {
   it("delivers a new message to the socket of the recipient's device only", async () => {
     const laura = await signIn(service.app, 'laura', 'laura1234');
     const device = (await call(service.app, 'POST', '/api/me/devices', laura, { token: 'laura-phone', type: 'ios' })).json();
-    const hers = await connect('/push/socket?token=laura-phone');
-    const other = await connect('/push/socket?token=someone-else');
+    const hers = await connect('/push/socket?token=laura-phone', laura);
+    const other = await connect('/push/socket?token=someone-else', laura);
     expect(hers.status).toBe(101);
     const demo = await signIn(service.app);
     await call(service.app, 'POST', `/api/me/conversations/${LAURA.id}/messages`, demo, { text: 'Are you there?' });
@@ -93,7 +96,7 @@ describe('the push socket', () => {
   it('passes on any type raised through the test controls, and answers pings and the close', async () => {
     const demo = await signIn(service.app);
     await call(service.app, 'POST', '/api/me/devices', demo, { token: 'demo-phone', type: 'android' });
-    const client = await connect('/push/socket?token=demo-phone');
+    const client = await connect('/push/socket?token=demo-phone', demo);
     await service.app.inject({ method: 'POST', url: '/__test/pushes', payload: { userId: 1, _type: 'quickie.newYes', type: 'newQuickieYes', payload: { voterId: 9 } } });
     expect(await client.next()).toMatchObject({ type: 'newQuickieYes', additionalData: { _type: 'quickie.newYes', payload: { voterId: 9 } } });
     send(client.socket as Duplex, 0x9, 'hello');
@@ -104,17 +107,87 @@ describe('the push socket', () => {
 
   it.each([
     ['another path', '/push/elsewhere?token=x', {}, 404],
+    // A browser cannot send the header: it offers the token as a protocol, and the service must name "push" back.
+    ['a token offered as a protocol without "push"', '/push/socket?token=x', { Authorization: '', 'Sec-WebSocket-Protocol': 'bearer.x' }, 400],
     ['no token', '/push/socket', {}, 400],
     ['a malformed key', '/push/socket?token=x', { 'Sec-WebSocket-Key': 'short' }, 400],
     ['another protocol version', '/push/socket?token=x', { 'Sec-WebSocket-Version': '8' }, 400],
   ])('refuses %s', async (_, path, headers, status) => {
-    expect((await connect(path, headers)).status).toBe(status);
+    expect((await connect(path, await signIn(service.app), headers)).status).toBe(status);
   });
 
   it('does not keep the service from stopping', async () => {
-    await connect('/push/socket?token=lingering');
+    await connect('/push/socket?token=lingering', await signIn(service.app));
     const started = performance.now();
     await service.app.close();
     expect(performance.now() - started).toBeLessThan(2000);
+  });
+});
+
+describe('who may listen', () => {
+  const message = (from: string, to: number, text: string) => call(service.app, 'POST', `/api/me/conversations/${to}/messages`, from, { text });
+  /** Lets whatever is under way arrive before a test says that nothing did. */
+  const settle = () => new Promise((r) => setTimeout(r, 50));
+
+  it.each([
+    ['no access token', () => undefined],
+    ['a made-up access token', () => 'made-up-token'],
+    ['the token of a suspended member', async () => {
+      const token = await signIn(service.app, 'laura', 'laura1234');
+      await service.app.inject({ method: 'POST', url: `/__test/members/${LAURA.id}`, payload: { isBanned: true } });
+      return token;
+    }],
+  ])('refuses a socket with %s', async (_, token) => {
+    expect((await connect('/push/socket?token=laura-phone', await token())).status).toBe(401);
+  });
+
+  it("gives a socket with another member's device token nothing of hers", async () => {
+    const laura = await signIn(service.app, 'laura', 'laura1234');
+    await call(service.app, 'POST', '/api/me/devices', laura, { token: 'laura-phone', type: 'ios' });
+    const demo = await signIn(service.app);
+    const spy = await connect('/push/socket?token=laura-phone', demo);
+    const hers = await connect('/push/socket?token=laura-phone', laura);
+    expect(spy.status).toBe(101);
+    await message(demo, LAURA.id, 'For Laura only');
+    expect((await hers.next()).text).toBe('For Laura only');
+    await settle();
+    expect(spy.messages).toEqual([]);
+  });
+
+  it('takes the notifications along when another member registers the device, and gives the first none of hers', async () => {
+    const laura = await signIn(service.app, 'laura', 'laura1234');
+    const demo = await signIn(service.app);
+    await call(service.app, 'POST', '/api/me/devices', laura, { token: 'shared-phone', type: 'ios' });
+    const hers = await connect('/push/socket?token=shared-phone', laura);
+    // Demo signs in on the same phone: the registration is his now.
+    await call(service.app, 'POST', '/api/me/devices', demo, { token: 'shared-phone', type: 'ios' });
+    const his = await connect('/push/socket?token=shared-phone', demo);
+    await message(laura, 1, 'For demo');
+    expect((await his.next()).text).toBe('For demo');
+    await settle();
+    expect(hers.messages).toEqual([]);
+  });
+
+  it('ends a socket whose token a password change has ended', async () => {
+    const old = await signIn(service.app, 'laura', 'laura1234');
+    const current = await signIn(service.app, 'laura', 'laura1234');
+    await call(service.app, 'POST', '/api/me/devices', current, { token: 'laura-phone', type: 'ios' });
+    const ended = await connect('/push/socket?token=laura-phone', old);
+    const kept = await connect('/push/socket?token=laura-phone', current);
+    await call(service.app, 'PATCH', `/api/users/${LAURA.id}`, current, { password: 'brand-new-1', _params: { oldPassword: 'laura1234' } });
+    await message(await signIn(service.app), LAURA.id, 'After the change');
+    expect((await kept.next()).text).toBe('After the change');
+    // 1008: policy violation.
+    expect(await ended.next()).toEqual({ opcode: 0x8, payload: Buffer.from([0x03, 0xf0]).toString() });
+  });
+
+  it('takes the token offered as a protocol, as a browser sends it, and names "push" back', async () => {
+    const laura = await signIn(service.app, 'laura', 'laura1234');
+    await call(service.app, 'POST', '/api/me/devices', laura, { token: 'laura-browser', type: 'web' });
+    const client = await connect('/push/socket?token=laura-browser', undefined, { 'Sec-WebSocket-Protocol': `push, bearer.${laura}` });
+    expect(client.status).toBe(101);
+    expect(client.protocol).toBe('push');
+    await message(await signIn(service.app), LAURA.id, 'Through the browser');
+    expect((await client.next()).text).toBe('Through the browser');
   });
 });

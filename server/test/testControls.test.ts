@@ -39,17 +39,46 @@ describe('request log', () => {
     expect(log).toEqual([
       {
         method: 'POST', path: 'auth/login', query: {}, headers: expect.objectContaining({ 'content-type': 'application/json' }),
-        body: { username: 'demo', password: 'demo1234', clientId: 2 },
+        body: { username: 'demo', password: '[redacted]', clientId: 2 },
       },
       {
         method: 'GET', path: 'users/2', query: { include: 'profile,photos.url(size=w50h50)' },
-        headers: expect.objectContaining({ authorization: `Bearer ${token}` }), body: null,
+        headers: expect.objectContaining({ authorization: 'Bearer [redacted]' }), body: null,
       },
       { method: 'POST', path: 'auth/login', query: {}, headers: expect.any(Object), body: null },
     ]);
 
     await control('DELETE', 'requests');
     expect((await control('GET', 'requests')).json()).toEqual([]);
+  });
+
+  it('keeps no password, code or token, at any depth, and says what kind each was', async () => {
+    service = await startService({ testControls: true });
+    const token = await signIn(service.app);
+    const as = { authorization: `Bearer ${token}` };
+    await post(service.app, '/api/auth/phoneNumber', { clientId: 2, number: LAURA.phone });
+    const code = (await control('GET', `sms?number=${LAURA.phone}`)).json().code as string;
+    await post(service.app, '/api/auth/smsCode', { clientId: 2, phoneNumber: LAURA.phone, code: Number(code) });
+    await post(service.app, '/api/auth/fb', { clientId: 2, accessToken: 'simfb-secretface' });
+    await post(service.app, '/api/me/devices', { token: 'push-token-of-the-phone', type: 'ios' }, as);
+    await service.app.inject({
+      method: 'PATCH', url: '/api/users/1', headers: { ...as, 'content-type': 'application/json', cookie: 'session=cookie-value' },
+      payload: JSON.stringify({ password: 'brand-new-secret', _params: { oldPassword: 'demo1234', code: '654321' } }),
+    });
+    await service.app.inject({ method: 'GET', url: '/api/auth/confirmEmail?token=link-token-value' });
+
+    const answer = await control('GET', 'requests');
+    for (const secret of ['demo1234', token, code, 'simfb-secretface', 'push-token-of-the-phone', 'brand-new-secret', '654321', 'link-token-value', 'cookie-value']) {
+      expect(answer.body).not.toContain(secret);
+    }
+    const log = answer.json() as { path: string; query: unknown; headers: Record<string, unknown>; body: unknown }[];
+    const entry = (path: string) => log.find((r) => r.path === path);
+    expect(entry('auth/smsCode')?.body).toEqual({ clientId: 2, phoneNumber: LAURA.phone, code: '[redacted number]' });
+    expect(entry('auth/fb')?.body).toEqual({ clientId: 2, accessToken: '[redacted]' });
+    expect(entry('me/devices')?.body).toEqual({ token: '[redacted]', type: 'ios' });
+    expect(entry('users/1')?.body).toEqual({ password: '[redacted]', _params: { oldPassword: '[redacted]', code: '[redacted]' } });
+    expect(entry('users/1')?.headers).toMatchObject({ authorization: 'Bearer [redacted]', cookie: '[redacted]' });
+    expect(entry('auth/confirmEmail')?.query).toEqual({ token: '[redacted]' });
   });
 });
 

@@ -335,8 +335,9 @@ export function createSimulatedShell(win: Window = window): DeviceShell {
   // Links only recorded: a test reads what the app asked to open instead of chasing a new tab.
   const browser: BrowserService = { open: recorded('browser.open', nothing) };
 
-  // Push notifications will come from the stand-in service over a WebSocket; until then the
-  // channel only keeps its listeners.
+  // Push notifications will come from the stand-in service over a WebSocket, opened with the push
+  // token and the member's access token (server/API.md, "Push socket"); until then the channel only
+  // keeps its listeners.
   const push: PushService = {
     init(options) {
       record('push.init', [options]);

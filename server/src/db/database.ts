@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { SCHEMA, SCHEMA_VERSION, TABLES_CHILDREN_FIRST } from './schema.js';
+import { MIGRATIONS, SCHEMA, SCHEMA_VERSION, TABLES_CHILDREN_FIRST } from './schema.js';
 import { namedAccountHashes, seedDatabase } from './seed.js';
 
 export type Db = Database.Database;
@@ -23,13 +23,38 @@ function tryOpen(file: string): { db: Db; version: number } | null {
   }
 }
 
+/** Whether every step from `version` to the current layout has a migration. */
+function migratable(version: number): boolean {
+  if (version < 1 || version >= SCHEMA_VERSION) return false;
+  for (let v = version; v < SCHEMA_VERSION; v++) if (!MIGRATIONS[v]) return false;
+  return true;
+}
+
+/** Brings a database of an older layout up to date, in one transaction. */
+function migrate(db: Db, from: number, nowMs: number): void {
+  db.transaction(() => {
+    for (let v = from; v < SCHEMA_VERSION; v++) db.exec((MIGRATIONS[v] as (now: number) => string)(nowMs / 1000));
+    db.pragma(`user_version = ${SCHEMA_VERSION}`);
+  })();
+}
+
 /**
- * Opens the database file, creating and seeding it when it is new, unreadable or of an older
- * layout. Returns the open connection.
+ * Opens the database file, creating and seeding it when it is new or unreadable, migrating it when
+ * it is of an older layout that has migrations, else rebuilding it from the seed. Returns the open
+ * connection.
  */
 export async function openDatabase(file: string, nowMs: number, log: (line: string) => void): Promise<Db> {
   mkdirSync(dirname(file), { recursive: true });
   let opened = existsSync(file) ? tryOpen(file) : null;
+  if (opened && migratable(opened.version)) {
+    try {
+      migrate(opened.db, opened.version, nowMs);
+      opened = { ...opened, version: SCHEMA_VERSION };
+      log(`The database ${file} was brought up to the current layout.`);
+    } catch (error) {
+      log(`The database ${file} could not be migrated (${(error as Error).message}).`);
+    }
+  }
   if (existsSync(file) && (!opened || opened.version !== SCHEMA_VERSION)) {
     log(`The database ${file} is ${opened ? 'of an older layout' : 'unreadable'}; it is made anew from the seed.`);
     opened?.db.close();

@@ -7,8 +7,11 @@
  * Times are Unix seconds; calendar dates are "yyyy-MM-dd" texts; true/false is 0/1.
  */
 
-/** Raised whenever the layout changes; an older demo database is then rebuilt from the seed. */
-export const SCHEMA_VERSION = 2;
+/**
+ * Raised whenever the layout changes. An older demo database is brought up to date by the
+ * migrations below where there are some from its version on, else rebuilt from the seed.
+ */
+export const SCHEMA_VERSION = 3;
 
 export const SCHEMA = `
 CREATE TABLE cities (
@@ -75,7 +78,8 @@ CREATE TABLE access_tokens (
   token_hash TEXT PRIMARY KEY,          -- SHA-256 of the token: the token itself is never stored
   user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
   client_id INTEGER NOT NULL,
-  date_created INTEGER NOT NULL
+  date_created INTEGER NOT NULL,
+  date_last_used INTEGER NOT NULL       -- tokens unused for a while expire (routes/api.ts)
 );
 
 CREATE TABLE sms_codes (
@@ -271,6 +275,12 @@ CREATE TABLE support_requests (
   date_created INTEGER NOT NULL
 );
 `;
+
+/** The step from each older version to the next, given the time of the migration (Unix seconds). */
+export const MIGRATIONS: Record<number, (now: number) => string> = {
+  // Tokens learn when they were last used; those of before count as used now, so nobody is signed out.
+  2: (now) => `ALTER TABLE access_tokens ADD COLUMN date_last_used INTEGER NOT NULL DEFAULT ${Math.floor(now)};`,
+};
 
 /** Every table, children before parents: the order in which a reset empties them. */
 export const TABLES_CHILDREN_FIRST = [

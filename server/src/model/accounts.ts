@@ -84,6 +84,12 @@ export function createAccount(db: Db, account: NewAccount, nowMs: number): numbe
   })();
 }
 
+/**
+ * How long a token lives unused, in seconds. Every use starts the time again, so a member who
+ * opens the app now and then stays signed in; a token left on a lost phone stops working.
+ */
+const TOKEN_IDLE_LIFETIME = 60 * 86_400;
+
 export interface SignInAnswer {
   access_token: string;
   account_created: boolean;
@@ -94,12 +100,32 @@ export interface SignInAnswer {
 export function signIn(db: Db, userId: number, clientId: number, accountCreated: boolean, nowMs: number): SignInAnswer {
   const token = newToken();
   const now = unixSeconds(nowMs);
-  sql(db, 'INSERT INTO access_tokens (token_hash, user_id, client_id, date_created) VALUES (?, ?, ?, ?)').run(
+  // Tokens that have expired go now, so that the table keeps only live ones.
+  sql(db, 'DELETE FROM access_tokens WHERE date_last_used <= ?').run(now - TOKEN_IDLE_LIFETIME);
+  sql(db, 'INSERT INTO access_tokens (token_hash, user_id, client_id, date_created, date_last_used) VALUES (?, ?, ?, ?, ?)').run(
     tokenHash(token),
     userId,
     clientId,
     now,
+    now,
   );
   sql(db, 'UPDATE users SET date_last_active = ? WHERE id = ?').run(now, userId);
   return { access_token: token, account_created: accountCreated, user_id: userId };
+}
+
+/**
+ * The member of a live token (by its hash): not expired, the profile neither suspended nor
+ * deleted. An expired token is removed and answers like a token that never was.
+ */
+export function tokenOwner(db: Db, nowMs: number, hash: string): { id: number; date_last_active: number; date_last_used: number } | undefined {
+  const owner = sql(
+    db,
+    `SELECT u.id, u.date_last_active, t.date_last_used FROM access_tokens t JOIN users u ON u.id = t.user_id
+     WHERE t.token_hash = ? AND u.is_banned = 0 AND u.is_deleted = 0`,
+  ).get(hash) as { id: number; date_last_active: number; date_last_used: number } | undefined;
+  if (owner && unixSeconds(nowMs) - owner.date_last_used >= TOKEN_IDLE_LIFETIME) {
+    sql(db, 'DELETE FROM access_tokens WHERE token_hash = ?').run(hash);
+    return undefined;
+  }
+  return owner;
 }

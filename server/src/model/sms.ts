@@ -1,6 +1,12 @@
-/** The SMS codes that confirm a phone number: one live code per number, valid for ten minutes. */
+/**
+ * The SMS codes that confirm a phone number: one live code per number, valid for ten minutes.
+ * Wrong guesses are counted per number as well, across codes: asking for a fresh code does not
+ * buy fresh guesses.
+ */
 import { randomInt } from 'node:crypto';
+import type { ServerContext } from '../context.js';
 import type { Db } from '../db/database.js';
+import { tooFast } from '../auth/limits.js';
 import { sql } from '../db/statements.js';
 import { unixSeconds } from '../util/dates.js';
 
@@ -22,8 +28,19 @@ export function issueSmsCode(db: Db, number: string, nowMs: number): string {
 
 export type SmsCheck = 'ok' | 'wrong' | 'expired';
 
-/** Compares a code as sent (text or number); a wrong guess counts against the code. */
-export function checkSmsCode(db: Db, number: string, code: unknown, nowMs: number): SmsCheck {
+/**
+ * Compares a code as sent (text or number); a wrong guess counts against the code and against the
+ * number. Once the number's guesses are used up, even the right code is refused with 117 until
+ * the window has passed.
+ */
+export function checkSmsCode(ctx: ServerContext, number: string, code: unknown): SmsCheck {
+  if (ctx.limits.codeGuessesPerNumber.full(number)) throw tooFast();
+  const result = compareSmsCode(ctx.db, number, code, ctx.now());
+  if (result === 'wrong') ctx.limits.codeGuessesPerNumber.add(number);
+  return result;
+}
+
+function compareSmsCode(db: Db, number: string, code: unknown, nowMs: number): SmsCheck {
   const row = sql(db, 'SELECT code, date_sent, failed_attempts FROM sms_codes WHERE number = ?').get(number) as
     | { code: string; date_sent: number; failed_attempts: number }
     | undefined;

@@ -1,10 +1,16 @@
 /**
  * The push channel of the simulated device shell: a WebSocket at `/push/socket?token=<push
- * token>`. Each push notification raised for a device with that token is sent as one JSON text
- * message `{type, title, text, additionalData: {_type, _deviceId, payload}}`; the shell adds
- * `coldstart` and `foreground` itself, as a platform's push service would. The device registers
- * the same token with POST me/devices; knowing the token is what lets a device receive, as with
- * a real push service.
+ * token>`, opened with the member's access token: `Authorization: Bearer <token>`, or, from a
+ * browser, which cannot set that header, the protocols "push" and "bearer.<token>" (the service
+ * names "push" back). Each push notification raised for the device registration with that push
+ * token is sent as one JSON text message `{type, title, text, additionalData: {_type, _deviceId,
+ * payload}}`; the shell adds `coldstart` and `foreground` itself, as a platform's push service
+ * would.
+ *
+ * Knowing a push token is not enough: a socket receives only the notifications of the member it
+ * signed in as, and only while the registration of that push token is that member's. A socket
+ * whose access token stops working (expired, ended by a password change, the profile suspended)
+ * is closed at the next notification for its push token.
  *
  * A small server side of RFC 6455: the handshake, unfragmented text frames out, and close and
  * ping frames in. Anything else a client sends is read and ignored.
@@ -13,6 +19,7 @@ import { createHash } from 'node:crypto';
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { PushNotification, ServiceEvents } from '../events.js';
+import { bearerToken, tokenHash } from '../auth/tokens.js';
 
 const PUSH_SOCKET_PATH = '/push/socket';
 const HANDSHAKE_GUID = '258EAFA5-E914-47DA-95CA-C5AB0DC85B11';
@@ -34,6 +41,17 @@ function frame(opcode: number, payload: Buffer): Buffer {
   }
   return Buffer.concat([header, payload]);
 }
+
+/** A browser's way of sending the access token: "push, bearer.<token>". */
+function offeredToken(header: string | undefined): { token: string | null; push: boolean } | null {
+  if (header === undefined) return null;
+  const offered = header.split(',').map((p) => p.trim());
+  const bearer = offered.find((p) => p.startsWith('bearer.'));
+  return { token: bearer ? bearer.slice('bearer.'.length) : null, push: offered.includes('push') };
+}
+
+/** Close with 1008, policy violation. */
+const POLICY_CLOSE = Buffer.from([0x03, 0xf0]);
 
 function refuse(socket: Duplex, status: string): void {
   socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
@@ -87,20 +105,39 @@ export interface PushSocket {
   listeners(token: string): number;
 }
 
-export function attachPushSocket(server: Server, events: ServiceEvents): PushSocket {
-  const byToken = new Map<string, Set<Duplex>>();
+interface Listener {
+  socket: Duplex;
+  /** The hash of the access token it signed in with, and that token's member. */
+  accessTokenHash: string;
+  memberId: number;
+}
 
-  const forget = (token: string, socket: Duplex) => {
-    const sockets = byToken.get(token);
-    sockets?.delete(socket);
-    if (sockets?.size === 0) byToken.delete(token);
+/**
+ * `memberOf` gives the member of a working access token, by the token's hash; checked when a
+ * socket opens and again at each notification.
+ */
+export function attachPushSocket(server: Server, events: ServiceEvents, memberOf: (accessTokenHash: string) => number | undefined): PushSocket {
+  const byToken = new Map<string, Set<Listener>>();
+
+  const forget = (token: string, listener: Listener) => {
+    const listeners = byToken.get(token);
+    listeners?.delete(listener);
+    if (listeners?.size === 0) byToken.delete(token);
   };
 
   events.on('push', (push: PushNotification) => {
-    const sockets = byToken.get(push.token);
-    if (!sockets) return;
+    const listeners = byToken.get(push.token);
+    if (!listeners) return;
     const message = frame(0x1, Buffer.from(JSON.stringify({ type: push.type, title: push.title, text: push.text, additionalData: push.additionalData })));
-    for (const socket of sockets) socket.write(message);
+    for (const listener of [...listeners]) {
+      if (memberOf(listener.accessTokenHash) !== listener.memberId) {
+        forget(push.token, listener);
+        listener.socket.end(frame(0x8, POLICY_CLOSE));
+        continue;
+      }
+      // The registration is that member's: another member's socket on the same push token gets nothing.
+      if (listener.memberId === push.userId) listener.socket.write(message);
+    }
   });
 
   server.on('upgrade', (request: IncomingMessage, socket: Duplex) => {
@@ -118,18 +155,27 @@ export function attachPushSocket(server: Server, events: ServiceEvents): PushSoc
       return refuse(socket, '400 Bad Request');
     }
     if (token === '' || token.length > MAX_TOKEN) return refuse(socket, '400 Bad Request');
+    const protocols = offeredToken(request.headers['sec-websocket-protocol']);
+    // A browser fails a connection whose protocols the service does not answer.
+    if (protocols && !protocols.push) return refuse(socket, '400 Bad Request');
+    const accessToken = bearerToken(request.headers.authorization) ?? protocols?.token ?? null;
+    const accessTokenHash = accessToken && accessToken.length <= MAX_TOKEN ? tokenHash(accessToken) : '';
+    const memberId = accessTokenHash ? memberOf(accessTokenHash) : undefined;
+    if (memberId === undefined) return refuse(socket, '401 Unauthorized');
     const accept = createHash('sha1').update(key + HANDSHAKE_GUID).digest('base64');
-    socket.write(`HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Accept: ${accept}\r\n\r\n`);
-    let sockets = byToken.get(token);
-    if (!sockets) byToken.set(token, (sockets = new Set()));
-    sockets.add(socket);
-    socket.on('close', () => forget(token, socket));
-    readFrames(socket, () => forget(token, socket));
+    const protocolLine = protocols ? 'Sec-WebSocket-Protocol: push\r\n' : '';
+    socket.write(`HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Accept: ${accept}\r\n${protocolLine}\r\n`);
+    const listener: Listener = { socket, accessTokenHash, memberId };
+    let listeners = byToken.get(token);
+    if (!listeners) byToken.set(token, (listeners = new Set()));
+    listeners.add(listener);
+    socket.on('close', () => forget(token, listener));
+    readFrames(socket, () => forget(token, listener));
   });
 
   return {
     close() {
-      for (const sockets of byToken.values()) for (const socket of sockets) socket.destroy();
+      for (const listeners of byToken.values()) for (const { socket } of listeners) socket.destroy();
       byToken.clear();
     },
     listeners: (token) => byToken.get(token)?.size ?? 0,

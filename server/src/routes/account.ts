@@ -12,7 +12,8 @@
  *
  * POST me/devices {token, type} — registers a push token (type android, ios, windows or web).
  * The same token again answers 400/105 with `deviceId`, the existing registration's id; a token
- * that another member had registered moves to the viewer. Answers `{id, token, type, dateCreated}`.
+ * that another member had registered moves to the viewer (and with it the notifications: see
+ * push/socket.ts). Answers `{id, token, type, dateCreated}`.
  * GET me/devices, GET me/devices/:id, DELETE me/devices/:id — the viewer's own only (else 404).
  *
  * PUT me/pendingConfirmations/email {id: "email"} — sends the confirmation e-mail again (the

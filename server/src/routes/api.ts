@@ -9,6 +9,7 @@ import { unauthorized } from '../http/errors.js';
 import { bearerToken, tokenHash } from '../auth/tokens.js';
 import { sql } from '../db/statements.js';
 import { unixSeconds } from '../util/dates.js';
+import { tokenOwner } from '../model/accounts.js';
 import { accountRoutes, confirmationLinkRoutes } from './account.js';
 import { albumsRoutes } from './albums.js';
 import { authRoutes } from './auth.js';
@@ -26,19 +27,17 @@ function authenticate(ctx: ServerContext) {
   return async (request: FastifyRequest) => {
     const token = bearerToken(request.headers.authorization);
     const hash = token ? tokenHash(token) : '';
-    const owner = token
-      ? (sql(
-          ctx.db,
-          `SELECT u.id, u.date_last_active FROM access_tokens t JOIN users u ON u.id = t.user_id
-           WHERE t.token_hash = ? AND u.is_banned = 0 AND u.is_deleted = 0`,
-        ).get(hash) as { id: number; date_last_active: number } | undefined)
-      : undefined;
+    const owner = token ? tokenOwner(ctx.db, ctx.now(), hash) : undefined;
     if (!owner) throw unauthorized();
     request.viewerId = owner.id;
     request.tokenHash = hash;
     const now = unixSeconds(ctx.now());
     if (now - owner.date_last_active >= ACTIVITY_RESOLUTION) {
       sql(ctx.db, 'UPDATE users SET date_last_active = ? WHERE id = ?').run(now, owner.id);
+    }
+    // Each use starts the token's lifetime again.
+    if (now - owner.date_last_used >= ACTIVITY_RESOLUTION) {
+      sql(ctx.db, 'UPDATE access_tokens SET date_last_used = ? WHERE token_hash = ?').run(now, hash);
     }
   };
 }

@@ -14,12 +14,17 @@
  * fb {accessToken "simfb-<id>", birthday?, email?} — a new identity needs both (rules notEmpty/date
  * on birthday, isEmail on email; 111 for a taken address). draugiem {accessToken "simdr-<id>"} —
  * 116 for a new identity, which registers through draugiem_register {accessToken, email}.
+ *
+ * Every door answers 117 when knocked on too often (auth/limits.ts): sign-ins per address and per
+ * account, wrong passwords per account and per address, registrations per address, codes sent per
+ * number and per address, wrong codes per number across codes, and a full queue of password checks.
  */
 import type { FastifyPluginAsync } from 'fastify';
 import type { ServerContext } from '../context.js';
 import { ErrorCode, invalidField, refused, Rule, ruleFailed } from '../http/errors.js';
 import { clientId, isEmail, isRecord, objectBody, optionalText, requiredRawText, requiredText, type Body } from '../http/body.js';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
+import { tooFast } from '../auth/limits.js';
 import { checkPhoneNumber } from '../auth/phone.js';
 import { ageOn, dateOf, formatDate, parseDate } from '../util/dates.js';
 import { findUser, findUserByLogin } from '../model/users.js';
@@ -98,8 +103,13 @@ export function authRoutes(ctx: ServerContext): FastifyPluginAsync {
       const username = requiredText(body, 'username');
       const password = requiredRawText(body, 'password');
       const member = findUserByLogin(ctx.db, username);
-      // No account has a password this long; refusing it outright spares the key derivation.
-      const matches = password.length <= MAX_PASSWORD_LENGTH && (await verifyPassword(password, member?.password_hash));
+      // A name nobody has is counted under the name itself, so that the limits tell nothing about who exists.
+      const account = member ? `member:${member.id}` : `login:${username.toLowerCase()}`;
+      ctx.limits.signInAttempt(request.ip, account);
+      const matches = await ctx.limits.checkPassword(ctx.hashing, request.ip, account, async () =>
+        // No account has a password this long; refusing it outright spares the key derivation.
+        password.length <= MAX_PASSWORD_LENGTH && verifyPassword(password, member?.password_hash),
+      );
       if (!member || !matches) throw refused(ErrorCode.INVALID_CREDENTIALS, 'Invalid username or password');
       return signInMember(ctx, member.id, client);
     });
@@ -116,6 +126,10 @@ export function authRoutes(ctx: ServerContext): FastifyPluginAsync {
         case 'unsupported':
           throw refused(ErrorCode.INVALID_STATE, 'We do not send SMS to this country');
         case 'ok': {
+          const { codesPerClient, codesPerNumber } = ctx.limits;
+          if (codesPerClient.full(request.ip) || codesPerNumber.full(phone.number)) throw tooFast();
+          codesPerClient.add(request.ip);
+          codesPerNumber.add(phone.number);
           const code = issueSmsCode(ctx.db, phone.number, ctx.now());
           // The development stand-in of an SMS gateway: the code goes to the console.
           ctx.log(`SMS code for ${phone.number}: ${code}`);
@@ -132,7 +146,8 @@ export function authRoutes(ctx: ServerContext): FastifyPluginAsync {
       const phone = checkPhoneNumber(optionalText(body, 'phoneNumber'));
       if (phone.kind !== 'ok') throw invalidField('phoneNumber', 'Incorrect phone number');
       if (optionalText(body, 'code') === undefined) throw ruleFailed(Rule.NOT_EMPTY, 'code', 'This field is required');
-      if (checkSmsCode(ctx.db, phone.number, body.code, ctx.now()) !== 'ok') {
+      ctx.limits.signInAttempt(request.ip, `phone:${phone.number}`);
+      if (checkSmsCode(ctx, phone.number, body.code) !== 'ok') {
         throw refused(ErrorCode.INVALID_INPUT, 'Incorrect confirmation code', { field: 'code' });
       }
       const memberId = memberWithPhone(ctx.db, phone.number);
@@ -178,13 +193,14 @@ export function authRoutes(ctx: ServerContext): FastifyPluginAsync {
         const phone = checkPhoneNumber(phoneText);
         if (phone.kind !== 'ok') throw invalidField('phoneNumber', 'Incorrect phone number');
         // A wrong or expired code answers as the client expects: 100, and it asks for the code again.
-        if (checkSmsCode(ctx.db, phone.number, body.smsCode, ctx.now()) !== 'ok') {
+        if (checkSmsCode(ctx, phone.number, body.smsCode) !== 'ok') {
           throw refused(ErrorCode.INVALID_CREDENTIALS, 'The confirmation code is wrong or has expired');
         }
         phoneNumber = phone.number;
       }
 
-      const passwordHash = await hashPassword(password);
+      if (!ctx.limits.registrationsPerClient.take(request.ip)) throw tooFast();
+      const passwordHash = await ctx.hashing.run(ctx.limits.weight(request.ip), () => hashPassword(password));
       // Checked after the (slow) hash and right before the insert, with nothing awaited between.
       if (nickTaken(ctx.db, nickName)) throw refused(ErrorCode.USERNAME_ALREADY_TAKEN, 'Such Username is taken');
       if (emailTaken(ctx.db, email)) throw refused(ErrorCode.EMAIL_ALREADY_TAKEN, 'Such e-mail already exists');
@@ -208,6 +224,7 @@ export function authRoutes(ctx: ServerContext): FastifyPluginAsync {
       const client = clientId(body);
       checkAffiliateInfo(body);
       const identity = socialIdentity('fb', body);
+      ctx.limits.signInAttempt(request.ip, `fb:${identity}`);
       const known = linkedMember(ctx, 'fb', identity);
       if (known !== undefined) return signInMember(ctx, known, client);
 
@@ -240,6 +257,7 @@ export function authRoutes(ctx: ServerContext): FastifyPluginAsync {
       const client = clientId(body);
       checkAffiliateInfo(body);
       const identity = socialIdentity('draugiem', body);
+      ctx.limits.signInAttempt(request.ip, `draugiem:${identity}`);
       const known = linkedMember(ctx, 'draugiem', identity);
       if (known === undefined) throw refused(ErrorCode.MISSING_INFO, 'An e-mail address is needed to create the account');
       return signInMember(ctx, known, client);
@@ -250,6 +268,7 @@ export function authRoutes(ctx: ServerContext): FastifyPluginAsync {
       const client = clientId(body);
       checkAffiliateInfo(body);
       const identity = socialIdentity('draugiem', body);
+      ctx.limits.signInAttempt(request.ip, `draugiem:${identity}`);
       const known = linkedMember(ctx, 'draugiem', identity);
       if (known !== undefined) return signInMember(ctx, known, client);
       const email = newAccountEmail(ctx, body);

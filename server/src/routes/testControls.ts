@@ -1,6 +1,6 @@
 /**
  * The test-only control surface under /__test/, present only when switched on: the log of API
- * requests, failures injected into the next matching requests, delays of the next matching
+ * requests (passwords, codes and tokens redacted), failures injected into the next matching requests, delays of the next matching
  * requests (pictures too), a reset to the seed, the last SMS
  * code sent to a number, the clock, a member's account state, messages sent on a member's behalf
  * and the push notifications raised.
@@ -49,6 +49,42 @@ const MAX_DELAY_MS = 60_000;
 
 /** Enough for any browser test; a runaway client cannot fill the memory. */
 const LOG_LIMIT = 10_000;
+
+/**
+ * Fields whose values are secrets, at any depth of a body or in the query: passwords (old and
+ * new), SMS codes, access and push tokens, the token of a confirmation link.
+ */
+const SECRET_FIELD = /pass(word)?|token|secret|^(sms)?code$/i;
+/** Headers that carry credentials. */
+const SECRET_HEADERS = new Set(['authorization', 'proxy-authorization', 'cookie', 'set-cookie']);
+/** Bodies nested deeper than this are cut off in the log. */
+const MAX_LOG_DEPTH = 32;
+
+/** What the log keeps of a secret: that there was one, and whether it was a number. */
+function redacted(value: unknown): unknown {
+  if (value === undefined || value === null || value === '') return value;
+  return typeof value === 'number' ? '[redacted number]' : '[redacted]';
+}
+
+function redactFields(value: unknown, depth = 0): unknown {
+  if (typeof value !== 'object' || value === null) return value;
+  if (depth >= MAX_LOG_DEPTH) return '[nested too deep]';
+  if (Array.isArray(value)) return value.map((item) => redactFields(item, depth + 1));
+  return Object.fromEntries(
+    Object.entries(value).map(([key, item]) => [key, SECRET_FIELD.test(key) ? redacted(item) : redactFields(item, depth + 1)]),
+  );
+}
+
+function redactHeaders(headers: Record<string, unknown>): Record<string, unknown> {
+  return Object.fromEntries(
+    Object.entries(headers).map(([name, value]) => {
+      if (!SECRET_HEADERS.has(name.toLowerCase())) return [name, value];
+      // The scheme stays: a test may check that a bearer token was sent.
+      const scheme = typeof value === 'string' ? /^(\w+)\s+\S/.exec(value)?.[1] : undefined;
+      return [name, scheme ? `${scheme} [redacted]` : '[redacted]'];
+    }),
+  );
+}
 
 /** "*" stands for any run of characters within one path segment, "**" for any run at all. */
 function pathPattern(path: string): RegExp {
@@ -118,8 +154,8 @@ export class TestControls {
     const entry: LoggedRequest = {
       method: request.method,
       path,
-      query: { ...(request.query as Record<string, unknown>) },
-      headers: { ...request.headers },
+      query: redactFields({ ...(request.query as Record<string, unknown>) }) as Record<string, unknown>,
+      headers: redactHeaders(request.headers),
       body: null,
     };
     if (this.log.length >= LOG_LIMIT) this.log.shift();
@@ -150,11 +186,11 @@ export class TestControls {
     }
   }
 
-  /** preHandler: the parsed body joins its log entry. */
+  /** preHandler: the parsed body joins its log entry, without its secrets. */
   async recordBody(request: FastifyRequest): Promise<void> {
     const entry = this.entries.get(request);
     // The log answers as JSON later: a body it could not write out is noted, not kept.
-    if (entry) entry.body = valueNestsDeeper(request.body, MAX_JSON_DEPTH) ? '(nested too deeply to log)' : (request.body ?? null);
+    if (entry) entry.body = valueNestsDeeper(request.body, MAX_JSON_DEPTH) ? '(nested too deeply to log)' : redactFields(request.body ?? null);
   }
 
   private async delay(method: string, path: string): Promise<void> {
@@ -227,6 +263,7 @@ export function testControlRoutes(ctx: ServerContext, controls: TestControls): F
       await clearUploads(ctx.dataDir);
       controls.clear();
       ctx.sentSms.clear();
+      ctx.limits.clear();
       return {};
     });
 

@@ -167,7 +167,7 @@ function readPhoneChange(ctx: ServerContext, member: UserRow, value: unknown, pa
   if (phone.number === member.phone_number) return;
   const owner = memberWithPhone(ctx.db, phone.number);
   if (owner !== undefined && owner !== member.id) throw refused(ErrorCode.PHONE_NUMBER_ALREADY_TAKEN, 'This phone number is already registered');
-  if (checkSmsCode(ctx.db, phone.number, params.code, ctx.now()) !== 'ok') {
+  if (checkSmsCode(ctx, phone.number, params.code) !== 'ok') {
     throw refused(ErrorCode.INVALID_INPUT, 'Incorrect confirmation code', { field: 'code' });
   }
   changes.user.phone_number = phone.number;
@@ -184,7 +184,7 @@ function cityOf(ctx: ServerContext, country: string, name: unknown): number | nu
   return city.id;
 }
 
-async function readAccountChanges(ctx: ServerContext, member: UserRow, body: Body): Promise<AccountChanges> {
+async function readAccountChanges(ctx: ServerContext, member: UserRow, body: Body, client: string): Promise<AccountChanges> {
   const changes: AccountChanges = { profile: {}, user: {}, passwordChanged: false };
   const params = isRecord(body._params) ? body._params : {};
 
@@ -232,10 +232,14 @@ async function readAccountChanges(ctx: ServerContext, member: UserRow, body: Bod
     const old = params.oldPassword;
     // An account made by a social sign-in has no password yet; it may set one without an old one.
     if (member.password_hash !== null) {
-      const matches = typeof old === 'string' && old.length <= MAX_PASSWORD_LENGTH && (await verifyPassword(old, member.password_hash));
+      // The same counter as the sign-in's: a stolen token does not open a second door for guessing.
+      const stored = member.password_hash;
+      const matches = await ctx.limits.checkPassword(ctx.hashing, client, `member:${member.id}`, async () =>
+        typeof old === 'string' && old.length <= MAX_PASSWORD_LENGTH && verifyPassword(old, stored),
+      );
       if (!matches) throw refused(ErrorCode.INVALID_INPUT, 'Invalid password', { field: 'oldPassword' });
     }
-    changes.user.password_hash = await hashPassword(password);
+    changes.user.password_hash = await ctx.hashing.run(ctx.limits.weight(client), () => hashPassword(password));
     changes.passwordChanged = true;
   }
   return changes;
@@ -305,7 +309,7 @@ export function usersRoutes(ctx: ServerContext): FastifyPluginAsync {
       if (id !== request.viewerId) throw forbidden(ErrorCode.INVALID_INPUT, 'You can change only your own account');
       const body = objectBody(request.body);
       const member = viewer(ctx, request);
-      const changes = await readAccountChanges(ctx, member, body);
+      const changes = await readAccountChanges(ctx, member, body, request.ip);
       // The password check above awaited: the member is read again so nothing changed meanwhile is lost.
       applyAccountChanges(ctx, viewer(ctx, request), changes, request.tokenHash);
       const tree = fieldTree(request);
