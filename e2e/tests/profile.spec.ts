@@ -253,6 +253,15 @@ test.describe('profile', () => {
     await expect(page.locator('[data-slot="main"][data-screen="inside.blockedUsers"] [data-member-id="2"]').filter({ visible: true })).toBeVisible();
   });
 
+  test('the deck\'s card shows the member\'s nickname and age over the photo', async ({ page, open }) => {
+    await open('/login');
+    await signIn(page);
+    const card = page.locator('[data-testid="quickie-card"][data-top="true"]');
+    await expect(card.getByTestId('quickie-caption')).toHaveText(/^\S.*, \d{2}$/);
+    await animationsDone(page);
+    await page.screenshot({ path: test.info().outputPath('deck-card.png') });
+  });
+
   for (const language of ['en', 'lv', 'ru']) {
     test(`looks right at phone size: the frame, each panel and the gift window (${language})`, async ({ page, open }) => {
       await open('/login');
