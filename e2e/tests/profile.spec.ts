@@ -165,6 +165,21 @@ test.describe('profile', () => {
     ]);
     // The panel stays: the photo was not shown.
     await expect(page).toHaveURL(new RegExp(`/users/${member.id}/photos$`));
+
+    // On the locked photo itself, the title bar and the photo offer the same popup.
+    await tab(page, 'photos').click();
+    await expect(page).toHaveURL(new RegExp(`/users/${member.id}$`));
+    await animationsDone(page);
+    for (let step = 0; step < position; step++) {
+      await swipeLeft(page);
+      await expect(counter(page)).toHaveText(`${step + 2} / ${member.photos!.length}`);
+    }
+    await expect(profile(page).getByTestId('unlock-overlay')).toBeVisible();
+    await animationsDone(page);
+    await page.screenshot({ path: test.info().outputPath('profile-locked-photo.png') });
+    await profile(page).getByTestId('unlock-button').click();
+    await (await presented(page, 'ion-alert')).getByRole('button', { name: 'Cancel' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
   });
 
   test('a member who blocked you, one who is not there, and a lost load each say so', async ({ page, open, service }) => {
@@ -251,6 +266,17 @@ test.describe('profile', () => {
 
     await page.goto('/blocklist');
     await expect(page.locator('[data-slot="main"][data-screen="inside.blockedUsers"] [data-member-id="2"]').filter({ visible: true })).toBeVisible();
+  });
+
+  test('a member without photos shows the placeholder and says so; a photo that does not load shows the placeholder', async ({ page, open }) => {
+    await signedInAt(page, open, '/users/5/photos');
+    await expect(panel(page).getByTestId('user-no-photos')).toHaveText('nophoto has no photos');
+    await expect(profile(page).getByTestId('user-no-photo')).toHaveAttribute('src', 'img/person-female.png');
+    await page.route('**/static/photos/**', (route) => route.abort());
+    await page.goto('/users/2');
+    const first = profile(page).getByTestId('photo-slide').first().locator('img');
+    await expect(first).toHaveAttribute('src', 'img/person-female.png');
+    await expect(profile(page).getByTestId('user-overlay')).toContainText('laura, 32');
   });
 
   test('the deck\'s card shows the member\'s nickname and age over the photo', async ({ page, open }) => {
