@@ -185,6 +185,9 @@ test.describe('profile', () => {
   test('a member who blocked you, one who is not there, and a lost load each say so', async ({ page, open, service }) => {
     await signedInAt(page, open, '/users/7');
     await expect(profile(page).getByTestId('user-blocked')).toHaveText('You are blocked by grumpy');
+    await expect(title(page)).toHaveText('grumpy');
+    await animationsDone(page);
+    await page.screenshot({ path: test.info().outputPath('profile-blocked.png') });
     await page.goto('/users/99999');
     await expect(profile(page).getByTestId('user-not-found')).toHaveText('Member not found');
     await service.fail({ method: 'GET', path: 'users/2', status: 0, times: 1 });

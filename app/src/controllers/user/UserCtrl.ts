@@ -154,6 +154,8 @@ export class UserCtrl extends Controller {
 
   /** The member's title: nickname and age, once loaded. */
   get title(): string {
+    // Who blocked the viewer is all there is to name.
+    if (this.state.blocked) return this.state.blockedBy;
     if (!this.state.loaded) return '';
     const { nickName, age } = this.user;
     return [nickName, age].filter((part) => part !== undefined && part !== null && part !== '').join(', ');

@@ -72,6 +72,7 @@ describe('the profile frame', () => {
     const flags = { blocked: false, noSuchProfile: false, errUnknown: false, [flag]: true };
     expect(ctrl.state).toMatchObject({ error: true, showUi: false, loaded: false, ...flags });
     expect(ctrl.state.blockedBy).toBe(flag === 'blocked' ? 'grumpy' : '');
+    expect(ctrl.title).toBe(flag === 'blocked' ? 'grumpy' : '');
   });
 
   it('refreshes the slider once the photos are there, and moves it on request', async () => {
