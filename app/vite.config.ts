@@ -1,6 +1,7 @@
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { iconSplit } from './build/iconSplit.ts';
 import { ionicSplit } from './build/ionicSplit.ts';
 
 // The dev server proxies the API and the stand-in's own files to a running stand-in, so that
@@ -8,7 +9,7 @@ import { ionicSplit } from './build/ionicSplit.ts';
 const standIn = process.env.STANDIN_URL ?? 'http://localhost:8100';
 
 export default defineConfig({
-  plugins: [vue(), ionicSplit()],
+  plugins: [vue(), ionicSplit(), iconSplit()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

@@ -109,9 +109,9 @@ describe('GET users (member search)', () => {
 });
 
 describe('GET users/:id', () => {
-  it('refuses a member who has blocked the viewer with 104, and a deleted one with 404', async () => {
+  it('refuses a member who has blocked the viewer with 104 (naming her), and a deleted one with 404', async () => {
     const blocked = await get(service.app, `/api/users/${BLOCKER_ID}`, token);
-    expect([blocked.statusCode, blocked.json().code]).toEqual([400, 104]);
+    expect([blocked.statusCode, blocked.json().code, blocked.json().nickName]).toEqual([400, 104, 'grumpy']);
     const [{ id: gone }] = rows<{ id: number }>(service, 'SELECT id FROM users WHERE is_deleted = 1');
     expect((await get(service.app, `/api/users/${gone}`, token)).statusCode).toBe(404);
   });

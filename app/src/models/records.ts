@@ -126,6 +126,7 @@ export interface PendingConfirmationFields {
 
 export interface GiftFields {
   id?: number;
+  name?: string;
   /** Credits. */
   price?: number;
   thumbUrl?: string;

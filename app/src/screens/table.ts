@@ -33,11 +33,25 @@ export const SCREENS = [
     rightMenu: 'filter',
     slots: { main: fill(() => import('../templates/users.vue'), () => import('./members').then((family) => family.usersCtrl)) },
   },
-  { name: 'inside.user', url: '/users/:userId', slots: { main: unbuiltScreen('My Profile') } },
-  { name: 'inside.user.photos', url: '/photos', slots: { tabContent: unbuiltScreen('My Profile') } },
-  { name: 'inside.user.about', url: '/about', slots: { tabContent: unbuiltScreen('My Profile') } },
-  { name: 'inside.user.actions', url: '/actions', slots: { tabContent: unbuiltScreen('My Profile') } },
-  { name: 'inside.user.chat', url: '/chat', slots: { tabContent: unbuiltScreen('My Profile') } },
+  {
+    name: 'inside.user',
+    url: '/users/:userId',
+    slots: { main: fill(() => import('../templates/user.vue'), () => import('./user').then((family) => family.userCtrl)) },
+  },
+  {
+    name: 'inside.user.photos',
+    url: '/photos',
+    slots: { tabContent: fill(() => import('../templates/user_photos.vue'), () => import('./user').then((family) => family.userPhotosCtrl)) },
+  },
+  // The panels without a controller of their own run on the profile's.
+  { name: 'inside.user.about', url: '/about', slots: { tabContent: fill(() => import('../templates/user_about.vue')) } },
+  {
+    name: 'inside.user.actions',
+    url: '/actions',
+    slots: { tabContent: fill(() => import('../templates/user_actions.vue'), () => import('./user').then((family) => family.userActionsCtrl)) },
+  },
+  // Until conversations exist, the panel says so under the member's name.
+  { name: 'inside.user.chat', url: '/chat', slots: { tabContent: fill(() => import('../templates/user_chat.vue')) } },
   { name: 'inside.conversations', url: '/conversations', slots: { main: unbuiltScreen('Messages') } },
   { name: 'inside.conversations-single', url: '/conversations/:id', slots: { main: unbuiltScreen('Messages') } },
   {

@@ -8,7 +8,7 @@ import { menuShown, overlayOpen } from './menus';
 import { documentLook, type Look, type SwipeSession } from './screenStage';
 
 /** A drag goes back only when it starts this close to the left edge of the screen. */
-const SWIPE_EDGE_PX = 24;
+export const SWIPE_EDGE_PX = 24;
 /** Let go past this share of the width, the drag goes back. */
 const BACK_SHARE = 0.5;
 /** A flick to the right at least this fast (pixels per millisecond) goes back however short. */

@@ -7,6 +7,7 @@
  */
 import { defineComponent, h, onBeforeUnmount, onMounted, ref } from 'vue';
 import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
+import './tabBar.css';
 
 export const TabBar = defineComponent({
   name: 'TabBar',

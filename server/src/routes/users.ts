@@ -55,12 +55,15 @@ const MAX_INDUSTRY = 60;
 const MIN_PASSWORD_LENGTH = 6;
 const MAX_PASSWORD_LENGTH = 256;
 
-/** A member another member may open: 404 when gone, 104 when they have blocked the viewer. */
+/**
+ * A member another member may open: 404 when gone, 104 when they have blocked the viewer. The
+ * refusal names the member, whom the viewer asked for anyway, so that the app can say who it was.
+ */
 export function reachableMember(ctx: ServerContext, id: number, viewerId: number): UserRow {
   const row = visibleUser(ctx.db, id, viewerId);
   if (!row) throw notFound('No such member');
   if (row.id !== viewerId && hasBlocked(ctx.db, row.id, viewerId)) {
-    throw refused(ErrorCode.MEMBER_HAS_BLOCKED_YOU, 'You are blocked by this member');
+    throw refused(ErrorCode.MEMBER_HAS_BLOCKED_YOU, 'You are blocked by this member', { nickName: row.nick_name });
   }
   return row;
 }
