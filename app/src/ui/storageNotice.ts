@@ -5,7 +5,7 @@
  */
 import { toastController } from '@ionic/vue';
 
-export const STORAGE_REFUSED_TEXT = 'Your browser does not let this app keep its data: you will have to sign in again next time.';
+const STORAGE_REFUSED_TEXT = 'Your browser does not let this app keep its data: you will have to sign in again next time.';
 
 export async function showStorageNotice(translate: (key: string) => string): Promise<void> {
   const toast = await toastController.create({
