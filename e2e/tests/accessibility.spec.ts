@@ -27,7 +27,7 @@ async function measure(page: Page, testInfo: TestInfo, screen: string): Promise<
   expect.soft(lines, `accessibility violations on ${screen}`).toEqual([]);
   // The page may be zoomed, but focusing a field must not zoom it: iOS does so for text under 16 px.
   const small = await page.evaluate(() =>
-    [...document.querySelectorAll('input, textarea, select')]
+    Array.from(document.querySelectorAll('input, textarea, select'))
       .filter((el) => (el as HTMLElement).offsetParent !== null && (el as HTMLInputElement).type !== 'hidden')
       .map((el) => ({ field: el.closest('[data-testid]')?.getAttribute('data-testid') ?? el.tagName, size: parseFloat(getComputedStyle(el).fontSize) }))
       .filter((field) => field.size < 16),
