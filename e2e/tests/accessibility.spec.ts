@@ -22,16 +22,17 @@ async function measure(page: Page, testInfo: TestInfo, screen: string): Promise<
   await animationsDone(page);
   const result = await new AxeBuilder({ page }).withTags(WCAG_22_AA).analyze();
   const lines = describe(result.violations);
-  console.log(`axe ${screen}: ${result.violations.length} violation(s)${lines.length ? `\n  ${lines.join('\n  ')}` : ''}`);
-  await page.screenshot({ path: testInfo.outputPath(`${screen.replace(/[^a-z0-9]+/gi, '-')}.png`) });
-  expect.soft(lines, `accessibility violations on ${screen}`).toEqual([]);
   // The page may be zoomed, but focusing a field must not zoom it: iOS does so for text under 16 px.
-  const small = await page.evaluate(() =>
+  const fields = await page.evaluate(() =>
     Array.from(document.querySelectorAll('input, textarea, select'))
       .filter((el) => (el as HTMLElement).offsetParent !== null && (el as HTMLInputElement).type !== 'hidden')
-      .map((el) => ({ field: el.closest('[data-testid]')?.getAttribute('data-testid') ?? el.tagName, size: parseFloat(getComputedStyle(el).fontSize) }))
-      .filter((field) => field.size < 16),
+      .map((el) => ({ field: el.closest('[data-testid]')?.getAttribute('data-testid') ?? el.tagName, size: parseFloat(getComputedStyle(el).fontSize) })),
   );
+  const small = fields.filter((field) => field.size < 16);
+  const fieldNote = fields.length ? `; ${fields.length - small.length} of ${fields.length} field(s) at 16 px or more` : '';
+  console.log(`axe ${screen}: ${result.violations.length} violation(s)${fieldNote}${lines.length ? `\n  ${lines.join('\n  ')}` : ''}`);
+  await page.screenshot({ path: testInfo.outputPath(`${screen.replace(/[^a-z0-9]+/gi, '-')}.png`) });
+  expect.soft(lines, `accessibility violations on ${screen}`).toEqual([]);
   expect.soft(small, `fields under 16 px on ${screen}`).toEqual([]);
 }
 
@@ -133,6 +134,13 @@ test.describe('accessibility (WCAG 2.2 AA, axe-core)', () => {
     await page.locator('[data-screen="inside.users"]').getByTestId('filter-button').click();
     await expect(page.getByTestId('right-menu')).toHaveClass(/show-menu/);
     await measure(page, testInfo, 'members filter (right menu)');
+    await page.getByTestId('right-menu').getByTestId('filter-city').click();
+    const cityPicker = await presented(page, 'ion-modal');
+    await expect(cityPicker.getByTestId('city-search')).toBeVisible();
+    await settled();
+    await measure(page, testInfo, 'city picker');
+    await cityPicker.getByTestId('city-picker-close').click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
     await page.keyboard.press('Escape');
     await expect(page.getByTestId('right-menu')).not.toHaveClass(/show-menu/);
 
@@ -184,5 +192,21 @@ test.describe('accessibility (WCAG 2.2 AA, axe-core)', () => {
     await openFromMenu(page, 'inside.users', settled);
     await expect(page.locator('[data-screen="inside.users"]').getByTestId('collection-notice')).toBeVisible();
     await measure(page, testInfo, 'ru: members, failed');
+  });
+
+  test('the notice that the browser keeps no site data', async ({ page, service, settled }, testInfo) => {
+    await page.addInitScript(() => {
+      Object.defineProperty(window, 'localStorage', {
+        configurable: true,
+        get() {
+          throw new DOMException('The operation is insecure.', 'SecurityError');
+        },
+      });
+    });
+    await page.goto(service.url);
+    await (await presented(page, 'ion-modal.language-picker')).getByRole('button', { name: 'English' }).click();
+    await expect(page.getByTestId('storage-notice')).toBeVisible();
+    await settled();
+    await measure(page, testInfo, 'sign-in with the site-data notice');
   });
 });
