@@ -17,7 +17,6 @@ import { chooseStartLanguage, openLanguagePicker } from './i18n/choice';
 import { installTranslations } from './i18n/vue';
 import { createDeviceShell } from './device';
 import { browserStorage } from './core/storage';
-import { showStorageNotice } from './ui/storageNotice';
 import { AppContext, createAppContainer, provideApp } from './composition';
 
 /** How long the first screen waits for its catalogue before showing anyway. */
@@ -72,8 +71,11 @@ export async function bootstrap(config: Readonly<EnvConfig>): Promise<void> {
   navigation.openAddress(window.location.pathname);
   app.mount('#app');
   markMounted();
-  // In the language the person reads: after the picker when it is up.
+  // In the language the person reads: after the picker when it is up. Its code is loaded only then.
   storage.whenRefused(() => {
-    void startup.languageReady.then(() => showStorageNotice((key) => translator.translate(key))).catch(() => undefined);
+    void startup.languageReady
+      .then(() => import('./ui/storageNotice'))
+      .then(({ showStorageNotice }) => showStorageNotice((key) => translator.translate(key)))
+      .catch(() => undefined);
   });
 }
