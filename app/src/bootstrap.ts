@@ -16,6 +16,7 @@ import { runStartupSequence } from './core/startup';
 import { chooseStartLanguage, openLanguagePicker } from './i18n/choice';
 import { installTranslations } from './i18n/vue';
 import { createDeviceShell } from './device';
+import { browserStorage } from './core/storage';
 import { AppContext, createAppContainer, provideApp } from './composition';
 
 /** How long the first screen waits for its catalogue before showing anyway. */
@@ -23,7 +24,9 @@ const LANGUAGE_WAIT_MS = 3000;
 
 export async function bootstrap(config: Readonly<EnvConfig>): Promise<void> {
   const device = await createDeviceShell(config);
-  const container = createAppContainer({ config, device });
+  // A browser that refuses site data does not stop the app: it runs on memory, and says so.
+  const storage = browserStorage();
+  const container = createAppContainer({ config, device, storage });
   const auth = container.get('auth');
   const translator = container.get('translator');
   const navigation = container.get('navigation');
@@ -68,4 +71,11 @@ export async function bootstrap(config: Readonly<EnvConfig>): Promise<void> {
   navigation.openAddress(window.location.pathname);
   app.mount('#app');
   markMounted();
+  // In the language the person reads: after the picker when it is up. Its code is loaded only then.
+  storage.whenRefused(() => {
+    void startup.languageReady
+      .then(() => import('./ui/storageNotice'))
+      .then(({ showStorageNotice }) => showStorageNotice((key) => translator.translate(key)))
+      .catch(() => undefined);
+  });
 }

@@ -17,6 +17,7 @@ import { Api } from './services/api';
 import { AuthService } from './services/auth';
 import { HttpClient } from './services/http';
 import { HttpInterceptor } from './services/interceptor';
+import { reconnectSource, type ReconnectSource } from './services/reconnect';
 import { createIonicUiPort } from './ui/ionic';
 import type { UiPort } from './ui/port';
 import { DEFAULT_ADDRESS, SCREENS } from './screens/table';
@@ -29,6 +30,8 @@ export interface AppServices {
   events: AppEventBus;
   storage: KeyValueStorage;
   device: DeviceShell;
+  /** The connection coming back, from the device's network notices or the browser's. */
+  reconnect: ReconnectSource;
   translator: Translator;
   http: HttpClient;
   resources: Resources;
@@ -50,6 +53,7 @@ const appFactories: Factories<AppServices> = {
   storage: () => browserStorage(),
   // The bootstrap gives the shell chosen by the configuration; a plain browser's is the default.
   device: (c) => createAbsentShell(c.get('config')),
+  reconnect: (c) => reconnectSource(c.get('device')),
   translator: () => new Translator({ loadCatalogue: loadBundledCatalogue }),
   http: (c) => {
     const http = new HttpClient();

@@ -6,6 +6,7 @@
 import { reactive } from 'vue';
 import { isErrorAnswer, type ApiErrorBody } from '@/models/errors';
 import { resourceFactory, type ListAnswer, type ListRequest, type ResourceClass, type ResourceContext, type ResourceList } from '@/models/resource';
+import { RetryWhenOnline, isConnectionFailure, type ReconnectSource } from '@/services/reconnect';
 import { defaultNotice, type ErrorNotice } from './errorNotice';
 import { isRecord } from '../core/util';
 
@@ -48,6 +49,8 @@ export interface PagedListDeps {
   /** Read at the moment they are needed, so a screen may change them. */
   subProperty?: () => string | null | undefined;
   onError?: () => OnListError | null | undefined;
+  /** The connection coming back: a page that failed for want of one is asked for again. */
+  onReconnect?: ReconnectSource;
 }
 
 type AnyList = ResourceList<object>;
@@ -91,9 +94,11 @@ export class PagedList {
   private config: ListRequest | null = null;
   private current: Promise<unknown> = Promise.resolve();
   private readonly items = new WeakSet<object>();
+  private readonly retryOnline: RetryWhenOnline;
 
   constructor(deps: PagedListDeps) {
     this.deps = deps;
+    this.retryOnline = new RetryWhenOnline(deps.onReconnect);
   }
 
   /** The deferred result of the latest own request; only the spinner reads it. */
@@ -109,6 +114,7 @@ export class PagedList {
   start(list: AnyList): void {
     this.list = list;
     const generation = ++this.generation;
+    this.retryOnline.clear();
     this.state.error = null;
     this.state.currPage = 1;
     this.state.refreshing = false;
@@ -189,6 +195,7 @@ export class PagedList {
   dispose(): void {
     this.generation += 1;
     this.list = null;
+    this.retryOnline.clear();
   }
 
   private track(request: Promise<unknown>, generation: number): void {
@@ -213,6 +220,8 @@ export class PagedList {
       return Promise.resolve();
     }
     const page = this.state.currPage;
+    // This request is the one a returning connection would have repeated.
+    this.retryOnline.clear();
     if (!isRecord(config.params)) config.params = {};
     // The stored parameters themselves: every later request starts from the latest page number.
     config.params.page = page;
@@ -289,5 +298,6 @@ export class PagedList {
       }
     }
     this.state.error = notice ?? defaultNotice((key) => this.deps.translate(key), () => this.retry());
+    this.retryOnline.failed(isConnectionFailure(failure), () => this.retry());
   }
 }

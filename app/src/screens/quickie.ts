@@ -30,6 +30,7 @@ export const quickieSwipeCtrl: ControllerFactory<QuickieSwipeCtrl> = (scope) => 
       return () => document.removeEventListener('keydown', handler);
     },
     coveredByOverlay: () => overlayOpen() || menuShown(),
+    onReconnect: container.get('reconnect'),
   });
 };
 

@@ -50,6 +50,14 @@ export function swipeRelease({ deltaX, velocityX, width }: { deltaX: number; vel
   return { goBack, step, durationMs };
 }
 
+/**
+ * More than one finger on the screen: the page is being zoomed (or moved while zoomed), which is
+ * the browser's to do, never a drag of ours.
+ */
+export function isMultiTouch(event: Event | undefined | null): boolean {
+  return typeof TouchEvent !== 'undefined' && event instanceof TouchEvent && event.touches.length > 1;
+}
+
 /** A screen that drags sideways itself (the Razizez deck) says so with this attribute. */
 const OWN_SIDE_DRAGS = 'data-swipe-back';
 
@@ -85,7 +93,7 @@ export function installSwipeBack(options: SwipeBackOptions): Gesture {
     // Asked at every touch of the area (every card drag too): the cheap questions first, and the
     // area's position (which makes the browser lay the page out) only for a touch that may swipe.
     canStart: (detail: GestureDetail) => {
-      if (look() !== 'ios' || !options.canGoBack()) return false;
+      if (look() !== 'ios' || isMultiTouch(detail.event) || !options.canGoBack()) return false;
       return swipeMayStart({
         offsetX: detail.startX - el.getBoundingClientRect().left,
         look: 'ios',
@@ -97,6 +105,14 @@ export function installSwipeBack(options: SwipeBackOptions): Gesture {
       session = options.begin();
     },
     onMove: (detail: GestureDetail) => {
+      if (session && isMultiTouch(detail.event)) {
+        // A second finger came down: the page is zoomed, and the screen goes back where it was.
+        const ending = session;
+        session = null;
+        const step = Math.min(Math.max(detail.deltaX / width(), 0), 1);
+        void ending.end(false, step, MAX_FINISH_MS);
+        return;
+      }
       session?.progress(Math.min(Math.max(detail.deltaX / width(), 0), 1));
     },
     onEnd: (detail: GestureDetail) => {

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { defaultNotice, type ErrorNotice } from '@/components/errorNotice';
 import { PagedList, itemMaker, type FailedAnswer, type OnListError } from '@/components/pagedList';
 import type { ResourceList } from '@/models/resource';
+import { reconnectSource } from '@/services/reconnect';
 import { apiServer, settle, world, type Reply, type Seen } from '../services/fixtures';
 
 const { on, seen } = apiServer();
@@ -51,6 +52,8 @@ function setup(options: Setup = {}) {
     makeItem: itemMaker(w.http),
     subProperty: () => options.subProperty,
     onError: () => options.onError,
+    // The browser's own notice, as in a plain browser.
+    onReconnect: reconnectSource({}, window),
   });
   return { w, paged, reopenScreen };
 }
@@ -395,5 +398,87 @@ describe('a new list handle', () => {
     expect(ids(second)).toEqual([50]);
     expect(paged.state).toMatchObject({ currPage: 1, error: null, pending: false });
     expect(onError).not.toHaveBeenCalled();
+  });
+});
+
+describe('the connection coming back', () => {
+  /** The browser is online again. */
+  async function backOnline(): Promise<void> {
+    window.dispatchEvent(new Event('online'));
+    await settle();
+  }
+
+  it('loads a list that failed for want of a connection once it is back; again after a second loss, never when nothing failed', async () => {
+    pages('me/guests', { first: { drop: true }, '1': [{ drop: true }, { ids: [1, 2] }] });
+    const { w, paged } = setup();
+    const list = w.Guest.query();
+    await started(list, paged);
+    expect(paged.error?.message).toContain('nasty error');
+
+    await backOnline();
+    expect(queries()).toEqual([{}, { page: '1' }]);
+    expect(paged.error?.message).toContain('nasty error');
+
+    await backOnline();
+    expect(queries()).toEqual([{}, { page: '1' }, { page: '1' }]);
+    expect(ids(list)).toEqual([1, 2]);
+    expect(paged.state).toMatchObject({ pending: false, error: null });
+
+    await backOnline();
+    expect(queries()).toHaveLength(3);
+  });
+
+  it('asks again for the page that failed, not from the top', async () => {
+    pages('chatRooms/1/posts', { first: { ids: [1, 2], more: '1' }, '2': [{ drop: true }, { ids: [3, 4] }] });
+    const { w, paged } = setup();
+    const list = w.ChatRoomPost.query({ roomId: 1 });
+    await started(list, paged);
+    await paged.loadMore();
+    await backOnline();
+    expect(queries().map((q) => q.page)).toEqual([undefined, '2', '2']);
+    expect(ids(list)).toEqual([1, 2, 3, 4]);
+  });
+
+  it.each([
+    { name: 'a server failure', reply: { status: 500 } },
+    { name: 'a refusal with a code', reply: { status: 403, body: { code: 102 } } },
+    { name: 'a malformed answer', reply: { status: 200, body: '{"not json' } },
+  ])('leaves a list that failed with $name on its notice', async ({ reply }) => {
+    pages('me/guests', { first: reply as Page });
+    const { w, paged } = setup();
+    await started(w.Guest.query(), paged);
+    expect(paged.error).not.toBeNull();
+    await backOnline();
+    expect(seen).toHaveLength(1);
+    expect(paged.error).not.toBeNull();
+  });
+
+  it('does not ask a second time while "Try again" is on its way, nor for a list that is gone', async () => {
+    let answer: (reply: Reply) => void = () => undefined;
+    let calls = 0;
+    on('get', 'me/guests', () => {
+      calls += 1;
+      if (calls === 1) return 'drop';
+      return new Promise<Reply>((resolve) => (answer = resolve));
+    });
+    const { w, paged } = setup();
+    const list = w.Guest.query();
+    await started(list, paged);
+    await pressNotice(paged);
+    expect(paged.state.pending).toBe(true);
+    await backOnline();
+    expect(calls).toBe(2);
+    answer({ body: [{ id: 7 }] });
+    await settle();
+    await settle();
+    expect(ids(list)).toEqual([7]);
+
+    // A list whose screen went while it waited for the connection asks for nothing.
+    pages('me/favorites', { first: { drop: true } });
+    const gone = setup();
+    await started(gone.w.Favorite.query(), gone.paged);
+    gone.paged.dispose();
+    await backOnline();
+    expect(seen.filter((request) => request.path.endsWith('me/favorites'))).toHaveLength(1);
   });
 });

@@ -83,6 +83,34 @@ describe('the gesture on the screen area', () => {
     gesture.destroy();
   });
 
+  /** A touch event with these fingers (the first is the one that moves); jsdom has no Touch objects. */
+  function touchEvent(type: string, fingers: { x: number; y: number }[]): TouchEvent {
+    const event = new TouchEvent(type, { bubbles: true, cancelable: true });
+    const list = fingers.map((finger, id) => ({ identifier: id, clientX: finger.x, clientY: finger.y, pageX: finger.x, pageY: finger.y }));
+    Object.defineProperty(event, 'touches', { value: type === 'touchend' ? [] : list });
+    Object.defineProperty(event, 'changedTouches', { value: list.slice(0, 1) });
+    return event;
+  }
+
+  it('lets the screen spring back when a second finger comes down: two fingers zoom the page', async () => {
+    const { steps, ends, gesture } = setUp();
+    const screen = document.getElementById('screen')!;
+    screen.dispatchEvent(touchEvent('touchstart', [{ x: 4, y: 300 }]));
+    for (const x of [40, 80, 120]) {
+      screen.dispatchEvent(touchEvent('touchmove', [{ x, y: 300 }]));
+      await frame();
+    }
+    expect(steps.length).toBeGreaterThan(0);
+    for (const x of [200, 280, 340]) {
+      screen.dispatchEvent(touchEvent('touchmove', [{ x, y: 300 }, { x: x + 20, y: 340 }]));
+      await frame();
+    }
+    screen.dispatchEvent(touchEvent('touchend', [{ x: 340, y: 300 }]));
+    await frame();
+    expect(ends).toEqual([false]);
+    gesture.destroy();
+  });
+
   it.each([
     ['a popup is open', '<ion-alert></ion-alert>'],
     ['the screen drags sideways itself', '<div data-swipe-back="off"><span id="card"></span></div>'],

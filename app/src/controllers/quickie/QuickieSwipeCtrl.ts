@@ -10,6 +10,7 @@ import type { ResourceList } from '../../models/resource';
 import type { Resources } from '../../models/resources';
 import type { User } from '../../models/user';
 import { GENERAL_ERROR_MESSAGE } from '../../services/api';
+import { RetryWhenOnline, isConnectionFailure, type ReconnectSource } from '../../services/reconnect';
 import type { UiPort } from '../../ui/port';
 import { defaultNotice, type ErrorNotice } from '../../components/errorNotice';
 import { profilePhotoUrl } from '../../components/formatters';
@@ -55,6 +56,8 @@ export interface QuickieSwipeDeps {
   onKeyDown?: (handler: (event: KeyboardEvent) => void) => () => void;
   /** True while something lies over the deck (a popup, a sheet, an open side menu). */
   coveredByOverlay?: () => boolean;
+  /** The connection coming back: a batch lost for want of one is asked for again. */
+  onReconnect?: ReconnectSource;
 }
 
 /** A batch that steps are waiting for: it stays theirs through failures until it arrives. */
@@ -104,10 +107,13 @@ export class QuickieSwipeCtrl extends Controller {
   private generation = 0;
   private deck: DeckControl | null = null;
   private stopKeys: (() => void) | null = null;
+  private readonly retryOnline: RetryWhenOnline;
 
   constructor(deps: QuickieSwipeDeps) {
     super(deps.clock);
     this.deps = deps;
+    this.retryOnline = new RetryWhenOnline(deps.onReconnect);
+    this.track(() => this.retryOnline.clear());
     this.track(() => {
       // Answers and batches still on their way change nothing any more.
       this.generation += 1;
@@ -238,6 +244,7 @@ export class QuickieSwipeCtrl extends Controller {
     // The previous reserve is dropped.
     this.reserve = list;
     s.loading = true;
+    this.retryOnline.clear();
     list.$promise.then(
       () => {
         if (this.pending !== pending || pending.generation !== this.generation) return;
@@ -258,10 +265,11 @@ export class QuickieSwipeCtrl extends Controller {
         s.loading = false;
         pending.resolve();
       },
-      () => {
+      (failure: unknown) => {
         if (this.pending !== pending || pending.generation !== this.generation) return;
         s.loading = false;
         s.error = defaultNotice(this.deps.translate, () => this.retry(pending));
+        this.retryOnline.failed(isConnectionFailure(failure), () => this.retry(pending));
       },
     );
   }

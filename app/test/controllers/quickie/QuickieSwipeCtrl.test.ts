@@ -1,7 +1,9 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { CARDS_ON_SCREEN, PHOTO_WAIT_MS, QuickieSwipeCtrl, VOTE_FAILED_MS } from '@/controllers/quickie/QuickieSwipeCtrl';
 import type { QuickieVotedPayload } from '@/core/events';
+import { createSimulatedShell } from '@/device/simulated';
+import { reconnectSource } from '@/services/reconnect';
 import { apiServer, type Reply } from '../../services/fixtures';
 import { deckWorld, fakeDeck, ids, loadPhotos, range, searchService, voteService, type DeckWorldOptions, type VoteAnswer } from './fixtures';
 
@@ -17,10 +19,13 @@ async function flush(): Promise<void> {
 }
 
 /** A deck on screen over a search of `pool`, with its first five cards showing. */
-async function ready(pool: number[], options: { votes?: Record<number, VoteAnswer>; me?: DeckWorldOptions['me']; fail?: Record<number, Reply | 'drop'>; hold?: Record<number, Promise<unknown>>; clock?: () => number } = {}) {
+async function ready(
+  pool: number[],
+  options: { votes?: Record<number, VoteAnswer>; me?: DeckWorldOptions['me']; fail?: Record<number, Reply | 'drop'>; hold?: Record<number, Promise<unknown>>; clock?: () => number; onReconnect?: DeckWorldOptions['onReconnect'] } = {},
+) {
   const { answered } = searchService(server, pool, { fail: options.fail, hold: options.hold });
   voteService(server, answered, options.votes);
-  const world = deckWorld({ me: options.me, clock: options.clock });
+  const world = deckWorld({ me: options.me, clock: options.clock, onReconnect: options.onReconnect });
   const deck = fakeDeck(world.ctrl);
   world.ctrl.attachDeck(deck);
   world.ctrl.start();
@@ -305,6 +310,93 @@ describe('failed batches', () => {
     ctrl.state.error!.actions[0]!.onClick();
     await flush();
     expect(ids(ctrl.state.users)).toEqual([1, 2, 3, 4, 5]);
+  });
+});
+
+describe('the connection coming back', () => {
+  // The device's own network notices, as the simulated shell gives them.
+  afterEach(() => window.__simulatedShell?.dispose());
+  function device() {
+    const shell = createSimulatedShell(window);
+    const control = window.__simulatedShell!;
+    return { onReconnect: reconnectSource(shell), lose: () => control.setOnline(false), regain: () => control.setOnline(true) };
+  }
+
+  it('a first batch lost to the connection is asked for again once the device is online, once', async () => {
+    const network = device();
+    const { ctrl } = await ready(range(1, 60), { fail: { 1: 'drop', 2: 'drop' }, onReconnect: network.onReconnect });
+    expect(ctrl.state.error).not.toBeNull();
+
+    network.lose();
+    network.regain();
+    await flush();
+    // Lost again: the notice stays, and the next return asks once more.
+    expect(searches()).toHaveLength(2);
+    expect(ctrl.state.error).not.toBeNull();
+    network.lose();
+    network.regain();
+    await flush();
+    expect(searches()).toHaveLength(3);
+    expect(searches()[2]!.query).toEqual(searches()[0]!.query);
+    expect(ctrl.state.error).toBeNull();
+    loadPhotos(ctrl);
+    expect(ids(ctrl.state.users)).toEqual([1, 2, 3, 4, 5]);
+
+    network.lose();
+    network.regain();
+    await flush();
+    expect(searches()).toHaveLength(3);
+  });
+
+  it('a refill lost to the connection comes once the device is online, and the answers that waited for it go on', async () => {
+    const network = device();
+    const { ctrl } = await ready(range(1, 60), { fail: { 2: 'drop' }, onReconnect: network.onReconnect });
+    await answer(ctrl, 18);
+    expect(ctrl.state.error).not.toBeNull();
+    network.lose();
+    network.regain();
+    await flush();
+    expect(searches()).toHaveLength(3);
+    expect(ids(ctrl.state.users)).toEqual([19, 20, 21, 22, 23]);
+  });
+
+  it.each([
+    { why: 'a server failure', reply: { status: 500 } as Reply },
+    { why: 'an answer that is no list', reply: { body: { id: 3 } } as Reply },
+  ])('a batch lost to $why stays on its notice when the device comes online', async ({ reply }) => {
+    const network = device();
+    const { ctrl } = await ready(range(1, 60), { fail: { 1: reply }, onReconnect: network.onReconnect });
+    network.lose();
+    network.regain();
+    await flush();
+    expect(searches()).toHaveLength(1);
+    expect(ctrl.state.error).not.toBeNull();
+  });
+
+  it('asks nothing while "Try again" is on its way, nor once the screen is gone', async () => {
+    const network = device();
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const { ctrl } = await ready(range(1, 60), { fail: { 1: 'drop' }, hold: { 2: held }, onReconnect: network.onReconnect });
+    ctrl.state.error!.actions[0]!.onClick();
+    network.lose();
+    network.regain();
+    await flush();
+    expect(searches()).toHaveLength(2);
+    release();
+    await flush();
+    loadPhotos(ctrl);
+    expect(ids(ctrl.state.users)).toEqual([1, 2, 3, 4, 5]);
+  });
+
+  it('asks nothing for a deck that is gone', async () => {
+    const network = device();
+    const { ctrl } = await ready(range(1, 60), { fail: { 1: 'drop' }, onReconnect: network.onReconnect });
+    ctrl.dispose();
+    network.lose();
+    network.regain();
+    await flush();
+    expect(searches()).toHaveLength(1);
   });
 });
 

@@ -6,6 +6,7 @@ import type { ThrowDirection } from '@/components/swipeDeck';
 import type { FilterFields } from '@/models/filter';
 import type { UserFields } from '@/models/user';
 import { Api } from '@/services/api';
+import type { ReconnectSource } from '@/services/reconnect';
 import { createTestUiPort } from '@/ui/testing';
 import { apiServer, world, type Reply, type Seen } from '../../services/fixtures';
 
@@ -71,6 +72,7 @@ export function fakeDeck(ctrl: QuickieSwipeCtrl): DeckControl & { throws: ThrowD
 export interface DeckWorldOptions {
   me?: Partial<UserFields>;
   clock?: () => number;
+  onReconnect?: ReconnectSource;
 }
 
 /** The deck with a real transport and resources over the network-level stand-in, and the test UI port. */
@@ -97,6 +99,7 @@ export function deckWorld(options: DeckWorldOptions = {}) {
     navigation,
     currUser: me,
     clock: options.clock ? { ...systemClock, now: options.clock } : undefined,
+    onReconnect: options.onReconnect,
   });
   return { w, ui, navigation, me, ctrl };
 }

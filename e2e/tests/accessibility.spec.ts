@@ -1,0 +1,212 @@
+// Every screen as a person with assistive technology meets it, measured by axe-core against WCAG 2.2
+// AA: each screen at rest, with its rows in, has no violation. The counts per screen are printed.
+import AxeBuilder from '@axe-core/playwright';
+import type { Page, TestInfo } from '@playwright/test';
+import { test, expect, animationsDone, openLoginMethod, presented, signIn, DEMO } from '../support/fixtures';
+import type { StandIn } from '../support/standin';
+
+const WCAG_22_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
+
+/** One readable line per violation: the rule, its impact and the first few elements it found. */
+function describe(violations: Awaited<ReturnType<AxeBuilder['analyze']>>['violations']): string[] {
+  return violations.map(
+    (v) => `${v.id} (${v.impact}): ${v.help} — ${v.nodes.length} element(s): ${v.nodes.slice(0, 3).map((n) => `${n.target.join(' ')} ${n.failureSummary?.replace(/\s+/g, ' ') ?? ''}`).join(' | ')}`,
+  );
+}
+
+/**
+ * Measures the page as it is now, once it has stopped moving, prints the count and attaches the
+ * screenshot. Toolkit components draw inside shadow trees; axe follows them.
+ */
+async function measure(page: Page, testInfo: TestInfo, screen: string): Promise<void> {
+  await animationsDone(page);
+  const result = await new AxeBuilder({ page }).withTags(WCAG_22_AA).analyze();
+  const lines = describe(result.violations);
+  // The page may be zoomed, but focusing a field must not zoom it: iOS does so for text under 16 px.
+  const fields = await page.evaluate(() =>
+    Array.from(document.querySelectorAll('input, textarea, select'))
+      .filter((el) => (el as HTMLElement).offsetParent !== null && (el as HTMLInputElement).type !== 'hidden')
+      .map((el) => ({ field: el.closest('[data-testid]')?.getAttribute('data-testid') ?? el.tagName, size: parseFloat(getComputedStyle(el).fontSize) })),
+  );
+  const small = fields.filter((field) => field.size < 16);
+  const fieldNote = fields.length ? `; ${fields.length - small.length} of ${fields.length} field(s) at 16 px or more` : '';
+  console.log(`axe ${screen}: ${result.violations.length} violation(s)${fieldNote}${lines.length ? `\n  ${lines.join('\n  ')}` : ''}`);
+  await page.screenshot({ path: testInfo.outputPath(`${screen.replace(/[^a-z0-9]+/gi, '-')}.png`) });
+  expect.soft(lines, `accessibility violations on ${screen}`).toEqual([]);
+  expect.soft(small, `fields under 16 px on ${screen}`).toEqual([]);
+}
+
+const menuButton = (page: Page) => page.getByTestId('menu-button').filter({ visible: true });
+
+/** Opens a screen of the left menu as a person does, and waits for the app to come to rest. */
+async function openFromMenu(page: Page, screen: string, settled: () => Promise<void>): Promise<void> {
+  await menuButton(page).click();
+  await expect(page.getByTestId('left-menu')).toHaveClass(/show-menu/);
+  await page.getByTestId(`menu-${screen}`).click();
+  await expect(page.getByTestId('left-menu')).not.toHaveClass(/show-menu/);
+  await expect(page.locator(`[data-slot="main"][data-screen="${screen}"]`)).toBeVisible();
+  await settled();
+}
+
+async function reachCodeWindow(page: Page, service: StandIn, number: string): Promise<void> {
+  await openLoginMethod(page, 'Login with phone number');
+  await page.getByTestId('phone-number').locator('input').fill(number);
+  await page.getByTestId('phone-submit').click();
+  await expect(page.getByTestId('code-form')).toBeVisible();
+  void service;
+}
+
+test.describe('accessibility (WCAG 2.2 AA, axe-core)', () => {
+  test('the first start: the language picker', async ({ page, service, settled }, testInfo) => {
+    await page.goto(service.url);
+    await presented(page, 'ion-modal.language-picker');
+    await settled();
+    await measure(page, testInfo, 'language picker');
+  });
+
+  test('the sign-in screen in each of its modes, and registration', async ({ page, open, service, settled }, testInfo) => {
+    await open('/login');
+    await expect(page.getByTestId('login-screen')).toBeVisible();
+    await settled();
+    await measure(page, testInfo, 'sign-in');
+
+    await page.getByTestId('password-login').click();
+    await presented(page, 'ion-action-sheet');
+    await measure(page, testInfo, 'sign-in: alternative methods');
+    await page.locator('ion-action-sheet').getByRole('button', { name: 'Login with email' }).click();
+    await expect(page.getByTestId('password-form')).toBeVisible();
+    await measure(page, testInfo, 'sign-in: e-mail and password');
+    await page.keyboard.press('Escape');
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+
+    const number = '37120000098';
+    await reachCodeWindow(page, service, number);
+    await measure(page, testInfo, 'sign-in: SMS code');
+    const code = await service.smsCode(number);
+    await page.getByTestId('sms-code').locator('input').fill(code);
+    await page.getByTestId('code-submit').click();
+    await expect(page.getByTestId('registration-form')).toBeVisible();
+    await settled();
+    await measure(page, testInfo, 'registration');
+    await page.getByTestId('rules-link').click();
+    await expect(page.getByTestId('rules-page').locator('h1')).toBeVisible();
+    await settled();
+    await measure(page, testInfo, 'the site rules');
+  });
+
+  test('the phone number window', async ({ page, open, settled }, testInfo) => {
+    await open('/login');
+    await openLoginMethod(page, 'Login with phone number');
+    await settled();
+    await measure(page, testInfo, 'sign-in: phone number');
+  });
+
+  test('the signed-in screens: the deck, its lists, the menus, the member lists, support and the screens still to come', async ({ page, open, settled }, testInfo) => {
+    test.setTimeout(120_000);
+    await open('/login');
+    await signIn(page);
+    await expect(page.locator('[data-slot="quickieSwipe"] [data-testid="quickie-card"][data-top="true"]')).toHaveClass(/quickie-card-shown/);
+    await settled();
+    await measure(page, testInfo, 'Razizez deck');
+
+    await page.locator('[data-slot="quickieSwipe"]').getByTestId('quickie-filter').click();
+    await expect(page.getByTestId('right-menu')).toHaveClass(/show-menu/);
+    await measure(page, testInfo, 'Razizez filter (right menu)');
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('right-menu')).not.toHaveClass(/show-menu/);
+
+    for (const tab of ['quickieSaidYes', 'quickieMatches', 'quickieISaidYes'] as const) {
+      await page.getByTestId(`quickie-tab-${tab}`).click();
+      await expect(page.locator(`[data-slot="${tab}"]`)).toBeVisible();
+      await settled();
+      await measure(page, testInfo, `Razizez list ${tab}`);
+    }
+
+    await menuButton(page).click();
+    await expect(page.getByTestId('left-menu')).toHaveClass(/show-menu/);
+    await measure(page, testInfo, 'left menu');
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('left-menu')).not.toHaveClass(/show-menu/);
+
+    await openFromMenu(page, 'inside.users', settled);
+    await expect(page.locator('[data-screen="inside.users"]').getByTestId('member-cell').first()).toBeVisible();
+    await measure(page, testInfo, 'members');
+    await page.locator('[data-screen="inside.users"]').getByTestId('filter-button').click();
+    await expect(page.getByTestId('right-menu')).toHaveClass(/show-menu/);
+    await measure(page, testInfo, 'members filter (right menu)');
+    await page.getByTestId('right-menu').getByTestId('filter-city').click();
+    const cityPicker = await presented(page, 'ion-modal');
+    await expect(cityPicker.getByTestId('city-search')).toBeVisible();
+    await settled();
+    await measure(page, testInfo, 'city picker');
+    await cityPicker.getByTestId('city-picker-close').click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('right-menu')).not.toHaveClass(/show-menu/);
+
+    for (const screen of ['inside.guests', 'inside.chatRoom', 'inside.conversations', 'inside.support']) {
+      await openFromMenu(page, screen, settled);
+      await measure(page, testInfo, screen);
+    }
+  });
+
+  // Reached by their addresses, as a link or a reload reaches them.
+  const BY_ADDRESS = [
+    ['inside.favorites', '/favorites'],
+    ['inside.blockedUsers', '/blocklist'],
+    ['inside.user', '/users/2'],
+    ['inside.conversations-single', '/conversations/2'],
+    ['inside.settings', '/settings'],
+    ['inside.settings-profile', '/settings/profile'],
+    ['inside.settings-about', '/settings/aboutMe'],
+    ['inside.settings-albums', '/settings/albums'],
+    ['inside.notifications', '/notifications'],
+  ] as const;
+  test('the screens reached by their addresses', async ({ page, open, settled }, testInfo) => {
+    test.setTimeout(120_000);
+    await open('/login');
+    await signIn(page);
+    for (const [screen, address] of BY_ADDRESS) {
+      await page.goto(address);
+      await expect(page.locator(`[data-screen="${screen}"]`).first()).toBeVisible();
+      await settled();
+      await measure(page, testInfo, screen);
+    }
+  });
+
+  test('in Russian: the sign-in screen, and the members list with its failure notice', async ({ page, open, service, settled }, testInfo) => {
+    await page.addInitScript(() => window.localStorage.setItem('selectedLocale', 'ru'));
+    await open('/login');
+    await expect(page.locator('html')).toHaveAttribute('lang', 'ru');
+    await settled();
+    await measure(page, testInfo, 'ru: sign-in');
+
+    await page.getByTestId('password-login').click();
+    await page.locator('ion-action-sheet').getByRole('button', { name: 'Войти по e-mail' }).click();
+    await page.getByTestId('username').locator('input').fill(DEMO.username);
+    await page.getByTestId('password').locator('input').fill(DEMO.password);
+    await page.getByTestId('login-submit').click();
+    await expect(menuButton(page)).toBeVisible();
+    await settled();
+    await service.fail({ method: 'GET', path: 'users', status: 500, times: 1 });
+    await openFromMenu(page, 'inside.users', settled);
+    await expect(page.locator('[data-screen="inside.users"]').getByTestId('collection-notice')).toBeVisible();
+    await measure(page, testInfo, 'ru: members, failed');
+  });
+
+  test('the notice that the browser keeps no site data', async ({ page, service, settled }, testInfo) => {
+    await page.addInitScript(() => {
+      Object.defineProperty(window, 'localStorage', {
+        configurable: true,
+        get() {
+          throw new DOMException('The operation is insecure.', 'SecurityError');
+        },
+      });
+    });
+    await page.goto(service.url);
+    await (await presented(page, 'ion-modal.language-picker')).getByRole('button', { name: 'English' }).click();
+    await expect(page.getByTestId('storage-notice')).toBeVisible();
+    await settled();
+    await measure(page, testInfo, 'sign-in with the site-data notice');
+  });
+});
