@@ -48,9 +48,11 @@ export default class FiguresReporter implements Reporter {
     if (hostile.length > 0) {
       const held = hostile.filter((e) => e.held);
       const cells = (entries: typeof hostile) => entries.reduce((sum, e) => sum + e.figure.payloads * e.figure.places.length, 0);
-      const places = new Set(hostile.flatMap((e) => e.figure.places)).size;
-      const payloads = Math.max(...hostile.map((e) => e.figure.payloads));
-      lines.push(`  hostile texts: ${payloads} payloads × ${places} places; ${cells(held)} shown safely, ${cells(hostile) - cells(held)} not`);
+      // A place shown one payload at a time is reported in parts.
+      const perPlace = new Map<string, number>();
+      for (const e of hostile) for (const place of e.figure.places) perPlace.set(place, (perPlace.get(place) ?? 0) + e.figure.payloads);
+      const payloads = Math.max(...perPlace.values());
+      lines.push(`  hostile texts: ${payloads} payloads × ${perPlace.size} places; ${cells(held)} shown safely, ${cells(hostile) - cells(held)} not`);
       for (const e of hostile.filter((entry) => !entry.held)) lines.push(`    not safe: ${e.title}`);
     }
 

@@ -10,6 +10,7 @@ import type { Db } from '../db/database.js';
 import { sql } from '../db/statements.js';
 import { invalidField, notFound } from '../http/errors.js';
 import { isRecord, objectBody, requiredId } from '../http/body.js';
+import { plainText } from '../db/seedData.js';
 import { signIn } from '../model/accounts.js';
 import { findUser } from '../model/users.js';
 
@@ -25,6 +26,11 @@ const MEMBER_TEXTS = {
 
 /** Named things a test may rename by id, with their table. */
 const NAMED = { cities: 'cities', gifts: 'gifts', chatRooms: 'chat_rooms' } as const;
+
+/** A renamed city is found by its new name. */
+function renameCity(db: Db, id: number, name: string): boolean {
+  return sql(db, 'UPDATE cities SET name = ?, search_name = ? WHERE id = ?').run(name, plainText(name), id).changes > 0;
+}
 
 function text(value: unknown, field: string): string {
   if (typeof value !== 'string' || value.length > MAX_TEXT) throw invalidField(field, `${field} must be a text of at most ${MAX_TEXT} characters`);
@@ -48,7 +54,7 @@ function setMemberTexts(db: Db, entry: Record<string, unknown>): void {
   }
   if (entry.cityName !== undefined) {
     if (member.city_id === null) throw invalidField('cityName', 'The member has no city');
-    sql(db, 'UPDATE cities SET name = ? WHERE id = ?').run(text(entry.cityName, 'cityName'), member.city_id);
+    renameCity(db, member.city_id, text(entry.cityName, 'cityName'));
   }
   if (entry.albumName !== undefined) sql(db, 'UPDATE albums SET name = ? WHERE user_id = ?').run(text(entry.albumName, 'albumName'), id);
 }
@@ -72,9 +78,11 @@ export function testSeedRoutes(ctx: ServerContext): FastifyPluginAsync {
         for (const entry of members) setMemberTexts(ctx.db, entry);
         for (const [table, entries] of named) {
           for (const entry of entries) {
+            const name = text(entry.name, 'name');
+            const id = requiredId(entry, 'id');
             // The table name comes from the table above only.
-            const changed = sql(ctx.db, `UPDATE ${table} SET name = ? WHERE id = ?`).run(text(entry.name, 'name'), requiredId(entry, 'id'));
-            if (changed.changes === 0) throw notFound(`No such row in ${table}`);
+            const changed = table === 'cities' ? renameCity(ctx.db, id, name) : sql(ctx.db, `UPDATE ${table} SET name = ? WHERE id = ?`).run(name, id).changes > 0;
+            if (!changed) throw notFound(`No such row in ${table}`);
           }
         }
       })();
