@@ -248,7 +248,9 @@ const supportText = (page: Page) => mainScreen('inside.support')(page).getByTest
 const SUPPORT_TYPED = 'The deck shows nobody from Riga';
 
 const rightMenu = (page: Page) => page.getByTestId('right-menu');
-const cityPicker = (page: Page) => page.locator('ion-modal').last();
+
+/** The cells a grid showed before a removal (one test runs at a time in a worker). */
+let shownBefore = 0;const cityPicker = (page: Page) => page.locator('ion-modal').last();
 const citySearch = (page: Page) => cityPicker(page).getByTestId('city-search').locator('input');
 const topCard = (page: Page) => deck(page).locator('[data-testid="quickie-card"][data-top="true"]');
 
@@ -415,6 +417,85 @@ const CELLS: Cell[] = [
     }),
   ),
 
+  // Delete mode of the grids: a removal is not undone on screen when it fails.
+  ...[
+    { screen: 'My Favorites', address: '/favorites', name: 'inside.favorites', path: 'me/favorites/*' },
+    { screen: 'My BlackList', address: '/blocklist', name: 'inside.blockedUsers', path: 'me/blocks/*' },
+  ].map(
+    (grid): Cell => ({
+      screen: grid.screen,
+      method: 'DELETE',
+      path: grid.path,
+      faults: COMMON,
+      reach: async ({ page, service, open }) => {
+        await signedInAs(page, service);
+        await open(grid.address);
+        const screen = mainScreen(grid.name)(page);
+        await expect(screen.getByTestId('member-cell').first()).toBeVisible();
+        shownBefore = await screen.getByTestId('member-cell').filter({ visible: true }).count();
+        await screen.getByTestId('delete-mode-button').click();
+      },
+      trigger: ({ page }) => mainScreen(grid.name)(page).getByTestId('member-cell').first().click(),
+      outcome: async ({ page, service }) => {
+        const screen = mainScreen(grid.name)(page);
+        await expect.poll(async () => (await service.requests({ method: 'DELETE' })).length).toBe(1);
+        await expect(screen.getByTestId('member-cell').filter({ visible: true })).toHaveCount(shownBefore - 1);
+        return screen;
+      },
+    }),
+  ),
+
+  // Clearing the visitors, which costs credits.
+  {
+    screen: 'Profile visitors',
+    method: 'DELETE',
+    path: 'me/guests',
+    faults: [...COMMON, refusal(101)],
+    reach: async ({ page, service, open }) => {
+      await signedInAs(page, service);
+      await open('/guests');
+      await expect(mainScreen('inside.guests')(page).getByTestId('member-cell').first()).toBeVisible();
+      await mainScreen('inside.guests')(page).getByTestId('guests-clear').click();
+    },
+    trigger: async ({ page }) => (await presented(page, 'ion-alert')).getByRole('button', { name: 'Yes' }).click(),
+    outcome: async ({ page }, fault) => {
+      const screen = mainScreen('inside.guests')(page);
+      const cells = screen.getByTestId('member-cell').filter({ visible: true });
+      if (fault === SLOW || fault === EMPTY) {
+        await expect(cells).toHaveCount(0);
+        return screen;
+      }
+      // Refused: every visit comes back, and the member is told why.
+      await dismissAlert(page, messageOf(fault, { '400 code 101': 'Not enough Credits' }));
+      await expect(cells).toHaveCount(12);
+      return screen;
+    },
+  },
+
+  // Facebook sign-in through the device shell, with the rules accepted before.
+  {
+    screen: 'Sign-in: Facebook',
+    method: 'POST',
+    path: 'auth/fb',
+    faults: [...COMMON, refusal(109)],
+    reach: async ({ page, open }) => {
+      await page.addInitScript(() => {
+        localStorage.setItem('simulatedShell', JSON.stringify({ facebook: { answer: 'connected', identity: 'demo' } }));
+        localStorage.setItem('agreedToRules', 'true');
+      });
+      await open('/login');
+      await expect(page.getByTestId('facebook-login')).toBeVisible();
+    },
+    trigger: ({ page }) => page.getByTestId('facebook-login').click(),
+    outcome: async ({ page }, fault) => {
+      if (fault === SLOW) return landedSignedIn(page);
+      // The suspended notice belongs to the password sign-in; here 109 has the general message.
+      await dismissAlert(page, messageOf(fault));
+      await expect(page).toHaveURL(/\/login$/);
+      return loginScreen(page);
+    },
+  },
+
   // The Razizez deck: its batch of members, and an answer.
   {
     screen: 'Razizez deck',
@@ -544,6 +625,50 @@ test.describe('fault cells', () => {
         await cell.trigger(ctx);
         const shown = await cell.outcome(ctx, fault);
         await atRest(page, shown, settled);
+      });
+    }
+  }
+});
+
+/**
+ * The files the app starts from, which the browser fetches before any API request: the
+ * configuration and the code loaded after it. Failed here by the page's own network layer.
+ */
+const START_FILES = [
+  { file: 'env.json', pattern: '**/env.json', type: 'application/json', malformed: '{"API_URL_BASE": "' },
+  { file: 'the app code after the configuration', pattern: '**/assets/bootstrap-*.js', type: 'text/javascript', malformed: 'export const bootstrap = (' },
+];
+const FILE_FAULTS = ['no answer', '500', 'malformed', 'empty body', 'slow answer'] as const;
+
+test.describe('fault cells at start', () => {
+  test.describe.configure({ mode: 'parallel' });
+  for (const { file, pattern, type, malformed } of START_FILES) {
+    for (const fault of FILE_FAULTS) {
+      test(`Start-up · GET ${file} · ${fault}`, async ({ page, open, settled }, testInfo) => {
+        await reportFigure(testInfo, { kind: 'fault', screen: 'Start-up', request: `GET ${file}`, fault });
+        // Every fetch of the file until the page has shown something: a preload and the import
+        // that follows it fail alike, as they do when the connection is gone.
+        let failing = true;
+        await page.route(pattern, async (route) => {
+          if (!failing) return route.continue();
+          if (fault === 'no answer') return route.abort('connectionreset');
+          if (fault === '500') return route.fulfill({ status: 500, body: 'Internal server error' });
+          if (fault === 'malformed') return route.fulfill({ status: 200, contentType: type, body: malformed });
+          if (fault === 'empty body') return route.fulfill({ status: 200, contentType: type, body: '' });
+          // A slow server: the answer is held back, then given as it is.
+          await new Promise((resolve) => setTimeout(resolve, SLOW_MS));
+          return route.continue();
+        });
+        await open('/login');
+        // A visitor sees the sign-in screen, or a notice with a way to try again.
+        const retry = page.getByRole('button', { name: 'Try again' });
+        await expect(loginScreen(page).or(retry).first()).toBeVisible();
+        failing = false;
+        if (await retry.isVisible()) {
+          await retry.click();
+          await expect(loginScreen(page)).toBeVisible();
+        }
+        await atRest(page, loginScreen(page), settled);
       });
     }
   }
