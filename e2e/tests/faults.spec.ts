@@ -535,25 +535,31 @@ const CELLS: Cell[] = [
   },
 
   // The filter editor in the right menu: a save, and the city search.
-  {
-    screen: 'Filter editor',
-    method: 'PUT',
-    path: 'me/filters/main',
-    faults: COMMON,
-    reach: async ({ page, service, open }) => {
-      await signedInAs(page, service);
-      await open('/users');
-      await expect(mainScreen('inside.users')(page).getByTestId('member-cell').first()).toBeVisible();
-      await mainScreen('inside.users')(page).getByTestId('filter-button').click();
-      await expect(rightMenu(page)).toHaveClass(/show-menu/);
-    },
-    trigger: ({ page }) => rightMenu(page).getByTestId('filter-online').click(),
-    outcome: async ({ page }) => {
-      // A save that fails is silent: the choice stays, and the list follows it.
-      await expect(rightMenu(page).getByTestId('filter-online')).toHaveAttribute('aria-checked', 'true');
-      return rightMenu(page);
-    },
-  },
+  // A save of either filter is silent when it fails: the choice stays, and its screen follows it.
+  ...[
+    { screen: 'Filter editor on Members', type: 'main', address: '/users', button: () => mainScreen('inside.users'), shownFirst: 'member-cell' },
+    { screen: 'Filter editor on the Razizez deck', type: 'quickie', address: '/quickie/swipe', button: () => deck, shownFirst: 'quickie-card' },
+  ].map(
+    (filter): Cell => ({
+      screen: filter.screen,
+      method: 'PUT',
+      path: `me/filters/${filter.type}`,
+      faults: COMMON,
+      reach: async ({ page, service, open }) => {
+        await signedInAs(page, service);
+        await open(filter.address);
+        const screen = filter.button()(page);
+        await expect(screen.getByTestId(filter.shownFirst).first()).toBeVisible();
+        await screen.getByTestId(filter.type === 'main' ? 'filter-button' : 'quickie-filter').click();
+        await expect(rightMenu(page)).toHaveClass(/show-menu/);
+      },
+      trigger: ({ page }) => rightMenu(page).getByTestId('filter-online').click(),
+      outcome: async ({ page }) => {
+        await expect(rightMenu(page).getByTestId('filter-online')).toHaveAttribute('aria-checked', 'true');
+        return rightMenu(page);
+      },
+    }),
+  ),
   {
     screen: 'Filter editor',
     method: 'GET',
@@ -637,13 +643,16 @@ test.describe('fault cells', () => {
 const START_FILES = [
   { file: 'env.json', pattern: '**/env.json', type: 'application/json', malformed: '{"API_URL_BASE": "' },
   { file: 'the app code after the configuration', pattern: '**/assets/bootstrap-*.js', type: 'text/javascript', malformed: 'export const bootstrap = (' },
+  // A screen's code that arrives broken stays broken in the browser's module map until a reload:
+  // its cells are those of the network.
+  { file: 'the sign-in screen\u2019s code', pattern: '**/assets/login-*.js', type: 'text/javascript', malformed: null },
 ];
 const FILE_FAULTS = ['no answer', '500', 'malformed', 'empty body', 'slow answer'] as const;
 
 test.describe('fault cells at start', () => {
   test.describe.configure({ mode: 'parallel' });
   for (const { file, pattern, type, malformed } of START_FILES) {
-    for (const fault of FILE_FAULTS) {
+    for (const fault of FILE_FAULTS.filter((f) => malformed !== null || !['malformed', 'empty body'].includes(f))) {
       test(`Start-up · GET ${file} · ${fault}`, async ({ page, open, settled }, testInfo) => {
         await reportFigure(testInfo, { kind: 'fault', screen: 'Start-up', request: `GET ${file}`, fault });
         // Every fetch of the file until the page has shown something: a preload and the import
@@ -653,7 +662,7 @@ test.describe('fault cells at start', () => {
           if (!failing) return route.continue();
           if (fault === 'no answer') return route.abort('connectionreset');
           if (fault === '500') return route.fulfill({ status: 500, body: 'Internal server error' });
-          if (fault === 'malformed') return route.fulfill({ status: 200, contentType: type, body: malformed });
+          if (fault === 'malformed') return route.fulfill({ status: 200, contentType: type, body: malformed ?? '' });
           if (fault === 'empty body') return route.fulfill({ status: 200, contentType: type, body: '' });
           // A slow server: the answer is held back, then given as it is.
           await new Promise((resolve) => setTimeout(resolve, SLOW_MS));
