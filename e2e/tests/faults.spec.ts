@@ -250,7 +250,8 @@ const SUPPORT_TYPED = 'The deck shows nobody from Riga';
 const rightMenu = (page: Page) => page.getByTestId('right-menu');
 
 /** The cells a grid showed before a removal (one test runs at a time in a worker). */
-let shownBefore = 0;const cityPicker = (page: Page) => page.locator('ion-modal').last();
+let shownBefore = 0;
+const cityPicker = (page: Page) => page.locator('ion-modal').last();
 const citySearch = (page: Page) => cityPicker(page).getByTestId('city-search').locator('input');
 const topCard = (page: Page) => deck(page).locator('[data-testid="quickie-card"][data-top="true"]');
 
@@ -416,6 +417,48 @@ const CELLS: Cell[] = [
       },
     }),
   ),
+
+  // The next page of Members, asked for at the end of the grid.
+  {
+    screen: 'Members',
+    method: 'GET',
+    path: 'users (page 2)',
+    faults: [...COMMON, NOT_A_LIST],
+    reach: async ({ page, service, open }) => {
+      await signedInAs(page, service);
+      await open('/users');
+      const screen = mainScreen('inside.users')(page);
+      await expect(screen.getByTestId('member-cell').first()).toBeVisible();
+      // Men too, so that there is more than one page.
+      await screen.getByTestId('filter-button').click();
+      await rightMenu(page).getByTestId('filter-gender-male').click();
+      await page.keyboard.press('Escape');
+      await expect.poll(async () => (await service.requests({ method: 'GET', path: 'users' })).at(-1)?.query.gender).toBe('male,female');
+      await expect(screen.getByTestId('member-cell').first()).toBeVisible();
+      shownBefore = await screen.getByTestId('member-cell').count();
+    },
+    trigger: async ({ page, service }) => {
+      const content = mainScreen('inside.users')(page).locator('ion-content');
+      await expect
+        .poll(async () => {
+          await content.evaluate((el) => (el as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+          return (await service.requests({ method: 'GET', path: 'users' })).some((r) => r.query.page === '2');
+        })
+        .toBe(true);
+    },
+    outcome: async ({ page }, fault) => {
+      const screen = mainScreen('inside.users')(page);
+      if (fault !== SLOW) {
+        // The rows stay, the notice comes below them, and "Try again" appends the page.
+        const notice = screen.getByTestId('collection-notice');
+        await expect(notice).toContainText(APOLOGY);
+        await notice.getByTestId('collection-action').click();
+        await expect(notice).toHaveCount(0);
+      }
+      await expect.poll(() => screen.getByTestId('member-cell').count()).toBeGreaterThan(shownBefore);
+      return screen;
+    },
+  },
 
   // Delete mode of the grids: a removal is not undone on screen when it fails.
   ...[
@@ -626,8 +669,9 @@ test.describe('fault cells', () => {
         page.on('request', (request) => sent.push(request));
         const ctx: Ctx = { page, service, open, settled, sent };
         await cell.reach(ctx);
-        if (fault.kind === 'slow') await service.delay({ method: cell.method, path: cell.path, ms: SLOW_MS });
-        else await service.fail({ method: cell.method, path: cell.path, ...fault.rule });
+        const path = cell.path.split(' ')[0]!;
+        if (fault.kind === 'slow') await service.delay({ method: cell.method, path, ms: SLOW_MS });
+        else await service.fail({ method: cell.method, path, ...fault.rule });
         await cell.trigger(ctx);
         const shown = await cell.outcome(ctx, fault);
         await atRest(page, shown, settled);
