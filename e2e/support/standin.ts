@@ -36,6 +36,8 @@ export interface MemberTexts {
   cities?: { id: number; name: string }[];
   gifts?: { id: number; name: string }[];
   chatRooms?: { id: number; name: string }[];
+  chatPosts?: { id: number; text: string }[];
+  chatComments?: { id: number; text: string }[];
 }
 
 async function freePort(): Promise<number> {

@@ -249,7 +249,7 @@ const SUPPORT_TYPED = 'The deck shows nobody from Riga';
 
 const rightMenu = (page: Page) => page.getByTestId('right-menu');
 
-/** The cells a grid showed before a removal (one test runs at a time in a worker). */
+/** The cells a grid showed before a removal or a further page (a worker runs one test at a time). */
 let shownBefore = 0;
 const cityPicker = (page: Page) => page.locator('ion-modal').last();
 const citySearch = (page: Page) => cityPicker(page).getByTestId('city-search').locator('input');

@@ -32,6 +32,7 @@ describe('test seeds', () => {
     const answer = await control('texts', {
       members: [{ id: LAURA.id, nickName: HOSTILE, about: HOSTILE, cityName: HOSTILE, albumName: HOSTILE }],
       gifts: [{ id: 1, name: HOSTILE }],
+      chatPosts: [{ id: 1, text: HOSTILE }],
     });
     expect(answer.statusCode).toBe(200);
     const token = (await control('sessions', { userId: DEMO_ID })).json().access_token as string;
@@ -40,6 +41,7 @@ describe('test seeds', () => {
     expect(member.profile.about).toBe(HOSTILE);
     expect(rows(service, 'SELECT name FROM cities WHERE id = ?', laura!.city_id)).toEqual([{ name: HOSTILE }]);
     expect(rows(service, 'SELECT name FROM gifts WHERE id = 1')).toEqual([{ name: HOSTILE }]);
+    expect(rows(service, 'SELECT body FROM chat_posts WHERE id = 1')).toEqual([{ body: HOSTILE }]);
   });
 
   it.each([

@@ -1,8 +1,8 @@
 /**
  * Test controls that put the database into a state a browser suite starts from, without going
  * through the API: a signed-in session for a member (no password, no hashing, no sign-in limits),
- * and members' own texts — nickname, about texts, city, album, gift and chat room names — set to
- * whatever a test gives, markup and all, as a member could have typed them.
+ * and members' own texts — nickname, about texts, city, album, gift and chat room names, posts and
+ * comments — set to whatever a test gives, markup and all, as a member could have typed them.
  */
 import type { FastifyPluginAsync } from 'fastify';
 import type { ServerContext } from '../context.js';
@@ -24,8 +24,14 @@ const MEMBER_TEXTS = {
   idealPartner: ['profiles', 'ideal_partner', 'user_id'],
 } as const;
 
-/** Named things a test may rename by id, with their table. */
-const NAMED = { cities: 'cities', gifts: 'gifts', chatRooms: 'chat_rooms' } as const;
+/** Things a test may set the text of by id (`{ id, name }`, or `{ id, text }` for posts and comments), with their table and column. */
+const NAMED = {
+  cities: ['cities', 'name'],
+  gifts: ['gifts', 'name'],
+  chatRooms: ['chat_rooms', 'name'],
+  chatPosts: ['chat_posts', 'body'],
+  chatComments: ['chat_comments', 'text'],
+} as const;
 
 /** A renamed city is found by its new name. */
 function renameCity(db: Db, id: number, name: string): boolean {
@@ -69,19 +75,21 @@ export function testSeedRoutes(ctx: ServerContext): FastifyPluginAsync {
       return signIn(ctx.db, member.id, 2, false, ctx.now());
     });
 
-    // { members: [{ id, nickName?, about?, idealPartner?, cityName?, albumName? }], cities: [{ id, name }], gifts, chatRooms }
+    // { members: [{ id, nickName?, about?, idealPartner?, cityName?, albumName? }], cities, gifts, chatRooms: [{ id, name }],
+    //   chatPosts, chatComments: [{ id, text }] }
     app.post('/texts', async (request) => {
       const body = objectBody(request.body);
       const members = list(body.members, 'members');
-      const named = Object.entries(NAMED).map(([field, table]) => [table, list(body[field], field)] as const);
+      const named = Object.entries(NAMED).map(([field, [table, column]]) => [table, column, list(body[field], field)] as const);
       ctx.db.transaction(() => {
         for (const entry of members) setMemberTexts(ctx.db, entry);
-        for (const [table, entries] of named) {
+        for (const [table, column, entries] of named) {
           for (const entry of entries) {
-            const name = text(entry.name, 'name');
+            const field = column === 'name' ? 'name' : 'text';
+            const value = text(entry[field], field);
             const id = requiredId(entry, 'id');
-            // The table name comes from the table above only.
-            const changed = table === 'cities' ? renameCity(ctx.db, id, name) : sql(ctx.db, `UPDATE ${table} SET name = ? WHERE id = ?`).run(name, id).changes > 0;
+            // Table and column names come from the table above only.
+            const changed = table === 'cities' ? renameCity(ctx.db, id, value) : sql(ctx.db, `UPDATE ${table} SET ${column} = ? WHERE id = ?`).run(value, id).changes > 0;
             if (!changed) throw notFound(`No such row in ${table}`);
           }
         }
