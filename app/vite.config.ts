@@ -3,13 +3,23 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { iconSplit } from './build/iconSplit.ts';
 import { ionicSplit } from './build/ionicSplit.ts';
+import { startTexts } from './build/startTexts.ts';
+import { START_FAILURE_KEYS } from './src/core/startTextKeys.ts';
 
 // The dev server proxies the API and the stand-in's own files to a running stand-in, so that
 // hot reload works against real data. STANDIN_URL chooses which one.
 const standIn = process.env.STANDIN_URL ?? 'http://localhost:8100';
 
 export default defineConfig({
-  plugins: [vue(), ionicSplit(), iconSplit()],
+  plugins: [
+    vue(),
+    ionicSplit(),
+    iconSplit(),
+    startTexts({
+      keys: Object.values(START_FAILURE_KEYS),
+      folder: new URL('./src/i18n/catalogues/', import.meta.url),
+    }),
+  ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

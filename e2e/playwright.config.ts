@@ -10,7 +10,7 @@ export default defineConfig({
   fullyParallel: false,
   workers: process.env.E2E_WORKERS ? Number(process.env.E2E_WORKERS) : 3,
   retries: 0,
-  reporter: [['list']],
+  reporter: [['list'], ['./support/figuresReporter.ts']],
   use: {
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,

@@ -1,5 +1,7 @@
 import { test as base, expect, type Page, type Request } from '@playwright/test';
 import { StandIn } from './standin';
+import { reportFigure } from './figures';
+import { apiBaseOf, watchRequests } from './tokens';
 
 /** The demo account that the stand-in seeds. */
 export const DEMO = { username: 'demo', password: 'demo1234' };
@@ -14,6 +16,8 @@ interface WorkerFixtures {
 }
 
 interface TestFixtures {
+  /** Fails the journey when the access token went anywhere but to the API (`API_URL_BASE`). */
+  tokenGuard: void;
   /**
    * Fails the journey on any uncaught error in the page and on errors the app's framework reports
    * in the console; a refused request, which the browser reports there too, is not one.
@@ -56,6 +60,16 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       });
       await use(errors);
       expect(errors, 'uncaught errors in the page').toEqual([]);
+    },
+    { auto: true },
+  ],
+  tokenGuard: [
+    async ({ context, standIn }, use, testInfo) => {
+      const requests = watchRequests(context);
+      await use();
+      const { leaks, ...figure } = await requests.leaks(await apiBaseOf(standIn.url));
+      await reportFigure(testInfo, { kind: 'token', ...figure, leaked: leaks.length });
+      expect(leaks, 'requests outside the API that carried the access token').toEqual([]);
     },
     { auto: true },
   ],

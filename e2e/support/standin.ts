@@ -35,6 +35,15 @@ export interface FailureRule {
   times?: number;
 }
 
+export interface MemberTexts {
+  members?: { id: number; nickName?: string; about?: string; idealPartner?: string; cityName?: string; albumName?: string }[];
+  cities?: { id: number; name: string }[];
+  gifts?: { id: number; name: string }[];
+  chatRooms?: { id: number; name: string }[];
+  chatPosts?: { id: number; text: string }[];
+  chatComments?: { id: number; text: string }[];
+}
+
 async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
@@ -136,6 +145,22 @@ export class StandIn {
   /** Holds the next matching requests back, so that their answers come late. */
   delay(rule: DelayRule): Promise<unknown> {
     return this.control('POST', 'delay', rule);
+  }
+
+  /** A session for a member of the seed, as a sign-in would give it, without the sign-in. */
+  async session(userId: number): Promise<string> {
+    const answer = (await this.control('POST', 'sessions', { userId })) as { access_token: string };
+    return answer.access_token;
+  }
+
+  /** Account state of a member: isVip, credits and the other flags of /__test/members. */
+  setMember(id: number, state: Record<string, unknown>): Promise<unknown> {
+    return this.control('POST', `members/${id}`, state);
+  }
+
+  /** Members' own texts and names of things, stored exactly as given. */
+  setTexts(texts: MemberTexts): Promise<unknown> {
+    return this.control('POST', 'texts', texts);
   }
 
   async smsCode(number: string): Promise<string> {

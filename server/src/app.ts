@@ -23,6 +23,7 @@ import { envRoutes, serveApp } from './routes/client.js';
 import { pictureRoutes } from './routes/pictures.js';
 import { emoticonRoutes } from './emoticons/plugin.js';
 import { TestControls, testControlRoutes } from './routes/testControls.js';
+import { testSeedRoutes } from './routes/testSeeds.js';
 
 export interface ServerOptions {
   dbFile: string;
@@ -114,6 +115,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     app.addHook('onRequest', (request, reply) => controls.onRequest(request, reply));
     app.addHook('preHandler', (request) => controls.recordBody(request));
     await app.register(testControlRoutes(ctx, controls), { prefix: '/__test' });
+    await app.register(testSeedRoutes(ctx), { prefix: '/__test' });
   }
 
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 30 } });

@@ -1,0 +1,265 @@
+// Hostile texts from members, in every place where members' text reaches a screen today: each is
+// shown as the text it is, nothing in it runs (no canary set, no dialog, no navigation, no
+// element brought in), and long or right-to-left texts keep the screen within the viewport.
+// Places of screens not built yet (profiles, messages, posts, comments, albums, gifts) can be
+// seeded the same way (`service.setTexts`) once they are.
+import type { Locator, Page } from '@playwright/test';
+import { test, expect, animationsDone } from '../support/fixtures';
+import { reportFigure } from '../support/figures';
+import { FOREIGN_MARKUP, HOSTILE_TEXTS } from '../support/hostile';
+import { signedInAs } from '../support/session';
+import type { MemberTexts, StandIn } from '../support/standin';
+
+type CanaryWindow = Window & { __pwned?: unknown };
+
+/** Notes what a running payload would do beyond the canary: dialogs, new pages, navigation. */
+function watchPage(page: Page) {
+  const dialogs: string[] = [];
+  const popups: string[] = [];
+  const navigations: string[] = [];
+  page.on('dialog', (dialog) => {
+    dialogs.push(`${dialog.type()}: ${dialog.message()}`);
+    void dialog.dismiss().catch(() => undefined);
+  });
+  page.on('popup', (popup) => popups.push(popup.url()));
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame()) navigations.push(frame.url());
+  });
+  return { dialogs, popups, navigations };
+}
+
+type Watch = ReturnType<typeof watchPage>;
+
+/** Nothing of the payloads ran or came into the page, and the screen fits the viewport. */
+async function nothingRan(page: Page, watch: Watch, screen: Locator, origin: string): Promise<void> {
+  const state = await page.evaluate((foreign) => {
+    const elements = Array.from(document.body.querySelectorAll('*'));
+    return {
+      canary: (window as CanaryWindow).__pwned ?? null,
+      foreign: Array.from(document.body.querySelectorAll(foreign)).map((el) => el.outerHTML.slice(0, 120)),
+      handlers: elements.filter((el) => el.getAttributeNames().some((name) => name.toLowerCase().startsWith('on'))).map((el) => el.outerHTML.slice(0, 120)),
+    };
+  }, FOREIGN_MARKUP);
+  expect(state.canary, 'a payload ran').toBeNull();
+  expect(state.foreign, 'elements brought in by a text').toEqual([]);
+  expect(state.handlers, 'event attributes brought in by a text').toEqual([]);
+  expect(watch.dialogs, 'dialogs opened').toEqual([]);
+  expect(watch.popups, 'pages opened').toEqual([]);
+  expect(watch.navigations.filter((url) => !url.startsWith(origin)), 'navigation away').toEqual([]);
+  const overflow = await screen.evaluate((root) => {
+    const width = document.documentElement.clientWidth;
+    const wide = Array.from(root.querySelectorAll('*')).filter((el) => {
+      const box = el.getBoundingClientRect();
+      return box.width > 0 && box.height > 0 && (box.right > width + 1 || box.left < -1);
+    });
+    return { page: document.documentElement.scrollWidth - width, wide: wide.slice(0, 3).map((el) => el.outerHTML.slice(0, 100)) };
+  });
+  expect(overflow, 'nothing wider than the viewport').toEqual({ page: 0, wide: [] });
+}
+
+/** The payloads in rounds of `size`: every payload once, the last round filled up from the start. */
+function rounds(size: number): string[][] {
+  const all: string[][] = [];
+  for (let start = 0; start < HOSTILE_TEXTS.length; start += size) {
+    const round = HOSTILE_TEXTS.slice(start, start + size);
+    for (let i = 0; round.length < size; i++) round.push(HOSTILE_TEXTS[i]!);
+    all.push(round);
+  }
+  return all;
+}
+
+/** A call of the API as the signed-in member. */
+async function api(service: StandIn, token: string, method: string, path: string, body?: unknown): Promise<unknown> {
+  const answer = await fetch(`${service.url}/api/${path}`, {
+    method,
+    headers: { Authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!answer.ok) throw new Error(`${method} ${path}: ${answer.status}`);
+  return answer.json();
+}
+
+/** Members of the seed the demo member may see and act on: no one named, no one gone. */
+async function someMembers(service: StandIn, token: string, count: number): Promise<number[]> {
+  const found = (await api(service, token, 'GET', `users?country=LV&gender=female&ageMin=18&ageMax=99&limit=${count}`)) as { id: number }[];
+  return found.map((member) => member.id).filter((id) => id > 7).slice(0, count);
+}
+
+interface RowPlace {
+  place: string;
+  address: string;
+  screen: (page: Page) => Locator;
+  /** A row, with the member's id in the attribute. */
+  row: string;
+  idAttribute: string;
+  name: string;
+  /** Makes the place hold enough rows. */
+  prepare?: (service: StandIn, token: string) => Promise<unknown>;
+}
+
+const main = (name: string) => (page: Page) => page.locator(`[data-slot="main"][data-screen="${name}"]`);
+const tab = (slot: string) => (page: Page) => page.locator(`[data-slot="${slot}"]`);
+const MORE = 16;
+
+const ROW_PLACES: RowPlace[] = [
+  { place: 'Members: nickname', address: '/users', screen: main('inside.users'), row: 'member-cell', idAttribute: 'data-member-id', name: 'member-nick' },
+  {
+    place: 'My Favorites: nickname',
+    address: '/favorites',
+    screen: main('inside.favorites'),
+    row: 'member-cell',
+    idAttribute: 'data-member-id',
+    name: 'member-nick',
+    prepare: async (service, token) => {
+      for (const id of await someMembers(service, token, MORE)) await api(service, token, 'POST', 'me/favorites', { favoriteId: id }).catch(() => undefined);
+    },
+  },
+  {
+    place: 'My BlackList: nickname',
+    address: '/blocklist',
+    screen: main('inside.blockedUsers'),
+    row: 'member-cell',
+    idAttribute: 'data-member-id',
+    name: 'member-nick',
+    prepare: async (service, token) => {
+      for (const id of await someMembers(service, token, MORE)) await api(service, token, 'POST', 'me/blocks', { blockedUserId: id }).catch(() => undefined);
+    },
+  },
+  { place: 'Profile visitors: nickname', address: '/guests', screen: main('inside.guests'), row: 'member-cell', idAttribute: 'data-member-id', name: 'member-nick' },
+  {
+    place: 'Razizez, Wants to meet: nickname',
+    address: '/quickie/saidYes',
+    screen: tab('quickieSaidYes'),
+    row: 'quickie-vote',
+    idAttribute: 'data-member',
+    name: 'quickie-vote-name',
+    prepare: (service) => service.setMember(1, { isVip: true }),
+  },
+  { place: 'Razizez, My Matches: nickname', address: '/quickie/matches', screen: tab('quickieMatches'), row: 'quickie-vote', idAttribute: 'data-member', name: 'quickie-vote-name' },
+  {
+    place: 'Razizez, I said YES: nickname',
+    address: '/quickie/iSaidYes',
+    screen: tab('quickieISaidYes'),
+    row: 'quickie-vote',
+    idAttribute: 'data-member',
+    name: 'quickie-vote-name',
+    prepare: async (service, token) => {
+      for (const id of await someMembers(service, token, MORE)) {
+        await api(service, token, 'POST', 'me/quickieVotes', { voteForUserId: id, vote: 'yes' }).catch(() => undefined);
+      }
+    },
+  },
+];
+
+test.describe('hostile texts', () => {
+  test.describe.configure({ mode: 'parallel' });
+  /** Places shown one payload at a time are split, so that they run side by side. */
+  const SHARDS = 4;
+
+  for (const place of ROW_PLACES) {
+    test(`${place.place}`, async ({ page, service, open }, testInfo) => {
+      await reportFigure(testInfo, { kind: 'hostile', payloads: HOSTILE_TEXTS.length, places: [place.place] });
+      const token = await signedInAs(page, service);
+      await place.prepare?.(service, token);
+      const watch = watchPage(page);
+      await open(place.address);
+      const screen = place.screen(page);
+      const rows = screen.getByTestId(place.row);
+      await expect(rows.first()).toBeVisible();
+      // The members whose names the place shows (a hidden visitor shows none).
+      const ids = (
+        await rows.evaluateAll(
+          (all, [attribute, name]) => all.filter((row) => (row.querySelector(`[data-testid="${name}"]`)?.textContent ?? '').trim() !== '').map((row) => Number(row.getAttribute(attribute!))),
+          [place.idAttribute, place.name] as const,
+        )
+      ).filter((id) => id > 0);
+      expect(ids.length, 'rows with names').toBeGreaterThan(0);
+      for (const round of rounds(ids.length)) {
+        await service.setTexts({ members: ids.map((id, i) => ({ id, nickName: round[i]! })) });
+        await page.reload();
+        for (const [i, id] of ids.entries()) {
+          await expect(screen.locator(`[${place.idAttribute}="${id}"]`).getByTestId(place.name).first()).toHaveText(round[i]!, { useInnerText: false });
+        }
+        await nothingRan(page, watch, screen, service.url);
+      }
+    });
+  }
+
+  // The signed-in member's own name, in the side menu: one payload at a time.
+  for (let shard = 0; shard < SHARDS; shard++) {
+    const payloads = HOSTILE_TEXTS.filter((_, i) => i % SHARDS === shard);
+    test(`the side menu: own nickname (${shard + 1} of ${SHARDS})`, async ({ page, service, open }, testInfo) => {
+      await reportFigure(testInfo, { kind: 'hostile', payloads: payloads.length, places: ['the side menu: own nickname'] });
+      await signedInAs(page, service);
+      const watch = watchPage(page);
+      await open('/support');
+      const menu = page.getByTestId('left-menu');
+      for (const payload of payloads) {
+        await service.setTexts({ members: [{ id: 1, nickName: payload }] });
+        await page.reload();
+        // The shell shows the stored member, then the one it fetched at its start.
+        await expect(page.getByTestId('menu-nick')).toHaveText(payload, { useInnerText: false });
+        await page.locator('[data-slot="main"]:visible').getByTestId('menu-button').click();
+        await expect(menu).toHaveClass(/show-menu/);
+        await animationsDone(page);
+        await nothingRan(page, watch, menu, service.url);
+      }
+    });
+  }
+
+  test('the filter editor: city names found by the search', async ({ page, service, open }, testInfo) => {
+    await reportFigure(testInfo, { kind: 'hostile', payloads: HOSTILE_TEXTS.length, places: ['the filter editor: city search rows'] });
+    const token = await signedInAs(page, service);
+    const cities = ((await api(service, token, 'GET', 'dataSets/cities?country=LV&limit=20')) as { id: number }[]).map((city) => city.id);
+    const watch = watchPage(page);
+    await open('/users');
+    const picker = page.locator('ion-modal').last();
+    for (const round of rounds(cities.length)) {
+      // A word that every renamed city starts with, so that one search finds them all.
+      const texts: MemberTexts = { cities: cities.map((id, i) => ({ id, name: `Zzcity ${round[i]!}` })) };
+      await service.setTexts(texts);
+      await page.reload();
+      await main('inside.users')(page).getByTestId('filter-button').click();
+      await page.getByTestId('right-menu').getByTestId('filter-city').click();
+      await picker.getByTestId('city-search').locator('input').fill('zzcity');
+      const rows = picker.getByTestId('city-row');
+      await expect(rows).toHaveCount(cities.length);
+      const shown = await rows.evaluateAll((all) => all.map((row) => row.textContent?.trim() ?? ''));
+      expect(shown.sort()).toEqual(round.map((text) => `Zzcity ${text}`.trim()).sort());
+      await nothingRan(page, watch, picker, service.url);
+    }
+  });
+
+  for (let shard = 0; shard < SHARDS; shard++) {
+    const payloads = HOSTILE_TEXTS.filter((_, i) => i % SHARDS === shard);
+    test(`the registration form: a refusal\u2019s message from the service on its field (${shard + 1} of ${SHARDS})`, async ({ page, service, open }, testInfo) => {
+      await reportFigure(testInfo, { kind: 'hostile', payloads: payloads.length, places: ['registration: a field\u2019s refusal'] });
+      const watch = watchPage(page);
+      await open('/login');
+      await page.getByTestId('password-login').click();
+      await page.locator('ion-action-sheet').getByRole('button', { name: 'Login with phone number' }).click();
+      await page.getByTestId('phone-number').locator('input').fill('37120000099');
+      await page.getByTestId('phone-submit').click();
+      await page.getByTestId('sms-code').locator('input').fill(await service.smsCode('37120000099'));
+      await page.getByTestId('code-submit').click();
+      const form = page.getByTestId('registration-form');
+      await form.getByTestId('reg-nickName').locator('input').fill('newcomer');
+      await form.getByTestId('reg-password').locator('input').fill('secret123');
+      await form.getByTestId('reg-birthday').fill('1995-03-05');
+      await form.getByTestId('reg-country').selectOption('LV');
+      await page.getByTestId('reg-gender-female').check({ force: true });
+      const email = form.getByTestId('reg-email').locator('input');
+      const label = form.locator('label', { has: page.getByTestId('reg-email') }).locator('.input-label');
+      const submit = page.getByTestId('register-submit');
+      for (const [i, payload] of payloads.entries()) {
+        // Each round a new address, so that the refusal of the last one is gone.
+        await email.fill(`newcomer${i}@example.com`);
+        await expect(submit).not.toHaveAttribute('disabled', '');
+        await service.fail({ method: 'POST', path: 'auth/register', status: 400, body: { code: 110, message: payload, rule: { type: 'isEmail', field: 'email' } } });
+        await submit.click();
+        await expect(label).toContainText(payload.trim().slice(0, 200), { useInnerText: false });
+        await nothingRan(page, watch, page.locator('ion-modal').last(), service.url);
+      }
+    });
+  }
+});
