@@ -4,6 +4,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page, TestInfo } from '@playwright/test';
 import { test, expect, animationsDone, openLoginMethod, presented, signIn, DEMO } from '../support/fixtures';
 import type { StandIn } from '../support/standin';
+import { reportFigure } from '../support/figures';
 
 const WCAG_22_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 
@@ -30,6 +31,7 @@ async function measure(page: Page, testInfo: TestInfo, screen: string): Promise<
   );
   const small = fields.filter((field) => field.size < 16);
   const fieldNote = fields.length ? `; ${fields.length - small.length} of ${fields.length} field(s) at 16 px or more` : '';
+  await reportFigure(testInfo, { kind: 'accessibility', screen, violations: result.violations.length });
   console.log(`axe ${screen}: ${result.violations.length} violation(s)${fieldNote}${lines.length ? `\n  ${lines.join('\n  ')}` : ''}`);
   await page.screenshot({ path: testInfo.outputPath(`${screen.replace(/[^a-z0-9]+/gi, '-')}.png`) });
   expect.soft(lines, `accessibility violations on ${screen}`).toEqual([]);
@@ -172,6 +174,36 @@ test.describe('accessibility (WCAG 2.2 AA, axe-core)', () => {
       await settled();
       await measure(page, testInfo, screen);
     }
+  });
+
+  test('a member\'s profile: the frame, each panel, the gift window, and a member who blocked you', async ({ page, open, settled }, testInfo) => {
+    test.setTimeout(120_000);
+    await open('/login');
+    await signIn(page);
+    const profile = page.locator('[data-slot="main"]:is([data-screen="inside.user"], [data-screen^="inside.user."]):visible');
+    await page.goto('/users/2');
+    await expect(profile.getByTestId('user-overlay')).toBeVisible();
+    await settled();
+    await measure(page, testInfo, 'profile');
+    for (const panel of ['photos', 'about', 'actions', 'chat']) {
+      await page.goto(`/users/2/${panel}`);
+      await expect(profile.locator('[data-slot="tabContent"]')).toBeVisible();
+      await settled();
+      await measure(page, testInfo, `profile: ${panel}`);
+    }
+    await page.goto('/users/2/actions');
+    await profile.locator('[data-slot="tabContent"]').getByTestId('action-gift').click();
+    await presented(page, 'ion-modal');
+    await expect(page.locator('ion-modal').getByTestId('gift-balance')).toBeVisible();
+    await settled();
+    await measure(page, testInfo, 'profile: gift window');
+    await page.keyboard.press('Escape');
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    // grumpy (7) has blocked the demo member.
+    await page.goto('/users/7');
+    await expect(profile.getByTestId('user-blocked')).toBeVisible();
+    await settled();
+    await measure(page, testInfo, 'profile: blocked');
   });
 
   test('in Russian: the sign-in screen, and the members list with its failure notice', async ({ page, open, service, settled }, testInfo) => {

@@ -255,6 +255,59 @@ const cityPicker = (page: Page) => page.locator('ion-modal').last();
 const citySearch = (page: Page) => cityPicker(page).getByTestId('city-search').locator('input');
 const topCard = (page: Page) => deck(page).locator('[data-testid="quickie-card"][data-top="true"]');
 
+
+// A member's profile: laura (2), whom the demo member has not made a favourite or blocked.
+const profileScreen = (page: Page) => page.locator('[data-slot="main"]:is([data-screen="inside.user"], [data-screen^="inside.user."]):visible');
+const profileTitle = (page: Page) => profileScreen(page).locator('ion-header [data-testid="screen-title"]');
+const profilePanel = (page: Page) => profileScreen(page).locator('[data-slot="tabContent"]');
+const LAURA_TITLE = 'laura, 32';
+
+async function actionsPanel({ page, service, open }: Ctx): Promise<void> {
+  await signedInAs(page, service);
+  await open('/users/2/actions');
+  await expect(profilePanel(page).getByTestId('action-favorite')).toBeVisible();
+}
+
+/** The gift window, open, with the balance in. */
+async function giftWindow(ctx: Ctx): Promise<void> {
+  await actionsPanel(ctx);
+  await profilePanel(ctx.page).getByTestId('action-gift').click();
+  await expect((await presented(ctx.page, 'ion-modal')).getByTestId('gift-balance')).toHaveText('You have 150 credits');
+}
+
+/** The balance the gift window shows when opened again. */
+async function balanceShown(page: Page, balance: number): Promise<void> {
+  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 6_000 });
+  await profilePanel(page).getByTestId('action-gift').click();
+  const window = await presented(page, 'ion-modal');
+  await expect(window.getByTestId('gift-balance')).toHaveText(`You have ${balance} credits`);
+  await window.getByTestId('gifts-close').click();
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+}
+
+/** A relation switch (favourite or block) tapped on: kept when the server holds it, else back off with the alert. */
+function relationCell(screen: string, path: string, testId: string): Cell {
+  return {
+    screen,
+    method: 'POST',
+    path,
+    faults: [...COMMON, refusal(105)],
+    reach: actionsPanel,
+    trigger: ({ page }) => profilePanel(page).getByTestId(testId).click(),
+    outcome: async ({ page }, fault) => {
+      const button = profilePanel(page).getByTestId(testId);
+      // "Already done" says the server holds it; an empty answer is a success.
+      if (fault === SLOW || fault === EMPTY || fault.name === '400 code 105') {
+        await expect(button).toHaveAttribute('aria-pressed', 'true');
+      } else {
+        await dismissAlert(page, messageOf(fault));
+        await expect(button).toHaveAttribute('aria-pressed', 'false');
+      }
+      return profileScreen(page);
+    },
+  };
+}
+
 const CELLS: Cell[] = [
   // The sign-in screen: the password window, then the member's record it fetches.
   {
@@ -633,6 +686,50 @@ const CELLS: Cell[] = [
   },
 
   // Writing to support.
+  // A member's profile: its load, a gift, and the favourite and block switches.
+  {
+    screen: 'Profile',
+    method: 'GET',
+    path: 'users/2',
+    faults: [...COMMON, refusal(104), { name: '404', kind: 'fail', rule: { status: 404, body: { message: 'Not found' } } }],
+    reach: ({ page, service }) => signedInAs(page, service).then(() => undefined),
+    trigger: ({ open }) => open('/users/2'),
+    outcome: async ({ page }, fault) => {
+      const screen = profileScreen(page);
+      if (fault === SLOW) {
+        await expect(profileTitle(page)).toHaveText(LAURA_TITLE);
+      } else if (fault.name === '400 code 104') {
+        await expect(screen.getByTestId('user-blocked')).toContainText('You are blocked by');
+      } else if (fault.name === '404') {
+        await expect(screen.getByTestId('user-not-found')).toBeVisible();
+      } else {
+        await expect(screen.getByTestId('user-error')).toBeVisible();
+        await screen.getByTestId('user-retry').click();
+        await expect(profileTitle(page)).toHaveText(LAURA_TITLE);
+      }
+      return screen;
+    },
+  },
+  {
+    screen: 'Profile: a gift',
+    method: 'POST',
+    path: 'users/2/gifts',
+    faults: [...COMMON, refusal(101), refusal(104)],
+    reach: giftWindow,
+    trigger: ({ page }) => page.locator('ion-modal').getByTestId('gift').filter({ hasText: '25' }).click(),
+    outcome: async ({ page }, fault) => {
+      // Nothing but the balance is read from the answer: an empty one is a success.
+      if (fault === SLOW || fault === EMPTY) {
+        await balanceShown(page, 125);
+      } else {
+        await dismissAlert(page, messageOf(fault, { '400 code 101': 'Not enough Credits', '400 code 104': 'You are blocked by this member' }));
+        await balanceShown(page, 150);
+      }
+      return profileScreen(page);
+    },
+  },
+  relationCell('Profile: favourite', 'me/favorites', 'action-favorite'),
+  relationCell('Profile: block', 'me/blocks', 'action-block'),
   {
     screen: 'Support',
     method: 'POST',

@@ -1,8 +1,8 @@
 // Hostile texts from members, in every place where members' text reaches a screen today: each is
 // shown as the text it is, nothing in it runs (no canary set, no dialog, no navigation, no
 // element brought in), and long or right-to-left texts keep the screen within the viewport.
-// Places of screens not built yet (profiles, messages, posts, comments, albums, gifts) can be
-// seeded the same way (`service.setTexts`) once they are.
+// Places of screens not built yet (messages, posts, comments) can be seeded the same way
+// (`service.setTexts`) once they are.
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, animationsDone } from '../support/fixtures';
 import { reportFigure } from '../support/figures';
@@ -48,7 +48,9 @@ async function nothingRan(page: Page, watch: Watch, screen: Locator, origin: str
   expect(watch.navigations.filter((url) => !url.startsWith(origin)), 'navigation away').toEqual([]);
   const overflow = await screen.evaluate((root) => {
     const width = document.documentElement.clientWidth;
+    // A photo slider lays its other photos beside the one shown, clipped by the slider itself.
     const wide = Array.from(root.querySelectorAll('*')).filter((el) => {
+      if (el.closest('.swiper-wrapper')) return false;
       const box = el.getBoundingClientRect();
       return box.width > 0 && box.height > 0 && (box.right > width + 1 || box.left < -1);
     });
@@ -203,6 +205,46 @@ test.describe('hostile texts', () => {
         await expect(menu).toHaveClass(/show-menu/);
         await animationsDone(page);
         await nothingRan(page, watch, menu, service.url);
+      }
+    });
+  }
+
+  // A member's profile: the title, the overlays, About me (texts and received gifts), the albums
+  // in Pictures and the gift window. One payload at a time in every text of laura (2) and in
+  // every gift's name.
+  for (let shard = 0; shard < SHARDS; shard++) {
+    const payloads = HOSTILE_TEXTS.filter((_, i) => i % SHARDS === shard);
+    test(`a member's profile: nickname, about texts, city, album and gift names (${shard + 1} of ${SHARDS})`, async ({ page, service, open }, testInfo) => {
+      test.setTimeout(120_000);
+      await reportFigure(testInfo, { kind: 'hostile', payloads: payloads.length, places: ['profile: nickname', 'profile: about texts', 'profile: city', 'profile: album names', 'profile: gift names'] });
+      const token = await signedInAs(page, service);
+      const gifts = ((await api(service, token, 'GET', 'dataSets/gifts')) as { id: number }[]).map((gift) => gift.id);
+      // laura has received a gift, so that About me lists one.
+      await api(service, token, 'POST', 'users/2/gifts', { giftId: gifts[0] }).catch(() => undefined);
+      const watch = watchPage(page);
+      const profile = page.locator('[data-slot="main"]:is([data-screen="inside.user"], [data-screen^="inside.user."]):visible');
+      await open('/users/2/about');
+      for (const payload of payloads) {
+        await service.setTexts({
+          members: [{ id: 2, nickName: payload, about: payload, idealPartner: payload, cityName: payload, albumName: payload }],
+          gifts: gifts.map((id) => ({ id, name: payload })),
+        });
+        await page.goto('/users/2/about');
+        // The panel's heading names the member (the frame's title is the panel's).
+        await expect(profile.getByTestId('user-about-heading')).toContainText(', 32');
+        await expect(profile.locator('[data-slot="tabContent"]')).toBeVisible();
+        await animationsDone(page);
+        await nothingRan(page, watch, profile, service.url);
+        await page.goto('/users/2/photos');
+        await expect(profile.locator('[data-slot="tabContent"]')).toBeVisible();
+        await animationsDone(page);
+        await nothingRan(page, watch, profile, service.url);
+        await page.goto('/users/2/actions');
+        await profile.locator('[data-slot="tabContent"]').getByTestId('action-gift').click();
+        const window = page.locator('ion-modal').last();
+        await expect(window.getByTestId('gift').first()).toBeVisible();
+        await animationsDone(page);
+        await nothingRan(page, watch, window, service.url);
       }
     });
   }

@@ -120,7 +120,8 @@ export class UserCtrl extends Controller {
     const { User } = deps.resources;
     this.user = User.get({ id: deps.userId, include: profileInclude(deps.photoWidth) });
     this.loading = this.user.$promise.then(
-      () => this.loaded(),
+      // An answer that names no member (an empty body, a list) is no profile to show.
+      () => (typeof this.user.id === 'number' || typeof this.user.id === 'string' ? this.loaded() : this.failed(undefined)),
       (answer: unknown) => this.failed(answer),
     );
   }

@@ -67,6 +67,8 @@ describe('the profile frame', () => {
     ['a server failure (500)', { status: 500, body: { message: 'boom' } }, 'errUnknown'],
     ['an answer without a body', { status: 400 }, 'errUnknown'],
     ['a lost connection', 'drop', 'errUnknown'],
+    ['a success with an empty body', { status: 200 }, 'errUnknown'],
+    ['a success that is no member record', { status: 200, body: [] }, 'errUnknown'],
   ])('%s sets error and %s only', async (_, answer, flag) => {
     const { ctrl } = await setup({ answer });
     const flags = { blocked: false, noSuchProfile: false, errUnknown: false, [flag]: true };
