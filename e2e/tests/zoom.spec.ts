@@ -2,7 +2,7 @@
 // pinch from the left edge is no way back, and once zoomed a drag still throws a card.
 import type { CDPSession, Page } from '@playwright/test';
 import { devices } from '@playwright/test';
-import { test, expect, signIn } from '../support/fixtures';
+import { test, expect, animationsDone, signIn } from '../support/fixtures';
 import type { StandIn } from '../support/standin';
 
 const IPHONE = devices['iPhone 13'].userAgent;
@@ -42,6 +42,10 @@ test('a pinch on a card answers nothing; zoomed in, a drag still throws the card
   expect(await votes(service)).toHaveLength(0);
   expect(await topMember(page)).toBe(first);
   expect(await page.evaluate(() => window.visualViewport?.scale ?? 1)).toBeGreaterThan(1);
+
+  // The card has gone back where it was, and the page has stopped zooming.
+  await expect.poll(() => topCard(page).evaluate((card) => card.getAnimations().length)).toBe(0);
+  await animationsDone(page);
 
   // One finger, zoomed in: the card follows it and goes.
   const spot = await topCard(page).evaluate((card) => {
