@@ -1,7 +1,7 @@
 // Hostile texts from members, in every place where members' text reaches a screen today: each is
 // shown as the text it is, nothing in it runs (no canary set, no dialog, no navigation, no
 // element brought in), and long or right-to-left texts keep the screen within the viewport.
-// Places of screens not built yet (messages, posts, comments) can be seeded the same way
+// Places of screens not built yet (posts, comments) can be seeded the same way
 // (`service.setTexts`) once they are.
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, animationsDone } from '../support/fixtures';
