@@ -4,20 +4,10 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures';
 import { signedInAs } from '../support/session';
-import type { StandIn } from '../support/standin';
 
 const screen = (page: Page) => page.locator('[data-slot="main"][data-screen="inside.conversations"]');
 const rows = (page: Page) => screen(page).getByTestId('conversation-row');
 const row = (page: Page, id: number) => screen(page).locator(`[data-testid="conversation-row"][data-conversation-id="${id}"]`);
-
-async function postMessage(service: StandIn, fromUserId: number, text: string): Promise<void> {
-  const answer = await fetch(`${service.url}/__test/messages`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ fromUserId, toUserId: 1, text }),
-  });
-  expect(answer.ok).toBe(true);
-}
 
 const ids = async (page: Page) => (await rows(page).evaluateAll((all) => all.map((el) => Number(el.getAttribute('data-conversation-id')))));
 
@@ -40,7 +30,7 @@ test.describe('Messages', () => {
     const last = order.at(-1)!;
     const badge = row(page, last).getByTestId('conversation-badge');
     const before = (await badge.count()) > 0 ? Number(await badge.textContent()) : 0;
-    await postMessage(service, last, 'Are you coming tonight?');
+    await service.message(last, 1, 'Are you coming tonight?');
     await page.reload();
     await expect(rows(page)).toHaveCount(8);
     expect((await ids(page))[0]).toBe(last);

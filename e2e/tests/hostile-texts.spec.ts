@@ -210,14 +210,7 @@ test.describe('hostile texts', () => {
     expect(ids.length).toBeGreaterThan(0);
     for (let start = 0; start < payloads.length; start += ids.length) {
       const round = payloads.slice(start, start + ids.length);
-      for (const [i, text] of round.entries()) {
-        const answer = await fetch(`${service.url}/__test/messages`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ fromUserId: ids[i], toUserId: 1, text }),
-        });
-        expect(answer.ok).toBe(true);
-      }
+      for (const [i, text] of round.entries()) await service.message(ids[i]!, 1, text);
       await page.reload();
       for (const [i, text] of round.entries()) {
         await expect(screen.locator(`[data-conversation-id="${ids[i]}"]`).getByTestId('conversation-last')).toHaveText(text.trim(), { useInnerText: false });
