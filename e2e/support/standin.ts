@@ -163,6 +163,11 @@ export class StandIn {
     return this.control('POST', 'texts', texts);
   }
 
+  /** A private message sent on a member's behalf, as that member's phone would send it. */
+  message(fromUserId: number, toUserId: number, text: string): Promise<unknown> {
+    return this.control('POST', 'messages', { fromUserId, toUserId, text });
+  }
+
   async smsCode(number: string): Promise<string> {
     const answer = (await this.control('GET', `sms?number=${encodeURIComponent(number)}`)) as { code: string };
     return answer.code;

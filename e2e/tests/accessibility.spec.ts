@@ -148,6 +148,7 @@ test.describe('accessibility (WCAG 2.2 AA, axe-core)', () => {
 
     for (const screen of ['inside.guests', 'inside.chatRoom', 'inside.conversations', 'inside.support']) {
       await openFromMenu(page, screen, settled);
+      if (screen === 'inside.conversations') await expect(page.locator('[data-screen="inside.conversations"]').getByTestId('conversation-row').first()).toBeVisible();
       await measure(page, testInfo, screen);
     }
   });

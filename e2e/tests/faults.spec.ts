@@ -212,6 +212,7 @@ const LISTS: ListScreen[] = [
   { screen: 'Profile visitors', address: '/guests', shown: mainScreen('inside.guests'), path: 'me/guests', rows: 'member-cell', alertFirst: true },
   { screen: 'My Favorites', address: '/favorites', shown: mainScreen('inside.favorites'), path: 'me/favorites', rows: 'member-cell' },
   { screen: 'My BlackList', address: '/blocklist', shown: mainScreen('inside.blockedUsers'), path: 'me/blocks', rows: 'member-cell' },
+  { screen: 'Messages', address: '/conversations', shown: mainScreen('inside.conversations'), path: 'me/conversations', rows: 'conversation-row' },
   {
     screen: 'Razizez: Wants to meet',
     address: '/quickie/saidYes',

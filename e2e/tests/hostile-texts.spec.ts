@@ -1,7 +1,7 @@
 // Hostile texts from members, in every place where members' text reaches a screen today: each is
 // shown as the text it is, nothing in it runs (no canary set, no dialog, no navigation, no
 // element brought in), and long or right-to-left texts keep the screen within the viewport.
-// Places of screens not built yet (messages, posts, comments) can be seeded the same way
+// Places of screens not built yet (posts, comments) can be seeded the same way
 // (`service.setTexts`) once they are.
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, animationsDone } from '../support/fixtures';
@@ -127,6 +127,14 @@ const ROW_PLACES: RowPlace[] = [
       for (const id of await someMembers(service, token, MORE)) await api(service, token, 'POST', 'me/blocks', { blockedUserId: id }).catch(() => undefined);
     },
   },
+  {
+    place: 'Messages: nickname',
+    address: '/conversations',
+    screen: main('inside.conversations'),
+    row: 'conversation-row',
+    idAttribute: 'data-conversation-id',
+    name: 'conversation-nick',
+  },
   { place: 'Profile visitors: nickname', address: '/guests', screen: main('inside.guests'), row: 'member-cell', idAttribute: 'data-member-id', name: 'member-nick' },
   {
     place: 'Razizez, Wants to meet: nickname',
@@ -186,6 +194,30 @@ test.describe('hostile texts', () => {
       }
     });
   }
+
+  // The last message of each conversation, written by its partner through the stand-in.
+  test('Messages: last text', async ({ page, service, open }, testInfo) => {
+    // The stand-in refuses a blank text and trims the others.
+    const payloads = HOSTILE_TEXTS.filter((text) => text.trim() !== '');
+    await reportFigure(testInfo, { kind: 'hostile', payloads: payloads.length, places: ['Messages: last text'] });
+    await signedInAs(page, service);
+    const watch = watchPage(page);
+    await open('/conversations');
+    const screen = main('inside.conversations')(page);
+    const rows = screen.getByTestId('conversation-row');
+    await expect(rows.first()).toBeVisible();
+    const ids = (await rows.evaluateAll((all) => all.map((row) => Number(row.getAttribute('data-conversation-id'))))).filter((id) => id > 1);
+    expect(ids.length).toBeGreaterThan(0);
+    for (let start = 0; start < payloads.length; start += ids.length) {
+      const round = payloads.slice(start, start + ids.length);
+      for (const [i, text] of round.entries()) await service.message(ids[i]!, 1, text);
+      await page.reload();
+      for (const [i, text] of round.entries()) {
+        await expect(screen.locator(`[data-conversation-id="${ids[i]}"]`).getByTestId('conversation-last')).toHaveText(text.trim(), { useInnerText: false });
+      }
+      await nothingRan(page, watch, screen, service.url);
+    }
+  });
 
   // The signed-in member's own name, in the side menu: one payload at a time.
   for (let shard = 0; shard < SHARDS; shard++) {

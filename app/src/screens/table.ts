@@ -52,7 +52,13 @@ export const SCREENS = [
   },
   // Until conversations exist, the panel says so under the member's name.
   { name: 'inside.user.chat', url: '/chat', slots: { tabContent: fill(() => import('../templates/user_chat.vue')) } },
-  { name: 'inside.conversations', url: '/conversations', slots: { main: unbuiltScreen('Messages') } },
+  {
+    name: 'inside.conversations',
+    url: '/conversations',
+    slots: {
+      main: fill(() => import('../templates/conversations.vue'), () => import('./conversations').then((family) => family.conversationsCtrl)),
+    },
+  },
   { name: 'inside.conversations-single', url: '/conversations/:id', slots: { main: unbuiltScreen('Messages') } },
   {
     name: 'inside.guests',
