@@ -195,12 +195,12 @@ describe('simulated shell', () => {
 
   it('keeps the push listeners without delivering anything yet', async () => {
     const shell = simulated();
-    const channel = shell.push!.init({ senderId: '1' });
+    const channel = shell.push!.init({ windows: {} });
     const heard = vi.fn();
     channel.on('notification', heard);
     await new Promise((r) => setTimeout(r, 5));
     await channel.unregister();
     expect(heard).not.toHaveBeenCalled();
-    expect(control().callsTo('push.init')).toEqual([[{ senderId: '1' }]]);
+    expect(control().callsTo('push.init')).toEqual([[{ windows: {} }]]);
   });
 });
