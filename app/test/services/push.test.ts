@@ -21,7 +21,7 @@ function pushService() {
       channels.push(listeners);
       return {
         on(event: string, handler: (data: never) => void) {
-          if (event === 'registration' || event === 'notification') listeners[event].push(handler);
+          if (event === 'registration' || event === 'notification') listeners[event].push(handler as never);
         },
         unregister: async () => void calls.push('unregister'),
         finish: () => void calls.push('finish'),
