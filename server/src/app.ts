@@ -114,7 +114,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const controls = new TestControls();
     app.addHook('onRequest', (request, reply) => controls.onRequest(request, reply));
     app.addHook('preHandler', (request) => controls.recordBody(request));
-    await app.register(testControlRoutes(ctx, controls), { prefix: '/__test' });
+    await app.register(testControlRoutes(ctx, controls, pushSocket), { prefix: '/__test' });
     await app.register(testSeedRoutes(ctx), { prefix: '/__test' });
   }
 

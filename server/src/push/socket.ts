@@ -12,6 +12,10 @@
  * whose access token stops working (expired, ended by a password change, the profile suspended)
  * is closed at the next notification for its push token.
  *
+ * A notification raised while no socket of the registration's member listens (the connection
+ * dropped and is being opened again) is kept, a few per push token, and sent when that member's
+ * socket for the token opens.
+ *
  * A small server side of RFC 6455: the handshake, unfragmented text frames out, and close and
  * ping frames in. Anything else a client sends is read and ignored.
  */
@@ -26,6 +30,10 @@ const HANDSHAKE_GUID = '258EAFA5-E914-47DA-95CA-C5AB0DC85B11';
 /** Clients send only control frames; anything larger is not one of ours. */
 const MAX_INCOMING_FRAME = 64 * 1024;
 const MAX_TOKEN = 4096;
+/** Notifications kept per push token while nobody listens; the oldest go first. */
+const MAX_QUEUED_PER_TOKEN = 20;
+/** Push tokens with kept notifications; the one kept longest goes first. */
+const MAX_QUEUED_TOKENS = 1000;
 
 function frame(opcode: number, payload: Buffer): Buffer {
   const length = payload.length;
@@ -103,6 +111,15 @@ export interface PushSocket {
   close(): void;
   /** How many connections listen for a token, for tests and diagnostics. */
   listeners(token: string): number;
+  /** Breaks every open connection without a close handshake, as a lost network does (tests). */
+  drop(): void;
+  /** Forgets the notifications kept for sockets that are not open (a reset of the service). */
+  clearQueued(): void;
+}
+
+interface Queued {
+  userId: number;
+  message: Buffer;
 }
 
 interface Listener {
@@ -118,6 +135,27 @@ interface Listener {
  */
 export function attachPushSocket(server: Server, events: ServiceEvents, memberOf: (accessTokenHash: string) => number | undefined): PushSocket {
   const byToken = new Map<string, Set<Listener>>();
+  const queued = new Map<string, Queued[]>();
+
+  const keep = (token: string, entry: Queued) => {
+    let list = queued.get(token);
+    if (!list) {
+      if (queued.size >= MAX_QUEUED_TOKENS) queued.delete(queued.keys().next().value as string);
+      queued.set(token, (list = []));
+    }
+    list.push(entry);
+    if (list.length > MAX_QUEUED_PER_TOKEN) list.shift();
+  };
+
+  /** Sends what was kept for this member on this token; another member's stays. */
+  const flush = (token: string, listener: Listener) => {
+    const list = queued.get(token);
+    if (!list) return;
+    const rest = list.filter((entry) => entry.userId !== listener.memberId);
+    for (const entry of list) if (entry.userId === listener.memberId) listener.socket.write(entry.message);
+    if (rest.length === 0) queued.delete(token);
+    else queued.set(token, rest);
+  };
 
   const forget = (token: string, listener: Listener) => {
     const listeners = byToken.get(token);
@@ -126,18 +164,21 @@ export function attachPushSocket(server: Server, events: ServiceEvents, memberOf
   };
 
   events.on('push', (push: PushNotification) => {
-    const listeners = byToken.get(push.token);
-    if (!listeners) return;
     const message = frame(0x1, Buffer.from(JSON.stringify({ type: push.type, title: push.title, text: push.text, additionalData: push.additionalData })));
-    for (const listener of [...listeners]) {
+    let delivered = false;
+    for (const listener of [...(byToken.get(push.token) ?? [])]) {
       if (memberOf(listener.accessTokenHash) !== listener.memberId) {
         forget(push.token, listener);
         listener.socket.end(frame(0x8, POLICY_CLOSE));
         continue;
       }
       // The registration is that member's: another member's socket on the same push token gets nothing.
-      if (listener.memberId === push.userId) listener.socket.write(message);
+      if (listener.memberId === push.userId) {
+        listener.socket.write(message);
+        delivered = true;
+      }
     }
+    if (!delivered) keep(push.token, { userId: push.userId, message });
   });
 
   server.on('upgrade', (request: IncomingMessage, socket: Duplex) => {
@@ -169,6 +210,7 @@ export function attachPushSocket(server: Server, events: ServiceEvents, memberOf
     let listeners = byToken.get(token);
     if (!listeners) byToken.set(token, (listeners = new Set()));
     listeners.add(listener);
+    flush(token, listener);
     socket.on('close', () => forget(token, listener));
     readFrames(socket, () => forget(token, listener));
   });
@@ -179,5 +221,14 @@ export function attachPushSocket(server: Server, events: ServiceEvents, memberOf
       byToken.clear();
     },
     listeners: (token) => byToken.get(token)?.size ?? 0,
+    drop() {
+      for (const [token, listeners] of [...byToken]) {
+        for (const listener of [...listeners]) {
+          forget(token, listener);
+          listener.socket.destroy();
+        }
+      }
+    },
+    clearQueued: () => queued.clear(),
   };
 }
