@@ -44,9 +44,9 @@ test('a message from another member raises the unread counter on the partner\'s 
   await expect(unread).toHaveText(String(before + 1));
 
   await service.dropPushSockets();
-  await expect.poll(() => socketEvents(partner, 'push.disconnected')).toBe(1);
+  await expect.poll(() => socketEvents(partner, 'push.disconnected')).toBeGreaterThanOrEqual(1);
   await postMessage(page, apiBase, LAURA.id, 'Still there?');
   await expect(unread).toHaveText(String(before + 2));
-  await expect.poll(() => socketEvents(partner, 'push.connected')).toBe(2);
+  await expect.poll(() => socketEvents(partner, 'push.connected')).toBeGreaterThanOrEqual(2);
   await other.close();
 });

@@ -150,11 +150,13 @@ describe('the push socket', () => {
     expect(client.messages).toEqual([]);
   });
 
-  it('does not keep the service from stopping', async () => {
-    await connect('/push/socket?token=lingering', await signIn(service.app));
+  it('does not keep the service from stopping, and says it is going away', async () => {
+    const lingering = await connect('/push/socket?token=lingering', await signIn(service.app));
     const started = performance.now();
     await service.app.close();
     expect(performance.now() - started).toBeLessThan(2000);
+    // 1001: going away.
+    expect(await lingering.next()).toEqual({ opcode: 0x8, payload: Buffer.from([0x03, 0xe9]).toString() });
   });
 });
 
