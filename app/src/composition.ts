@@ -15,6 +15,7 @@ import { createDialogs, type Dialogs } from './models/dialogs';
 import { Analytics } from './services/analytics';
 import { Api } from './services/api';
 import { AuthService } from './services/auth';
+import { PushNotificationHandler } from './services/push';
 import { HttpClient } from './services/http';
 import { HttpInterceptor } from './services/interceptor';
 import { reconnectSource, type ReconnectSource } from './services/reconnect';
@@ -40,6 +41,7 @@ export interface AppServices {
   analytics: Analytics;
   api: Api;
   auth: AuthService;
+  push: PushNotificationHandler;
   ui: UiPort;
   navigation: Navigation<AppScreenDef>;
 }
@@ -87,6 +89,16 @@ const appFactories: Factories<AppServices> = {
       device: c.get('device'),
       http: c.lazy('http'),
       resources: c.lazy('resources'),
+    }),
+  push: (c) =>
+    new PushNotificationHandler({
+      config: c.get('config'),
+      device: c.get('device'),
+      storage: c.get('storage'),
+      auth: c.get('auth'),
+      Device: c.get('resources').Device,
+      events: c.get('events'),
+      openScreen: (name, params) => void c.get('navigation').open(name, params),
     }),
   ui: (c) => {
     const translator = c.get('translator');

@@ -168,6 +168,11 @@ export class StandIn {
     return this.control('POST', 'messages', { fromUserId, toUserId, text });
   }
 
+  /** Breaks every open push socket, as a lost network does; the devices open theirs again. */
+  dropPushSockets(): Promise<unknown> {
+    return this.control('POST', 'push-sockets/drop');
+  }
+
   async smsCode(number: string): Promise<string> {
     const answer = (await this.control('GET', `sms?number=${encodeURIComponent(number)}`)) as { code: string };
     return answer.code;

@@ -10,7 +10,7 @@ import multipart from '@fastify/multipart';
 import type { ServerContext } from './context.js';
 import { openDatabase } from './db/database.js';
 import { ServiceEvents } from './events.js';
-import { attachPushSocket } from './push/socket.js';
+import { registerPushSocket } from './push/socket.js';
 import { useBoundedJsonParser } from './http/body.js';
 import { ApiError, ErrorCode } from './http/errors.js';
 import { securityHeaders } from './http/headers.js';
@@ -74,9 +74,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 });
   useBoundedJsonParser(app);
   await app.register(helmet, securityHeaders(options.clientConfig));
-  const pushSocket = attachPushSocket(app.server, ctx.events, (hash) => tokenOwner(db, now(), hash)?.id);
-  // Open push connections would keep the server from closing.
-  app.addHook('preClose', async () => pushSocket.close());
+  // First: the plugin takes over the upgrade of every route registered after it.
+  const pushSocket = await registerPushSocket(app, ctx.events, (hash) => tokenOwner(db, now(), hash)?.id);
   app.addHook('onClose', async () => db.close());
   app.decorateRequest('viewerId', 0);
   app.decorateRequest('tokenHash', '');
@@ -114,7 +113,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const controls = new TestControls();
     app.addHook('onRequest', (request, reply) => controls.onRequest(request, reply));
     app.addHook('preHandler', (request) => controls.recordBody(request));
-    await app.register(testControlRoutes(ctx, controls), { prefix: '/__test' });
+    await app.register(testControlRoutes(ctx, controls, pushSocket), { prefix: '/__test' });
     await app.register(testSeedRoutes(ctx), { prefix: '/__test' });
   }
 

@@ -34,9 +34,11 @@ function connect(path: string, accessToken?: string, headers: Record<string, str
     });
     req.on('response', (res) => resolve({ status: res.statusCode ?? 0, messages: [], next: () => Promise.reject(new Error('not connected')) }));
     req.on('error', reject);
-    req.on('upgrade', (res, socket) => {
+    req.on('upgrade', (res, socket, head) => {
       // The service ending the connection is an outcome here, not a failure.
       socket.on('error', () => undefined);
+      // Frames sent right after the handshake may come with it.
+      if (head.length > 0) socket.unshift(head);
       const messages: Json[] = [];
       const waiting: ((m: Json) => void)[] = [];
       let handedOut = 0;
@@ -116,11 +118,45 @@ describe('the push socket', () => {
     expect((await connect(path, await signIn(service.app), headers)).status).toBe(status);
   });
 
-  it('does not keep the service from stopping', async () => {
-    await connect('/push/socket?token=lingering', await signIn(service.app));
+  it('keeps what was raised while the socket was away and sends it, to that member only, when it opens again', async () => {
+    const laura = await signIn(service.app, 'laura', 'laura1234');
+    await call(service.app, 'POST', '/api/me/devices', laura, { token: 'laura-phone', type: 'ios' });
+    const first = await connect('/push/socket?token=laura-phone', laura);
+    await service.app.inject({ method: 'POST', url: '/__test/push-sockets/drop' });
+    await new Promise((r) => (first.socket as Duplex).once('close', r));
+    const demo = await signIn(service.app);
+    for (let i = 1; i <= 25; i++) await call(service.app, 'POST', `/api/me/conversations/${LAURA.id}/messages`, demo, { text: `While away ${i}` });
+    const spy = await connect('/push/socket?token=laura-phone', demo);
+    const back = await connect('/push/socket?token=laura-phone', laura);
+    const texts: unknown[] = [];
+    for (let i = 0; i < 20; i++) texts.push((await back.next()).text);
+    // Bounded: the newest twenty.
+    expect(texts).toEqual(Array.from({ length: 20 }, (_, i) => `While away ${i + 6}`));
+    const again = await connect('/push/socket?token=laura-phone', laura);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(again.messages).toEqual([]);
+    expect(spy.messages).toEqual([]);
+  });
+
+  it('forgets kept notifications at a reset', async () => {
+    const laura = await signIn(service.app, 'laura', 'laura1234');
+    await call(service.app, 'POST', '/api/me/devices', laura, { token: 'laura-phone', type: 'ios' });
+    await call(service.app, 'POST', `/api/me/conversations/${LAURA.id}/messages`, await signIn(service.app), { text: 'Before the reset' });
+    await service.app.inject({ method: 'POST', url: '/__test/reset' });
+    const fresh = await signIn(service.app, 'laura', 'laura1234');
+    await call(service.app, 'POST', '/api/me/devices', fresh, { token: 'laura-phone', type: 'ios' });
+    const client = await connect('/push/socket?token=laura-phone', fresh);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(client.messages).toEqual([]);
+  });
+
+  it('does not keep the service from stopping, and says it is going away', async () => {
+    const lingering = await connect('/push/socket?token=lingering', await signIn(service.app));
     const started = performance.now();
     await service.app.close();
     expect(performance.now() - started).toBeLessThan(2000);
+    // 1001: going away.
+    expect(await lingering.next()).toEqual({ opcode: 0x8, payload: Buffer.from([0x03, 0xe9]).toString() });
   });
 });
 

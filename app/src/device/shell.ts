@@ -39,8 +39,15 @@ export interface PushNotification {
   additionalData: Record<string, unknown>;
 }
 
+/** What the push service is started with; each platform reads its own fields. */
+export interface PushOptions {
+  android?: { senderID: string; icon: string; iconColor: string };
+  ios?: { alert: boolean; badge: boolean; sound: boolean };
+  windows?: Record<string, never>;
+}
+
 export interface PushService {
-  init(options: { senderId?: string }): PushChannel;
+  init(options: PushOptions): PushChannel;
 }
 
 export interface PushChannel {
@@ -48,6 +55,8 @@ export interface PushChannel {
   on(event: 'notification', handler: (data: PushNotification) => void): void;
   on(event: 'error', handler: (error: unknown) => void): void;
   unregister(): Promise<void>;
+  /** Tells the system that a notification has been handled, so background work may end. */
+  finish?(): void;
 }
 
 export interface NetworkService {

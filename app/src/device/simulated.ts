@@ -175,13 +175,63 @@ function copySettings(s: SimulatedSettings): SimulatedSettings {
   return { ...s, facebook: { ...s.facebook }, draugiem: { ...s.draugiem } };
 }
 
-/** A push channel that keeps its listeners but delivers nothing yet. */
+const PUSH_TOKEN_STORAGE_KEY = 'simulatedPushToken';
+const ACCESS_TOKEN_STORAGE_KEY = 'accToken';
+/** Waits between reconnection attempts: short at first, then no more than this. */
+const PUSH_RETRY_FIRST_MS = 250;
+const PUSH_RETRY_MAX_MS = 4000;
+
+/** This device's push token: made once, kept across runs like a platform's. */
+function simulatedPushToken(win: Window): string {
+  try {
+    const stored = win.localStorage.getItem(PUSH_TOKEN_STORAGE_KEY);
+    if (stored) return stored;
+    const made = `sim-${Array.from(win.crypto.getRandomValues(new Uint8Array(12)), (b) => b.toString(16).padStart(2, '0')).join('')}`;
+    win.localStorage.setItem(PUSH_TOKEN_STORAGE_KEY, made);
+    return made;
+  } catch {
+    return 'sim-unstored';
+  }
+}
+
+function storedAccessToken(win: Window): string | null {
+  try {
+    return win.localStorage.getItem(ACCESS_TOKEN_STORAGE_KEY);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A push channel fed by the stand-in's push socket: it reports this device's push token, then
+ * listens on `/push/socket` as the signed-in member and hands on every notification, with
+ * `coldstart` and `foreground` added as a platform's push service would. A dropped connection is
+ * opened again; the stand-in keeps what it raised meanwhile and sends it on reconnection.
+ */
 class SimulatedPushChannel implements PushChannel {
   private readonly handlers: { [K in 'registration' | 'notification' | 'error']: ((data: never) => void)[] } = {
     registration: [],
     notification: [],
     error: [],
   };
+  private socket: WebSocket | null = null;
+  private closed = false;
+  private retryMs = PUSH_RETRY_FIRST_MS;
+  private retryTimer: number | undefined;
+
+  constructor(
+    private readonly win: Window,
+    private readonly socketUrl: string,
+    private readonly record: (name: string, args: unknown[]) => void,
+  ) {
+    const token = simulatedPushToken(win);
+    // Reported a moment later, as a platform does, once the app has subscribed.
+    win.setTimeout(() => {
+      if (this.closed) return;
+      this.emit('registration', { registrationId: token });
+      this.connect(token);
+    }, 0);
+  }
 
   on(event: 'registration', handler: (data: PushRegistration) => void): void;
   on(event: 'notification', handler: (data: PushNotification) => void): void;
@@ -190,12 +240,85 @@ class SimulatedPushChannel implements PushChannel {
     this.handlers[event].push(handler);
   }
 
+  finish(): void {
+    this.record('push.finish', []);
+  }
+
   async unregister(): Promise<void> {
+    this.record('push.unregister', []);
+    this.closed = true;
+    this.win.clearTimeout(this.retryTimer);
     for (const list of Object.values(this.handlers)) list.length = 0;
+    const socket = this.socket;
+    this.socket = null;
+    socket?.close(1000);
+  }
+
+  private emit(event: 'registration' | 'notification' | 'error', data: unknown): void {
+    for (const handler of [...this.handlers[event]]) {
+      try {
+        (handler as (d: unknown) => void)(data);
+      } catch {
+        // One faulty listener must not keep the report from the others.
+      }
+    }
+  }
+
+  private connect(token: string): void {
+    if (this.closed) return;
+    const access = storedAccessToken(this.win);
+    if (!access) return this.retry(token);
+    let socket: WebSocket;
+    try {
+      const url = new URL(this.socketUrl, this.win.location.href);
+      url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
+      url.searchParams.set('token', token);
+      socket = new (this.win as Window & typeof globalThis).WebSocket(url.href, ['push', `bearer.${access}`]);
+    } catch {
+      return this.retry(token);
+    }
+    this.socket = socket;
+    socket.onopen = () => {
+      this.retryMs = PUSH_RETRY_FIRST_MS;
+      this.record('push.connected', []);
+    };
+    socket.onmessage = (event) => this.deliver(event.data);
+    socket.onclose = () => {
+      if (this.socket !== socket) return;
+      this.socket = null;
+      this.record('push.disconnected', []);
+      this.retry(token);
+    };
+  }
+
+  private retry(token: string): void {
+    if (this.closed) return;
+    this.win.clearTimeout(this.retryTimer);
+    this.retryTimer = this.win.setTimeout(() => this.connect(token), this.retryMs);
+    this.retryMs = Math.min(this.retryMs * 2, PUSH_RETRY_MAX_MS);
+  }
+
+  private deliver(raw: unknown): void {
+    let message: unknown;
+    try {
+      message = typeof raw === 'string' ? JSON.parse(raw) : null;
+    } catch {
+      return;
+    }
+    if (!isRecord(message)) return;
+    const data = isRecord(message.additionalData) ? message.additionalData : {};
+    const notification: PushNotification = {
+      ...(typeof message.title === 'string' ? { title: message.title } : {}),
+      ...(typeof message.text === 'string' ? { message: message.text } : {}),
+      additionalData: { ...data, coldstart: false, foreground: this.win.document.visibilityState !== 'hidden' },
+    };
+    this.record('push.notification', [notification]);
+    this.emit('notification', notification);
   }
 }
 
-export function createSimulatedShell(win: Window = window): DeviceShell {
+/** Where the stand-in's push socket is: next to its API, by default on this page's origin. */
+export function createSimulatedShell(win: Window = window, pushSocketUrl = '/push/socket'): DeviceShell {
   let settings = readSimulatedSettings(win);
   const doc = win.document;
   const calls: SimulatedCall[] = [];
@@ -335,13 +458,10 @@ export function createSimulatedShell(win: Window = window): DeviceShell {
   // Links only recorded: a test reads what the app asked to open instead of chasing a new tab.
   const browser: BrowserService = { open: recorded('browser.open', nothing) };
 
-  // Push notifications will come from the stand-in service over a WebSocket, opened with the push
-  // token and the member's access token (server/API.md, "Push socket"); until then the channel only
-  // keeps its listeners.
   const push: PushService = {
     init(options) {
       record('push.init', [options]);
-      return new SimulatedPushChannel();
+      return new SimulatedPushChannel(win, pushSocketUrl, record);
     },
   };
 

@@ -16,6 +16,7 @@ export const appCtrl: ControllerFactory<AppCtrl> = ({ container }) => {
     navigation: container.get('navigation'),
     events: container.get('events'),
     device: container.get('device'),
+    push: container.get('push'),
     menus: sideMenus,
     filterEditor: (kind) =>
       new FilterEditor(kind, () => ctrl.currUser[kind], {

@@ -193,14 +193,63 @@ describe('simulated shell', () => {
     expect(opened).not.toHaveBeenCalled();
   });
 
-  it('keeps the push listeners without delivering anything yet', async () => {
-    const shell = simulated();
-    const channel = shell.push!.init({ senderId: '1' });
+  it('reports its push token, listens on the push socket as the member and reconnects after a drop', async () => {
+    const sockets: FakeSocket[] = [];
+    class FakeSocket {
+      onopen: (() => void) | null = null;
+      onmessage: ((event: { data: unknown }) => void) | null = null;
+      onclose: (() => void) | null = null;
+      closedWith: number | undefined;
+      constructor(readonly url: string, readonly protocols: string[]) {
+        sockets.push(this);
+      }
+      close(code?: number) {
+        this.closedWith = code;
+      }
+    }
+    vi.stubGlobal('WebSocket', FakeSocket);
+    localStorage.setItem('accToken', 'acc-1');
+    const shell = createSimulatedShell(window, 'http://api.example/push/socket');
+    const channel = shell.push!.init({ windows: {} });
+    const registered = vi.fn();
     const heard = vi.fn();
+    channel.on('registration', registered);
     channel.on('notification', heard);
-    await new Promise((r) => setTimeout(r, 5));
+    await vi.waitFor(() => expect(sockets).toHaveLength(1));
+    const token = (registered.mock.calls[0]![0] as { registrationId: string }).registrationId;
+    expect(token).toMatch(/^sim-[0-9a-f]{24}$/);
+    expect(sockets[0]!.url).toBe(`ws://api.example/push/socket?token=${token}`);
+    expect(sockets[0]!.protocols).toEqual(['push', 'bearer.acc-1']);
+
+    sockets[0]!.onopen!();
+    sockets[0]!.onmessage!({ data: 'not json' });
+    sockets[0]!.onmessage!({ data: JSON.stringify({ type: 'newMessage', title: 'Laura', text: 'Hi', additionalData: { _type: 'newMessage.received', _deviceId: 4, payload: { id: 2 } } }) });
+    expect(heard.mock.calls).toEqual([
+      [{ title: 'Laura', message: 'Hi', additionalData: { _type: 'newMessage.received', _deviceId: 4, payload: { id: 2 }, coldstart: false, foreground: true } }],
+    ]);
+
+    sockets[0]!.onclose!();
+    await vi.waitFor(() => expect(sockets).toHaveLength(2));
+    expect(sockets[1]!.url).toBe(sockets[0]!.url);
+    // The same token on the next start: the registration stays valid.
+    await expect(simulatedTokenOf(createSimulatedShell(window))).resolves.toBe(token);
+
     await channel.unregister();
-    expect(heard).not.toHaveBeenCalled();
-    expect(control().callsTo('push.init')).toEqual([[{ senderId: '1' }]]);
+    expect(sockets[1]!.closedWith).toBe(1000);
+    sockets[1]!.onclose!();
+    await new Promise((r) => setTimeout(r, 300));
+    expect(sockets).toHaveLength(2);
+    vi.unstubAllGlobals();
   });
 });
+
+/** The push token a shell reports first. */
+function simulatedTokenOf(shell: DeviceShell): Promise<string> {
+  return new Promise((resolve) => {
+    const channel = shell.push!.init({ windows: {} });
+    channel.on('registration', ({ registrationId }) => {
+      void channel.unregister();
+      resolve(registrationId);
+    });
+  });
+}

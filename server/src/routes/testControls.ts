@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { originOf, type ServerContext } from '../context.js';
 import { resetDatabase } from '../db/database.js';
+import type { PushSocket } from '../push/socket.js';
 import { sql } from '../db/statements.js';
 import type { PushNotification } from '../events.js';
 import { ApiError, ErrorCode, invalidField, notFound } from '../http/errors.js';
@@ -241,7 +242,7 @@ function wholeNumber(value: unknown, field: string, min: number, max: number): n
   return value;
 }
 
-export function testControlRoutes(ctx: ServerContext, controls: TestControls): FastifyPluginAsync {
+export function testControlRoutes(ctx: ServerContext, controls: TestControls, pushSocket: Pick<PushSocket, 'drop' | 'clearQueued'>): FastifyPluginAsync {
   ctx.events.on('push', (push) => controls.recordPush(push));
   return async (app) => {
     app.get('/requests', async () => controls.requests());
@@ -262,6 +263,7 @@ export function testControlRoutes(ctx: ServerContext, controls: TestControls): F
       await resetDatabase(ctx.db, ctx.now());
       await clearUploads(ctx.dataDir);
       controls.clear();
+      pushSocket.clearQueued();
       ctx.sentSms.clear();
       ctx.limits.clear();
       return {};
@@ -330,6 +332,10 @@ export function testControlRoutes(ctx: ServerContext, controls: TestControls): F
       return { devices: devices.map((d) => d.id) };
     });
 
+    app.post('/push-sockets/drop', async () => {
+      pushSocket.drop();
+      return {};
+    });
     app.get('/pushes', async () => controls.pushes);
     app.delete('/pushes', async () => {
       controls.pushes.length = 0;
