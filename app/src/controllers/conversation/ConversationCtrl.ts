@@ -195,8 +195,14 @@ export class ConversationCtrl extends Controller {
       await message.$save({ ...this.params });
       message.dateSent = Math.round(this.clock.now() / 1000);
     } catch (answer) {
+      const status = statusOf(answer) ?? 0;
+      // Taken, with an answer that could not be read: the message is the service's now.
+      if (status >= 200 && status < 300) {
+        message.dateSent = Math.round(this.clock.now() / 1000);
+        return;
+      }
       const code = errorCodeOf(answer);
-      if (RETRIED_STATUSES.has(statusOf(answer) ?? 0)) {
+      if (RETRIED_STATUSES.has(status)) {
         message.error = translateErrorCode(code);
         return;
       }

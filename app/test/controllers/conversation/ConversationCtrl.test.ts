@@ -18,7 +18,7 @@ const HISTORY = [
 interface Setup {
   conversation?: Reply;
   messages?: Reply;
-  send?: (body: Record<string, unknown>) => Reply | 'drop';
+  send?: (body: Record<string, unknown>) => Reply | Response | 'drop';
   unread?: number;
 }
 
@@ -124,6 +124,15 @@ describe('sending', () => {
     expect(sent[0]).toBe(shown);
     expect(shown).toMatchObject({ text: 'Hello there', messageId: 77, dateSent: 1_800_000_001 });
     expect(shown.error).toBeUndefined();
+  });
+
+  it('an answer taken but unreadable (200, broken JSON) counts as sent: the service holds the message', async () => {
+    const { ctrl, onError, changed, write } = await setup({ send: () => new Response('{"id": 1, "te', { status: 200 }) });
+    await write('taken');
+    expect(ctrl.messages[2]).toMatchObject({ text: 'taken', dateSent: 1_800_000_001 });
+    expect(ctrl.messages[2]!.error).toBeUndefined();
+    expect(onError).not.toHaveBeenCalled();
+    expect(changed).toHaveLength(0);
   });
 
   it.each([
