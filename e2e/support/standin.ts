@@ -158,6 +158,11 @@ export class StandIn {
     return this.control('POST', `members/${id}`, state);
   }
 
+  /** A private message written on a member's behalf, stored as given. */
+  postMessage(message: { fromUserId: number; toUserId: number; text: string }): Promise<unknown> {
+    return this.control('POST', 'messages', message);
+  }
+
   /** Members' own texts and names of things, stored exactly as given. */
   setTexts(texts: MemberTexts): Promise<unknown> {
     return this.control('POST', 'texts', texts);

@@ -8,6 +8,7 @@ export const conversationCtrl: ControllerFactory<ConversationCtrl> = (scope) => 
   const translator = container.get('translator');
   const api = container.get('api');
   const dialogs = container.get('dialogs');
+  const navigation = container.get('navigation');
   return new ConversationCtrl({
     resources: container.get('resources'),
     events: container.get('events'),
@@ -17,6 +18,7 @@ export const conversationCtrl: ControllerFactory<ConversationCtrl> = (scope) => 
     translateErrorCode: (code) => api.translateErrorCode(code),
     onError: shell.onError,
     reportUser: (memberId) => dialogs.reportUser(memberId),
+    openProfile: (memberId) => navigation.open('inside.user', { userId: memberId }),
     withUserId: entry.params.userId ?? entry.params.id ?? '',
     inTab: entry.name === 'inside.user.chat',
     clock: container.get('clock'),

@@ -40,6 +40,8 @@ export interface ConversationDeps {
   /** The shell's common failure alert. */
   onError(response?: unknown, params?: { template?: string }): void;
   reportUser(memberId: number): Promise<unknown>;
+  /** Opens a member's profile. */
+  openProfile(memberId: number): void;
   /** The partner's member id, from the address. */
   withUserId: string;
   /** Shown as a profile's tab, under the profile's own title bar. */
@@ -231,6 +233,12 @@ export class ConversationCtrl extends Controller {
     if (!message || message.error === undefined) return;
     delete message.error;
     void this.sendMessage(message as Message);
+  }
+
+  /** The title bar's link: the partner's profile. */
+  openPartner(): void {
+    const id = this.partner?.id;
+    if (id !== undefined) this.deps.openProfile(id);
   }
 
   async report(): Promise<void> {

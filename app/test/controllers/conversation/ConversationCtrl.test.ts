@@ -47,6 +47,7 @@ async function setup(options: Setup = {}) {
     translateErrorCode: (code) => `code:${String(code)}`,
     onError,
     reportUser: async () => ({}),
+    openProfile: () => undefined,
     withUserId: String(PARTNER),
     clock: { now: () => now, setTimeout: (callback, ms) => setTimeout(callback, ms), clearTimeout: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>) },
   });
