@@ -80,6 +80,14 @@ test('a conversation with a member who deleted the profile opens, without Send o
   await expect(screen(page).getByTestId('conversation-report')).toHaveCount(0);
 });
 
+test('the partner in the title bar leads to the profile', async ({ page, service, open }) => {
+  await signedInAs(page, service);
+  await open(`/conversations/${PARTNER}`);
+  await screen(page).getByTestId('conversation-partner').click();
+  await expect(page).toHaveURL(new RegExp(`/users/${PARTNER}$`));
+  await expect(page.locator('[data-screen="inside.user"]:visible').getByTestId('user-overlay')).toBeVisible();
+});
+
 for (const language of ['en', 'lv', 'ru']) {
   test(`looks right at phone size: sent, sending and failed messages (${language})`, async ({ page, service, open }) => {
     await page.addInitScript((lang) => localStorage.setItem('selectedLocale', lang), language);
