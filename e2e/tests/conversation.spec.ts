@@ -92,8 +92,11 @@ for (const language of ['en', 'lv', 'ru']) {
   test(`looks right at phone size: sent, sending and failed messages (${language})`, async ({ page, service, open }) => {
     await page.addInitScript((lang) => localStorage.setItem('selectedLocale', lang), language);
     await signedInAs(page, service);
+    await service.postMessage({ fromUserId: PARTNER, toUserId: 1, text: 'Hi! Are you coming to the concert (smile)' });
     await open(`/conversations/${PARTNER}`);
     await expect(screen(page).getByTestId('conversation-partner')).toBeVisible();
+    await write(page, 'Yes, see you there');
+    await expect(bubbles(page).last().getByTestId('conversation-status')).toHaveText(TIME);
     await service.fail({ method: 'POST', path: SEND_PATH, status: 500, times: 1 });
     await write(page, 'This one failed');
     await expect(bubbles(page).last()).toHaveClass(/failed/);
