@@ -158,15 +158,16 @@ export class StandIn {
     return this.control('POST', `members/${id}`, state);
   }
 
+  /** A private message written on a member's behalf, stored as given. */
+  postMessage(message: { fromUserId: number; toUserId: number; text: string }): Promise<unknown> {
+    return this.control('POST', 'messages', message);
+  }
+
   /** Members' own texts and names of things, stored exactly as given. */
   setTexts(texts: MemberTexts): Promise<unknown> {
     return this.control('POST', 'texts', texts);
   }
 
-  /** A private message sent on a member's behalf, as that member's phone would send it. */
-  message(fromUserId: number, toUserId: number, text: string): Promise<unknown> {
-    return this.control('POST', 'messages', { fromUserId, toUserId, text });
-  }
 
   /** Breaks every open push socket, as a lost network does; the devices open theirs again. */
   dropPushSockets(): Promise<unknown> {

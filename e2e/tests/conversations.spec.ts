@@ -30,7 +30,7 @@ test.describe('Messages', () => {
     const last = order.at(-1)!;
     const badge = row(page, last).getByTestId('conversation-badge');
     const before = (await badge.count()) > 0 ? Number(await badge.textContent()) : 0;
-    await service.message(last, 1, 'Are you coming tonight?');
+    await service.postMessage({ fromUserId: last, toUserId: 1, text: 'Are you coming tonight?' });
     await page.reload();
     await expect(rows(page)).toHaveCount(8);
     expect((await ids(page))[0]).toBe(last);

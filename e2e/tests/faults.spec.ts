@@ -182,6 +182,8 @@ const openWindow = (page: Page) => page.locator('ion-modal').last();
 // Screens inside the shell
 
 const mainScreen = (name: string) => (page: Page) => page.locator(`[data-slot="main"][data-screen="${name}"]`);
+const conversationScreen = mainScreen('inside.conversations-single');
+const CONVERSATION_TYPED = 'Are you free on Friday?';
 const quickieTab = (slot: string) => (page: Page) => page.locator(`[data-slot="${slot}"]`);
 
 /** A list that failed: its notice, whose "Try again" brings the rows (or the empty list). */
@@ -727,6 +729,78 @@ const CELLS: Cell[] = [
         await balanceShown(page, 150);
       }
       return profileScreen(page);
+    },
+  },
+  // A conversation with a member written to for the first time: its record, its messages, a send.
+  {
+    screen: 'Conversation',
+    method: 'GET',
+    path: 'me/conversations/2',
+    faults: COMMON,
+    reach: ({ page, service }) => signedInAs(page, service).then(() => undefined),
+    trigger: ({ open }) => open('/conversations/2'),
+    outcome: async ({ page }, fault) => {
+      const screen = conversationScreen(page);
+      // No conversation yet (404, also when slow): the member is fetched. Any other failure: no partner.
+      await expect(screen.getByTestId('screen-title')).toHaveText(fault === SLOW ? 'laura' : 'User has deleted his profile');
+      await expect(screen.getByTestId('conversation-empty')).toBeVisible();
+      await screen.getByTestId('conversation-input').fill(CONVERSATION_TYPED);
+      const send = expect(screen.getByTestId('conversation-send'));
+      await (fault === SLOW ? send.not : send).toHaveAttribute('aria-disabled', 'true');
+      await expect(screen.getByTestId('conversation-input')).toHaveValue(CONVERSATION_TYPED);
+      return screen;
+    },
+  },
+  {
+    screen: 'Conversation',
+    method: 'GET',
+    path: 'me/conversations/2/messages',
+    faults: [...COMMON, NOT_A_LIST],
+    reach: ({ page, service }) => signedInAs(page, service).then(() => undefined),
+    trigger: ({ open }) => open('/conversations/2'),
+    outcome: async ({ page }) => {
+      // The history with this member is empty; a failed one shows the same, without an alert.
+      const screen = conversationScreen(page);
+      await expect(screen.getByTestId('conversation-empty')).toBeVisible();
+      await expect(screen.getByTestId('screen-title')).toHaveText('laura');
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+      return screen;
+    },
+  },
+  {
+    screen: 'Conversation: sending',
+    method: 'POST',
+    path: 'me/conversations/2/messages',
+    faults: [...COMMON, refusal(114), refusal(104)],
+    reach: async ({ page, service, open }) => {
+      await signedInAs(page, service);
+      await open('/conversations/2');
+      await expect(conversationScreen(page).getByTestId('screen-title')).toHaveText('laura');
+      await conversationScreen(page).getByTestId('conversation-input').fill(CONVERSATION_TYPED);
+    },
+    trigger: ({ page }) => conversationScreen(page).getByTestId('conversation-send').click(),
+    outcome: async ({ page }, fault) => {
+      const screen = conversationScreen(page);
+      const bubbles = screen.getByTestId('conversation-bubble');
+      if (fault === NO_ANSWER || fault === SERVER_FAILURE) {
+        // Kept for a retry.
+        await expect(bubbles).toHaveCount(1);
+        await expect(bubbles.first()).toContainText('Failed. Tap to retry.');
+      } else if (fault === SLOW || fault === EMPTY || fault === MALFORMED) {
+        // Taken by the service, whatever the answer says.
+        await expect(bubbles).toHaveCount(1);
+        await expect(bubbles.first().getByTestId('conversation-status')).toHaveText(/\d{1,2}[:.]\d{2}/);
+      } else {
+        await dismissAlert(
+          page,
+          messageOf(fault, {
+            '400 code 114': 'Your message was not sent because it contains inappropriate content',
+            '400 code 104': 'You are blocked by this member',
+          }),
+        );
+        await expect(bubbles).toHaveCount(0);
+      }
+      return screen;
     },
   },
   relationCell('Profile: favourite', 'me/favorites', 'action-favorite'),

@@ -210,11 +210,41 @@ test.describe('hostile texts', () => {
     expect(ids.length).toBeGreaterThan(0);
     for (let start = 0; start < payloads.length; start += ids.length) {
       const round = payloads.slice(start, start + ids.length);
-      for (const [i, text] of round.entries()) await service.message(ids[i]!, 1, text);
+      for (const [i, text] of round.entries()) await service.postMessage({ fromUserId: ids[i]!, toUserId: 1, text });
       await page.reload();
       for (const [i, text] of round.entries()) {
         await expect(screen.locator(`[data-conversation-id="${ids[i]}"]`).getByTestId('conversation-last')).toHaveText(text.trim(), { useInnerText: false });
       }
+        await nothingRan(page, watch, screen, service.url);
+      }
+    });
+
+  // A conversation: every payload as a message from laura (2), all in one history.
+  test('a conversation: message texts', async ({ page, service, open }, testInfo) => {
+    await reportFigure(testInfo, { kind: 'hostile', payloads: HOSTILE_TEXTS.length, places: ['conversation: message texts'] });
+    await signedInAs(page, service);
+    const watch = watchPage(page);
+    const screen = main('inside.conversations-single')(page);
+    const texts = screen.getByTestId('conversation-bubble').locator('.message-text');
+    // The view shows the latest messages the service gives at once: a round at a time.
+    for (const round of rounds(25)) {
+      for (const text of round) await service.postMessage({ fromUserId: 2, toUserId: 1, text });
+      await open('/conversations/2');
+      await expect(screen.getByTestId('screen-title')).toHaveText('laura');
+      await expect(texts.first()).toBeVisible();
+      const shown = await texts.count();
+      // Each bubble reads as its text, with an emoticon's picture read back as its code.
+      const read = await texts.evaluateAll((all) =>
+        all.map((element) => {
+          const copy = element.cloneNode(true) as HTMLElement;
+          for (const picture of Array.from(copy.querySelectorAll('img.emoticon'))) {
+            picture.replaceWith(`(${decodeURIComponent((picture.getAttribute('src') ?? '').split('/').pop()!.replace(/\.gif$/, ''))})`);
+          }
+          return copy.textContent;
+        }),
+      );
+      expect(read.slice(shown - round.length)).toEqual(round);
+      await animationsDone(page);
       await nothingRan(page, watch, screen, service.url);
     }
   });

@@ -108,7 +108,7 @@ test.describe('profile', () => {
       await expect(title(page)).toHaveText(titles[id]);
       await expect(tab(page, id)).toHaveClass(/tab-selected/);
     }
-    await expect(panel(page).getByTestId('unavailable')).toContainText('laura, 32');
+    await expect(panel(page).getByTestId('conversation-input')).toBeVisible();
     // Four tabs switched: one step back is the profile without a panel.
     await profile(page).getByTestId('back-button').click();
     await expect(page).toHaveURL(/\/users\/2$/);

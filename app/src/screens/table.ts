@@ -50,8 +50,12 @@ export const SCREENS = [
     url: '/actions',
     slots: { tabContent: fill(() => import('../templates/user_actions.vue'), () => import('./user').then((family) => family.userActionsCtrl)) },
   },
-  // Until conversations exist, the panel says so under the member's name.
-  { name: 'inside.user.chat', url: '/chat', slots: { tabContent: fill(() => import('../templates/user_chat.vue')) } },
+  // The chat tab is the conversation with the profile's member, in the screen's own layout.
+  {
+    name: 'inside.user.chat',
+    url: '/chat',
+    slots: { tabContent: fill(() => import('../templates/conversation.vue'), () => import('./conversation').then((family) => family.conversationCtrl)) },
+  },
   {
     name: 'inside.conversations',
     url: '/conversations',
@@ -59,7 +63,11 @@ export const SCREENS = [
       main: fill(() => import('../templates/conversations.vue'), () => import('./conversations').then((family) => family.conversationsCtrl)),
     },
   },
-  { name: 'inside.conversations-single', url: '/conversations/:id', slots: { main: unbuiltScreen('Messages') } },
+  {
+    name: 'inside.conversations-single',
+    url: '/conversations/:id',
+    slots: { main: fill(() => import('../templates/conversation.vue'), () => import('./conversation').then((family) => family.conversationCtrl)) },
+  },
   {
     name: 'inside.guests',
     url: '/guests',

@@ -1,0 +1,259 @@
+import { reactive } from 'vue';
+import type { Clock } from '../../core/clock';
+import { Controller } from '../../core/controller';
+import type { AppEventBus, MessageEventPayload } from '../../core/events';
+import { ErrorCode, errorCodeOf } from '../../models/errors';
+import type { ConversationFields, MessageFields } from '../../models/records';
+import type { ResourceRecord } from '../../models/resource';
+import type { Resources } from '../../models/resources';
+import type { User, UserFields } from '../../models/user';
+import type { UiPort } from '../../ui/port';
+
+const REPORTED_MS = 3000;
+/** The partner's fields the title bar shows, fetched with every request of the view. */
+const INCLUDE = ['withUser.isOnline', 'withUser.profilePhoto.url(size=w40h40)'].join(',');
+/** Failures that leave a message in place for a retry: no answer, or the server broke. */
+const RETRIED_STATUSES = new Set([0, 500]);
+/** Refusals with a text of their own here; every other code has the transport's text. */
+const REFUSAL_TEXTS: Partial<Record<number, string>> = {
+  [ErrorCode.CANT_START_CONVERSATION_WITH_IMAGE]: "You can't send a file unless a member replyed to your message.",
+  [ErrorCode.INAPPROPRIATE_CONTENT]: 'Your message was not sent because it contains inappropriate content',
+  [ErrorCode.UNMET_CRITERIA]: 'You did not meet the criteria of the recipient',
+};
+
+/** A message written here: a record of its own, sent (and sent again) through the resource. */
+export type Message = ResourceRecord<MessageFields>;
+/** A message as the list shows it: one of the answer, of a notification, or written here. */
+export type ShownMessage = MessageFields | Message;
+
+/** The same record, as the events carry it. */
+const asPayload = (message: ShownMessage): MessageEventPayload => message as unknown as MessageEventPayload;
+
+export interface ConversationDeps {
+  resources: Pick<Resources, 'Conversation' | 'Message' | 'User'>;
+  events: AppEventBus;
+  ui: Pick<UiPort, 'showLoading'>;
+  /** The signed-in member, shared with the shell (which stores every change). */
+  currUser: Pick<User, 'id' | 'cacheCounts'>;
+  translate(key: string): string;
+  translateErrorCode(code?: unknown): string;
+  /** The shell's common failure alert. */
+  onError(response?: unknown, params?: { template?: string }): void;
+  reportUser(memberId: number): Promise<unknown>;
+  /** Opens a member's profile. */
+  openProfile(memberId: number): void;
+  /** The partner's member id, from the address. */
+  withUserId: string;
+  /** Shown as a profile's tab, under the profile's own title bar. */
+  inTab?: boolean;
+  clock?: Clock;
+}
+
+function statusOf(answer: unknown): number | undefined {
+  const status = (answer as { status?: unknown } | null)?.status;
+  return typeof status === 'number' ? status : undefined;
+}
+
+/**
+ * One conversation with a partner: its messages, the composer, and every message written here on
+ * its way (sending, sent, failed for a retry, or refused and dropped with the reason). Message
+ * records are shared with the conversation list through the events, never copied.
+ */
+export class ConversationCtrl extends Controller {
+  readonly state = reactive({
+    msgText: '',
+    /** The conversation request has ended, with or without success. */
+    conversationEnded: false,
+    /** The message request has ended, with or without success. */
+    messagesEnded: false,
+  });
+  readonly conversation: ConversationFields = reactive({});
+  readonly messages: ShownMessage[] = reactive([]);
+  /** Settles once opening has done all it does (both requests, the read mark). */
+  opened: Promise<void> = Promise.resolve();
+  private readonly deps: ConversationDeps;
+  private readonly params: { withUserId: string; include: string };
+  private scrollHandler: (() => void) | null = null;
+
+  constructor(deps: ConversationDeps) {
+    super(deps.clock);
+    this.deps = deps;
+    this.params = { withUserId: deps.withUserId, include: INCLUDE };
+  }
+
+  get inTab(): boolean {
+    return this.deps.inTab === true;
+  }
+
+  get memberId(): number {
+    return Number(this.deps.withUserId);
+  }
+
+  get partner(): UserFields | null {
+    return this.conversation.withUser ?? null;
+  }
+
+  get canSend(): boolean {
+    return this.state.msgText.trim() !== '' && !!this.partner;
+  }
+
+  get canReport(): boolean {
+    const partner = this.partner;
+    return this.messages.length > 0 && !!partner && !partner.isReportedByMe;
+  }
+
+  setText(text: string): void {
+    this.state.msgText = text;
+  }
+
+  /** The layout's way to bring the newest message into view. */
+  onScrollToBottom(handler: (() => void) | null): void {
+    this.scrollHandler = handler;
+  }
+
+  isOwn(message: MessageFields): boolean {
+    return message.id !== undefined && message.id === this.deps.currUser.id;
+  }
+
+  override start(): void {
+    const { events, resources } = this.deps;
+    this.listen(events, 'newMessage.sent', (message) => this.onNewMessage(message));
+    this.listen(events, 'newMessage.received', (message) => this.onNewMessage(message));
+    const conversation = resources.Conversation.get({ ...this.params }).$promise.then(
+      (record) => {
+        Object.assign(this.conversation, record);
+        return true;
+      },
+      (answer: unknown) => {
+        if (statusOf(answer) === 404) this.startsAfresh();
+        return false;
+      },
+    );
+    void conversation.finally(() => (this.state.conversationEnded = true));
+    const messages = resources.Message.query({ ...this.params }).$promise.then(
+      (list) => {
+        if (this.disposed) return;
+        this.messages.push(...list.resource);
+        this.scrollToBottom();
+      },
+      () => undefined,
+    );
+    this.opened = messages.then(async () => {
+      this.state.messagesEnded = true;
+      const arrived = await conversation;
+      const unread = this.conversation.cntUnreadMessages;
+      if (!arrived || this.disposed || typeof unread !== 'number' || unread < 1) return;
+      const counts = this.deps.currUser.cacheCounts;
+      if (counts && typeof counts.cntUnreadMessages === 'number') counts.cntUnreadMessages -= unread;
+      this.markAllMessagesAsRead();
+    });
+  }
+
+  /** No message between the two yet: the conversation is the member's, fetched by id. */
+  private startsAfresh(): void {
+    const partner = this.deps.resources.User.get({ id: this.memberId });
+    this.conversation.id = this.memberId;
+    this.conversation.withUser = partner as UserFields;
+    partner.$promise.catch(() => undefined);
+  }
+
+  markAllMessagesAsRead(): void {
+    const id = this.conversation.id;
+    this.conversation.cntUnreadMessages = 0;
+    if (id === undefined) return;
+    const record = new this.deps.resources.Conversation({ id });
+    record.$update({ dateLastRead: 'now' }).catch(() => undefined);
+  }
+
+  private onNewMessage(message: MessageEventPayload): void {
+    if (message.conversationId === undefined || message.conversationId !== this.conversation.id) return;
+    const record = message as unknown as ShownMessage;
+    if (!this.messages.includes(record)) this.messages.push(record);
+    this.scrollToBottom();
+    if (!this.isOwn(record)) this.markAllMessagesAsRead();
+  }
+
+  /** Sends the input as a new message, or a message again. */
+  sendMessage(again?: Message): Promise<void> {
+    let message = again;
+    if (!message) {
+      if (!this.canSend) return Promise.resolve();
+      message = new this.deps.resources.Message({
+        id: this.deps.currUser.id,
+        text: this.state.msgText,
+        dateSent: null,
+        conversationId: this.conversation.id,
+        sendTime: this.clock.now(),
+      });
+      this.state.msgText = '';
+    }
+    return this.send(message);
+  }
+
+  private async send(message: Message): Promise<void> {
+    const { events, translate, translateErrorCode, onError } = this.deps;
+    events.emit('newMessage.sent', asPayload(message));
+    try {
+      await message.$save({ ...this.params });
+      message.dateSent = Math.round(this.clock.now() / 1000);
+    } catch (answer) {
+      const status = statusOf(answer) ?? 0;
+      // Taken, with an answer that could not be read: the message is the service's now.
+      if (status >= 200 && status < 300) {
+        message.dateSent = Math.round(this.clock.now() / 1000);
+        return;
+      }
+      const code = errorCodeOf(answer);
+      if (RETRIED_STATUSES.has(status)) {
+        message.error = translateErrorCode(code);
+        return;
+      }
+      this.drop(message);
+      const own = code === undefined ? undefined : REFUSAL_TEXTS[code];
+      onError(answer, { template: own === undefined ? translateErrorCode(code) : translate(own) });
+    }
+  }
+
+  /** A refused message leaves the list; the conversation list learns what is last now. */
+  private drop(message: Message): void {
+    for (let at = this.messages.length - 1; at >= 0; at -= 1) {
+      if (this.messages[at]!.sendTime !== message.sendTime) continue;
+      this.messages.splice(at, 1);
+      break;
+    }
+    const id = this.conversation.id ?? this.memberId;
+    const last = this.messages[this.messages.length - 1];
+    this.deps.events.emit('conversation.changed', { id, lastMessage: last === undefined ? undefined : asPayload(last) });
+  }
+
+  /** A tap on a bubble: a failed message goes again, keeping its place. */
+  resend(position: number): void {
+    const message = this.messages[position];
+    // Only a message written here can carry a failure.
+    if (!message || message.error === undefined) return;
+    delete message.error;
+    void this.sendMessage(message as Message);
+  }
+
+  /** The title bar's link: the partner's profile. */
+  openPartner(): void {
+    const id = this.partner?.id;
+    if (id !== undefined) this.deps.openProfile(id);
+  }
+
+  async report(): Promise<void> {
+    const partner = this.partner;
+    try {
+      await this.deps.reportUser(this.memberId);
+    } catch {
+      // Cancelled, or not saved: nothing more is shown.
+      return;
+    }
+    if (partner) partner.isReportedByMe = true;
+    void this.deps.ui.showLoading({ text: this.deps.translate('fake_thanks'), duration: REPORTED_MS, backdrop: false });
+  }
+
+  private scrollToBottom(): void {
+    this.scrollHandler?.();
+  }
+}
