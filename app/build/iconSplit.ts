@@ -1,5 +1,6 @@
 import { createRequire } from 'node:module';
 import type { Plugin } from 'vite';
+import { splitImports } from './splitImports.ts';
 
 /**
  * The toolkit's icons are one module of pictures, so every icon used anywhere in the app would
@@ -9,7 +10,6 @@ import type { Plugin } from 'vite';
  */
 const PREFIX = 'virtual:icon-split/';
 const RESOLVED = '\0icon-split:';
-const IMPORT = /import\s*\{([^}]*)\}\s*from\s*['"]ionicons\/icons['"];?/g;
 
 function readIcons(): Record<string, unknown> {
   return createRequire(import.meta.url)('ionicons/icons') as Record<string, unknown>;
@@ -39,22 +39,10 @@ export function iconSplit({ icons = readIcons }: IconSplitOptions = {}): Plugin 
     },
     transform(code, id) {
       if (id.includes('/node_modules/') || id.startsWith('\0') || !code.includes('ionicons/icons')) return null;
-      let changed = false;
-      const out = code.replace(IMPORT, (statement, list: string) => {
-        const kept: string[] = [];
-        const split: string[] = [];
-        for (const raw of list.split(',')) {
-          const specifier = raw.trim();
-          if (!specifier) continue;
-          const [imported, local] = specifier.split(/\s+as\s+/);
-          if (!imported!.startsWith('type ') && iconOf(imported!) !== undefined) split.push(`import ${local ?? imported} from '${PREFIX}${imported}';`);
-          else kept.push(specifier);
-        }
-        if (split.length === 0) return statement;
-        changed = true;
-        return [kept.length ? `import { ${kept.join(', ')} } from 'ionicons/icons';` : '', ...split].join('\n');
-      });
-      return changed ? { code: out, map: null } : null;
+      const out = splitImports(code, 'ionicons/icons', (imported, local) =>
+        iconOf(imported) === undefined ? undefined : `import ${local} from '${PREFIX}${imported}';`,
+      );
+      return out === null ? null : { code: out, map: null };
     },
   };
 }

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Plugin } from 'vite';
+import { splitImports } from './splitImports.ts';
 
 /**
  * Ionic's Vue wrappers all live in one module, so every component used anywhere in the app would
@@ -50,7 +51,6 @@ export interface IonicSplitOptions {
   toolkitModule?: () => string;
 }
 
-const IMPORT = /import\s*\{([^}]*)\}\s*from\s*['"]@ionic\/vue['"];?/g;
 
 export function ionicSplit({ toolkitModule = readToolkitModule }: IonicSplitOptions = {}): Plugin {
   let wrappers: Map<string, Wrapper> | undefined;
@@ -78,25 +78,10 @@ export function ionicSplit({ toolkitModule = readToolkitModule }: IonicSplitOpti
     },
     transform(code, id) {
       if (id.includes('/node_modules/') || id.startsWith('\0') || !code.includes('@ionic/vue')) return null;
-      let changed = false;
-      const out = code.replace(IMPORT, (statement, list: string) => {
-        const kept: string[] = [];
-        const split: string[] = [];
-        for (const raw of list.split(',')) {
-          const specifier = raw.trim();
-          if (!specifier) continue;
-          const [imported, local] = specifier.split(/\s+as\s+/);
-          if (!imported!.startsWith('type ') && known().has(imported!)) {
-            split.push(`import { ${imported} as ${local ?? imported} } from '${PREFIX}${imported}';`);
-          } else {
-            kept.push(specifier);
-          }
-        }
-        if (split.length === 0) return statement;
-        changed = true;
-        return [kept.length ? `import { ${kept.join(', ')} } from '@ionic/vue';` : '', ...split].join('\n');
-      });
-      return changed ? { code: out, map: null } : null;
+      const out = splitImports(code, '@ionic/vue', (imported, local) =>
+        known().has(imported) ? `import { ${imported} as ${local} } from '${PREFIX}${imported}';` : undefined,
+      );
+      return out === null ? null : { code: out, map: null };
     },
   };
 }
