@@ -10,7 +10,7 @@ export const DEMO = { username: 'demo', password: 'demo1234' };
 export const CLIENT_CONFIG = { LANGUAGES: ['en', 'lv', 'ru'] };
 
 interface WorkerFixtures {
-  /** What the stand-in's `env.json` says; a spec may ask for another with `test.use`. */
+  /** What the stand-in's `env.json` says; a test file may ask for another with `test.use`. */
   clientConfig: Record<string, unknown>;
   standIn: StandIn;
 }
