@@ -130,6 +130,12 @@ export interface SecureStorageService {
   remove(key: string): Promise<void>;
 }
 
+/** The device's camera, offered beside the photo library when a photo is chosen. */
+export interface CameraService {
+  /** Takes a photo with the camera; null when the member cancels. */
+  takePhoto(): Promise<Blob | null>;
+}
+
 export interface DeviceShell {
   /** "absent" in a plain browser; the device-ready steps run only for the others. */
   readonly kind: 'absent' | 'simulated' | 'native';
@@ -152,6 +158,7 @@ export interface DeviceShell {
   readonly splashScreen?: SplashScreenService;
   readonly secureStorage?: SecureStorageService;
   readonly browser?: BrowserService;
+  readonly camera?: CameraService;
   /** The device's pixel ratio and the web view's width in CSS pixels. */
   pixelRatio(): number;
   viewportWidth(): number;
