@@ -260,6 +260,45 @@ describe('clock, members, messages and pushes', () => {
     expect((await control('GET', 'pushes')).json()).toEqual([]);
   });
 
+  it('tells of a yes, a match and a new guest, each once, and never of an invisible guest', async () => {
+    service = await startService({ testControls: true });
+    const [demo, laura] = [await signIn(service.app), await signIn(service.app, 'laura', 'laura1234')];
+    const register = (as: string, pushToken: string) =>
+      service.app.inject({ method: 'POST', url: '/api/me/devices', headers: { authorization: `Bearer ${as}` }, payload: { token: pushToken, type: 'android' } });
+    await register(demo, 'sim-demo');
+    await register(laura, 'sim-laura');
+    const told = async () => {
+      const pushes = (await control('GET', 'pushes')).json() as { userId: number; type: string; title: string; additionalData: { _type: string; payload: unknown } }[];
+      await control('DELETE', 'pushes');
+      return pushes.map((p) => [p.userId, p.additionalData._type, p.title, p.additionalData.payload]);
+    };
+    const vote = (as: string, voteForUserId: number) =>
+      service.app.inject({ method: 'POST', url: '/api/me/quickieVotes', headers: { authorization: `Bearer ${as}` }, payload: { voteForUserId, vote: 'yes' } });
+
+    await control('DELETE', 'pushes');
+    await vote(laura, 1);
+    // The yes does not say who: that is what the VIP list is for.
+    expect(await told()).toEqual([[1, 'newQuickieYes.received', '', {}]]);
+    await vote(demo, LAURA.id);
+    expect(await told()).toEqual([
+      [LAURA.id, 'newQuickieMatch.received', 'demo', { userId: 1 }],
+      [1, 'newQuickieMatch.received', 'laura', { userId: LAURA.id }],
+    ]);
+
+    const visit = (as: string) => get(service.app, '/api/users/1?include=profile', as);
+    await visit(laura);
+    await visit(laura);
+    expect(await told()).toEqual([[1, 'newGuest.received', 'laura', { userId: LAURA.id }]]);
+    // Once the host has seen the guests, a visit is new again; an invisible guest's never is.
+    await get(service.app, '/api/me/guests', demo);
+    await visit(laura);
+    expect((await told()).map(([, type]) => type)).toEqual(['newGuest.received']);
+    await get(service.app, '/api/me/guests', demo);
+    await control('POST', 'members/2', { isInvisible: true });
+    await visit(laura);
+    expect(await told()).toEqual([]);
+  });
+
   it('removes uploaded files on reset', async () => {
     service = await startService({ testControls: true });
     mkdirSync(join(service.dir, 'uploads', '1'), { recursive: true });

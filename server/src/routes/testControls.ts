@@ -17,7 +17,7 @@ import { ApiError, ErrorCode, invalidField, notFound } from '../http/errors.js';
 import { isRecord, MAX_JSON_DEPTH, objectBody, optionalFlag, requiredId, valueNestsDeeper } from '../http/body.js';
 import { phoneDigits } from '../auth/phone.js';
 import { insertMessage, messageRecord } from '../model/messages.js';
-import { notifyNewMessage } from '../model/push.js';
+import { notifyMember, notifyNewMessage } from '../model/push.js';
 import { findUser } from '../model/users.js';
 import { idParam } from './common.js';
 
@@ -320,16 +320,14 @@ export function testControlRoutes(ctx: ServerContext, controls: TestControls, pu
       const eventType = typeof body._type === 'string' && body._type.trim() !== '' ? body._type.trim() : undefined;
       if (!eventType) throw invalidField('_type', '_type is required');
       const payload = isRecord(body.payload) ? body.payload : {};
-      const devices = sql(ctx.db, 'SELECT id, token, type FROM devices WHERE user_id = ? ORDER BY id').all(member.id) as { id: number; token: string; type: string }[];
-      for (const device of devices) {
-        ctx.events.emit('push', {
-          deviceId: device.id, userId: member.id, token: device.token, deviceType: device.type,
-          type: typeof body.type === 'string' ? body.type : eventType,
-          title: typeof body.title === 'string' ? body.title : '', text: typeof body.text === 'string' ? body.text : '',
-          additionalData: { _type: eventType, _deviceId: device.id, payload },
-        });
-      }
-      return { devices: devices.map((d) => d.id) };
+      const devices = notifyMember(ctx, member.id, {
+        type: typeof body.type === 'string' ? body.type : eventType,
+        eventType,
+        title: typeof body.title === 'string' ? body.title : '',
+        text: typeof body.text === 'string' ? body.text : '',
+        payload,
+      });
+      return { devices };
     });
 
     app.post('/push-sockets/drop', async () => {

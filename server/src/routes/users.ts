@@ -44,6 +44,7 @@ import { emailTaken, memberWithPhone, SUPPORTED_COUNTRIES } from '../model/accou
 import { checkSmsCode, consumeSmsCode } from '../model/sms.js';
 import { checkAppropriate } from '../model/moderation.js';
 import { giftThumbUrl, sizeOrDefault } from '../model/photos.js';
+import { notifyNewGuest } from '../model/push.js';
 import { readMemberSearch, searchMembers } from '../model/search.js';
 import { findUser, hasBlocked, memberStub, userRecord, visibleUser, type UserRow, type View } from '../model/users.js';
 import { unixSeconds } from '../util/dates.js';
@@ -69,6 +70,9 @@ export function reachableMember(ctx: ServerContext, id: number, viewerId: number
 }
 
 function recordVisit(ctx: ServerContext, host: UserRow, guest: UserRow): void {
+  // An invisible guest leaves a hidden visit and no notice; a host hears of a guest once until seen.
+  const known = sql(ctx.db, 'SELECT is_new FROM guests WHERE host_id = ? AND guest_id = ?').get(host.id, guest.id) as { is_new: number } | undefined;
+  if (guest.is_invisible !== 1 && known?.is_new !== 1) notifyNewGuest(ctx, host.id, guest);
   sql(
     ctx.db,
     `INSERT INTO guests (host_id, guest_id, date_last_visit, is_new, is_hidden) VALUES (?, ?, ?, 1, ?)

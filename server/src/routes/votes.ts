@@ -19,6 +19,7 @@ import { ErrorCode, invalidField, notFound, refused } from '../http/errors.js';
 import { objectBody, optionalText, requiredId } from '../http/body.js';
 import { pageAnswer, queryFlag, readPaging } from '../http/query.js';
 import { mainPhoto } from '../model/photos.js';
+import { notifyQuickieYes } from '../model/push.js';
 import { notBlockedBy, visibleUser } from '../model/users.js';
 import { unixSeconds } from '../util/dates.js';
 import { fieldTree, viewer, viewOf, type ApiRequest } from './common.js';
@@ -64,7 +65,9 @@ export function votesRoutes(ctx: ServerContext): FastifyPluginAsync {
       if (added.changes === 0) throw refused(ErrorCode.ALREADY_DID_THAT, 'You have answered this member already');
       const back = sql(ctx.db, "SELECT 1 FROM quickie_votes WHERE voter_id = ? AND voted_for_id = ? AND vote = 'yes'").get(target.id, me.id);
       const row: VoteRow = { voter_id: me.id, voted_for_id: target.id, vote, date_created: now };
-      return { ...voteRecord(request, row), isMatch: vote === 'yes' && back !== undefined };
+      const isMatch = vote === 'yes' && back !== undefined;
+      if (vote === 'yes') notifyQuickieYes(ctx, me, target, isMatch);
+      return { ...voteRecord(request, row), isMatch };
     });
 
     app.get('/me/quickieVotes', async (request: ApiRequest, reply) => {
