@@ -16,6 +16,7 @@ import { Analytics } from './services/analytics';
 import { Api } from './services/api';
 import { AuthService } from './services/auth';
 import { PushNotificationHandler } from './services/push';
+import { NotificationHistory } from './services/notificationHistory';
 import { HttpClient } from './services/http';
 import { HttpInterceptor } from './services/interceptor';
 import { reconnectSource, type ReconnectSource } from './services/reconnect';
@@ -42,6 +43,7 @@ export interface AppServices {
   api: Api;
   auth: AuthService;
   push: PushNotificationHandler;
+  notifications: NotificationHistory;
   ui: UiPort;
   navigation: Navigation<AppScreenDef>;
 }
@@ -98,8 +100,10 @@ const appFactories: Factories<AppServices> = {
       auth: c.get('auth'),
       Device: c.get('resources').Device,
       events: c.get('events'),
+      history: c.get('notifications'),
       openScreen: (name, params) => void c.get('navigation').open(name, params),
     }),
+  notifications: (c) => new NotificationHistory({ storage: c.get('storage'), now: () => c.get('clock').now() }),
   ui: (c) => {
     const translator = c.get('translator');
     return createIonicUiPort((key) => translator.translate(key));

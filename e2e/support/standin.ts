@@ -163,11 +163,15 @@ export class StandIn {
     return this.control('POST', 'messages', message);
   }
 
+  /** A push notification of any type to every registered device of a member, as the service raises one. */
+  push(notification: { userId: number; _type: string; payload?: Record<string, unknown>; type?: string; title?: string; text?: string }): Promise<unknown> {
+    return this.control('POST', 'pushes', notification);
+  }
+
   /** Members' own texts and names of things, stored exactly as given. */
   setTexts(texts: MemberTexts): Promise<unknown> {
     return this.control('POST', 'texts', texts);
   }
-
 
   /** Breaks every open push socket, as a lost network does; the devices open theirs again. */
   dropPushSockets(): Promise<unknown> {

@@ -177,6 +177,21 @@ test.describe('accessibility (WCAG 2.2 AA, axe-core)', () => {
     }
   });
 
+  test('the notifications screen with a row of every kind, fresh and seen', async ({ page, open, service, settled }, testInfo) => {
+    await open('/login');
+    await signIn(page);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('deviceId'))).not.toBeNull();
+    await service.postMessage({ fromUserId: 2, toUserId: 1, text: 'Coffee on Sunday?' });
+    await service.push({ userId: 1, _type: 'newQuickieYes.received', type: 'newQuickieYes' });
+    await service.push({ userId: 1, _type: 'newQuickieMatch.received', title: 'tomas', payload: { userId: 3 } });
+    await service.push({ userId: 1, _type: 'newGuest.received', title: 'laura', payload: { userId: 2 } });
+    await service.push({ userId: 1, _type: 'someday.received', title: 'A word from the team', text: 'Something new' });
+    await expect(page.getByTestId('menu-inside.notifications').locator('ion-badge')).toHaveText('5');
+    await openFromMenu(page, 'inside.notifications', settled);
+    await expect(page.locator('[data-screen="inside.notifications"]').getByTestId('notification-row')).toHaveCount(5);
+    await measure(page, testInfo, 'notifications');
+  });
+
   test('a member\'s profile: the frame, each panel, the gift window, and a member who blocked you', async ({ page, open, settled }, testInfo) => {
     test.setTimeout(120_000);
     await open('/login');

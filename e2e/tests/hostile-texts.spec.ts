@@ -249,6 +249,27 @@ test.describe('hostile texts', () => {
     }
   });
 
+  // Notifications as the service's push channel brings them: every payload as a title and a text.
+  test('Notifications: titles and texts', async ({ page, service, open }, testInfo) => {
+    await reportFigure(testInfo, { kind: 'hostile', payloads: HOSTILE_TEXTS.length, places: ['Notifications: titles and texts'] });
+    await signedInAs(page, service);
+    const watch = watchPage(page);
+    await open('/notifications');
+    const screen = main('inside.notifications')(page);
+    await expect(screen.getByTestId('notifications-empty')).toBeVisible();
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('deviceId'))).not.toBeNull();
+    for (const text of HOSTILE_TEXTS) await service.push({ userId: 1, _type: 'someday.received', title: text, text });
+    const rows = screen.getByTestId('notification-row');
+    await expect(rows).toHaveCount(HOSTILE_TEXTS.length, { timeout: 20_000 });
+    // Newest first; a text is kept to its first 500 characters.
+    const kept = [...HOSTILE_TEXTS].reverse().map((text) => Array.from(text).slice(0, 500).join(''));
+    await expect(rows.getByTestId('notification-headline')).toHaveText(kept, { useInnerText: false });
+    await expect(rows.getByTestId('notification-detail')).toHaveText(kept, { useInnerText: false });
+    await page.reload();
+    await expect(rows).toHaveCount(HOSTILE_TEXTS.length);
+    await nothingRan(page, watch, screen, service.url);
+  });
+
   // The signed-in member's own name, in the side menu: one payload at a time.
   for (let shard = 0; shard < SHARDS; shard++) {
     const payloads = HOSTILE_TEXTS.filter((_, i) => i % SHARDS === shard);

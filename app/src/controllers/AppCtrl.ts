@@ -28,6 +28,8 @@ export interface AppCtrlDeps extends ShellServices {
   events: AppEventBus;
   device: DeviceShell;
   menus: MenuPort;
+  /** The notifications this device received, for the menu's count of unseen ones. */
+  notifications?: { unseenCount(memberId: number | string): number };
   /** The right menu's filter editor, bound to one filter of the member; it lives until the content changes. */
   filterEditor?: (kind: RightMenuContent) => FilterEditor;
 }
@@ -50,6 +52,16 @@ export const MENU_ENTRIES = [
   { key: 'Members', icon: 'people', screen: 'inside.users', params: {}, highlight: { path: '/users' } },
   { key: 'Razizez', icon: 'heart', screen: 'inside.quickie.swipe', params: {}, highlight: { screen: 'inside.quickie.swipe' } },
   { key: 'Guests', icon: 'eye', screen: 'inside.guests', params: {}, highlight: { path: '/guests' }, badge: 'cntNewGuests' },
+  // Only a device that receives push notifications has any to list.
+  {
+    key: 'Notifications history',
+    icon: 'notifications',
+    screen: 'inside.notifications',
+    params: {},
+    highlight: { path: '/notifications' },
+    badge: 'unseenNotifications',
+    needs: 'push',
+  },
   { key: 'DazurIra', icon: 'chatbubbles', screen: 'inside.chatRoom', params: { id: 1 }, highlight: { path: '/chatRooms' } },
   { key: 'Contact us', icon: 'help-circle', screen: 'inside.support', params: {}, highlight: { path: '/support' } },
 ] as const;
@@ -177,8 +189,17 @@ export class AppCtrl extends Controller {
     return this.isItemActive(highlight.path!);
   }
 
+  /** The menu entries this device can use. */
+  get menuEntries(): readonly MenuEntry[] {
+    return MENU_ENTRIES.filter((entry) => !('needs' in entry) || this.deps.device[entry.needs] !== undefined);
+  }
+
   badgeOf(entry: MenuEntry): number {
-    const counter = (entry as { badge?: 'cntUnreadMessages' | 'cntNewGuests' }).badge;
+    const counter = (entry as { badge?: 'cntUnreadMessages' | 'cntNewGuests' | 'unseenNotifications' }).badge;
+    if (counter === 'unseenNotifications') {
+      const id = this.currUser.id;
+      return id === undefined || id === null ? 0 : positive(this.deps.notifications?.unseenCount(id));
+    }
     return counter ? positive(this.currUser.cacheCounts?.[counter]) : 0;
   }
 

@@ -17,6 +17,7 @@ export const appCtrl: ControllerFactory<AppCtrl> = ({ container }) => {
     events: container.get('events'),
     device: container.get('device'),
     push: container.get('push'),
+    notifications: container.get('notifications'),
     menus: sideMenus,
     filterEditor: (kind) =>
       new FilterEditor(kind, () => ctrl.currUser[kind], {

@@ -126,7 +126,13 @@ export const SCREENS = [
       ),
     },
   },
-  { name: 'inside.notifications', url: '/notifications', slots: { main: unbuiltScreen('Notifications history') } },
+  {
+    name: 'inside.notifications',
+    url: '/notifications',
+    slots: {
+      main: fill(() => import('../templates/notifications.vue'), () => import('./notifications').then((family) => family.notificationsCtrl)),
+    },
+  },
   {
     name: 'inside.support',
     url: '/support',

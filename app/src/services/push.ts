@@ -18,6 +18,8 @@ export interface PushNotificationHandlerDeps {
   auth: { getCurrentUser(): User | null };
   Device: DeviceResource;
   events: AppEventBus;
+  /** Keeps what arrived, for the notifications screen. */
+  history?: { record(memberId: number | string, notification: { type: string; title?: unknown; text?: unknown; payload?: unknown }): void };
   openScreen(name: 'inside.conversations-single', params: { id: number | string }): void;
 }
 
@@ -138,6 +140,7 @@ export class PushNotificationHandler {
       this.unregister(sentTo);
       return;
     }
+    this.keep(notification, data._type, data.payload);
     if (data.coldstart === true && data.foreground === false) {
       this.route(data._type, data.payload);
       return;
@@ -147,6 +150,16 @@ export class PushNotificationHandler {
       this.channel?.finish?.();
     } catch {
       // Only a hint to the system.
+    }
+  }
+
+  private keep(notification: PushNotification, type: string, payload: unknown): void {
+    const member = this.deps.auth.getCurrentUser();
+    if (member?.id === undefined || member.id === null) return;
+    try {
+      this.deps.history?.record(member.id, { type, title: notification.title, text: notification.message, payload });
+    } catch {
+      // The history is a convenience; the notification goes on to its screens all the same.
     }
   }
 

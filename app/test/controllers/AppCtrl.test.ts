@@ -241,7 +241,17 @@ describe('menu highlighting', () => {
 
   it('shows entry badges only above 0', () => {
     const { ctrl } = setup({ counts: { cntUnreadMessages: 3, cntNewGuests: -1 } });
-    expect(MENU_ENTRIES.map((entry) => ctrl.badgeOf(entry))).toEqual([3, 0, 0, 0, 0, 0]);
+    expect(MENU_ENTRIES.map((entry) => ctrl.badgeOf(entry))).toEqual([3, 0, 0, 0, 0, 0, 0]);
+  });
+
+  it('lists notifications only on a device with push, with the count of unseen ones', () => {
+    const plain = setup();
+    expect(plain.ctrl.menuEntries.map((entry) => entry.screen)).not.toContain('inside.notifications');
+    const { ctrl, deps } = setup({ kind: 'simulated' });
+    (deps.device as { push?: unknown }).push = { init: vi.fn() };
+    deps.notifications = { unseenCount: (memberId) => (memberId === ctrl.currUser.id ? 2 : 0) };
+    const entry = ctrl.menuEntries.find((e) => e.screen === 'inside.notifications')!;
+    expect(ctrl.badgeOf(entry)).toBe(2);
   });
 
   it('opens menu entries as the new root, without animation', () => {

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { PushChannel, PushNotification, PushOptions, PushRegistration } from '@/device/shell';
 import { PushNotificationHandler } from '@/services/push';
 import { onNotificationReceived } from '@/services/notificationStyle';
+import { NotificationHistory } from '@/services/notificationHistory';
 import { apiServer, settle, world } from './fixtures';
 
 const { on, seen } = apiServer();
@@ -44,6 +45,8 @@ async function started(options: { stored?: Record<string, string>; signedIn?: bo
   const w = world({ stored, device: { push: push.service } });
   await w.auth.init();
   const opened: unknown[][] = [];
+  const history = new NotificationHistory({ storage: w.storage, now: () => 1_700_000_000_000 });
+  const kept = () => history.entriesOf(MEMBER.id).map((entry) => [entry.type, entry.title, entry.text]);
   const handler = new PushNotificationHandler({
     config: w.config,
     device: w.device,
@@ -51,10 +54,11 @@ async function started(options: { stored?: Record<string, string>; signedIn?: bo
     auth: w.auth,
     Device: w.Device,
     events: w.events,
+    history,
     openScreen: (...args) => void opened.push(args),
   });
   handler.init();
-  return { ...w, push, handler, opened, requests: () => seen.map((s) => `${s.method} ${s.path}`) };
+  return { ...w, push, handler, opened, kept, requests: () => seen.map((s) => `${s.method} ${s.path}`) };
 }
 
 describe('registration', () => {
@@ -132,6 +136,7 @@ describe('notifications', () => {
     await settle();
     expect(w.raised).toEqual([]);
     expect(w.opened).toEqual([]);
+    expect(w.kept()).toEqual([]);
     expect(seen).toEqual([]);
     expect(w.storage.get('deviceId')).toBe('7');
   });
@@ -146,8 +151,10 @@ describe('notifications', () => {
     const w = await started({ stored: { deviceId: '7', deviceToken: 'tok-A' } });
     const heard = vi.fn();
     w.events.on('newMessage.received', heard);
-    w.push.notify({ additionalData: { _type: 'newMessage.received', _deviceId: sentTo, payload: message, foreground: true } });
+    w.push.notify({ title: 'Laura', additionalData: { _type: 'newMessage.received', _deviceId: sentTo, payload: message, foreground: true } });
     await settle();
+    // Only what was meant for this device is kept for the notifications screen.
+    expect(w.kept()).toEqual(delivered ? [['newMessage.received', 'Laura', 'Hi']] : []);
     if (delivered) {
       expect(heard).toHaveBeenCalledWith(message);
       expect(w.push.calls).toEqual(['init', 'finish']);
@@ -167,6 +174,17 @@ describe('notifications', () => {
     w.push.notify({ additionalData: { _type: 'newQuickieYes', _deviceId: 7, payload: {}, coldstart: true, foreground: false } });
     expect(w.opened).toEqual([['inside.conversations-single', { id: 5 }]]);
     expect(w.raised).toEqual([]);
+    expect(w.kept()).toEqual([
+      ['newQuickieYes', '', ''],
+      ['newMessage.received', '', 'Hi'],
+    ]);
+  });
+
+  it('a notification arriving after sign-out is not kept', async () => {
+    const w = await started({ stored: { deviceId: '7', deviceToken: 'tok-A' } });
+    w.auth.setCurrentUser(null);
+    w.push.notify({ additionalData: { _type: 'newMessage.received', _deviceId: 7, payload: message } });
+    expect(w.kept()).toEqual([]);
   });
 
   it('another type is raised under its own name, in the same turn', async () => {
