@@ -33,6 +33,6 @@ export const settingsAlbumCtrl: ControllerFactory<SettingsAlbumCtrl> = (scope) =
     embedded: scope.parent instanceof SettingsAlbumsCtrl,
     camera: container.get('device').camera,
     // Loaded with the first upload: most visits to the albums upload nothing.
-    preparePhoto: (chosen, name) => import('../controllers/settings/photoUpload').then((upload) => upload.scaledForUpload(chosen, name)),
+    preparePhoto: (chosen, name) => import('../controllers/settings/photoScaling').then((scaling) => scaling.scaledForUpload(chosen, name)),
   });
 };

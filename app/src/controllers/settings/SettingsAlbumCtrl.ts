@@ -14,7 +14,7 @@ import type { Resources } from '../../models/resources';
 import type { User } from '../../models/user';
 import type { ErrorAlertParams } from '../AppCtrl';
 import type { UiPort } from '../../ui/port';
-import { uploadRefusal } from './photoUpload';
+import { uploadRefusal } from './uploadRefusal';
 
 export const THUMB_SIZE = 'w80h80';
 const THUMB_INCLUDE = `url(size=${THUMB_SIZE})`;
