@@ -40,6 +40,10 @@ export interface SettingsAlbumDeps {
 
 type PhotoList = ResourceList<MediaFile>;
 
+function hasId(id: unknown): id is number | string {
+  return (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== '');
+}
+
 /** Where the chooser takes a photo from. */
 export type PhotoSource = 'camera' | 'library';
 
@@ -171,8 +175,14 @@ export class SettingsAlbumCtrl extends Controller {
       this.refused(failure);
       return;
     }
+    // An answer without the new photo's id cannot lead to it (and would ask for the whole album).
+    if (!hasId(id)) {
+      onError();
+      return;
+    }
     try {
       const photo = await resources.MediaFile.get({ albumId, id, include: THUMB_INCLUDE }).$promise;
+      if (!hasId(photo.id)) throw new Error('The photo came without its id');
       this.state.photos?.push(photo);
       if (albumId === 0 && photo.isMain) this.deps.currUser.profilePhoto = photo;
       await ui.hideLoading();

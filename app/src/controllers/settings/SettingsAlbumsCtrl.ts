@@ -73,7 +73,7 @@ export class SettingsAlbumsCtrl extends Controller {
       const { value, values } = await ui.popup<boolean>({
         title: translate('Add New Album'),
         subTitle: translate('Enter album name'),
-        inputs: [{ name: NAME_FIELD, type: 'text', value: this.state.lastName }],
+        inputs: [{ name: NAME_FIELD, type: 'text', value: this.state.lastName, label: translate('Enter album name') }],
         buttons: [
           { text: translate('Cancel'), value: false },
           { text: translate('Create'), type: 'button-positive', value: true, onTap: (typed) => (typed[NAME_FIELD] ?? '') !== '' },
@@ -84,6 +84,8 @@ export class SettingsAlbumsCtrl extends Controller {
       void ui.showLoading({ text: `${translate('Please wait')}..`, backdrop: true });
       try {
         const album = await new resources.Album({ name: values[NAME_FIELD] }).$save();
+        // An answer without the album's id is no album the list could open.
+        if (album.id === undefined || album.id === null || album.id === '') throw new Error('The album came without its id');
         this.state.list?.push(album);
         await ui.hideLoading();
       } catch (failure) {

@@ -306,3 +306,20 @@ describe('the camera', () => {
     expect(ctrl.shownPhotos.map((p) => p.id)).toEqual([40]);
   });
 });
+
+describe('answers that lack the new photo', () => {
+  it.each<[string, Reply, Reply | null]>([
+    ['an upload answered without an id', { body: { albumId: 0 } }, null],
+    ['a fetched photo without an id', { body: photo(24, 0) }, { body: {} }],
+  ])('%s: the general alert, and the grid stays as it was', async (_, posted, fetched) => {
+    const { ctrl, ui, onError } = setup();
+    await loaded(ctrl);
+    on('post', 'me/albums/0/files', posted);
+    if (fetched) on('get', 'me/albums/0/files/24', fetched);
+    await ctrl.upload(jpeg());
+    expect(onError).toHaveBeenCalledTimes(1);
+    await ui.nextPopup();
+    expect(ctrl.shownPhotos.map((p) => p.id)).toEqual([11, 12]);
+    expect(seen.filter((r) => r.method === 'GET' && r.path === 'me/albums/0/files')).toHaveLength(1);
+  });
+});

@@ -69,13 +69,14 @@ describe('the album list', () => {
   it.each<[string, Reply | 'drop']>([
     ['refused', { status: 400, body: { code: 115 } }],
     ['lost', 'drop'],
+    ['answered without an album', { body: {} }],
   ])('a creation that is %s: the shell\'s alert, the list as it was', async (_, reply) => {
     const { ctrl, ui, onError } = await setup();
     on('post', 'me/albums', reply);
     const done = ctrl.createAlbum();
     (await ui.nextPopup()).type('name', 'Summer').press('«Create»');
     await done;
-    expect(onError).toHaveBeenCalledWith(expect.objectContaining({ status: reply === 'drop' ? 0 : 400 }));
+    expect(onError).toHaveBeenCalledTimes(1);
     expect(names(ctrl)).toEqual(['Travel', 'Empty']);
   });
 
