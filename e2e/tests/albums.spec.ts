@@ -45,7 +45,7 @@ async function picture(page: Page, width: number, height: number, options: { typ
     },
     [width, height, type, hue] as const,
   );
-  let buffer = Buffer.from(base64, 'base64');
+  let buffer: Buffer = Buffer.from(base64, 'base64');
   if (options.orientation) buffer = withOrientation(buffer, options.orientation);
   return { name: type === 'image/png' ? 'photo.png' : 'photo.jpg', mimeType: type, buffer };
 }

@@ -16,7 +16,7 @@ import type { ErrorAlertParams } from '../AppCtrl';
 import type { UiPort } from '../../ui/port';
 import { uploadRefusal } from './uploadRefusal';
 
-export const THUMB_SIZE = 'w80h80';
+const THUMB_SIZE = 'w80h80';
 const THUMB_INCLUDE = `url(size=${THUMB_SIZE})`;
 
 export interface SettingsAlbumDeps {

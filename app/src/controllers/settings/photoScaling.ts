@@ -4,9 +4,9 @@
  */
 
 /** The service refuses larger files (413). */
-export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
+const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
 /** The longest side a photo is sent with; a longer one is scaled down first. */
-export const MAX_UPLOAD_SIDE = 4096;
+const MAX_UPLOAD_SIDE = 4096;
 const JPEG_QUALITIES = [0.92, 0.85, 0.75, 0.6];
 
 function asFile(blob: Blob, name: string): File {
