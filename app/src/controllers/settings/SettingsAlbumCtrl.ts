@@ -60,6 +60,8 @@ export class SettingsAlbumCtrl extends Controller {
   });
 
   private readonly deps: SettingsAlbumDeps;
+  /** A sheet or confirmation is open: a second tap opens no second one. */
+  private asking = false;
 
   constructor(deps: SettingsAlbumDeps) {
     super();
@@ -234,7 +236,14 @@ export class SettingsAlbumCtrl extends Controller {
     const buttons: { text: string; value: 'main' | 'delete'; role?: 'destructive' }[] = [];
     if (!photo.isMain) buttons.push({ text: translate('Set as main photo'), value: 'main' });
     buttons.push({ text: translate('Delete'), value: 'delete', role: 'destructive' });
-    const chosen = await ui.actionSheet({ title: translate('Album'), buttons, cancelText: translate('Cancel') });
+    if (this.asking) return;
+    this.asking = true;
+    let chosen: 'main' | 'delete' | undefined;
+    try {
+      chosen = await ui.actionSheet({ title: translate('Album'), buttons, cancelText: translate('Cancel') });
+    } finally {
+      this.asking = false;
+    }
     if (chosen === 'main') this.setAsMain(photo);
     else if (chosen === 'delete') await this.deletePhoto(photo);
   }
@@ -265,7 +274,14 @@ export class SettingsAlbumCtrl extends Controller {
     const album = this.state.album;
     if (!album || !this.canDeleteAlbum) return;
     const { ui, translate, events, navigation } = this.deps;
-    const sure = await ui.confirm({ title: translate('My Albums'), template: translate('Do you realy want to delete album?') });
+    if (this.asking) return;
+    this.asking = true;
+    let sure: boolean;
+    try {
+      sure = await ui.confirm({ title: translate('My Albums'), template: translate('Do you realy want to delete album?') });
+    } finally {
+      this.asking = false;
+    }
     if (!sure) return;
     // Gone from the list whatever the service answers.
     (album as AlbumFields & { $delete(): Promise<unknown> }).$delete().catch(() => undefined);

@@ -192,6 +192,7 @@ describe('the photo grid', () => {
     const mainSheet = await ui.nextActionSheet();
     expect(mainSheet).toMatchObject({ title: '«Album»', buttons: ['«Delete»'] });
     mainSheet.cancel();
+    await settle();
 
     on('patch', 'me/albums/0/files/12', { status: 500 });
     const done = ctrl.showOptionsFor(other!);
@@ -321,5 +322,22 @@ describe('answers that lack the new photo', () => {
     await ui.nextPopup();
     expect(ctrl.shownPhotos.map((p) => p.id)).toEqual([11, 12]);
     expect(seen.filter((r) => r.method === 'GET' && r.path === 'me/albums/0/files')).toHaveLength(1);
+  });
+});
+
+describe('two taps in quick succession', () => {
+  it('open one photo sheet and one album confirmation', async () => {
+    const { ctrl, ui } = setup({ albumId: 4 });
+    await loaded(ctrl);
+    await settle();
+    void ctrl.showOptionsFor(ctrl.shownPhotos[0]!);
+    void ctrl.showOptionsFor(ctrl.shownPhotos[0]!);
+    (await ui.nextActionSheet()).cancel();
+    await settle();
+    void ctrl.deleteAlbum();
+    void ctrl.deleteAlbum();
+    (await ui.nextPopup()).press('Cancel');
+    await settle();
+    expect(ui.shown.filter((entry) => entry.kind !== 'loading').map((entry) => entry.kind)).toEqual(['actionSheet', 'confirm']);
   });
 });
