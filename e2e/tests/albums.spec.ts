@@ -100,7 +100,7 @@ test.describe('photo albums', () => {
     // A slow upload shows how far it is.
     await service.delay({ method: 'POST', path: 'me/albums/0/files', ms: 800 });
     await choose(mainGrid(page), await picture(page, 640, 480));
-    await expect(page.locator('ion-loading')).toContainText(/Uploading\.\.( \d+%)?/);
+    await expect(page.locator('ion-loading')).toContainText(/Uploading\.\. \d+%/);
     const cell = mainGrid(page).getByTestId('photo-cell');
     await expect(cell).toHaveCount(1);
     await expect(cell.getByTestId('photo-main')).toHaveText('Main');
@@ -235,6 +235,8 @@ test.describe('photo albums', () => {
     await prompt.getByRole('button', { name: 'Create' }).click();
     await expect(rows).toHaveCount(2);
     await expect(rows.nth(1).getByTestId('album-count')).toHaveText('0 photos');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await page.screenshot({ path: test.info().outputPath('albums-with-an-empty-album.png') });
 
     await rows.nth(1).click();
     await expect(albumScreen(page).getByTestId('screen-title')).toHaveText('Summer « My Albums');
