@@ -33,6 +33,11 @@ export const settingsAlbumCtrl: ControllerFactory<SettingsAlbumCtrl> = (scope) =
     embedded: scope.parent instanceof SettingsAlbumsCtrl,
     camera: container.get('device').camera,
     // Loaded with the first upload: most visits to the albums upload nothing.
-    preparePhoto: (chosen, name) => import('../controllers/settings/photoScaling').then((scaling) => scaling.scaledForUpload(chosen, name)),
+    preparePhoto: (chosen, name) =>
+      import('../controllers/settings/photoScaling').then(
+        (scaling) => scaling.scaledForUpload(chosen, name),
+        // Without the scaling code (no connection) the photo goes as chosen, for the service to judge.
+        () => chosen,
+      ),
   });
 };
