@@ -182,4 +182,9 @@ export class StandIn {
     const answer = (await this.control('GET', `sms?number=${encodeURIComponent(number)}`)) as { code: string };
     return answer.code;
   }
+
+  /** What an uploaded photo was stored as. */
+  async storedPhoto(id: number): Promise<{ bytes: number; format: string; width: number; height: number; orientation: number }> {
+    return (await this.control('GET', `photos/${id}`)) as { bytes: number; format: string; width: number; height: number; orientation: number };
+  }
 }

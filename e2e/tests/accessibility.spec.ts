@@ -257,4 +257,38 @@ test.describe('accessibility (WCAG 2.2 AA, axe-core)', () => {
     await settled();
     await measure(page, testInfo, 'sign-in with the site-data notice');
   });
+
+  test('the photo albums: the list, an album, the photo options, the new-album prompt, the refusal and the photo rules', async ({ page, open, service, settled }, testInfo) => {
+    test.setTimeout(120_000);
+    await open('/login');
+    await signIn(page);
+    const list = page.locator('[data-slot="main"][data-screen="inside.settings-albums"]');
+    const album = page.locator('[data-slot="main"][data-screen="inside.settings-albums-single"]');
+    await page.goto('/settings/albums');
+    await expect(list.locator('[data-slot="mainAlbum"]').getByTestId('photo-cell')).toHaveCount(3);
+    await expect(list.getByTestId('album-row')).toHaveCount(1);
+    await settled();
+    await measure(page, testInfo, 'inside.settings-albums (filled)');
+    await list.locator('[data-slot="mainAlbum"]').getByTestId('photo-cell').nth(1).click();
+    await presented(page, 'ion-action-sheet');
+    await measure(page, testInfo, 'albums: photo options');
+    await page.keyboard.press('Escape');
+    await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+    await list.getByTestId('album-create').click();
+    await presented(page, 'ion-alert');
+    await measure(page, testInfo, 'albums: new album prompt');
+    await page.keyboard.press('Escape');
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await list.getByTestId('album-row').first().click();
+    await expect(album.getByTestId('photo-cell')).toHaveCount(3);
+    await settled();
+    await measure(page, testInfo, 'inside.settings-albums-single');
+    await service.fail({ method: 'POST', path: 'me/albums/*/files', status: 400, body: { code: 121 } });
+    await album.getByTestId('photo-chooser').setInputFiles({ name: 'photo.png', mimeType: 'image/png', buffer: Buffer.from('not sent on') });
+    const refusal = await presented(page, 'ion-alert');
+    await measure(page, testInfo, 'album: the refusal that leads to the rules');
+    await refusal.getByRole('button').click();
+    await expect(page.locator('ion-alert').filter({ hasText: 'Photo rules' })).toBeVisible();
+    await measure(page, testInfo, 'album: the photo rules');
+  });
 });

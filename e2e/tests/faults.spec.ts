@@ -828,7 +828,190 @@ const CELLS: Cell[] = [
       return mainScreen('inside.support')(page);
     },
   },
+  // The photo albums: the list, the main album's grid, an album, uploads and a new album.
+  ...albumCells(),
 ];
+
+// ---------------------------------------------------------------------------------------------
+// Photo albums
+
+const albumList = mainScreen('inside.settings-albums');
+const albumSingle = mainScreen('inside.settings-albums-single');
+const mainAlbumGrid = (page: Page) => albumList(page).locator('[data-slot="mainAlbum"] [data-testid="photo-grid"]');
+let albumShade = 0;
+
+/** A picture of its own each time, drawn in the page (the service refuses a file it holds already). */
+async function albumPicture(page: Page) {
+  albumShade += 29;
+  const base64 = await page.evaluate((shade) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 400;
+    canvas.height = 400;
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = `hsl(${shade % 360}, 50%, 50%)`;
+    context.fillRect(0, 0, 400, 400);
+    context.fillText(String(Math.random()), 10, 20);
+    return canvas.toDataURL('image/png').split(',')[1]!;
+  }, albumShade);
+  return { name: 'photo.png', mimeType: 'image/png', buffer: Buffer.from(base64, 'base64') };
+}
+
+async function openAlbumList({ page, service, open }: Ctx) {
+  await signedInAs(page, service);
+  await open('/settings/albums');
+  await expect(mainAlbumGrid(page).getByTestId('photo-cell')).toHaveCount(3);
+  await expect(albumList(page).getByTestId('album-row')).toHaveCount(1);
+}
+
+/** An upload (or the fetch of the new photo) that failed: the alert says why, the grid is as it was. */
+async function uploadRefused(page: Page, fault: Fault, own: Record<string, string> = {}): Promise<Locator> {
+  await dismissAlert(page, messageOf(fault, own));
+  await expect(mainAlbumGrid(page).getByTestId('photo-cell')).toHaveCount(3);
+  return albumList(page);
+}
+
+const UPLOAD_MESSAGES: Record<string, string> = {
+  '400 code 105': 'This file is already uploaded',
+  '400 code 115': 'Photo limit reached',
+  '400 code 114': 'Do not upload any pornographic images. Any erotic content must be locked',
+  '400 code 120': 'You have to confirm your identity by becoming a Real member.',
+  '400 code 110 (minValue)': 'Picture is too small. Minimum dimensions 300x300.',
+  '413': 'File size exceeds allowed limit.',
+  '415': 'Incorrect file extension. Try a different photo.',
+};
+
+function albumCells(): Cell[] {
+  const uploadFaults: Fault[] = [
+    ...COMMON,
+    refusal(105),
+    refusal(115),
+    refusal(114),
+    refusal(120),
+    refusal(110, { rule: { type: 'minValue', field: 'width' } }),
+    { name: '413', kind: 'fail', rule: { status: 413, body: { code: 110, message: 'Too large' } } },
+    { name: '415', kind: 'fail', rule: { status: 415, body: { code: 110, message: 'Not a picture' } } },
+  ];
+  const chooseAPicture = async ({ page }: Ctx) => mainAlbumGrid(page).getByTestId('photo-chooser').setInputFiles(await albumPicture(page));
+  return [
+    {
+      screen: 'My Pictures: albums',
+      method: 'GET',
+      path: 'me/albums',
+      faults: [...COMMON, NOT_A_LIST],
+      reach: ({ page, service }) => signedInAs(page, service).then(() => undefined),
+      trigger: ({ open }) => open('/settings/albums'),
+      outcome: async ({ page }, fault) => {
+        const screen = albumList(page);
+        if (fault === SLOW) await expect(screen.getByTestId('album-row')).toHaveCount(1);
+        else await listRecovers(page, screen, 'album-row', fault);
+        await expect(mainAlbumGrid(page).getByTestId('photo-cell')).toHaveCount(3);
+        return screen;
+      },
+    },
+    {
+      screen: 'My Pictures: the main album',
+      method: 'GET',
+      path: 'me/albums/0/files',
+      faults: [...COMMON, NOT_A_LIST],
+      reach: ({ page, service }) => signedInAs(page, service).then(() => undefined),
+      trigger: ({ open }) => open('/settings/albums'),
+      outcome: async ({ page }, fault) => {
+        const grid = albumList(page).getByTestId('album-grid-holder');
+        if (fault !== SLOW) {
+          await expect(grid.getByTestId('album-grid-failed')).toContainText(GENERAL);
+          await grid.getByTestId('album-grid-retry').click();
+        }
+        await expect(grid.getByTestId('photo-cell')).toHaveCount(3);
+        await expect(grid.getByTestId('album-grid-failed')).toHaveCount(0);
+        return albumList(page);
+      },
+    },
+    {
+      screen: 'Album',
+      method: 'GET',
+      path: 'me/albums/*',
+      faults: COMMON,
+      reach: openAlbumList,
+      trigger: ({ page }) => albumList(page).getByTestId('album-row').first().click(),
+      outcome: async ({ page }, fault) => {
+        // Without its record the album is shown under the general title, without the deletion.
+        const screen = albumSingle(page);
+        await expect(screen.getByTestId('photo-cell')).toHaveCount(3);
+        await expect(screen.getByTestId('screen-title')).toHaveText(fault === SLOW ? 'Travel « My Albums' : 'My Pictures');
+        await expect(screen.getByTestId('album-delete')).toHaveCount(fault === SLOW ? 1 : 0);
+        return screen;
+      },
+    },
+    {
+      screen: 'Album',
+      method: 'GET',
+      path: 'me/albums/*/files',
+      faults: [...COMMON, NOT_A_LIST],
+      reach: openAlbumList,
+      trigger: ({ page }) => albumList(page).getByTestId('album-row').first().click(),
+      outcome: async ({ page }, fault) => {
+        const screen = albumSingle(page);
+        if (fault === SLOW) await expect(screen.getByTestId('photo-cell')).toHaveCount(3);
+        else await listRecovers(page, screen, 'photo-cell', fault);
+        await expect(screen.getByTestId('screen-title')).toHaveText('Travel « My Albums');
+        return screen;
+      },
+    },
+    {
+      screen: 'My Pictures: upload',
+      method: 'POST',
+      path: 'me/albums/0/files',
+      faults: uploadFaults,
+      reach: openAlbumList,
+      trigger: chooseAPicture,
+      outcome: async ({ page }, fault) => {
+        if (fault !== SLOW) return uploadRefused(page, fault, UPLOAD_MESSAGES);
+        await expect(mainAlbumGrid(page).getByTestId('photo-cell')).toHaveCount(4);
+        return albumList(page);
+      },
+    },
+    {
+      screen: 'My Pictures: the uploaded photo',
+      method: 'GET',
+      path: 'me/albums/0/files/*',
+      faults: COMMON,
+      reach: openAlbumList,
+      trigger: chooseAPicture,
+      outcome: async ({ page }, fault) => {
+        if (fault !== SLOW) return uploadRefused(page, fault);
+        await expect(mainAlbumGrid(page).getByTestId('photo-cell')).toHaveCount(4);
+        return albumList(page);
+      },
+    },
+    {
+      screen: 'My Pictures: a new album',
+      method: 'POST',
+      path: 'me/albums',
+      faults: [...COMMON, refusal(115)],
+      reach: async (ctx) => {
+        await openAlbumList(ctx);
+        await albumList(ctx.page).getByTestId('album-create').click();
+        await (await presented(ctx.page, 'ion-alert')).locator('input').fill('Summer');
+      },
+      trigger: ({ page }) => page.locator('ion-alert').getByRole('button', { name: 'Create' }).click(),
+      outcome: async ({ page }, fault) => {
+        const rows = albumList(page).getByTestId('album-row');
+        if (fault === SLOW) {
+          await expect(rows).toHaveCount(2);
+        } else {
+          await dismissAlert(page, messageOf(fault));
+          await expect(rows).toHaveCount(1);
+          // The name typed is offered again.
+          await albumList(page).getByTestId('album-create').click();
+          const prompt = await presented(page, 'ion-alert');
+          await expect(prompt.locator('input')).toHaveValue('Summer');
+          await prompt.getByRole('button', { name: 'Cancel' }).click();
+        }
+        return albumList(page);
+      },
+    },
+  ];
+}
 
 test.describe('fault cells', () => {
   // Each cell starts from the seed on its own: they spread over the workers.

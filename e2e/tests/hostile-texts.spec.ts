@@ -387,4 +387,31 @@ test.describe('hostile texts', () => {
       }
     });
   }
+
+  // The member's own album names: the album list's rows and the album screen's title.
+  for (let shard = 0; shard < SHARDS; shard++) {
+    const payloads = HOSTILE_TEXTS.filter((_, i) => i % SHARDS === shard);
+    test(`my pictures: own album names (${shard + 1} of ${SHARDS})`, async ({ page, service, open }, testInfo) => {
+      test.setTimeout(120_000);
+      await reportFigure(testInfo, { kind: 'hostile', payloads: payloads.length, places: ['my pictures: album rows', 'album: title'] });
+      await signedInAs(page, service);
+      const watch = watchPage(page);
+      const list = main('inside.settings-albums');
+      const album = main('inside.settings-albums-single');
+      await open('/settings/albums');
+      for (const payload of payloads) {
+        await service.setTexts({ members: [{ id: 1, albumName: payload }] });
+        await page.goto('/settings/albums');
+        const row = list(page).getByTestId('album-row').first();
+        await expect(row.getByTestId('album-name')).toHaveText(payload, { useInnerText: false });
+        await animationsDone(page);
+        await nothingRan(page, watch, list(page), service.url);
+        await row.click();
+        await expect(album(page).getByTestId('screen-title')).toHaveText(`${payload} « My Albums`, { useInnerText: false });
+        await expect(album(page).getByTestId('photo-cell').first()).toBeVisible();
+        await animationsDone(page);
+        await nothingRan(page, watch, album(page), service.url);
+      }
+    });
+  }
 });

@@ -243,3 +243,16 @@ describe('albums and photos', () => {
     expect((await call(service.app, 'PATCH', `/api/me/albums/0/files/${main.id}`, token, { isLocked: true })).json().code).toBe(113);
   });
 });
+
+describe('what an upload was stored as (test controls)', () => {
+  it('tells the stored picture\'s size and format; a seeded photo or an unknown id is 404', async () => {
+    const answer = await upload(0, await picture(640, 480, 'png'));
+    const { id } = answer.json();
+    const stored = await service.app.inject({ method: 'GET', url: `/__test/photos/${id}` });
+    expect(stored.json()).toMatchObject({ format: 'png', width: 640, height: 480, orientation: 1 });
+    expect(stored.json().bytes).toBeGreaterThan(0);
+    for (const other of ['1', '999999', '..%2F..%2Fetc']) {
+      expect((await service.app.inject({ method: 'GET', url: `/__test/photos/${other}` })).statusCode).toBe(404);
+    }
+  });
+});

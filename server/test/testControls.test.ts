@@ -21,6 +21,7 @@ describe('switched off', () => {
     ['POST', 'members/1'],
     ['POST', 'messages'],
     ['GET', 'pushes'],
+    ['GET', 'photos/1'],
   ] as const)('answers %s /__test/%s with 404', async (method, path) => {
     service = await startService();
     expect((await control(method, path, method === 'POST' ? {} : undefined)).statusCode).toBe(404);

@@ -67,10 +67,16 @@ export interface RecordHandle {
   $promise: Promise<this>;
   /** False while that request runs. */
   $resolved: boolean;
-  $save(params?: Params): Promise<this>;
+  $save(params?: Params, options?: SaveOptions): Promise<this>;
   $delete(params?: Params): Promise<this>;
   /** PATCH with the given fields; on success they are merged into the record. */
   $update(fields: Record<string, unknown>): Promise<AnswerRecord>;
+}
+
+/** How a save goes out beyond its address and body. */
+export interface SaveOptions {
+  /** A multipart save: told the share of the form sent so far (0 to 1). */
+  onUploadProgress?: (sent: number) => void;
 }
 
 export type ResourceRecord<F extends object> = F & RecordHandle;
@@ -393,7 +399,7 @@ export function resourceFactory(context: ResourceContext) {
         });
       }
 
-      private recordOperation(kind: 'save' | 'remove', params: Params): Promise<this> {
+      private recordOperation(kind: 'save' | 'remove', params: Params, saveOptions: SaveOptions = {}): Promise<this> {
         const self = this as unknown as this & RecordHandle & Record<string, unknown>;
         const override = actions[kind] ?? {};
         const { url, query } = resourceAddress(config.API_URL_BASE, pathTemplate, mapping, self, params);
@@ -403,8 +409,10 @@ export function resourceFactory(context: ResourceContext) {
           params: query,
         };
         if (kind === 'save') {
-          if (override.multipart) options.body = multipartBody(self);
-          else options.data = snapshot(self);
+          if (override.multipart) {
+            options.body = multipartBody(self);
+            if (saveOptions.onUploadProgress) options.onUploadProgress = saveOptions.onUploadProgress;
+          } else options.data = snapshot(self);
         }
         self.$resolved = false;
         const promise = settle(
@@ -418,8 +426,8 @@ export function resourceFactory(context: ResourceContext) {
         return promise;
       }
 
-      $save(params: Params = {}): Promise<this> {
-        return this.recordOperation('save', params);
+      $save(params: Params = {}, options: SaveOptions = {}): Promise<this> {
+        return this.recordOperation('save', params, options);
       }
 
       $delete(params: Params = {}): Promise<this> {

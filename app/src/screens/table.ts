@@ -88,8 +88,20 @@ export const SCREENS = [
   { name: 'inside.settings', url: '/settings', slots: { main: unbuiltScreen('Settings') } },
   { name: 'inside.settings-profile', url: '/settings/profile', slots: { main: unbuiltScreen('User Settings') } },
   { name: 'inside.settings-about', url: '/settings/aboutMe', slots: { main: unbuiltScreen('About me') } },
-  { name: 'inside.settings-albums', url: '/settings/albums', params: { albumId: 0 }, slots: { main: unbuiltScreen('My Albums') } },
-  { name: 'inside.settings-albums-single', url: '/settings/albums/:albumId', slots: { main: unbuiltScreen('My Albums') } },
+  {
+    name: 'inside.settings-albums',
+    url: '/settings/albums',
+    params: { albumId: 0 },
+    slots: {
+      main: fill(() => import('../templates/settings_albums.vue'), () => import('./albums').then((family) => family.settingsAlbumsCtrl)),
+      mainAlbum: fill(() => import('../templates/settings_album.vue'), () => import('./albums').then((family) => family.settingsAlbumCtrl)),
+    },
+  },
+  {
+    name: 'inside.settings-albums-single',
+    url: '/settings/albums/:albumId',
+    slots: { main: fill(() => import('../templates/settings_album.vue'), () => import('./albums').then((family) => family.settingsAlbumCtrl)) },
+  },
   {
     name: 'inside.quickie',
     url: '/quickie',

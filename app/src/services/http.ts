@@ -10,6 +10,11 @@ export interface RequestConfig {
   data?: unknown;
   body?: FormData;
   signal?: AbortSignal;
+  /**
+   * With a `body`: told the share of it sent so far (0 to 1) while it goes out. The request then
+   * goes by XMLHttpRequest, the one browser way that reports the progress of a body being sent.
+   */
+  onUploadProgress?: (sent: number) => void;
 }
 
 /**
@@ -73,6 +78,55 @@ function readHeaders(response: Response): Record<string, string> {
     out[key.toLowerCase()] = value;
   });
   return out;
+}
+
+interface Received {
+  status: number;
+  /** Names in lower case. */
+  headers: Record<string, string>;
+  text: string;
+}
+
+function parseHeaderLines(raw: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const line of raw.split(/\r?\n/)) {
+    const at = line.indexOf(':');
+    if (at > 0) out[line.slice(0, at).trim().toLowerCase()] = line.slice(at + 1).trim();
+  }
+  return out;
+}
+
+/** The request by XMLHttpRequest, reporting the share of the body sent; fails when no answer came. */
+function sendWithProgress(request: Request, body: FormData, onProgress: (sent: number) => void): Promise<Received> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open(request.method, request.url);
+    request.headers.forEach((value, key) => {
+      // The multipart type with its boundary comes from the form itself.
+      if (key !== 'content-type') xhr.setRequestHeader(key, value);
+    });
+    xhr.upload.addEventListener('progress', (event) => {
+      if (!event.lengthComputable || event.total <= 0) return;
+      try {
+        onProgress(Math.min(1, event.loaded / event.total));
+      } catch {
+        // A report that fails must not break the request.
+      }
+    });
+    xhr.addEventListener('load', () => {
+      // Status 0 is an answer that never came (a blocked or broken connection).
+      if (xhr.status === 0) reject(new Error('No answer'));
+      else resolve({ status: xhr.status, headers: parseHeaderLines(xhr.getAllResponseHeaders()), text: xhr.responseText });
+    });
+    for (const name of ['error', 'abort', 'timeout'] as const) xhr.addEventListener(name, () => reject(new Error(`Request ${name}`)));
+    const signal = request.signal;
+    if (signal.aborted) {
+      reject(new Error('Aborted'));
+      return;
+    }
+    signal.addEventListener('abort', () => xhr.abort());
+    xhr.send(body);
+  });
 }
 
 type Parsed = { ok: true; data: unknown } | { ok: false };
@@ -145,24 +199,31 @@ export class HttpClient {
       throw noAnswer();
     }
 
-    let response: Response;
-    let text: string;
+    let received: Received;
     try {
-      response = await this.fetchImpl(request);
-      text = await response.text();
+      const progress = config.onUploadProgress;
+      // Where there is no XMLHttpRequest (a worker, Node) the form goes without progress reports.
+      const withProgress = progress && config.body && typeof XMLHttpRequest !== 'undefined';
+      received = withProgress ? await sendWithProgress(request, config.body!, progress) : await this.fetched(request);
     } catch {
       // Lost connection, refused connection, aborted, or the body broke off.
       throw noAnswer();
     }
 
-    const headers = readHeaders(response);
+    const { status, headers, text } = received;
     const parsed = parseBody(text);
     const data = parsed.ok ? parsed.data : null;
-    if (response.ok && parsed.ok) {
-      return { data, status: response.status, headers, config: sent() };
+    if (status >= 200 && status < 300 && parsed.ok) {
+      return { data, status, headers, config: sent() };
     }
-    const failure: ErrorAnswer = { status: response.status, data: data as ErrorAnswer['data'], headers, config: sent() };
+    const failure: ErrorAnswer = { status, data: data as ErrorAnswer['data'], headers, config: sent() };
     throw failure;
+  }
+
+  private async fetched(request: Request): Promise<Received> {
+    const response = await this.fetchImpl(request);
+    const text = await response.text();
+    return { status: response.status, headers: readHeaders(response), text };
   }
 
   private toRequest(config: RequestConfig): Request {

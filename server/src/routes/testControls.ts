@@ -3,11 +3,12 @@
  * requests (passwords, codes and tokens redacted), failures injected into the next matching requests, delays of the next matching
  * requests (pictures too), a reset to the seed, the last SMS
  * code sent to a number, the clock, a member's account state, messages sent on a member's behalf
- * and the push notifications raised.
+ * and the push notifications raised, and what an uploaded photo was stored as.
  */
-import { rename, rm } from 'node:fs/promises';
+import { readFile, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import sharp from 'sharp';
 import { originOf, type ServerContext } from '../context.js';
 import { resetDatabase } from '../db/database.js';
 import type { PushSocket } from '../push/socket.js';
@@ -345,6 +346,15 @@ export function testControlRoutes(ctx: ServerContext, controls: TestControls, pu
       const sent = ctx.sentSms.get(number);
       if (!sent) throw notFound('No code was sent to this number');
       return { number, code: sent.code, dateSent: sent.dateSent };
+    });
+    // What an upload was stored as: tests of the app's scaling read the picture the service got.
+    app.get<{ Params: { id: string } }>('/photos/:id', async (request) => {
+      const row = sql(ctx.db, 'SELECT source FROM photos WHERE id = ?').get(idParam(request.params.id)) as { source: string } | undefined;
+      if (!row || !row.source.startsWith('file:')) throw notFound('No uploaded photo with this id');
+      // The stored name was made by the service, never taken from the upload.
+      const data = await readFile(join(ctx.dataDir, 'uploads', row.source.slice('file:'.length)));
+      const meta = await sharp(data, { limitInputPixels: false }).metadata();
+      return { bytes: data.length, format: meta.format, width: meta.width, height: meta.height, orientation: meta.orientation ?? 1 };
     });
   };
 }
