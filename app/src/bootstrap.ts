@@ -18,14 +18,25 @@ import { installTranslations } from './i18n/vue';
 import { createDeviceShell } from './device';
 import { browserStorage } from './core/storage';
 import { AppContext, createAppContainer, provideApp } from './composition';
+import { prefetchStart } from './screens/preload';
+import { warmOverlays } from './ui/overlayControllers';
 
 /** How long the first screen waits for its catalogue before showing anyway. */
 const LANGUAGE_WAIT_MS = 3000;
 
+/** Runs `work` when the page has loaded and the browser is idle. */
+function afterLoad(work: () => void): void {
+  const idle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => work(), { timeout: 2000 }) : setTimeout(work, 0));
+  if (document.readyState === 'complete') idle();
+  else window.addEventListener('load', idle, { once: true });
+}
+
 export async function bootstrap(config: Readonly<EnvConfig>): Promise<void> {
-  const device = await createDeviceShell(config);
   // A browser that refuses site data does not stop the app: it runs on memory, and says so.
   const storage = browserStorage();
+  // The first screen's code and texts come beside the device shell, not after the mount.
+  prefetchStart({ languages: config.LANGUAGES, storage, address: window.location.pathname });
+  const device = await createDeviceShell(config);
   const container = createAppContainer({ config, device, storage });
   const auth = container.get('auth');
   const translator = container.get('translator');
@@ -71,6 +82,8 @@ export async function bootstrap(config: Readonly<EnvConfig>): Promise<void> {
   navigation.openAddress(window.location.pathname);
   app.mount('#app');
   markMounted();
+  // The overlays' code, fetched once the first screen's has come, so that it is here when needed.
+  afterLoad(warmOverlays);
   // In the language the person reads: after the picker when it is up. Its code is loaded only then.
   storage.whenRefused(() => {
     void startup.languageReady
