@@ -122,6 +122,11 @@ export class Navigation<Def extends ScreenDef = ScreenDef> {
     return this.state.current?.url ?? '';
   }
 
+  /** The screen an address would open now, guards applied, without opening it. */
+  screenAt(address: string): ResolvedScreen<Def> {
+    return this.addresses.screenAt(address, this.deps.isSignedIn());
+  }
+
   canGoBack(): boolean {
     return this.state.stack.length > 1;
   }

@@ -1,17 +1,18 @@
 /**
- * What the first screen needs, fetched as soon as the configuration is known rather than one
- * piece after the other from the mount on: the catalogue and date locale of the start language,
- * and the code of every level of the screen the address leads to (for a stored member: the shell,
- * the frame and the screen at once). Only fetches: start-up still decides everything as before,
- * and whatever it then loads is already here or on its way. A fetch that fails waits for the
- * real use, which reports it.
+ * The first screen's code, fetched as soon as the app's code runs rather than from the mount on:
+ * every level of the screen the address leads to (for a stored member: the shell, the frame and
+ * the screen at once), and the language picker when it will ask. Only fetches: start-up still
+ * decides everything as before, and whatever it then loads is already here or on its way. A fetch
+ * that fails waits for the real use, which reports it. (The texts come earlier still:
+ * `prefetchStartTexts`.)
  */
+import type { AppContainer } from '../composition';
+import { QUICKIE_BASE_PARAMS } from '../controllers/quickie/firstBatch';
 import { AddressBook } from '../core/navigation';
 import { fillerOf } from '../core/screenTable';
 import { STORAGE_KEY_CURRENT_USER, type KeyValueStorage } from '../core/storage';
-import { loadBundledCatalogue } from '../i18n/catalogues';
 import { startLanguage } from '../i18n/choice';
-import { prefetchDates } from '../i18n/dateLocales';
+import type { Filter } from '../models/filter';
 import type { AppScreenDef } from './scope';
 import { DEFAULT_ADDRESS, SCREENS } from './table';
 
@@ -35,7 +36,7 @@ export function prefetchScreenAt(address: string, signedIn: boolean, table: read
   }
 }
 
-export interface StartPrefetch {
+export interface FirstScreenPrefetch {
   languages: readonly string[];
   storage: Pick<KeyValueStorage, 'get'>;
   address: string;
@@ -44,16 +45,26 @@ export interface StartPrefetch {
   defaultAddress?: string;
 }
 
-export function prefetchStart({ languages, storage, address, table, defaultAddress }: StartPrefetch): void {
-  const start = startLanguage(languages, storage);
-  if (start) {
-    loadBundledCatalogue(start.code).catch(ignore);
-    prefetchDates(start.code);
-    if (start.ask) import('../templates/language-picker.vue').catch(ignore);
-  }
+export function prefetchFirstScreen({ languages, storage, address, table, defaultAddress }: FirstScreenPrefetch): void {
+  if (startLanguage(languages, storage)?.ask) import('../templates/language-picker.vue').catch(ignore);
   try {
     prefetchScreenAt(address, hasStoredMember(storage), table, defaultAddress);
   } catch {
     // An address the table cannot place is navigation's to report.
   }
+}
+
+/** The deck's screen: a stored member who starts there gets the deck's first batch sent ahead. */
+const DECK_SCREEN = 'inside.quickie.swipe';
+
+/**
+ * Once the session is restored: when the address leads to the deck, its first batch goes out now
+ * with the stored Razizez filter, the very request the deck would send once built. The shell's
+ * member refresh still runs; a filter it brings restarts the deck as any filter change does.
+ */
+export function sendDeckFirstBatch(container: AppContainer, address: string): void {
+  const member = container.get('auth').getCurrentUser();
+  if (!member || container.get('navigation').screenAt(address).def.name !== DECK_SCREEN) return;
+  const params = { ...QUICKIE_BASE_PARAMS, ...container.get('api').formatFilter(member.quickieFilter as Filter | undefined) };
+  container.get('quickieFirstBatch').send(container.get('resources').User, member.id, params);
 }

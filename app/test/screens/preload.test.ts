@@ -1,7 +1,7 @@
 // What start-up fetches before the mount: the first screen's code at every level, and its texts.
 import { describe, expect, it } from 'vitest';
 import { fill, type AppScreenDef } from '@/screens/scope';
-import { prefetchScreenAt, prefetchStart } from '@/screens/preload';
+import { prefetchScreenAt, prefetchFirstScreen } from '@/screens/preload';
 
 /** A table whose fillings record what was fetched. */
 function recordingTable(): { table: AppScreenDef[]; fetched: string[] } {
@@ -51,7 +51,7 @@ describe('fetching the first screen ahead', () => {
   ])('takes %s as the guards will', async (_, currentUser, screens) => {
     const { table, fetched } = recordingTable();
     const storage = { get: (key: string) => (key === 'currentUser' ? currentUser : null) };
-    prefetchStart({ languages: ['en', 'lv'], storage, address: '/list', table, defaultAddress: '/list' });
+    prefetchFirstScreen({ languages: ['en', 'lv'], storage, address: '/list', table, defaultAddress: '/list' });
     await Promise.resolve();
     expect(fetched.sort()).toEqual(screens.flatMap((name) => [`${name} layout`, `${name} controller`]).sort());
   });
