@@ -49,6 +49,9 @@ function afterStart(work: () => void): void {
 
 export async function bootstrap(config: Readonly<EnvConfig>, storage: BrowserStorage): Promise<void> {
   const shell = createDeviceShell(config);
+  // The menus' code (Escape as the back button) is wanted at the mount: fetched beside the rest.
+  const menus = import('./ui/menus');
+  menus.catch(() => undefined);
   // The first screen's code comes beside the device shell, not after the mount.
   prefetchFirstScreen({ languages: config.LANGUAGES, storage, address: window.location.pathname });
   const device = await shell;
@@ -90,7 +93,7 @@ export async function bootstrap(config: Readonly<EnvConfig>, storage: BrowserSto
   });
   // The session is restored: a member who starts at the deck has its first batch on the way now.
   sendDeckFirstBatch(container, window.location.pathname);
-  void import('./ui/menus').then(({ installEscapeBack }) => installEscapeBack(() => navigation.backPress()));
+  void menus.then(({ installEscapeBack }) => installEscapeBack(() => navigation.backPress()), () => undefined);
   await Promise.race([startup.languageReady, new Promise((resolve) => setTimeout(resolve, LANGUAGE_WAIT_MS))]);
 
   const app = createApp(App).use(IonicVue);

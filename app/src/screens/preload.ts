@@ -63,8 +63,12 @@ const DECK_SCREEN = 'inside.quickie.swipe';
  * member refresh still runs; a filter it brings restarts the deck as any filter change does.
  */
 export function sendDeckFirstBatch(container: AppContainer, address: string): void {
-  const member = container.get('auth').getCurrentUser();
-  if (!member || container.get('navigation').screenAt(address).def.name !== DECK_SCREEN) return;
-  const params = { ...QUICKIE_BASE_PARAMS, ...container.get('api').formatFilter(member.quickieFilter as Filter | undefined) };
-  container.get('quickieFirstBatch').send(container.get('resources').User, member.id, params);
+  try {
+    const member = container.get('auth').getCurrentUser();
+    if (!member || container.get('navigation').screenAt(address).def.name !== DECK_SCREEN) return;
+    const params = { ...QUICKIE_BASE_PARAMS, ...container.get('api').formatFilter(member.quickieFilter as Filter | undefined) };
+    container.get('quickieFirstBatch').send(container.get('resources').User, member.id, params);
+  } catch {
+    // The deck sends its own batch: a head start never stops start-up.
+  }
 }
