@@ -3,6 +3,8 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { iconSplit } from './build/iconSplit.ts';
 import { ionicSplit } from './build/ionicSplit.ts';
+import { precompress } from './build/precompress.ts';
+import { preloadEntries } from './build/preloadEntries.ts';
 import { startTexts } from './build/startTexts.ts';
 import { START_FAILURE_KEYS } from './src/core/startTextKeys.ts';
 
@@ -19,6 +21,10 @@ export default defineConfig({
       keys: Object.values(START_FAILURE_KEYS),
       folder: new URL('./src/i18n/catalogues/', import.meta.url),
     }),
+    // The app's code is fetched beside env.json, not after it (main.ts imports it once that is read).
+    preloadEntries(['src/bootstrap.ts']),
+    // The stand-in (and the deployment's static host) sends these copies as they are.
+    precompress(),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

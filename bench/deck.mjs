@@ -79,16 +79,27 @@ export async function startStandIn() {
   return { url, stop };
 }
 
-/** The demo member's Razizez filter opened to both genders, every age and country, so that 100 members are there to answer. */
-async function widenDemoFilter(url) {
+/** What the app asks of the signed-in member, and stores, when it signs in. */
+const MEMBER_QUERY = 'require=cacheCounts,profile&include=filter,quickieFilter,isVip,profilePhoto.url(size=w50h50),cacheCounts.cntUnreadMessages';
+
+/** The demo member signed in through the API: the access token and the member record as the app stores it. */
+export async function apiSignIn(url) {
   const api = `${url}/api/`;
   const signIn = await fetch(`${api}auth/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ clientId: 2, username: 'demo', password: 'demo1234' }),
   });
-  const { access_token: token } = await signIn.json();
-  const saved = await fetch(`${api}me/filters/quickie`, {
+  const { access_token: token, user_id: userId } = await signIn.json();
+  const answer = await fetch(`${api}users/${userId}?${MEMBER_QUERY}`, { headers: { authorization: `Bearer ${token}` } });
+  if (!answer.ok) throw new Error(`Could not read the demo member: ${answer.status}`);
+  return { token, member: await answer.json() };
+}
+
+/** The demo member's Razizez filter opened to both genders, every age and country, so that 100 members are there to answer. */
+export async function widenDemoFilter(url) {
+  const { token } = await apiSignIn(url);
+  const saved = await fetch(`${url}/api/me/filters/quickie`, {
     method: 'PUT',
     headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
     body: JSON.stringify({ type: 'quickie', ageMin: 18, ageMax: 99, gender: { male: true, female: true }, country: null, cityId: 0, city: '', isOnline: false, isNewMember: false }),

@@ -16,16 +16,45 @@ import { runStartupSequence } from './core/startup';
 import { chooseStartLanguage, openLanguagePicker } from './i18n/choice';
 import { installTranslations } from './i18n/vue';
 import { createDeviceShell } from './device';
-import { browserStorage } from './core/storage';
+import type { BrowserStorage } from './core/storage';
 import { AppContext, createAppContainer, provideApp } from './composition';
+import { prefetchFirstScreen, sendDeckFirstBatch } from './screens/preload';
+import { warmOverlays } from './ui/overlayControllers';
 
 /** How long the first screen waits for its catalogue before showing anyway. */
 const LANGUAGE_WAIT_MS = 3000;
 
-export async function bootstrap(config: Readonly<EnvConfig>): Promise<void> {
-  const device = await createDeviceShell(config);
-  // A browser that refuses site data does not stop the app: it runs on memory, and says so.
-  const storage = browserStorage();
+/** After load, how long the first screen's own fetches (its data, its pictures) have the line to themselves. */
+const AFTER_START_MS = 3000;
+
+/**
+ * Runs `work` once, at the person's first touch or key, or when the browser is idle a while after
+ * the page has loaded, whichever comes first: off the first screen's way, but before it is needed.
+ */
+function afterStart(work: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    window.removeEventListener('pointerdown', once, true);
+    window.removeEventListener('keydown', once, true);
+    work();
+  };
+  window.addEventListener('pointerdown', once, true);
+  window.addEventListener('keydown', once, true);
+  const later = () => setTimeout(() => (typeof requestIdleCallback === 'function' ? requestIdleCallback(once, { timeout: AFTER_START_MS }) : once()), AFTER_START_MS);
+  if (document.readyState === 'complete') later();
+  else window.addEventListener('load', later, { once: true });
+}
+
+export async function bootstrap(config: Readonly<EnvConfig>, storage: BrowserStorage): Promise<void> {
+  const shell = createDeviceShell(config);
+  // The menus' code (Escape as the back button) is wanted at the mount: fetched beside the rest.
+  const menus = import('./ui/menus');
+  menus.catch(() => undefined);
+  // The first screen's code comes beside the device shell, not after the mount.
+  prefetchFirstScreen({ languages: config.LANGUAGES, storage, address: window.location.pathname });
+  const device = await shell;
   const container = createAppContainer({ config, device, storage });
   const auth = container.get('auth');
   const translator = container.get('translator');
@@ -62,7 +91,9 @@ export async function bootstrap(config: Readonly<EnvConfig>): Promise<void> {
       toggleMenu: () => void import('./ui/menus').then(({ sideMenus }) => sideMenus.toggle('left')),
     },
   });
-  void import('./ui/menus').then(({ installEscapeBack }) => installEscapeBack(() => navigation.backPress()));
+  // The session is restored: a member who starts at the deck has its first batch on the way now.
+  sendDeckFirstBatch(container, window.location.pathname);
+  void menus.then(({ installEscapeBack }) => installEscapeBack(() => navigation.backPress()), () => undefined);
   await Promise.race([startup.languageReady, new Promise((resolve) => setTimeout(resolve, LANGUAGE_WAIT_MS))]);
 
   const app = createApp(App).use(IonicVue);
@@ -71,6 +102,8 @@ export async function bootstrap(config: Readonly<EnvConfig>): Promise<void> {
   navigation.openAddress(window.location.pathname);
   app.mount('#app');
   markMounted();
+  // The overlays' code, fetched off the first screen's way, so that it is here when needed.
+  afterStart(warmOverlays);
   // In the language the person reads: after the picker when it is up. Its code is loaded only then.
   storage.whenRefused(() => {
     void startup.languageReady

@@ -24,6 +24,7 @@ import { createIonicUiPort } from './ui/ionic';
 import type { UiPort } from './ui/port';
 import { DEFAULT_ADDRESS, SCREENS } from './screens/table';
 import type { AppScreenDef } from './screens/scope';
+import { FirstBatch } from './controllers/quickie/firstBatch';
 
 /** Every shared service of the app, each created on first use. */
 export interface AppServices {
@@ -46,6 +47,8 @@ export interface AppServices {
   notifications: NotificationHistory;
   ui: UiPort;
   navigation: Navigation<AppScreenDef>;
+  /** The deck's first batch, when start-up sends it ahead. */
+  quickieFirstBatch: FirstBatch;
 }
 
 export type AppContainer = Container<AppServices>;
@@ -121,6 +124,7 @@ const appFactories: Factories<AppServices> = {
       interceptBack: () => import('./ui/menus').then(({ consumeBackPress }) => consumeBackPress()),
     });
   },
+  quickieFirstBatch: () => new FirstBatch(),
 };
 
 export function createAppContainer(overrides: Partial<AppServices> = {}): AppContainer {

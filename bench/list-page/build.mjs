@@ -17,7 +17,16 @@ export async function buildListPage(outDir = join(here, 'dist')) {
     plugins: [vue()],
     resolve: { alias: { '@': join(app, 'src') } },
     publicDir: join(app, 'public'),
-    build: { outDir, emptyOutDir: true, target: 'es2020', chunkSizeWarningLimit: 2000, minify: process.env.LIST_PAGE_MINIFY !== '0' },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: 'es2020',
+      chunkSizeWarningLimit: 2000,
+      minify: process.env.LIST_PAGE_MINIFY !== '0',
+      // The page takes the whole toolkit module, so the app's code-on-first-use cannot split here;
+      // saying so for every such import is noise for a test page.
+      rolldownOptions: { checks: { ineffectiveDynamicImport: false } },
+    },
   });
   return outDir;
 }

@@ -4,6 +4,7 @@ import { connect, createServer, type AddressInfo } from 'node:net';
 import { networkInterfaces, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { get, signIn, startService, type Service } from './helpers.js';
 
@@ -139,8 +140,14 @@ async function withApp(): Promise<Service> {
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title>');
   writeFileSync(join(appDir, 'assets', 'index-abc123.js'), 'console.log(1)');
   writeFileSync(join(appDir, 'favicon.png'), 'png');
+  // The build's copies of a script, as app/build/precompress.ts writes them.
+  writeFileSync(join(appDir, 'assets', 'big-abc123.js'), SCRIPT);
+  writeFileSync(join(appDir, 'assets', 'big-abc123.js.br'), brotliCompressSync(SCRIPT));
+  writeFileSync(join(appDir, 'assets', 'big-abc123.js.gz'), gzipSync(SCRIPT));
   return startService({ appDir });
 }
+
+const SCRIPT = 'console.log("a script long enough to be worth compressing");\n'.repeat(50);
 
 describe('the built app', () => {
 
@@ -160,6 +167,33 @@ describe('the built app', () => {
     expect(asset.headers['cache-control']).toContain('immutable');
     expect(asset.body).toBe('console.log(1)');
     expect((await service.app.inject({ method: 'GET', url: '/favicon.png' })).headers['cache-control']).toBe('no-cache');
+  });
+
+  it.each([
+    ['brotli first', 'gzip, deflate, br, zstd', 'br'],
+    ['gzip when brotli is not taken', 'gzip, deflate', 'gzip'],
+    ['gzip when brotli is refused', 'br;q=0, gzip;q=0.8', 'gzip'],
+    ['the plain file for neither', 'deflate, zstd', undefined],
+    ['the plain file for identity only', 'identity', undefined],
+    ['the plain file without the header', undefined, undefined],
+  ])('serves the precompressed copies: %s', async (_, acceptEncoding, encoding) => {
+    service = await withApp();
+    const answer = await service.app.inject({ method: 'GET', url: '/assets/big-abc123.js', headers: acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding } });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['content-encoding']).toBe(encoding);
+    expect(answer.headers.vary).toContain('Accept-Encoding');
+    expect(answer.headers['content-type']).toContain('text/javascript');
+    expect(answer.headers['cache-control']).toContain('immutable');
+    expect(Number(answer.headers['content-length'])).toBe(answer.rawPayload.length);
+    const body = encoding === 'br' ? brotliDecompressSync(answer.rawPayload) : encoding === 'gzip' ? gunzipSync(answer.rawPayload) : answer.rawPayload;
+    expect(body.toString()).toBe(SCRIPT);
+  });
+
+  it('serves a file without copies as it is, whatever the browser takes', async () => {
+    service = await withApp();
+    const answer = await service.app.inject({ method: 'GET', url: '/assets/index-abc123.js', headers: { 'accept-encoding': 'br, gzip' } });
+    expect(answer.headers['content-encoding']).toBeUndefined();
+    expect(answer.body).toBe('console.log(1)');
   });
 
   it.each([

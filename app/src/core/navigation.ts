@@ -99,7 +99,7 @@ export class Navigation<Def extends ScreenDef = ScreenDef> {
   });
 
   private readonly deps: NavigationDeps;
-  private readonly patterns: { screen: ResolvedScreen<Def>; regex: RegExp }[];
+  private readonly addresses: AddressBook<Def>;
   private readonly reloads = new Map<string, number>();
   private nextIsRoot = false;
   private seq = 0;
@@ -108,10 +108,8 @@ export class Navigation<Def extends ScreenDef = ScreenDef> {
 
   constructor(deps: NavigationDeps & { table: readonly Def[] }) {
     this.deps = deps;
-    this.screens = resolveScreens(deps.table);
-    this.patterns = [...this.screens.values()]
-      .filter((screen) => screen.pattern !== null && !screen.def.abstract)
-      .map((screen) => ({ screen, regex: patternRegex(screen.pattern!) }));
+    this.addresses = new AddressBook(deps.table, deps.defaultAddress);
+    this.screens = this.addresses.screens;
     deps.history.onPop((seq, url) => this.onBrowserPop(seq, url));
   }
 
@@ -122,6 +120,11 @@ export class Navigation<Def extends ScreenDef = ScreenDef> {
   /** The path part of the current address. */
   get currentPath(): string {
     return this.state.current?.url ?? '';
+  }
+
+  /** The screen an address would open now, guards applied, without opening it. */
+  screenAt(address: string): ResolvedScreen<Def> {
+    return this.addresses.screenAt(address, this.deps.isSignedIn());
   }
 
   canGoBack(): boolean {
@@ -241,35 +244,11 @@ export class Navigation<Def extends ScreenDef = ScreenDef> {
 
   /** The screen the table's guards send a visitor to instead, or the screen itself. */
   private guard(screen: ResolvedScreen<Def>): ResolvedScreen<Def> {
-    const signedIn = this.deps.isSignedIn();
-    for (const def of screen.chain) {
-      const to = signedIn ? def.guard?.signedIn : def.guard?.signedOut;
-      if (to === undefined) continue;
-      const target = this.screens.get(to);
-      if (!target) throw new UnknownScreenError(to, `is the guard's target of ${def.name}, but not in the screen table`);
-      return target;
-    }
-    return screen;
+    return this.addresses.guard(screen, this.deps.isSignedIn());
   }
 
   private matchOrDefault(path: string): { screen: ResolvedScreen<Def>; params: Record<string, string> } {
-    const match = this.match(path) ?? this.match(this.deps.defaultAddress);
-    if (!match) throw new UnknownScreenError(this.deps.defaultAddress, 'is the default address, but no screen has it');
-    return match;
-  }
-
-  private match(path: string): { screen: ResolvedScreen<Def>; params: Record<string, string> } | null {
-    const clean = path.length > 1 ? path.replace(/\/+$/, '') : path;
-    for (const { screen, regex } of this.patterns) {
-      const found = regex.exec(clean);
-      if (!found) continue;
-      const params: Record<string, string> = {};
-      screen.addressParams.forEach((name, index) => {
-        params[name] = safeDecode(found[index + 1]!);
-      });
-      return { screen, params };
-    }
-    return null;
+    return this.addresses.matchOrDefault(path);
   }
 
   private enter(screen: ResolvedScreen<Def>, given: ParamInput, options: EnterOptions): Entry {
@@ -377,6 +356,63 @@ export class Navigation<Def extends ScreenDef = ScreenDef> {
   private stayOnPage(): void {
     const current = this.state.current;
     if (current) this.deps.history.push(current.url, ++this.seq);
+  }
+}
+
+/**
+ * The table's addresses: which screen an address names (the default one for an address of none),
+ * and where the guards send a visitor instead. Navigation opens by it; start-up reads it to fetch
+ * the first screen's code before anything is mounted.
+ */
+export class AddressBook<Def extends ScreenDef = ScreenDef> {
+  readonly screens: Map<string, ResolvedScreen<Def>>;
+  private readonly patterns: { screen: ResolvedScreen<Def>; regex: RegExp }[];
+
+  constructor(
+    table: readonly Def[],
+    private readonly defaultAddress: string,
+  ) {
+    this.screens = resolveScreens(table);
+    this.patterns = [...this.screens.values()]
+      .filter((screen) => screen.pattern !== null && !screen.def.abstract)
+      .map((screen) => ({ screen, regex: patternRegex(screen.pattern!) }));
+  }
+
+  /** The screen an address opens, guards applied, for a visitor signed in or not. */
+  screenAt(address: string, signedIn: boolean): ResolvedScreen<Def> {
+    return this.guard(this.matchOrDefault(address.split(/[?#]/)[0] ?? '').screen, signedIn);
+  }
+
+  /** The screen the table's guards send a visitor to instead, or the screen itself. */
+  guard(screen: ResolvedScreen<Def>, signedIn: boolean): ResolvedScreen<Def> {
+    for (const def of screen.chain) {
+      const to = signedIn ? def.guard?.signedIn : def.guard?.signedOut;
+      if (to === undefined) continue;
+      const target = this.screens.get(to);
+      if (!target) throw new UnknownScreenError(to, `is the guard's target of ${def.name}, but not in the screen table`);
+      return target;
+    }
+    return screen;
+  }
+
+  matchOrDefault(path: string): { screen: ResolvedScreen<Def>; params: Record<string, string> } {
+    const match = this.match(path) ?? this.match(this.defaultAddress);
+    if (!match) throw new UnknownScreenError(this.defaultAddress, 'is the default address, but no screen has it');
+    return match;
+  }
+
+  private match(path: string): { screen: ResolvedScreen<Def>; params: Record<string, string> } | null {
+    const clean = path.length > 1 ? path.replace(/\/+$/, '') : path;
+    for (const { screen, regex } of this.patterns) {
+      const found = regex.exec(clean);
+      if (!found) continue;
+      const params: Record<string, string> = {};
+      screen.addressParams.forEach((name, index) => {
+        params[name] = safeDecode(found[index + 1]!);
+      });
+      return { screen, params };
+    }
+    return null;
   }
 }
 

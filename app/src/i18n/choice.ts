@@ -11,22 +11,28 @@ export interface LanguageChoiceDeps {
 }
 
 /**
+ * The language that start-up puts in use, and whether the picker then asks: the only configured
+ * one; else the stored choice when it is still offered; else the first one, and the picker asks.
+ * Null when no language is configured.
+ */
+export function startLanguage(languages: readonly string[], storage: Pick<KeyValueStorage, 'get'>): { code: string; ask: boolean } | null {
+  const [first] = languages;
+  if (first === undefined) return null;
+  if (languages.length === 1) return { code: first, ask: false };
+  const stored = storage.get(STORAGE_KEY_SELECTED_LOCALE);
+  if (stored !== null && languages.includes(stored)) return { code: stored, ask: false };
+  return { code: first, ask: true };
+}
+
+/**
  * The display language at start: the only configured one; else the stored choice when it is still
  * offered; else the first one, and then the picker asks.
  */
 export async function chooseStartLanguage({ languages, storage, translator, openPicker }: LanguageChoiceDeps): Promise<void> {
-  const [first] = languages;
-  if (first === undefined) return;
-  if (languages.length === 1) {
-    await translator.setLanguage(first);
-    return;
-  }
-  const stored = storage.get(STORAGE_KEY_SELECTED_LOCALE);
-  if (stored !== null && languages.includes(stored)) {
-    await translator.setLanguage(stored);
-    return;
-  }
-  await translator.setLanguage(first);
+  const start = startLanguage(languages, storage);
+  if (start === null) return;
+  await translator.setLanguage(start.code);
+  if (!start.ask) return;
   // The picker shows over the first screen; start-up does not wait for the choice.
   void Promise.resolve()
     .then(openPicker)

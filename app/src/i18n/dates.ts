@@ -7,26 +7,11 @@ import dayjs from 'dayjs';
 import calendarPlugin from 'dayjs/plugin/calendar';
 import localizedFormat from 'dayjs/plugin/localizedFormat';
 import relativeTimePlugin from 'dayjs/plugin/relativeTime';
+import { DATE_LOCALES } from './dateLocales';
 
 dayjs.extend(calendarPlugin);
 dayjs.extend(localizedFormat);
 dayjs.extend(relativeTimePlugin);
-
-/** A locale module as the bundler hands it over; `ILocale` is the library's own type. */
-type LocaleModule = { default?: ILocale } | ILocale;
-
-/**
- * The date locale of each catalogued language. Written out one by one, so that the bundle holds
- * these six and no other; English is British English.
- */
-const DATE_LOCALES: Readonly<Record<string, { name: string; load: () => Promise<LocaleModule> }>> = Object.freeze({
-  en: { name: 'en-gb', load: () => import('dayjs/locale/en-gb') },
-  hr: { name: 'hr', load: () => import('dayjs/locale/hr') },
-  lt: { name: 'lt', load: () => import('dayjs/locale/lt') },
-  lv: { name: 'lv', load: () => import('dayjs/locale/lv') },
-  pl: { name: 'pl', load: () => import('dayjs/locale/pl') },
-  ru: { name: 'ru', load: () => import('dayjs/locale/ru') },
-});
 
 interface CalendarFormats {
   sameDay: string;

@@ -3,12 +3,14 @@ import { LoginCtrl } from '../controllers/login/LoginCtrl';
 import { loadRulesPage } from '../templates/rules';
 // The sheet's own icon comes with the screen's code: the sheet opens without the network too.
 import draugiem from '../assets/login/draugiem.svg?inline';
+import { warmOverlays } from '../ui/overlayControllers';
 import type { ControllerFactory } from './scope';
 
 /** After the next paint: a frame callback runs just before it, the timer after it. */
 function afterPaint(callback: () => void): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => (timer = setTimeout(callback, 0)));
+  // The screen's windows are sheets, popups and modals: their code comes with the windows'.
+  const frame = requestAnimationFrame(() => (timer = setTimeout(() => (warmOverlays(), callback()), 0)));
   return () => {
     cancelAnimationFrame(frame);
     clearTimeout(timer);

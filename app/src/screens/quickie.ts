@@ -31,6 +31,7 @@ export const quickieSwipeCtrl: ControllerFactory<QuickieSwipeCtrl> = (scope) => 
     },
     coveredByOverlay: () => overlayOpen() || menuShown(),
     onReconnect: container.get('reconnect'),
+    firstBatch: container.get('quickieFirstBatch'),
   });
 };
 

@@ -2,7 +2,6 @@
  * The UI port over Ionic's overlay controllers. Every overlay carries a stable class
  * (`OVERLAY_CLASS`) so browser tests can find it whatever the platform look.
  */
-import { actionSheetController, alertController, loadingController, modalController } from '@ionic/vue';
 import type { ActionSheetButton as IonActionSheetButton, AlertButton, AlertInput } from '@ionic/vue';
 import {
   POPUP_AUTO_WIDTH,
@@ -19,6 +18,7 @@ import {
   type UiPort,
 } from './port';
 import { sanitizeMarkup } from './markup';
+import { overlayController } from './overlayControllers';
 import { overlayDelegate } from './overlayHost';
 import './overlays.css';
 
@@ -135,7 +135,7 @@ async function presentAlert(request: AlertRequest): Promise<AlertOutcome> {
   const hasMarkup = request.template !== undefined && request.template !== '';
   // Ionic redraws a tapped radio only at its next frame, so the choice is not read from the page.
   let chosen = request.inputs.find((input) => input.type === 'radio' && input.checked)?.value;
-  const el = await alertController.create({
+  const el = await (await overlayController('alert')).create({
     header: request.title,
     subHeader: request.subTitle,
     // A placeholder makes Ionic render the message element; the sanitized markup goes into it.
@@ -241,7 +241,7 @@ class LoadingOverlay {
   }
 
   private async open(): Promise<void> {
-    const el = await loadingController.create({ cssClass: OVERLAY_CLASS.loading, backdropDismiss: false });
+    const el = await (await overlayController('loading')).create({ cssClass: OVERLAY_CLASS.loading, backdropDismiss: false });
     el.style.setProperty('z-index', String(POPUP_Z_INDEX_BASE + el.overlayIndex), 'important');
     const want = this.desired;
     if (!want) {
@@ -389,7 +389,7 @@ export function createIonicUiPort(translate: (key: string) => string = (key) => 
           data: { index },
         }));
         if (options.cancelText !== undefined) buttons.push({ text: options.cancelText, role: 'cancel' });
-        const el = await actionSheetController.create({
+        const el = await (await overlayController('actionSheet')).create({
           header: options.title,
           buttons,
           cssClass: OVERLAY_CLASS.actionSheet,
@@ -408,8 +408,9 @@ export function createIonicUiPort(translate: (key: string) => string = (key) => 
     modal: async <R>(options: ModalOptions): Promise<ModalHandle<R>> => {
       try {
         const dismissible = options.dismissible !== false;
+        const modalController = await overlayController('modal');
         const el = await modalController.create({
-          // The caller's layout component; Ionic's Vue delegate mounts it inside the app.
+          // The caller's layout component, mounted through our own delegate (below).
           component: options.component as Parameters<typeof modalController.create>[0]['component'],
           componentProps: options.props,
           cssClass: classes(OVERLAY_CLASS.modal, options.cssClass),

@@ -69,12 +69,41 @@ async function fileAt(path: string): Promise<{ size: number } | null> {
   }
 }
 
-function sendFile(reply: FastifyReply, path: string, size: number, cacheControl: string) {
-  return reply
-    .header('Content-Type', CONTENT_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream')
-    .header('Content-Length', size)
-    .header('Cache-Control', cacheControl)
-    .send(createReadStream(path));
+/** The build writes these copies beside each file that compresses, best first (app/build/precompress.ts). */
+const ENCODINGS = [
+  { name: 'br', suffix: '.br' },
+  { name: 'gzip', suffix: '.gz' },
+] as const;
+
+/** Whether the request's Accept-Encoding takes this coding (not refused with q=0). */
+function accepts(request: FastifyRequest, coding: string): boolean {
+  const header = request.headers['accept-encoding'];
+  if (typeof header !== 'string') return false;
+  return header.split(',').some((part) => {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (name !== coding && name !== '*') return false;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    return q === undefined || Number(q.slice(2)) > 0;
+  });
+}
+
+async function sendFile(request: FastifyRequest, reply: FastifyReply, path: string, size: number, cacheControl: string) {
+  reply.header('Content-Type', CONTENT_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream').header('Cache-Control', cacheControl);
+  let sent = { path, size };
+  let precompressed = false;
+  for (const encoding of ENCODINGS) {
+    const copy = await fileAt(path + encoding.suffix);
+    if (!copy) continue;
+    // A file with copies differs by Accept-Encoding, whichever one this answer carries.
+    precompressed = true;
+    if (accepts(request, encoding.name)) {
+      sent = { path: path + encoding.suffix, size: copy.size };
+      reply.header('Content-Encoding', encoding.name);
+      break;
+    }
+  }
+  if (precompressed) reply.header('Vary', 'Accept-Encoding');
+  return reply.header('Content-Length', sent.size).send(createReadStream(sent.path));
 }
 
 /**
@@ -98,13 +127,13 @@ export async function serveApp(appDir: string, request: FastifyRequest, reply: F
     // Vite puts content hashes into the names under assets/, so those copies never go stale.
     const hashed = target.startsWith(join(root, 'assets') + sep);
     const cacheControl = hashed ? 'public, max-age=31536000, immutable' : target.endsWith('.html') ? 'no-store' : 'no-cache';
-    await sendFile(reply, target, file.size, cacheControl);
+    await sendFile(request, reply, target, file.size, cacheControl);
     return true;
   }
   if (extname(path) !== '' && !path.endsWith('.html')) return false;
   const index = join(root, 'index.html');
   const indexFile = await fileAt(index);
   if (!indexFile) return false;
-  await sendFile(reply, index, indexFile.size, 'no-store');
+  await sendFile(request, reply, index, indexFile.size, 'no-store');
   return true;
 }

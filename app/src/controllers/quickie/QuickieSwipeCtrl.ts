@@ -15,18 +15,9 @@ import type { UiPort } from '../../ui/port';
 import { defaultNotice, type ErrorNotice } from '../../components/errorNotice';
 import { profilePhotoUrl } from '../../components/formatters';
 import type { ThrowDirection } from '../../components/swipeDeck';
+import { CARDS_ON_SCREEN, QUICKIE_BASE_PARAMS, QUICKIE_LIMIT, batchQuery, type FirstBatch } from './firstBatch';
 import { VIP_ONLY, VIP_TITLE } from './vip';
 
-/** Members asked for per batch; a shorter answer means there are no more. */
-const QUICKIE_LIMIT = 20;
-/** Cards placed on the deck from a fresh batch. */
-export const CARDS_ON_SCREEN = 5;
-/** Sent with every batch; the flags go out as the text "true". */
-const QUICKIE_BASE_PARAMS: Readonly<Record<string, string>> = Object.freeze({
-  notVotedInQuickie: 'true',
-  loggedInRecently: 'true',
-  photoSize: 'w330h330',
-});
 export const VOTE_FAILED_MS = 3000;
 /** How long the deck waits for a card's photo before it goes on without it. */
 export const PHOTO_WAIT_MS = 10_000;
@@ -58,6 +49,8 @@ export interface QuickieSwipeDeps {
   coveredByOverlay?: () => boolean;
   /** The connection coming back: a batch lost for want of one is asked for again. */
   onReconnect?: ReconnectSource;
+  /** The first batch, when start-up has sent it ahead. */
+  firstBatch?: Pick<FirstBatch, 'take'>;
 }
 
 /** A batch that steps are waiting for: it stays theirs through failures until it arrives. */
@@ -236,11 +229,10 @@ export class QuickieSwipeCtrl extends Controller {
 
   private sendBatch(pending: PendingBatch): void {
     const s = this.state;
-    const list = this.deps.resources.User.query({
-      ...this.filterParams,
-      limit: QUICKIE_LIMIT,
-      exclude: this.excludeParam(),
-    }) as ResourceList<DeckMember>;
+    const query = batchQuery(this.filterParams, this.excludeParam());
+    // A restart from nothing asks for what start-up may have asked for already.
+    const ahead = pending.restart && query.exclude === '' ? this.deps.firstBatch?.take(this.deps.currUser.id, this.filterParams) : null;
+    const list = (ahead ?? this.deps.resources.User.query(query)) as ResourceList<DeckMember>;
     // The previous reserve is dropped.
     this.reserve = list;
     s.loading = true;

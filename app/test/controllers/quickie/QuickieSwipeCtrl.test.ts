@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
-import { CARDS_ON_SCREEN, PHOTO_WAIT_MS, QuickieSwipeCtrl, VOTE_FAILED_MS } from '@/controllers/quickie/QuickieSwipeCtrl';
+import { PHOTO_WAIT_MS, QuickieSwipeCtrl, VOTE_FAILED_MS } from '@/controllers/quickie/QuickieSwipeCtrl';
+import { CARDS_ON_SCREEN, FirstBatch, QUICKIE_BASE_PARAMS } from '@/controllers/quickie/firstBatch';
 import type { QuickieVotedPayload } from '@/core/events';
 import { createSimulatedShell } from '@/device/simulated';
 import { reconnectSource } from '@/services/reconnect';
@@ -501,5 +502,56 @@ describe('what the screen shows', () => {
     expect(ctrl.state.users).toHaveLength(5);
     ctrl.openAlbums();
     expect(navigation.openAddress).toHaveBeenCalledWith('/settings/albums');
+  });
+});
+
+describe('the first batch sent ahead at start-up', () => {
+  /** A deck whose first batch start-up sent for `sentFor` (by default the member and the filter the deck starts with). */
+  async function aheadDeck(pool: number[], options: { fail?: Record<number, Reply>; before?: (me: ReturnType<typeof deckWorld>['me']) => void; memberId?: number } = {}) {
+    const { answered } = searchService(server, pool, { fail: options.fail });
+    voteService(server, answered);
+    const firstBatch = new FirstBatch();
+    const world = deckWorld({ firstBatch });
+    const params = { ...QUICKIE_BASE_PARAMS, ...world.api.formatFilter(world.me.quickieFilter) };
+    firstBatch.send(world.w.resources.User, options.memberId ?? world.me.id, params);
+    await flush();
+    options.before?.(world.me);
+    world.ctrl.attachDeck(fakeDeck(world.ctrl));
+    world.ctrl.start();
+    await flush();
+    loadPhotos(world.ctrl);
+    return world;
+  }
+
+  it('is taken by the deck: one request, the very one the deck sends itself, and its first five are the cards', async () => {
+    await ready(range(100, 60));
+    const ownQuery = searches()[0]!.query;
+    seen.length = 0;
+    const { ctrl } = await aheadDeck(range(100, 60));
+    expect(searches().map((r) => r.query)).toEqual([ownQuery]);
+    expect(ids(ctrl.state.users)).toEqual(range(100, CARDS_ON_SCREEN));
+    await answer(ctrl, 16);
+    // The reserve of the batch sent ahead serves as the deck's own would.
+    expect(searches()).toHaveLength(2);
+  });
+
+  it.each([
+    ['another Razizez filter came meanwhile (the refresh)', { before: (me: ReturnType<typeof deckWorld>['me']) => void (me.quickieFilter!.ageMin = 30) }, '30'],
+    ['it was sent for another member', { memberId: 2 }, '18'],
+  ])('is left when %s: the deck asks for its own', async (_, options, ageMin) => {
+    const { ctrl } = await aheadDeck(range(100, 60), options);
+    expect(searches()).toHaveLength(2);
+    expect(searches()[1]!.query.ageMin).toBe(ageMin);
+    expect(ids(ctrl.state.users)).toEqual(range(100, CARDS_ON_SCREEN));
+  });
+
+  it('failed: the deck says so, and "Try again" asks anew', async () => {
+    const { ctrl } = await aheadDeck(range(100, 60), { fail: { 1: { status: 500, body: {} } } });
+    expect(searches()).toHaveLength(1);
+    expect(ctrl.state.users).toBeNull();
+    ctrl.state.error!.actions[0]!.onClick();
+    await flush();
+    expect(searches()).toHaveLength(2);
+    expect(ids(ctrl.state.users)).toEqual(range(100, CARDS_ON_SCREEN));
   });
 });

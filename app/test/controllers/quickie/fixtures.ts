@@ -1,5 +1,6 @@
 // Small fixtures of the Razizez tests: members as the search answers them, and the deck's world.
 import { vi } from 'vitest';
+import type { FirstBatch } from '@/controllers/quickie/firstBatch';
 import { QuickieSwipeCtrl, type DeckControl } from '@/controllers/quickie/QuickieSwipeCtrl';
 import { systemClock } from '@/core/clock';
 import type { ThrowDirection } from '@/components/swipeDeck';
@@ -73,6 +74,7 @@ export interface DeckWorldOptions {
   me?: Partial<UserFields>;
   clock?: () => number;
   onReconnect?: ReconnectSource;
+  firstBatch?: FirstBatch;
 }
 
 /** The deck with a real transport and resources over the network-level stand-in, and the test UI port. */
@@ -100,8 +102,9 @@ export function deckWorld(options: DeckWorldOptions = {}) {
     currUser: me,
     clock: options.clock ? { ...systemClock, now: options.clock } : undefined,
     onReconnect: options.onReconnect,
+    firstBatch: options.firstBatch,
   });
-  return { w, ui, navigation, me, ctrl };
+  return { w, ui, navigation, me, ctrl, api };
 }
 
 /** Every card on the deck shows its photo, as their pictures' load events would report. */

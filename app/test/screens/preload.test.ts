@@ -1,0 +1,58 @@
+// What start-up fetches before the mount: the first screen's code at every level, and its texts.
+import { describe, expect, it } from 'vitest';
+import { fill, type AppScreenDef } from '@/screens/scope';
+import { prefetchScreenAt, prefetchFirstScreen } from '@/screens/preload';
+
+/** A table whose fillings record what was fetched. */
+function recordingTable(): { table: AppScreenDef[]; fetched: string[] } {
+  const fetched: string[] = [];
+  const slot = (name: string, withController = true) =>
+    fill(
+      async () => {
+        fetched.push(`${name} layout`);
+        return { default: {} as never };
+      },
+      withController
+        ? async () => {
+            fetched.push(`${name} controller`);
+            return () => ({});
+          }
+        : undefined,
+    );
+  const table: AppScreenDef[] = [
+    { name: 'login', url: '/login', guard: { signedIn: 'inside.deck' }, slots: { root: slot('login') } },
+    { name: 'inside', abstract: true, guard: { signedOut: 'login' }, slots: { root: slot('shell') } },
+    { name: 'inside.frame', abstract: true, url: '/frame', slots: { main: slot('frame'), tab: slot('frame tab') } },
+    { name: 'inside.frame.deck', url: '/deck', slots: { tab: slot('deck', false) } },
+    { name: 'inside.deck', url: '/deck', slots: { main: slot('other deck') } },
+    { name: 'inside.list', url: '/list', slots: { main: slot('list') } },
+  ];
+  return { table, fetched };
+}
+
+describe('fetching the first screen ahead', () => {
+  it.each([
+    ['a stored member at a framed screen: every level at once, the innermost filling per slot', '/frame/deck', true, ['shell', 'frame', 'deck']],
+    ['a stored member at the sign-in address: where the guard sends them', '/login', true, ['shell', 'other deck']],
+    ['a visitor inside the shell: the sign-in screen', '/list', false, ['login']],
+    ['a stored member at an address of no screen: the default one', '/nowhere', true, ['shell', 'list']],
+  ])('%s', async (_, address, signedIn, screens) => {
+    const { table, fetched } = recordingTable();
+    prefetchScreenAt(address, signedIn, table, '/list');
+    await Promise.resolve();
+    const expected = screens.flatMap((name) => (name === 'deck' ? ['deck layout'] : [`${name} layout`, `${name} controller`]));
+    expect(fetched.sort()).toEqual(expected.sort());
+  });
+
+  it.each([
+    ['a stored member', '{"id":1}', ['shell', 'list']],
+    ['a member record cleared at sign-out', 'null', ['login']],
+    ['no member record', null, ['login']],
+  ])('takes %s as the guards will', async (_, currentUser, screens) => {
+    const { table, fetched } = recordingTable();
+    const storage = { get: (key: string) => (key === 'currentUser' ? currentUser : null) };
+    prefetchFirstScreen({ languages: ['en', 'lv'], storage, address: '/list', table, defaultAddress: '/list' });
+    await Promise.resolve();
+    expect(fetched.sort()).toEqual(screens.flatMap((name) => [`${name} layout`, `${name} controller`]).sort());
+  });
+});

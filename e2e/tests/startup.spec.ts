@@ -1,0 +1,57 @@
+// A member coming back to the app: the deck's first batch goes out as soon as the session is
+// restored, with the stored Razizez filter, and only once; the filter editor's code waits until
+// the right menu opens; a filter changed elsewhere still reaches the deck through the shell's refresh.
+import { test, expect } from '../support/fixtures';
+import { signedInAs } from '../support/session';
+import type { Page } from '@playwright/test';
+
+const deck = (page: Page) => page.locator('[data-slot="quickieSwipe"]');
+const topCard = (page: Page) => deck(page).locator('[data-testid="quickie-card"][data-top="true"]');
+
+test.describe('a member coming back', () => {
+  test('starts at the deck with one batch, the stored filter\u2019s, and fetches the filter editor only when the menu opens', async ({ page, open, service, settled }) => {
+    await signedInAs(page, service);
+    const editorCode: string[] = [];
+    page.on('request', (request) => {
+      if (/\/assets\/FilterEditor-[^/]*\.js$/.test(new URL(request.url()).pathname)) editorCode.push(request.url());
+    });
+    await open('/quickie/swipe');
+    await expect(topCard(page)).toHaveClass(/quickie-card-shown/);
+    await settled();
+    const batches = await service.requests({ method: 'GET', path: 'users' });
+    expect(batches).toHaveLength(1);
+    expect(batches[0]!.query).toMatchObject({ notVotedInQuickie: 'true', limit: '20', exclude: '' });
+    expect(editorCode).toEqual([]);
+
+    await deck(page).getByTestId('quickie-filter').click();
+    await expect(page.getByTestId('right-menu')).toHaveClass(/show-menu/);
+    await expect(page.getByTestId('filter-gender-male')).toBeVisible();
+    expect(editorCode).toHaveLength(1);
+  });
+
+  test('whose Razizez filter was changed on another device gets the deck of the new filter after the refresh', async ({ page, open, service }) => {
+    const token = await signedInAs(page, service);
+    // Changed elsewhere after the record was stored: both genders, so that more members answer.
+    const saved = await fetch(`${service.url}/api/me/filters/quickie`, {
+      method: 'PUT',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify({ type: 'quickie', ageMin: 21, ageMax: 99, gender: { male: true, female: true }, country: null, cityId: 0, city: '', isOnline: false, isNewMember: false }),
+    });
+    expect(saved.ok).toBe(true);
+    await service.clearRequests();
+    await open('/quickie/swipe');
+    await expect(topCard(page)).toHaveClass(/quickie-card-shown/);
+    await expect.poll(async () => (await service.requests({ method: 'GET', path: 'users' })).map((r) => r.query.ageMin)).toEqual([expect.not.stringMatching(/^21$/), '21']);
+  });
+
+  test('reloading at the deck while its batch is slow shows the cards once it comes', async ({ page, open, service }) => {
+    await signedInAs(page, service);
+    await open('/quickie/swipe');
+    await expect(topCard(page)).toHaveClass(/quickie-card-shown/);
+    await service.delay({ method: 'GET', path: 'users', ms: 1500 });
+    await service.clearRequests();
+    await page.reload();
+    await expect(topCard(page)).toHaveClass(/quickie-card-shown/);
+    expect(await service.requests({ method: 'GET', path: 'users' })).toHaveLength(1);
+  });
+});
