@@ -40,6 +40,9 @@ import { isRecord } from '../core/util';
 export const SIMULATED_SHELL_STORAGE_KEY = 'simulatedShell';
 const SIMULATED_PACKAGE_NAME = 'app.dating.simulated';
 export const SIMULATED_BANNER_ID = 'simulated-banner';
+const SIMULATED_BANNER_HEIGHT = 50;
+/** The height the app's screens leave free at the bottom for a device's banner (theme.css). */
+export const BANNER_HEIGHT_PROPERTY = '--device-banner-height';
 
 /** The Draugiem failure code for a device without the Draugiem app. */
 export const APP_NOT_INSTALLED = 'DRAUGIEM_APP_NOT_INSTALLED';
@@ -395,9 +398,19 @@ export function createSimulatedShell(win: Window = window, pushSocketUrl = '/pus
     },
   };
 
+  // The page ends above the banner, as a phone's web view is shortened by its banner.
+  const placeBanner = (el: HTMLElement | null) => {
+    doc.getElementById(SIMULATED_BANNER_ID)?.remove();
+    if (el) {
+      doc.body.appendChild(el);
+      doc.documentElement.style.setProperty(BANNER_HEIGHT_PROPERTY, `${SIMULATED_BANNER_HEIGHT}px`);
+    } else {
+      doc.documentElement.style.removeProperty(BANNER_HEIGHT_PROPERTY);
+    }
+  };
+
   const banner: BannerService = {
     show: recorded('banner.show', (placementId: string) => {
-      doc.getElementById(SIMULATED_BANNER_ID)?.remove();
       const el = doc.createElement('div');
       el.id = SIMULATED_BANNER_ID;
       el.className = SIMULATED_BANNER_ID;
@@ -405,15 +418,13 @@ export function createSimulatedShell(win: Window = window, pushSocketUrl = '/pus
       el.setAttribute('aria-label', 'Advertisement');
       el.dataset.placement = placementId;
       el.textContent = `Ad ${placementId}`;
-      // Under the toolkit's overlays (20000 and up), over the screens.
+      // Under the toolkit's overlays (20000 and up), at the bottom centre.
       el.style.cssText =
-        'position:fixed;left:0;right:0;bottom:0;height:50px;z-index:10000;display:flex;align-items:center;' +
-        'justify-content:center;background:#333;color:#fff;font:12px sans-serif;';
-      doc.body.appendChild(el);
+        `position:fixed;left:0;right:0;bottom:0;height:${SIMULATED_BANNER_HEIGHT}px;z-index:10000;display:flex;` +
+        'align-items:center;justify-content:center;background:#333;color:#fff;font:12px sans-serif;';
+      placeBanner(el);
     }),
-    hide: recorded('banner.hide', () => {
-      doc.getElementById(SIMULATED_BANNER_ID)?.remove();
-    }),
+    hide: recorded('banner.hide', () => placeBanner(null)),
   };
 
   const analyticsTracker: AnalyticsTracker = {
@@ -492,7 +503,7 @@ export function createSimulatedShell(win: Window = window, pushSocketUrl = '/pus
       win.removeEventListener('online', onBrowserOnline);
       win.removeEventListener('offline', onBrowserOffline);
       networkListeners.clear();
-      doc.getElementById(SIMULATED_BANNER_ID)?.remove();
+      placeBanner(null);
       if (win.__simulatedShell === control) delete win.__simulatedShell;
     },
   };

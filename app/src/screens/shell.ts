@@ -17,6 +17,8 @@ export const appCtrl: ControllerFactory<AppCtrl> = ({ container }) => {
     events: container.get('events'),
     device: container.get('device'),
     push: container.get('push'),
+    ads: container.get('ads'),
+    analytics: container.get('analytics'),
     menus: sideMenus,
     filterEditor: (kind) =>
       new FilterEditor(kind, () => ctrl.currUser[kind], {
