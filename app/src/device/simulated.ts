@@ -35,14 +35,14 @@ import type {
   UserAgentService,
 } from './shell';
 import { FACEBOOK_LOGIN_CANCELLED } from './facebookWeb';
+import { BANNER_HEIGHT_PROPERTY } from './bannerSpace';
 import { isRecord } from '../core/util';
 
 export const SIMULATED_SHELL_STORAGE_KEY = 'simulatedShell';
 const SIMULATED_PACKAGE_NAME = 'app.dating.simulated';
 export const SIMULATED_BANNER_ID = 'simulated-banner';
 const SIMULATED_BANNER_HEIGHT = 50;
-/** The height the app's screens leave free at the bottom for a device's banner (theme.css). */
-export const BANNER_HEIGHT_PROPERTY = '--device-banner-height';
+
 
 /** The Draugiem failure code for a device without the Draugiem app. */
 export const APP_NOT_INSTALLED = 'DRAUGIEM_APP_NOT_INSTALLED';

@@ -3,11 +3,11 @@ import { createSimulatedShell } from '@/device/simulated';
 import type { DeviceShell } from '@/device/shell';
 import {
   APP_NOT_INSTALLED,
-  BANNER_HEIGHT_PROPERTY,
   DRAUGIEM_NOT_INITIALIZED,
   SIMULATED_BANNER_ID,
   SIMULATED_SHELL_STORAGE_KEY,
 } from '@/device/simulated';
+import { BANNER_HEIGHT_PROPERTY } from '@/device/bannerSpace';
 import { parseConfig } from '@/core/config';
 import { memoryStorage } from '@/core/storage';
 import { applyUserAgent, runDeviceReadySteps } from '@/core/startup';
