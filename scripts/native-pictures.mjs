@@ -1,7 +1,7 @@
 // Draws the phone builds' launcher icons and splash pictures from the edition's own logo
 // (app/src/assets/logos), at the sizes the Android and iOS projects hold. Run it after a platform
 // has been added again, or after the logo changes: `node scripts/native-pictures.mjs [clientId]`.
-import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { mkdirSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { rename } from 'node:fs/promises';
@@ -39,6 +39,13 @@ function splashSvg(width, height) {
 <svg x="${(width - w) / 2}" y="${(height - h) / 2}" width="${w}" height="${h}" viewBox="0 0 ${logoWidth} ${logoHeight}">${inner}</svg></svg>`;
 }
 
+/** Android's small notification icon: the logo's heart alone, white on nothing. */
+function notificationSvg(size) {
+  const heart = /<path[^>]*>/.exec(inner)[0].replace(/fill="[^"]*"/, 'fill="#fff"');
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="16 14 40 40">${heart}</svg>`;
+}
+const NOTIFICATION_ICON_SIZES = { mdpi: 24, hdpi: 36, xhdpi: 48, xxhdpi: 72, xxxhdpi: 96 };
+
 function picturesIn(folder) {
   const found = [];
   for (const name of readdirSync(folder)) {
@@ -69,6 +76,8 @@ for (const file of targets) {
     svg = iconSvg(width, { share: 0.78 });
   } else if (name.startsWith('splash')) {
     svg = splashSvg(width, height);
+  } else if (name.startsWith('ic_stat_main')) {
+    continue;
   } else {
     console.log(`left as it is: ${relative(root, file)}`);
     continue;
@@ -79,4 +88,13 @@ for (const file of targets) {
   await picture.png({ compressionLevel: 9 }).toFile(`${file}.tmp`);
   await rename(`${file}.tmp`, file);
   console.log(`${relative(root, file)}: ${width}x${height}`);
+}
+
+const res = join(app, 'android', 'app', 'src', 'main', 'res');
+for (const [density, size] of Object.entries(NOTIFICATION_ICON_SIZES)) {
+  const folder = join(res, `drawable-${density}`);
+  mkdirSync(folder, { recursive: true });
+  const file = join(folder, 'ic_stat_main.png');
+  await sharp(Buffer.from(notificationSvg(size))).resize(size, size).png({ compressionLevel: 9 }).toFile(file);
+  console.log(`${relative(root, file)}: ${size}x${size}`);
 }
