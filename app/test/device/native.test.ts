@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { createNativeShell, type NativePlugins } from '@/device/native/shell';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createNativeShell, NATIVE_READY_LIMIT_MS, type NativePlugins } from '@/device/native/shell';
 import { BANNER_HEIGHT_PROPERTY } from '@/device/bannerSpace';
 import { FACEBOOK_LOGIN_CANCELLED } from '@/device/facebookWeb';
 import { createDeviceShell } from '@/device';
@@ -7,6 +7,7 @@ import { parseConfig } from '@/core/config';
 import { memoryStorage } from '@/core/storage';
 import { runDeviceReadySteps } from '@/core/startup';
 import type { PushNotification, PushRegistration } from '@/device/shell';
+import { world } from '../services/fixtures';
 
 type Answer = unknown | ((...args: unknown[]) => unknown);
 
@@ -104,6 +105,22 @@ describe('native shell', () => {
     const { shell } = nativeShell({ 'Network.getStatus': failing, 'Device.getInfo': failing }, 'android');
     await shell.ready;
     expect(shell.platform).toBe('android');
+  });
+
+  it('is ready after a time limit when a status plugin never answers', async () => {
+    vi.useFakeTimers();
+    try {
+      const never = () => new Promise(() => undefined);
+      const { shell } = nativeShell({ 'Network.getStatus': never });
+      let ready = false;
+      void shell.ready.then(() => (ready = true));
+      await vi.advanceTimersByTimeAsync(NATIVE_READY_LIMIT_MS - 1);
+      expect(ready).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(ready).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('runs the device-ready steps through the plugins, with the arguments they need', async () => {
@@ -308,6 +325,18 @@ describe('native shell', () => {
       ['SecureStorage.getItem', 'accToken'],
       ['SecureStorage.setItem', 'accToken', 'new'],
       ['SecureStorage.removeItem', 'accToken'],
+    ]);
+  });
+
+  it('on the first start after an update, moves a token found in plain storage into the secure store', async () => {
+    const { shell, callsOf } = nativeShell({ 'SecureStorage.getItem': null });
+    const w = world({ device: { secureStorage: shell.secureStorage }, stored: { accToken: 'old-plain', currentUser: '{"id":5}' } });
+    await w.auth.init();
+    expect(w.auth.getAccessToken()).toBe('old-plain');
+    expect(w.storage.get('accToken')).toBeNull();
+    expect(callsOf('SecureStorage.')).toEqual([
+      ['SecureStorage.getItem', 'accToken'],
+      ['SecureStorage.setItem', 'accToken', 'old-plain'],
     ]);
   });
 

@@ -62,6 +62,8 @@ export interface NativePlugins {
   StatusBar: StatusBarPlugin;
 }
 
+/** The longest the shell waits for the first answers of its plugins before it calls itself ready. */
+export const NATIVE_READY_LIMIT_MS = 3000;
 /** The camera plugin's message when the member closes the camera without a photo. */
 const CAMERA_CANCELLED = /cancel/i;
 /** The push service's values arrive as texts; a payload is sent as JSON in one of them. */
@@ -298,8 +300,9 @@ export function createNativeShell(plugins: NativePlugins, platform: Exclude<Plat
     },
   };
 
-  // Ready once the connection state and the platform are known; a plugin that fails delays nothing.
-  const ready = Promise.all([
+  // Ready once the connection state and the platform are known; a plugin that fails delays nothing,
+  // and one that never answers delays the device-ready steps, and the splash screen, only so long.
+  const known = Promise.all([
     plugins.Network.getStatus().then((status) => changeOnline(status.connected), () => undefined),
     plugins.Device.getInfo().then(
       (info) => {
@@ -308,6 +311,7 @@ export function createNativeShell(plugins: NativePlugins, platform: Exclude<Plat
       () => undefined,
     ),
   ]).then(() => undefined);
+  const ready = Promise.race([known, new Promise<void>((resolve) => win.setTimeout(resolve, NATIVE_READY_LIMIT_MS))]);
 
   return {
     kind: 'native',
