@@ -29,7 +29,7 @@ async function expectScreenAboveBanner(page: Page) {
 }
 
 test.describe('ad banner', () => {
-  test('a member who is not VIP sees it below the screens from the start of the shell; signing out removes it', async ({ page, open, service }) => {
+  test('a member who is not VIP sees it below the screens from the start of the shell; signing out removes it', async ({ page, open, service, settled }) => {
     await open('/login');
     await expect(page.getByTestId('password-login')).toBeVisible();
     await expect(banner(page)).toHaveCount(0);
@@ -48,6 +48,12 @@ test.describe('ad banner', () => {
     expect(app.y + app.height).toBeCloseTo(page.viewportSize()!.height, 0);
     expect(await callsTo(page, 'banner.show')).toEqual([[PLACEMENT]]);
     expect(await callsTo(page, 'banner.hide')).toEqual([[]]);
+
+    // The next member in is VIP: the new start of the shell shows no banner.
+    await signIn(page, 'laura', 'laura1234');
+    await settled();
+    await expect(banner(page)).toHaveCount(0);
+    expect(await callsTo(page, 'banner.show')).toEqual([[PLACEMENT]]);
   });
 
   test('after a reload while signed in there is one banner again', async ({ page, open, service, settled }) => {
