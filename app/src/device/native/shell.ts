@@ -28,11 +28,9 @@ import type {
   DraugiemService,
   FacebookService,
   KeyboardService,
-  NetworkService,
   PreferencesService,
   PushChannel,
   PushNotification,
-  PushRegistration,
   PushService,
   SecureStorageService,
   SplashScreenService,
@@ -41,6 +39,7 @@ import type {
   Platform,
 } from '../shell';
 import { BANNER_HEIGHT_PROPERTY } from '../bannerSpace';
+import { NetworkState, PushListeners } from '../channels';
 import { DRAUGIEM_APP_NOT_INSTALLED, type ConversionTrackerPlugin, type DraugiemPlugin } from './plugins';
 
 export interface NativePlugins {
@@ -93,44 +92,26 @@ function asNotification(schema: PushNotificationSchema, extra: { coldstart: bool
  * a notification that arrives while the app is open is in the foreground; a tap on one opens the
  * app, and is a cold start when the app has not been in the background since it was started.
  */
-class NativePushChannel implements PushChannel {
-  private readonly handlers: { registration: ((d: PushRegistration) => void)[]; notification: ((d: PushNotification) => void)[]; error: ((e: unknown) => void)[] } = {
-    registration: [],
-    notification: [],
-    error: [],
-  };
+class NativePushChannel extends PushListeners implements PushChannel {
   private closed = false;
 
   constructor(
     private readonly push: PushNotificationsPlugin,
     private readonly wasInBackground: () => boolean,
   ) {
+    super();
     void this.start();
-  }
-
-  on(event: 'registration', handler: (data: PushRegistration) => void): void;
-  on(event: 'notification', handler: (data: PushNotification) => void): void;
-  on(event: 'error', handler: (error: unknown) => void): void;
-  on(event: 'registration' | 'notification' | 'error', handler: (data: never) => void): void {
-    this.handlers[event].push(handler as never);
   }
 
   async unregister(): Promise<void> {
     this.closed = true;
-    for (const list of Object.values(this.handlers)) list.length = 0;
+    this.dropListeners();
     await this.push.removeAllListeners();
     await this.push.unregister();
   }
 
-  private emit<K extends keyof NativePushChannel['handlers']>(event: K, data: Parameters<NativePushChannel['handlers'][K][number]>[0]): void {
-    if (this.closed) return;
-    for (const handler of [...this.handlers[event]]) {
-      try {
-        (handler as (d: unknown) => void)(data);
-      } catch {
-        // One faulty listener must not keep the report from the others.
-      }
-    }
+  protected override emit(...args: Parameters<PushListeners['emit']>): void {
+    if (!this.closed) super.emit(...args);
   }
 
   private async start(): Promise<void> {
@@ -160,8 +141,7 @@ class NativePushChannel implements PushChannel {
 export function createNativeShell(plugins: NativePlugins, platform: Exclude<Platform, 'web'>, win: Window = window): DeviceShell {
   const doc = win.document;
   let shellPlatform: Platform = platform;
-  let online = win.navigator.onLine;
-  const networkListeners = new Set<(online: boolean) => void>();
+  const networkState = new NetworkState(win.navigator.onLine);
   let wentToBackground = false;
 
   const quietly = (call: () => Promise<unknown>) => {
@@ -177,26 +157,10 @@ export function createNativeShell(plugins: NativePlugins, platform: Exclude<Plat
   quietly(() => plugins.App.addListener('backButton', () => undefined));
   quietly(() => plugins.App.addListener('pause', () => void (wentToBackground = true)));
 
-  function changeOnline(next: boolean): void {
-    if (next === online) return;
-    online = next;
-    for (const listener of [...networkListeners]) {
-      try {
-        listener(next);
-      } catch {
-        // One faulty listener must not keep the notice from the others.
-      }
-    }
-  }
+  const changeOnline = (next: boolean) => networkState.change(next);
   quietly(() => plugins.Network.addListener('networkStatusChange', (status) => changeOnline(status.connected)));
 
-  const network: NetworkService = {
-    isOnline: () => online,
-    onChange(handler) {
-      networkListeners.add(handler);
-      return () => networkListeners.delete(handler);
-    },
-  };
+  const network = networkState.service;
 
   const push: PushService = {
     init: () => new NativePushChannel(plugins.PushNotifications, () => wentToBackground),
