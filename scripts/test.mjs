@@ -12,5 +12,7 @@ step('Catalogues', 'node', ['scripts/check-catalogues.mjs']);
 step('Unit tests: app', 'npm', ['run', '--silent', 'test', '-w', 'app']);
 step('Unit tests: stand-in service', 'npm', ['run', '--silent', 'test', '-w', 'server']);
 stepWithoutWarnings('Build the app', 'npm', ['run', '--silent', 'build', '-w', 'app']);
+// The phone projects take the web build; without the platforms' SDKs their native steps are skipped.
+step('Phone projects: sync the web build', 'npm', ['run', '--silent', 'cap:sync', '-w', 'app']);
 step('Browser journeys', 'npm', ['run', '--silent', 'test', '-w', 'e2e'], { env });
 console.log('\n✔ All checks passed');

@@ -12,6 +12,7 @@ import { loadBundledCatalogue } from './i18n/catalogues';
 import { createResources, type Resources } from './models/resources';
 import { DataMap } from './models/dataMap';
 import { createDialogs, type Dialogs } from './models/dialogs';
+import { Ads } from './services/ads';
 import { Analytics } from './services/analytics';
 import { Api } from './services/api';
 import { AuthService } from './services/auth';
@@ -40,6 +41,7 @@ export interface AppServices {
   resources: Resources;
   dataMap: DataMap;
   dialogs: Dialogs;
+  ads: Ads;
   analytics: Analytics;
   api: Api;
   auth: AuthService;
@@ -85,7 +87,11 @@ const appFactories: Factories<AppServices> = {
       translator: c.get('translator'),
       cityPickerLayout: () => import('./templates/city-picker.vue'),
     }),
-  analytics: (c) => new Analytics({ device: c.get('device') }),
+  ads: (c) => new Ads({ config: c.get('config'), device: c.get('device'), auth: c.get('auth') }),
+  analytics: (c) => {
+    const navigation = c.lazy('navigation');
+    return new Analytics({ device: c.get('device'), events: c.get('events'), currentScreen: () => navigation().current?.name });
+  },
   api: (c) => new Api({ translator: c.get('translator'), analytics: c.lazy('analytics') }),
   auth: (c) =>
     new AuthService({

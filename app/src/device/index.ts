@@ -6,13 +6,36 @@ export type { DeviceShell } from './shell';
 
 type ShellConfig = Pick<EnvConfig, 'DEVICE_SHELL' | 'FB_APP_ID'> & Partial<Pick<EnvConfig, 'API_URL_BASE'>>;
 
+/** What the native app's bridge puts on the page before any script of ours runs. */
+interface NativeBridge {
+  isNativePlatform?(): boolean;
+  getPlatform?(): string;
+}
+
+/** The phone's platform when the page runs inside the native app, else null. */
+function nativePlatform(win: Window): 'android' | 'ios' | null {
+  try {
+    const bridge = (win as Window & { Capacitor?: NativeBridge }).Capacitor;
+    if (!bridge?.isNativePlatform?.()) return null;
+    const platform = bridge.getPlatform?.();
+    return platform === 'android' || platform === 'ios' ? platform : null;
+  } catch {
+    return null;
+  }
+}
+
 /**
- * The device shell for this run. The configuration chooses between the plain browser and the
- * simulated shell; the simulated one is loaded only when chosen, so a real deployment never
- * downloads it.
+ * The device shell for this run. Inside the native app it is the native shell, whatever the
+ * configuration says; in a browser the configuration chooses between the plain browser and the
+ * simulated shell. The native and simulated shells are loaded only when chosen, so a browser
+ * never downloads the plugins and a real deployment never downloads the simulation.
  */
 export async function createDeviceShell(config: ShellConfig, win: Window = window): Promise<DeviceShell> {
-  // The native adapter goes here, first: inside the native shell it wins over the configuration.
+  const platform = nativePlatform(win);
+  if (platform) {
+    const { createNativeDeviceShell } = await import('./native');
+    return createNativeDeviceShell(platform, win);
+  }
   if (config.DEVICE_SHELL === 'simulated') {
     const { createSimulatedShell } = await import('./simulated');
     // The stand-in's push socket sits at the root of the API's host.

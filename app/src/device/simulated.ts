@@ -24,22 +24,24 @@ import type {
   FacebookLoginAnswer,
   FacebookService,
   KeyboardService,
-  NetworkService,
   PreferencesService,
   PushChannel,
   PushNotification,
-  PushRegistration,
   PushService,
   SplashScreenService,
   StatusBarService,
   UserAgentService,
 } from './shell';
 import { FACEBOOK_LOGIN_CANCELLED } from './facebookWeb';
+import { BANNER_HEIGHT_PROPERTY } from './bannerSpace';
+import { NetworkState, PushListeners } from './channels';
 import { isRecord } from '../core/util';
 
 export const SIMULATED_SHELL_STORAGE_KEY = 'simulatedShell';
 const SIMULATED_PACKAGE_NAME = 'app.dating.simulated';
 export const SIMULATED_BANNER_ID = 'simulated-banner';
+const SIMULATED_BANNER_HEIGHT = 50;
+
 
 /** The Draugiem failure code for a device without the Draugiem app. */
 export const APP_NOT_INSTALLED = 'DRAUGIEM_APP_NOT_INSTALLED';
@@ -208,12 +210,7 @@ function storedAccessToken(win: Window): string | null {
  * `coldstart` and `foreground` added as a platform's push service would. A dropped connection is
  * opened again; the stand-in keeps what it raised meanwhile and sends it on reconnection.
  */
-class SimulatedPushChannel implements PushChannel {
-  private readonly handlers: { [K in 'registration' | 'notification' | 'error']: ((data: never) => void)[] } = {
-    registration: [],
-    notification: [],
-    error: [],
-  };
+class SimulatedPushChannel extends PushListeners implements PushChannel {
   private socket: WebSocket | null = null;
   private closed = false;
   private retryMs = PUSH_RETRY_FIRST_MS;
@@ -224,6 +221,7 @@ class SimulatedPushChannel implements PushChannel {
     private readonly socketUrl: string,
     private readonly record: (name: string, args: unknown[]) => void,
   ) {
+    super();
     const token = simulatedPushToken(win);
     // Reported a moment later, as a platform does, once the app has subscribed.
     win.setTimeout(() => {
@@ -231,13 +229,6 @@ class SimulatedPushChannel implements PushChannel {
       this.emit('registration', { registrationId: token });
       this.connect(token);
     }, 0);
-  }
-
-  on(event: 'registration', handler: (data: PushRegistration) => void): void;
-  on(event: 'notification', handler: (data: PushNotification) => void): void;
-  on(event: 'error', handler: (error: unknown) => void): void;
-  on(event: 'registration' | 'notification' | 'error', handler: (data: never) => void): void {
-    this.handlers[event].push(handler);
   }
 
   finish(): void {
@@ -248,20 +239,10 @@ class SimulatedPushChannel implements PushChannel {
     this.record('push.unregister', []);
     this.closed = true;
     this.win.clearTimeout(this.retryTimer);
-    for (const list of Object.values(this.handlers)) list.length = 0;
+    this.dropListeners();
     const socket = this.socket;
     this.socket = null;
     socket?.close(1000);
-  }
-
-  private emit(event: 'registration' | 'notification' | 'error', data: unknown): void {
-    for (const handler of [...this.handlers[event]]) {
-      try {
-        (handler as (d: unknown) => void)(data);
-      } catch {
-        // One faulty listener must not keep the report from the others.
-      }
-    }
   }
 
   private connect(token: string): void {
@@ -322,8 +303,7 @@ export function createSimulatedShell(win: Window = window, pushSocketUrl = '/pus
   let settings = readSimulatedSettings(win);
   const doc = win.document;
   const calls: SimulatedCall[] = [];
-  const networkListeners = new Set<(online: boolean) => void>();
-  let online = settings.online;
+  const networkState = new NetworkState(settings.online);
   let userAgentText = win.navigator.userAgent;
   let draugiemKey: string | null = null;
 
@@ -331,17 +311,7 @@ export function createSimulatedShell(win: Window = window, pushSocketUrl = '/pus
     calls.push({ name, args: [...args] });
   };
 
-  function changeOnline(next: boolean): void {
-    if (next === online) return;
-    online = next;
-    for (const listener of [...networkListeners]) {
-      try {
-        listener(next);
-      } catch {
-        // One faulty listener must not keep the notice from the others.
-      }
-    }
-  }
+  const changeOnline = (next: boolean) => networkState.change(next);
   const onBrowserOnline = () => changeOnline(true);
   const onBrowserOffline = () => changeOnline(false);
   win.addEventListener('online', onBrowserOnline);
@@ -387,17 +357,21 @@ export function createSimulatedShell(win: Window = window, pushSocketUrl = '/pus
     }),
   };
 
-  const network: NetworkService = {
-    isOnline: () => online,
-    onChange(handler) {
-      networkListeners.add(handler);
-      return () => networkListeners.delete(handler);
-    },
+  const network = networkState.service;
+
+  // The page ends above the banner, as a phone's web view is shortened by its banner.
+  const placeBanner = (el: HTMLElement | null) => {
+    doc.getElementById(SIMULATED_BANNER_ID)?.remove();
+    if (el) {
+      doc.body.appendChild(el);
+      doc.documentElement.style.setProperty(BANNER_HEIGHT_PROPERTY, `${SIMULATED_BANNER_HEIGHT}px`);
+    } else {
+      doc.documentElement.style.removeProperty(BANNER_HEIGHT_PROPERTY);
+    }
   };
 
   const banner: BannerService = {
     show: recorded('banner.show', (placementId: string) => {
-      doc.getElementById(SIMULATED_BANNER_ID)?.remove();
       const el = doc.createElement('div');
       el.id = SIMULATED_BANNER_ID;
       el.className = SIMULATED_BANNER_ID;
@@ -405,15 +379,13 @@ export function createSimulatedShell(win: Window = window, pushSocketUrl = '/pus
       el.setAttribute('aria-label', 'Advertisement');
       el.dataset.placement = placementId;
       el.textContent = `Ad ${placementId}`;
-      // Under the toolkit's overlays (20000 and up), over the screens.
+      // Under the toolkit's overlays (20000 and up), at the bottom centre.
       el.style.cssText =
-        'position:fixed;left:0;right:0;bottom:0;height:50px;z-index:10000;display:flex;align-items:center;' +
-        'justify-content:center;background:#333;color:#fff;font:12px sans-serif;';
-      doc.body.appendChild(el);
+        `position:fixed;left:0;right:0;bottom:0;height:${SIMULATED_BANNER_HEIGHT}px;z-index:10000;display:flex;` +
+        'align-items:center;justify-content:center;background:#333;color:#fff;font:12px sans-serif;';
+      placeBanner(el);
     }),
-    hide: recorded('banner.hide', () => {
-      doc.getElementById(SIMULATED_BANNER_ID)?.remove();
-    }),
+    hide: recorded('banner.hide', () => placeBanner(null)),
   };
 
   const analyticsTracker: AnalyticsTracker = {
@@ -491,8 +463,8 @@ export function createSimulatedShell(win: Window = window, pushSocketUrl = '/pus
     dispose() {
       win.removeEventListener('online', onBrowserOnline);
       win.removeEventListener('offline', onBrowserOffline);
-      networkListeners.clear();
-      doc.getElementById(SIMULATED_BANNER_ID)?.remove();
+      networkState.clear();
+      placeBanner(null);
       if (win.__simulatedShell === control) delete win.__simulatedShell;
     },
   };

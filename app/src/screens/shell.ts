@@ -18,6 +18,8 @@ export const appCtrl: ControllerFactory<AppCtrl> = ({ container }) => {
     device: container.get('device'),
     push: container.get('push'),
     notifications: container.get('notifications'),
+    ads: container.get('ads'),
+    analytics: container.get('analytics'),
     menus: sideMenus,
     filterEditor: (kind) =>
       new FilterEditor(kind, () => ctrl.currUser[kind], {

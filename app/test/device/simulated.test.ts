@@ -7,6 +7,7 @@ import {
   SIMULATED_BANNER_ID,
   SIMULATED_SHELL_STORAGE_KEY,
 } from '@/device/simulated';
+import { BANNER_HEIGHT_PROPERTY } from '@/device/bannerSpace';
 import { parseConfig } from '@/core/config';
 import { memoryStorage } from '@/core/storage';
 import { applyUserAgent, runDeviceReadySteps } from '@/core/startup';
@@ -144,8 +145,12 @@ describe('simulated shell', () => {
     expect([banners.length, banners[0].dataset.placement, banners[0].style.position, banners[0].style.bottom]).toEqual([
       1, '/123/unit', 'fixed', '0px',
     ]);
+    // The screens end above it.
+    const leftFree = () => document.documentElement.style.getPropertyValue(BANNER_HEIGHT_PROPERTY);
+    expect(leftFree()).toBe(banners[0].style.height);
     await shell.banner!.hide();
     expect(document.getElementById(SIMULATED_BANNER_ID)).toBeNull();
+    expect(leftFree()).toBe('');
     expect(control().calls).toEqual([
       { name: 'banner.show', args: ['/123/unit'] },
       { name: 'banner.show', args: ['/123/unit'] },

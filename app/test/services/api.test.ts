@@ -6,6 +6,13 @@ import { Analytics } from '@/services/analytics';
 import { Api } from '@/services/api';
 import { testDevice, world } from './fixtures';
 
+/** Analytics as the shell leaves it: started for a signed-in member. */
+function startedAnalytics(device: ReturnType<typeof testDevice>): Analytics {
+  const analytics = new Analytics({ device, events: { on: () => undefined }, currentScreen: () => null });
+  analytics.init({ id: 1 });
+  return analytics;
+}
+
 const GENERAL = "We're sorry, but something went wrong. Please try again later.";
 
 async function englishApi(options: { withAnalytics?: boolean } = {}) {
@@ -24,7 +31,7 @@ async function englishApi(options: { withAnalytics?: boolean } = {}) {
         },
   );
   let analyticsLookups = 0;
-  const analytics = new Analytics({ device });
+  const analytics = startedAnalytics(device);
   const api = new Api({
     translator,
     analytics: () => {
@@ -73,13 +80,13 @@ describe('translateErrorCode', () => {
     const failing = new Api({
       translator: { translate: (key) => `[${key}]` },
       analytics: () =>
-        new Analytics({
-          device: testDevice({
+        startedAnalytics(
+          testDevice({
             analytics: {
               logEvent: () => Promise.reject(new Error('offline')),
             },
           }),
-        }),
+        ),
     });
     expect(failing.translateErrorCode(113)).toBe(`[${GENERAL}]`);
   });

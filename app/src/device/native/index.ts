@@ -1,0 +1,43 @@
+/**
+ * The plugin objects of the phone builds, gathered for the native shell. Loaded only inside the
+ * native app, so a browser never downloads any of them.
+ */
+import { AdMob } from '@capacitor-community/admob';
+import { FacebookLogin } from '@capacitor-community/facebook-login';
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { App } from '@capacitor/app';
+import { Browser } from '@capacitor/browser';
+import { Camera } from '@capacitor/camera';
+import { Device } from '@capacitor/device';
+import { Keyboard } from '@capacitor/keyboard';
+import { Network } from '@capacitor/network';
+import { Preferences } from '@capacitor/preferences';
+import { PushNotifications } from '@capacitor/push-notifications';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { StatusBar } from '@capacitor/status-bar';
+import { ConversionTracker, Draugiem, FirebaseAnalytics } from './plugins';
+import { createNativeShell, type NativePlugins } from './shell';
+import type { DeviceShell } from '../shell';
+
+const NATIVE_PLUGINS: NativePlugins = {
+  AdMob,
+  App,
+  Browser,
+  Camera,
+  ConversionTracker,
+  Device,
+  Draugiem,
+  FacebookLogin,
+  FirebaseAnalytics,
+  Keyboard,
+  Network,
+  Preferences,
+  PushNotifications,
+  SecureStorage,
+  SplashScreen,
+  StatusBar,
+};
+
+export function createNativeDeviceShell(platform: 'android' | 'ios', win: Window = window): DeviceShell {
+  return createNativeShell(NATIVE_PLUGINS, platform, win);
+}

@@ -1,0 +1,371 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createNativeShell, NATIVE_READY_LIMIT_MS, type NativePlugins } from '@/device/native/shell';
+import { BANNER_HEIGHT_PROPERTY } from '@/device/bannerSpace';
+import { FACEBOOK_LOGIN_CANCELLED } from '@/device/facebookWeb';
+import { createDeviceShell } from '@/device';
+import { parseConfig } from '@/core/config';
+import { memoryStorage } from '@/core/storage';
+import { runDeviceReadySteps } from '@/core/startup';
+import type { PushNotification, PushRegistration } from '@/device/shell';
+import { world } from '../services/fixtures';
+
+type Answer = unknown | ((...args: unknown[]) => unknown);
+
+/**
+ * Fakes of the plugin objects: every call is recorded as "Plugin.method" with its arguments, and
+ * answered from `answers` (a value, or a function of the arguments; a thrown error rejects).
+ * Listeners given to `addListener` are kept so that a test can fire the plugin's events.
+ */
+function fakePlugins(answers: Record<string, Answer> = {}) {
+  const calls: [string, ...unknown[]][] = [];
+  const listeners = new Map<string, ((data: unknown) => void)[]>();
+  const plugin = (name: string) =>
+    new Proxy(
+      {},
+      {
+        get: (_target, method: string) => {
+          if (method === 'then') return undefined;
+          return async (...args: unknown[]) => {
+            calls.push([`${name}.${method}`, ...args]);
+            if (method === 'addListener') {
+              const key = `${name}.${String(args[0])}`;
+              listeners.set(key, [...(listeners.get(key) ?? []), args[1] as (data: unknown) => void]);
+              return { remove: async () => undefined };
+            }
+            const answer = answers[`${name}.${method}`];
+            return typeof answer === 'function' ? answer(...args) : answer;
+          };
+        },
+      },
+    );
+  const names = [
+    'AdMob', 'App', 'Browser', 'Camera', 'ConversionTracker', 'Device', 'Draugiem', 'FacebookLogin', 'FirebaseAnalytics',
+    'Keyboard', 'Network', 'Preferences', 'PushNotifications', 'SecureStorage', 'SplashScreen', 'StatusBar',
+  ] as const;
+  const plugins = Object.fromEntries(names.map((n) => [n, plugin(n)])) as unknown as NativePlugins;
+  const fire = (event: string, data?: unknown) => (listeners.get(event) ?? []).forEach((listener) => listener(data));
+  const callsOf = (prefix: string) => calls.filter(([name]) => name.startsWith(prefix));
+  return { plugins, calls, fire, callsOf };
+}
+
+const DEFAULT_ANSWERS = {
+  'Network.getStatus': { connected: true, connectionType: 'wifi' },
+  'Device.getInfo': { platform: 'ios' },
+  'App.getInfo': { version: '2.3.1', id: 'app.dunavi.phone', name: 'Dunavi', build: '57' },
+  'PushNotifications.checkPermissions': { receive: 'granted' },
+};
+
+function nativeShell(answers: Record<string, Answer> = {}, platform: 'android' | 'ios' = 'ios') {
+  const fake = fakePlugins({ ...DEFAULT_ANSWERS, ...answers });
+  const shell = createNativeShell(fake.plugins, platform, window);
+  return { shell, ...fake };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+afterEach(() => document.documentElement.style.removeProperty(BANNER_HEIGHT_PROPERTY));
+
+describe('choosing the native shell', () => {
+  afterEach(() => {
+    delete (window as { Capacitor?: unknown }).Capacitor;
+  });
+
+  it.each([
+    { name: 'inside the native app, whatever the configuration says', bridge: { isNativePlatform: () => true, getPlatform: () => 'android' }, kind: 'native' },
+    { name: 'not for the bridge of a browser build', bridge: { isNativePlatform: () => false, getPlatform: () => 'web' }, kind: 'absent' },
+    { name: 'not for a bridge that throws', bridge: { isNativePlatform: () => { throw new Error('x'); } }, kind: 'absent' },
+  ])('$name', async ({ bridge, kind }) => {
+    (window as { Capacitor?: unknown }).Capacitor = bridge;
+    const shell = await createDeviceShell({ DEVICE_SHELL: 'absent', FB_APP_ID: null });
+    expect(shell.kind).toBe(kind);
+  });
+});
+
+describe('native shell', () => {
+  it('at creation takes the back button to the toolkit and watches the connection; ready once both are known', async () => {
+    const { shell, calls, fire } = nativeShell({ 'Network.getStatus': { connected: false } }, 'android');
+    expect(calls.filter(([n]) => n === 'App.addListener').map(([, event]) => event)).toEqual(['backButton', 'pause']);
+    await shell.ready;
+    expect(shell.kind).toBe('native');
+    expect(shell.platform).toBe('ios');
+    expect(shell.network!.isOnline()).toBe(false);
+    const heard: boolean[] = [];
+    const stop = shell.network!.onChange((online) => heard.push(online));
+    fire('Network.networkStatusChange', { connected: true });
+    fire('Network.networkStatusChange', { connected: true });
+    stop();
+    fire('Network.networkStatusChange', { connected: false });
+    expect(heard).toEqual([true]);
+  });
+
+  it('is ready even when the status plugins fail', async () => {
+    const failing = () => {
+      throw new Error('not implemented');
+    };
+    const { shell } = nativeShell({ 'Network.getStatus': failing, 'Device.getInfo': failing }, 'android');
+    await shell.ready;
+    expect(shell.platform).toBe('android');
+  });
+
+  it('is ready after a time limit when a status plugin never answers', async () => {
+    vi.useFakeTimers();
+    try {
+      const never = () => new Promise(() => undefined);
+      const { shell } = nativeShell({ 'Network.getStatus': never });
+      let ready = false;
+      void shell.ready.then(() => (ready = true));
+      await vi.advanceTimersByTimeAsync(NATIVE_READY_LIMIT_MS - 1);
+      expect(ready).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(ready).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('runs the device-ready steps through the plugins, with the arguments they need', async () => {
+    const { shell, calls } = nativeShell();
+    const config = {
+      ...parseConfig({}),
+      DRAUGIEM_APP_KEY: 'a'.repeat(32),
+      ANALYTICS_TRACKER_ID: 'UA-1-1',
+      CONVERSION_ID: '123456789',
+      CONVERSION_LABELS: { firstStart: 'FirstStartLabel0001' },
+    };
+    const storage = memoryStorage();
+    calls.length = 0;
+    await runDeviceReadySteps({ config, device: shell, storage });
+    await settle();
+    expect(calls).toEqual(
+      expect.arrayContaining([
+        ['Keyboard.setAccessoryBarVisible', { isVisible: false }],
+        ['Draugiem.initialize', { appKey: 'a'.repeat(32) }],
+        ['StatusBar.setStyle', { style: 'DEFAULT' }],
+        ['ConversionTracker.report', { conversionId: '123456789', label: 'FirstStartLabel0001', value: '', isRepeatable: false }],
+      ]),
+    );
+    expect(storage.get('wasFirstTimeRunLogged')).toBe('true');
+  });
+
+  it('hides the splash screen and reads the version, package name and install referrer', async () => {
+    const { shell, calls } = nativeShell({ 'Preferences.get': ({ key }: { key: string }) => ({ value: key === 'referrer' ? 'utm_source=x' : null }) });
+    calls.length = 0;
+    await shell.splashScreen!.hide();
+    expect([await shell.appVersion!.getVersionNumber(), await shell.appVersion!.getPackageName()]).toEqual(['2.3.1', 'app.dunavi.phone']);
+    expect([await shell.preferences!.fetch('referrer'), await shell.preferences!.fetch('other')]).toEqual(['utm_source=x', '']);
+    expect(calls).toEqual([
+      ['SplashScreen.hide'],
+      ['App.getInfo'],
+      ['App.getInfo'],
+      ['Preferences.get', { key: 'referrer' }],
+      ['Preferences.get', { key: 'other' }],
+    ]);
+  });
+
+  describe('push', () => {
+    async function channel(answers: Record<string, Answer> = {}) {
+      const native = nativeShell(answers);
+      native.calls.length = 0;
+      const pushChannel = native.shell.push!.init({ ios: { alert: true, badge: true, sound: true } });
+      const registrations: PushRegistration[] = [];
+      const notifications: PushNotification[] = [];
+      const errors: unknown[] = [];
+      pushChannel.on('registration', (r) => registrations.push(r));
+      pushChannel.on('notification', (n) => notifications.push(n));
+      pushChannel.on('error', (e) => errors.push(e));
+      await settle();
+      return { ...native, pushChannel, registrations, notifications, errors };
+    }
+
+    it('asks for permission when it must, registers, and reports the token', async () => {
+      const { callsOf, fire, registrations } = await channel({
+        'PushNotifications.checkPermissions': { receive: 'prompt' },
+        'PushNotifications.requestPermissions': { receive: 'granted' },
+      });
+      expect(callsOf('PushNotifications.').map(([n, event]) => (n.endsWith('addListener') ? `on ${String(event)}` : n))).toEqual([
+        'on registration',
+        'on registrationError',
+        'on pushNotificationReceived',
+        'on pushNotificationActionPerformed',
+        'PushNotifications.checkPermissions',
+        'PushNotifications.requestPermissions',
+        'PushNotifications.register',
+      ]);
+      fire('PushNotifications.registration', { value: 'fcm-token-1' });
+      expect(registrations).toEqual([{ registrationId: 'fcm-token-1' }]);
+    });
+
+    it('does not register when permission is refused, and says so', async () => {
+      const { callsOf, errors } = await channel({ 'PushNotifications.checkPermissions': { receive: 'denied' } });
+      expect(callsOf('PushNotifications.register')).toEqual([]);
+      expect(errors).toHaveLength(1);
+    });
+
+    it.each([
+      {
+        name: 'arriving while the app is open',
+        event: 'PushNotifications.pushNotificationReceived',
+        pausedBefore: false,
+        data: (n: unknown) => n,
+        flags: { coldstart: false, foreground: true },
+      },
+      {
+        name: 'tapped, having started the app',
+        event: 'PushNotifications.pushNotificationActionPerformed',
+        pausedBefore: false,
+        data: (n: unknown) => ({ actionId: 'tap', notification: n }),
+        flags: { coldstart: true, foreground: false },
+      },
+      {
+        name: 'tapped while the app was in the background',
+        event: 'PushNotifications.pushNotificationActionPerformed',
+        pausedBefore: true,
+        data: (n: unknown) => ({ actionId: 'tap', notification: n }),
+        flags: { coldstart: false, foreground: false },
+      },
+    ])('a notification $name', async ({ event, pausedBefore, data, flags }) => {
+      const { fire, notifications } = await channel();
+      if (pausedBefore) fire('App.pause');
+      const schema = { id: '1', title: 'Anna', body: 'Hello', data: { _type: 'newMessage.received', _deviceId: '9', payload: '{"id":3,"conversationId":3}' } };
+      fire(event, data(schema));
+      expect(notifications).toEqual([
+        {
+          title: 'Anna',
+          message: 'Hello',
+          additionalData: { _type: 'newMessage.received', _deviceId: '9', payload: { id: 3, conversationId: 3 }, ...flags },
+        },
+      ]);
+    });
+
+    it('unregisters: listeners go, the platform registration is removed, nothing more is reported', async () => {
+      const { pushChannel, callsOf, fire, notifications } = await channel();
+      await pushChannel.unregister();
+      expect(callsOf('PushNotifications.').slice(-2).map(([n]) => n)).toEqual(['PushNotifications.removeAllListeners', 'PushNotifications.unregister']);
+      fire('PushNotifications.pushNotificationReceived', { id: '1', data: { _type: 'x' } });
+      expect(notifications).toEqual([]);
+    });
+  });
+
+  describe('Facebook sign-in', () => {
+    it.each([
+      {
+        name: 'a token',
+        answer: { accessToken: { token: 'EAAB', userId: '77' } },
+        outcome: { ok: { status: 'connected', authResponse: { accessToken: 'EAAB', userID: '77' } } },
+      },
+      { name: 'a closed window', answer: { accessToken: null }, outcome: { failed: { errorCode: FACEBOOK_LOGIN_CANCELLED } } },
+      {
+        name: 'a failure',
+        answer: () => {
+          throw Object.assign(new Error('network'), { code: 'UNAVAILABLE' });
+        },
+        outcome: { failed: { errorCode: 'UNAVAILABLE', errorMessage: 'network' } },
+      },
+    ])('$name', async ({ answer, outcome }) => {
+      const { shell, callsOf } = nativeShell({ 'FacebookLogin.login': answer });
+      const result = await shell.facebook!.login(['email', 'user_birthday']).then(
+        (ok) => ({ ok }),
+        (failed) => ({ failed }),
+      );
+      expect(result).toMatchObject(outcome);
+      expect(callsOf('FacebookLogin.')).toEqual([['FacebookLogin.login', { permissions: ['email', 'user_birthday'] }]]);
+    });
+  });
+
+  it('Draugiem sign-in goes to our plugin and knows its code for a missing app', async () => {
+    const { shell, callsOf } = nativeShell({
+      'Draugiem.login': () => {
+        throw { code: 'APP_NOT_INSTALLED' };
+      },
+    });
+    await shell.draugiem!.initialize('k');
+    const failure = await shell.draugiem!.login().catch((f: unknown) => f);
+    expect(failure).toEqual({ code: shell.draugiem!.APP_NOT_INSTALLED });
+    expect(callsOf('Draugiem.')).toEqual([['Draugiem.initialize', { appKey: 'k' }], ['Draugiem.login']]);
+  });
+
+  it('shows the banner at the bottom centre once the ad service is started, and leaves its height free', async () => {
+    const { shell, callsOf, fire } = nativeShell();
+    await shell.banner!.show('/1234567/unit');
+    await shell.banner!.show('/1234567/unit');
+    fire('AdMob.bannerAdSizeChanged', { width: 390, height: 56 });
+    expect(document.documentElement.style.getPropertyValue(BANNER_HEIGHT_PROPERTY)).toBe('56px');
+    await shell.banner!.hide();
+    fire('AdMob.bannerAdSizeChanged', { width: 0, height: 0 });
+    expect(document.documentElement.style.getPropertyValue(BANNER_HEIGHT_PROPERTY)).toBe('');
+    const banner = { adId: '/1234567/unit', adSize: 'ADAPTIVE_BANNER', position: 'BOTTOM_CENTER', margin: 0 };
+    expect(callsOf('AdMob.').filter(([n]) => n !== 'AdMob.addListener')).toEqual([
+      ['AdMob.initialize'],
+      ['AdMob.showBanner', banner],
+      ['AdMob.showBanner', banner],
+      ['AdMob.removeBanner'],
+    ]);
+  });
+
+  it('reports analytics and conversions with the arguments given', async () => {
+    const { shell, callsOf } = nativeShell();
+    await shell.analytics!.setUserId!('42');
+    await shell.analytics!.setCurrentScreen!('inside.users');
+    await shell.analytics!.logEvent('unhandled_error', { code: 113 });
+    await shell.conversion!.report('123456789', 'SignupLabel', '', false);
+    expect([...callsOf('FirebaseAnalytics.'), ...callsOf('ConversionTracker.')]).toEqual([
+      ['FirebaseAnalytics.setUserId', { userId: '42' }],
+      ['FirebaseAnalytics.setCurrentScreen', { screenName: 'inside.users' }],
+      ['FirebaseAnalytics.logEvent', { name: 'unhandled_error', params: { code: 113 } }],
+      ['ConversionTracker.report', { conversionId: '123456789', label: 'SignupLabel', value: '', isRepeatable: false }],
+    ]);
+  });
+
+  it('keeps the token in secure storage', async () => {
+    const { shell, callsOf } = nativeShell({ 'SecureStorage.getItem': 'tok' });
+    expect(await shell.secureStorage!.get('accToken')).toBe('tok');
+    await shell.secureStorage!.set('accToken', 'new');
+    await shell.secureStorage!.remove('accToken');
+    expect(callsOf('SecureStorage.')).toEqual([
+      ['SecureStorage.getItem', 'accToken'],
+      ['SecureStorage.setItem', 'accToken', 'new'],
+      ['SecureStorage.removeItem', 'accToken'],
+    ]);
+  });
+
+  it('on the first start after an update, moves a token found in plain storage into the secure store', async () => {
+    const { shell, callsOf } = nativeShell({ 'SecureStorage.getItem': null });
+    const w = world({ device: { secureStorage: shell.secureStorage }, stored: { accToken: 'old-plain', currentUser: '{"id":5}' } });
+    await w.auth.init();
+    expect(w.auth.getAccessToken()).toBe('old-plain');
+    expect(w.storage.get('accToken')).toBeNull();
+    expect(callsOf('SecureStorage.')).toEqual([
+      ['SecureStorage.getItem', 'accToken'],
+      ['SecureStorage.setItem', 'accToken', 'old-plain'],
+    ]);
+  });
+
+  it('opens web addresses in the system browser', async () => {
+    const { shell, callsOf } = nativeShell();
+    await shell.browser!.open('https://example.com/a%20b');
+    expect(callsOf('Browser.')).toEqual([['Browser.open', { url: 'https://example.com/a%20b' }]]);
+  });
+
+  describe('camera', () => {
+    const photoCall = ['Camera.getPhoto', { source: 'CAMERA', resultType: 'uri', quality: 90, correctOrientation: true }];
+
+    it('gives the photo taken as a picture', async () => {
+      const { shell, callsOf } = nativeShell({ 'Camera.getPhoto': { webPath: 'data:image/jpeg;base64,/9j/4A==', format: 'jpeg', saved: false } });
+      const photo = await shell.camera!.takePhoto();
+      expect([photo!.type, photo!.size]).toEqual(['image/jpeg', 4]);
+      expect(callsOf('Camera.')).toEqual([photoCall]);
+    });
+
+    it.each([
+      { name: 'cancelled', failure: new Error('User cancelled photos app'), outcome: null },
+      { name: 'refused', failure: new Error('User denied access to camera'), outcome: 'failed' },
+    ])('$name', async ({ failure, outcome }) => {
+      const { shell } = nativeShell({
+        'Camera.getPhoto': () => {
+          throw failure;
+        },
+      });
+      expect(await shell.camera!.takePhoto().catch(() => 'failed')).toBe(outcome);
+    });
+  });
+});
