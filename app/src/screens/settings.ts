@@ -1,6 +1,7 @@
 import { SettingsAboutCtrl } from '../controllers/settings/SettingsAboutCtrl';
 import { SettingsIndexCtrl } from '../controllers/settings/SettingsIndexCtrl';
 import { openLanguagePicker } from '../i18n/choice';
+import { ownFieldsLoader } from '../controllers/settings/ownFields';
 import { shellOf, type ControllerFactory } from './scope';
 
 export const settingsIndexCtrl: ControllerFactory<SettingsIndexCtrl> = (scope) => {
@@ -11,6 +12,7 @@ export const settingsIndexCtrl: ControllerFactory<SettingsIndexCtrl> = (scope) =
     currUser: shell.currUser,
     logout: shell.logout,
     navigation: container.get('navigation'),
+    loadOwnFields: ownFieldsLoader(container.get('resources').User),
     languages: config.LANGUAGES,
     openLanguagePicker: () =>
       openLanguagePicker({

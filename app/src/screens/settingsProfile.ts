@@ -1,6 +1,7 @@
 // Its own chunk: the phone numbering plans come with this screen only.
 import { isValidPhoneNumber } from '../components/phoneNumbers';
 import { SettingsProfileCtrl } from '../controllers/settings/SettingsProfileCtrl';
+import { ownFieldsLoader } from '../controllers/settings/ownFields';
 import { shellOf, type ControllerFactory } from './scope';
 
 export const settingsProfileCtrl: ControllerFactory<SettingsProfileCtrl> = (scope) => {
@@ -17,5 +18,6 @@ export const settingsProfileCtrl: ControllerFactory<SettingsProfileCtrl> = (scop
     logout: shell.logout,
     cityPicker: (options) => container.get('dialogs').CityPicker(options),
     isValidPhoneNumber,
+    loadOwnFields: ownFieldsLoader(container.get('resources').User),
   });
 };

@@ -2,6 +2,7 @@ import { Controller } from '../../core/controller';
 import type { Navigation } from '../../core/navigation';
 import type { ScreenName } from '../../core/screenTable';
 import type { User } from '../../models/user';
+import type { OwnFieldsLoader } from './ownFields';
 
 export interface SettingsIndexDeps {
   /** The shell's shared member. */
@@ -9,6 +10,8 @@ export interface SettingsIndexDeps {
   /** The shell's sign-out. */
   logout(): void;
   navigation: Pick<Navigation, 'open'>;
+  /** The own fields the stored member lacks (whether the member is invisible). */
+  loadOwnFields: OwnFieldsLoader;
   /** The languages the app offers, in their order. */
   languages: readonly string[];
   /** Opens the language picker; the language picked is in use at once. */
@@ -31,13 +34,28 @@ export class SettingsIndexCtrl extends Controller {
   }
 
   override start(): void {
+    // The value the service holds, as far as this screen knows: taking it over is no change.
+    let known = this.currUser.isInvisible;
     // Every change from here on is sent, whoever made it; the answer is not awaited and a
     // failure leaves the switch where the member put it.
     this.watch(
       () => this.currUser.isInvisible,
       (value) => {
+        if (value === known) return;
+        known = value;
         void this.currUser.$update({ isInvisible: Boolean(value) }).catch(() => undefined);
       },
+    );
+    const before = this.currUser.isInvisible;
+    this.deps.loadOwnFields(this.currUser).then(
+      (fresh) => {
+        // A switch made while the answer was on its way stays.
+        if (this.disposed || fresh.isInvisible === undefined || this.currUser.isInvisible !== before) return;
+        known = fresh.isInvisible;
+        this.currUser.isInvisible = fresh.isInvisible;
+      },
+      // The switch shows what the stored member says; nothing is lost by waiting for another visit.
+      () => undefined,
     );
   }
 

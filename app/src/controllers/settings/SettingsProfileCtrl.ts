@@ -8,6 +8,7 @@ import type { Resources } from '../../models/resources';
 import type { User, UserFields } from '../../models/user';
 import type { ErrorAlertParams } from '../AppCtrl';
 import type { UiPort } from '../../ui/port';
+import type { OwnFieldsLoader } from './ownFields';
 
 const SAVED_MS = 1000;
 const EMAIL_SENT_MS = 3000;
@@ -37,6 +38,8 @@ export interface SettingsProfileDeps {
   cityPicker(options: CityPickerOptions): Promise<CityPickerHandle>;
   /** The phone check: true for a well-formed number in international form. */
   isValidPhoneNumber(value: string): boolean;
+  /** The own fields the stored member lacks: the birthday and the e-mail address. */
+  loadOwnFields: OwnFieldsLoader;
 }
 
 type Settings = UserFields & { profile: NonNullable<UserFields['profile']> };
@@ -91,6 +94,24 @@ export class SettingsProfileCtrl extends Controller {
     // A picker that could not be made fails when it is opened, not here.
     this.picker.catch(() => undefined);
     this.track(() => void this.picker.then((handle) => handle.dispose(), () => undefined));
+  }
+
+  override start(): void {
+    this.deps.loadOwnFields(this.deps.currUser).then(
+      (fresh) => {
+        if (this.disposed) return;
+        const member = this.deps.currUser as unknown as Record<string, unknown>;
+        for (const field of ['birthday', 'email'] as const) {
+          if (fresh[field] === undefined) continue;
+          member[field] = fresh[field];
+          // What the member typed meanwhile stays.
+          if (!this.form.controls[`settings.${field}`]?.dirty) this.settings[field] = fresh[field];
+        }
+      },
+      (failure: unknown) => {
+        if (!this.disposed) this.deps.onError(failure);
+      },
+    );
   }
 
   control(name: string): FormControl {

@@ -1,17 +1,22 @@
 import { nextTick } from 'vue';
 import { describe, expect, it, vi } from 'vitest';
 import { SettingsIndexCtrl } from '@/controllers/settings/SettingsIndexCtrl';
+import { ownFieldsLoader } from '@/controllers/settings/ownFields';
 import { apiServer, settle, world } from '../../services/fixtures';
 
 const { on, seen } = apiServer();
 
-function setup(member: { isVip?: boolean; isInvisible?: boolean } = {}, languages: string[] = ['lv', 'ru']) {
+function setup(
+  member: { isVip?: boolean; isInvisible?: boolean } = {},
+  languages: string[] = ['lv', 'ru'],
+  loadOwnFields: () => Promise<{ isInvisible?: boolean }> = async () => ({}),
+) {
   const w = world();
   const currUser = new w.User({ id: 1, nickName: 'demo', ...member });
   const logout = vi.fn();
   const openLanguagePicker = vi.fn(() => new Promise<unknown>(() => undefined));
   const navigation = { open: vi.fn() };
-  const ctrl = new SettingsIndexCtrl({ currUser, logout, languages, openLanguagePicker, navigation });
+  const ctrl = new SettingsIndexCtrl({ currUser, logout, languages, openLanguagePicker, navigation, loadOwnFields });
   ctrl.start();
   const patches = () => seen.filter((r) => r.method === 'PATCH').map((r) => [r.path, r.json]);
   return { ctrl, currUser, logout, openLanguagePicker, patches };
@@ -53,6 +58,23 @@ describe('the settings menu', () => {
     await nextTick();
     await settle();
     expect(patches()).toEqual([['users/1', { isInvisible: false }]]);
+  });
+
+  it('takes whether the member is invisible from the service without sending it back', async () => {
+    const { currUser, patches } = setup({ isVip: true }, ['lv'], async () => ({ isInvisible: true }));
+    await settle();
+    await nextTick();
+    await settle();
+    expect(currUser.isInvisible).toBe(true);
+    expect(patches()).toEqual([]);
+  });
+
+  it('asks for the own fields alone (no profile, so no visit is recorded) and gives only those', async () => {
+    on('get', 'users/1', { body: { id: 1, nickName: 'demo', birthday: '1990-01-02', email: 'd@example.com', isInvisible: false } });
+    const w = world();
+    const fresh = await ownFieldsLoader(w.User)(new w.User({ id: 1 }));
+    expect(seen.map((r) => [r.method, r.path, r.query])).toEqual([['GET', 'users/1', { include: 'birthday,email,isInvisible' }]]);
+    expect(fresh).toEqual({ birthday: '1990-01-02', email: 'd@example.com', isInvisible: false });
   });
 
   it('the language row opens one picker however often it is tapped, and only where there is a choice', async () => {

@@ -10,7 +10,7 @@ const { on, seen } = apiServer();
 const STORED = '37120000001';
 const NEW = '+37120000099';
 
-function setup(member: Record<string, unknown> = {}) {
+function setup(member: Record<string, unknown> = {}, loadOwnFields: () => Promise<Record<string, unknown>> = async () => ({})) {
   const w = world();
   const ui = createTestUiPort();
   const currUser = new w.User({
@@ -41,6 +41,7 @@ function setup(member: Record<string, unknown> = {}) {
     logout,
     cityPicker,
     isValidPhoneNumber,
+    loadOwnFields,
   });
   ctrl.start();
   const requests = () => seen.map((r) => [r.method, r.path, r.json]);
@@ -70,6 +71,23 @@ describe('sanitising a phone number', () => {
 });
 
 describe('the account details', () => {
+  it('takes the birthday and the e-mail from the service; an e-mail typed meanwhile stays', async () => {
+    let answer: (fields: Record<string, unknown>) => void = () => undefined;
+    const { ctrl, currUser } = setup({ birthday: undefined, email: undefined }, () => new Promise((resolve) => (answer = resolve)));
+    ctrl.setEmail('typed@example.com');
+    answer({ birthday: '1990-01-02', email: 'demo@example.com' });
+    await settle();
+    expect(ctrl.settings.birthday).toBe('1990-01-02');
+    expect(ctrl.settings.email).toBe('typed@example.com');
+    expect(currUser.email).toBe('demo@example.com');
+  });
+
+  it('a failed load of those fields is the common alert', async () => {
+    const { onError } = setup({}, async () => Promise.reject(new Error('no answer')));
+    await settle();
+    expect(onError).toHaveBeenCalledTimes(1);
+  });
+
   it('saving with only the e-mail changed sends one PATCH with the e-mail alone and no SMS code; the unconfirmed block then shows', async () => {
     on('patch', 'users/1', { body: {} });
     const { ctrl, ui, currUser, requests } = setup();
