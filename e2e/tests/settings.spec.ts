@@ -181,7 +181,7 @@ test.describe('the account details', () => {
     expect(sent.map((r) => r.body)).toEqual([{ id: 'email' }]);
   });
 
-  test('a new password signs the member out; the old one no longer works, the new one does', async ({ page, open, service }) => {
+  test('a new password signs the member out, and the member signs in with it', async ({ page, open, service }) => {
     await signedInAs(page, service, 1);
     await open('/settings/profile');
     const change = account(page).getByTestId('password-change');
