@@ -29,7 +29,7 @@ export type Gender = 'male' | 'female';
 /** The form's copy of the profile: the flag records are always there, so check boxes can bind. */
 export type AboutMe = UserProfile & { lookingFor: { male?: boolean; female?: boolean }; purpose: Record<string, boolean> };
 
-export const PURPOSE_CODES: readonly string[] = VOCABULARY_KEYS.purpose.map(([code]) => code);
+const PURPOSE_CODES: readonly string[] = VOCABULARY_KEYS.purpose.map(([code]) => code);
 
 export interface SettingsAboutDeps {
   currUser: User;
