@@ -201,8 +201,9 @@ export class SettingsProfileCtrl extends Controller {
    */
   async save(requestCode = true): Promise<void> {
     if (this.state.busy) return;
-    if (!this.form.valid) {
-      // The messages show on the fields; nothing is sent that the service would refuse.
+    if (Object.values(this.form.controls).some((control) => control.dirty && !control.valid)) {
+      // The messages show on the fields; a change the service would refuse is not sent (a
+      // refused number would read as a wrong code). A field left as it was never blocks a save.
       this.form.submitted = true;
       return;
     }

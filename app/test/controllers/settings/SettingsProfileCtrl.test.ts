@@ -289,6 +289,14 @@ describe('the account details', () => {
       expect(ctrl.control('phone').valid).toBe(true);
     });
 
+    it('a member without an e-mail address can still save a new country', async () => {
+      on('patch', 'users/1', { body: {} });
+      const { ctrl, patches } = setup({ email: undefined });
+      ctrl.setCountry('PL');
+      await ctrl.save();
+      expect(patches()).toEqual([{ country: 'PL' }]);
+    });
+
     it('a malformed number is not sent: the save marks the form and sends nothing', async () => {
       const { ctrl, requests } = setup();
       ctrl.setPhone('+3712');
