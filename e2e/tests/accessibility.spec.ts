@@ -5,6 +5,7 @@ import type { Page, TestInfo } from '@playwright/test';
 import { test, expect, animationsDone, openLoginMethod, presented, signIn, DEMO } from '../support/fixtures';
 import type { StandIn } from '../support/standin';
 import { reportFigure } from '../support/figures';
+import { signedInAs } from '../support/session';
 
 const WCAG_22_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 
@@ -190,6 +191,41 @@ test.describe('accessibility (WCAG 2.2 AA, axe-core)', () => {
     await openFromMenu(page, 'inside.notifications', settled);
     await expect(page.locator('[data-screen="inside.notifications"]').getByTestId('notification-row')).toHaveCount(5);
     await measure(page, testInfo, 'notifications');
+  });
+
+  test('the settings windows: the language picker, the country list, the code prompt, the field messages and the unconfirmed e-mail', async ({ page, open, service, settled }, testInfo) => {
+    test.setTimeout(120_000);
+    await signedInAs(page, service, 6);
+    await open('/settings');
+    const menu = page.locator('[data-screen="inside.settings"]');
+    await menu.getByTestId('settings-language').click();
+    const picker = await presented(page, 'ion-modal.language-picker');
+    await settled();
+    await measure(page, testInfo, 'settings: language picker');
+    await picker.getByTestId('language-picker-close').click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+
+    await page.goto('/settings/profile');
+    const account = page.locator('[data-screen="inside.settings-profile"]');
+    await expect(account.getByTestId('account-unconfirmed')).toBeVisible();
+    await account.getByTestId('account-phone').locator('input').fill('2000');
+    await account.getByTestId('password-new').locator('input').fill('secret-1');
+    await account.getByTestId('password-confirm').locator('input').fill('secret-2');
+    await expect(account.getByTestId('account-phone-message')).toBeVisible();
+    await settled();
+    await measure(page, testInfo, 'account details: unconfirmed e-mail and field messages');
+    await account.getByTestId('account-phone-country').click();
+    const countries = await presented(page, 'ion-modal.phone-countries');
+    await expect(countries.getByTestId('phone-country-LV')).toBeVisible();
+    await settled();
+    await measure(page, testInfo, 'account details: country list');
+    await countries.getByTestId('phone-countries-close').click();
+    await expect(countries).toBeHidden();
+    await account.getByTestId('account-phone').locator('input').fill('20000099');
+    await account.getByTestId('account-save').click();
+    await expect(await presented(page, 'ion-alert')).toContainText('Confirm your phone number');
+    await settled();
+    await measure(page, testInfo, 'account details: code prompt');
   });
 
   test('a member\'s profile: the frame, each panel, the gift window, and a member who blocked you', async ({ page, open, settled }, testInfo) => {

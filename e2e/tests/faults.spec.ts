@@ -249,6 +249,13 @@ async function deckRecovers(page: Page): Promise<Locator> {
 
 const supportText = (page: Page) => mainScreen('inside.support')(page).getByTestId('support-text').locator('textarea');
 const SUPPORT_TYPED = 'The deck shows nobody from Riga';
+const settingsMenu = mainScreen('inside.settings');
+const aboutText = (page: Page) => mainScreen('inside.settings-about')(page).getByTestId('about-about').locator('textarea');
+const ABOUT_TYPED = 'Cycling, jazz and the sea';
+const accountField = (page: Page, id: string) => mainScreen('inside.settings-profile')(page).getByTestId(id).locator('input');
+const ACCOUNT_EMAIL_TYPED = 'demo.new@example.com';
+const ACCOUNT_PHONE_TYPED = '20000099';
+const NEW_PASSWORD_TYPED = 'new-secret-9';
 
 const rightMenu = (page: Page) => page.getByTestId('right-menu');
 
@@ -830,6 +837,157 @@ const CELLS: Cell[] = [
   },
   // The photo albums: the list, the main album's grid, an album, uploads and a new album.
   ...albumCells(),
+  {
+    screen: 'Settings: invisibility',
+    method: 'PATCH',
+    path: 'users/2',
+    faults: [...COMMON, refusal(102)],
+    reach: async ({ page, service, open, settled }) => {
+      await signedInAs(page, service, 2);
+      await open('/settings');
+      await expect(settingsMenu(page).getByTestId('settings-invisible')).not.toHaveAttribute('aria-disabled', 'true');
+      await settled();
+    },
+    trigger: ({ page }) => settingsMenu(page).getByTestId('settings-invisible').click(),
+    outcome: async ({ page }) => {
+      // Nothing waits for the answer and a failure is not told: the switch stays where it was put.
+      await expect(settingsMenu(page).getByTestId('settings-invisible')).toHaveAttribute('aria-checked', 'true');
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+      return settingsMenu(page);
+    },
+  },
+  {
+    screen: 'About me: saving',
+    method: 'PATCH',
+    path: 'users/1',
+    faults: [...COMMON, refusal(114)],
+    reach: async ({ page, service, open, settled }) => {
+      await signedInAs(page, service);
+      await open('/settings/aboutMe');
+      await aboutText(page).fill(ABOUT_TYPED);
+      await settled();
+    },
+    trigger: ({ page }) => mainScreen('inside.settings-about')(page).getByTestId('about-save').click(),
+    outcome: async ({ page }, fault) => {
+      const save = mainScreen('inside.settings-about')(page).getByTestId('about-save');
+      if (fault === SLOW || fault === EMPTY) {
+        await expect(save).toHaveAttribute('disabled', '');
+      } else {
+        // The service's own word for listed words; the general message for the rest.
+        await dismissAlert(page, messageOf(fault));
+        await expect(save).not.toHaveAttribute('disabled', '');
+      }
+      await expect(aboutText(page)).toHaveValue(ABOUT_TYPED);
+      return mainScreen('inside.settings-about')(page);
+    },
+  },
+  {
+    screen: 'Account details: own fields',
+    method: 'GET',
+    path: 'users/1',
+    faults: COMMON,
+    reach: async ({ page, service, open, settled }) => {
+      await signedInAs(page, service);
+      await open('/settings');
+      await expect(settingsMenu(page).getByTestId('settings-member')).toBeVisible();
+      await settled();
+    },
+    trigger: ({ page }) => settingsMenu(page).getByTestId('settings-member').click(),
+    outcome: async ({ page }, fault) => {
+      const screen = mainScreen('inside.settings-profile')(page);
+      if (fault === SLOW) await expect(accountField(page, 'account-email')).toHaveValue('demo@example.com');
+      else if (fault !== EMPTY) await dismissAlert(page, messageOf(fault));
+      await expect(screen.getByTestId('account-nick')).toHaveText('demo');
+      return screen;
+    },
+  },
+  {
+    screen: 'Account details: saving',
+    method: 'PATCH',
+    path: 'users/1',
+    faults: [...COMMON, refusal(111)],
+    reach: async ({ page, service, open, settled }) => {
+      await signedInAs(page, service);
+      await open('/settings/profile');
+      await expect(accountField(page, 'account-email')).toHaveValue('demo@example.com');
+      await accountField(page, 'account-email').fill(ACCOUNT_EMAIL_TYPED);
+      await settled();
+    },
+    trigger: ({ page }) => mainScreen('inside.settings-profile')(page).getByTestId('account-save').click(),
+    outcome: async ({ page }, fault) => {
+      if (fault === SLOW || fault === EMPTY) {
+        await expect(mainScreen('inside.settings-profile')(page).getByTestId('account-unconfirmed')).toBeVisible();
+      } else {
+        await dismissAlert(page, messageOf(fault, { '400 code 111': 'Such e-mail already exists' }));
+      }
+      await expect(accountField(page, 'account-email')).toHaveValue(ACCOUNT_EMAIL_TYPED);
+      return mainScreen('inside.settings-profile')(page);
+    },
+  },
+  {
+    screen: 'Account details: SMS code',
+    method: 'POST',
+    path: 'auth/phoneNumber',
+    faults: [...COMMON, refusal(113)],
+    reach: async ({ page, service, open, settled }) => {
+      await signedInAs(page, service);
+      await open('/settings/profile');
+      await expect(accountField(page, 'account-email')).toHaveValue('demo@example.com');
+      await accountField(page, 'account-phone').fill(ACCOUNT_PHONE_TYPED);
+      await settled();
+    },
+    trigger: ({ page }) => mainScreen('inside.settings-profile')(page).getByTestId('account-save').click(),
+    outcome: async ({ page }, fault) => {
+      if (fault === SLOW || fault === EMPTY) {
+        // The SMS went: the code is asked for; this cell leaves it there.
+        const prompt = await presented(page, 'ion-alert');
+        await expect(prompt).toContainText('Confirm your phone number');
+        await prompt.getByRole('button', { name: 'Cancel' }).click();
+      } else {
+        await dismissAlert(page, messageOf(fault));
+      }
+      await expect(accountField(page, 'account-phone')).toHaveValue(ACCOUNT_PHONE_TYPED);
+      return mainScreen('inside.settings-profile')(page);
+    },
+  },
+  {
+    screen: 'Account details: confirmation e-mail',
+    method: 'PUT',
+    path: 'me/pendingConfirmations/email',
+    faults: [...COMMON, refusal(113)],
+    reach: async ({ page, service, open, settled }) => {
+      await signedInAs(page, service, 6);
+      await open('/settings/profile');
+      await expect(mainScreen('inside.settings-profile')(page).getByTestId('account-resend')).toBeVisible();
+      await settled();
+    },
+    trigger: ({ page }) => mainScreen('inside.settings-profile')(page).getByTestId('account-resend').click(),
+    outcome: async ({ page }, fault) => {
+      if (fault !== SLOW && fault !== EMPTY) await dismissAlert(page, messageOf(fault));
+      return mainScreen('inside.settings-profile')(page);
+    },
+  },
+  {
+    screen: 'Account details: password',
+    method: 'PATCH',
+    path: 'users/1',
+    faults: [...COMMON, refusal(110, { field: 'oldPassword' })],
+    reach: async ({ page, service, open, settled }) => {
+      await signedInAs(page, service);
+      await open('/settings/profile');
+      await accountField(page, 'password-old').fill('demo1234');
+      await accountField(page, 'password-new').fill(NEW_PASSWORD_TYPED);
+      await accountField(page, 'password-confirm').fill(NEW_PASSWORD_TYPED);
+      await settled();
+    },
+    trigger: ({ page }) => mainScreen('inside.settings-profile')(page).getByTestId('password-change').click(),
+    outcome: async ({ page }, fault) => {
+      if (fault === SLOW || fault === EMPTY) return loginScreen(page);
+      await dismissAlert(page, messageOf(fault, { '400 code 110': 'Invalid password' }));
+      await expect(accountField(page, 'password-new')).toHaveValue(NEW_PASSWORD_TYPED);
+      return mainScreen('inside.settings-profile')(page);
+    },
+  },
 ];
 
 // ---------------------------------------------------------------------------------------------

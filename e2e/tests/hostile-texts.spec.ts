@@ -332,6 +332,36 @@ test.describe('hostile texts', () => {
     });
   }
 
+  // The member's own texts on the settings screens: the card, the about-me editor's text areas,
+  // the account details' name and city. One payload at a time.
+  for (let shard = 0; shard < SHARDS; shard++) {
+    const payloads = HOSTILE_TEXTS.filter((_, i) => i % SHARDS === shard);
+    test(`the settings screens: own nickname, about texts and city (${shard + 1} of ${SHARDS})`, async ({ page, service, open }, testInfo) => {
+      test.setTimeout(120_000);
+      await reportFigure(testInfo, { kind: 'hostile', payloads: payloads.length, places: ['settings: own nickname', 'about-me editor: texts', 'account details: nickname and city'] });
+      await signedInAs(page, service);
+      const watch = watchPage(page);
+      await open('/support');
+      for (const payload of payloads) {
+        await service.setTexts({ members: [{ id: 1, nickName: payload, about: payload, idealPartner: payload, cityName: payload }] });
+        await page.goto('/settings');
+        const menu = main('inside.settings')(page);
+        await expect(menu.getByTestId('settings-nick')).toHaveText(payload, { useInnerText: false });
+        await nothingRan(page, watch, menu, service.url);
+        await page.goto('/settings/aboutMe');
+        const about = main('inside.settings-about')(page);
+        await expect(about.getByTestId('about-about').locator('textarea')).toHaveValue(payload);
+        await expect(about.getByTestId('about-idealPartner').locator('textarea')).toHaveValue(payload);
+        await nothingRan(page, watch, about, service.url);
+        await page.goto('/settings/profile');
+        const account = main('inside.settings-profile')(page);
+        await expect(account.getByTestId('account-nick')).toHaveText(payload, { useInnerText: false });
+        await expect(account.getByTestId('account-city').locator('input')).toHaveValue(payload);
+        await nothingRan(page, watch, account, service.url);
+      }
+    });
+  }
+
   test('the filter editor: city names found by the search', async ({ page, service, open }, testInfo) => {
     await reportFigure(testInfo, { kind: 'hostile', payloads: HOSTILE_TEXTS.length, places: ['the filter editor: city search rows'] });
     const token = await signedInAs(page, service);

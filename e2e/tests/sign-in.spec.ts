@@ -179,6 +179,18 @@ test.describe('phone sign-in', () => {
     expect(signIn.body).toEqual({ code: REDACTED_NUMBER, phoneNumber: '37120000002', clientId: 2 });
   });
 
+  test('a national number of the edition\u2019s country is taken, with its form shown as a hint', async ({ page, open, service }) => {
+    await open('/login');
+    await openLoginMethod(page, 'Login with phone number');
+    await expect(page.getByTestId('phone-number-country')).toHaveText('+371');
+    await expect(page.getByTestId('phone-number-hint')).toHaveText('For example: 21 234 567');
+    await page.getByTestId('phone-number').locator('input').fill('2000 0002');
+    await page.getByTestId('phone-submit').click();
+    await expect(page.getByTestId('code-form')).toBeVisible();
+    const [asked] = await service.requests({ method: 'POST', path: 'auth/phoneNumber' });
+    expect(asked.body).toEqual({ clientId: 2, number: '37120000002' });
+  });
+
   test('a wrong code is refused in the code window, which keeps it', async ({ page, open, service }) => {
     await open('/login');
     await openLoginMethod(page, 'Login with phone number');

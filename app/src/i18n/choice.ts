@@ -51,6 +51,8 @@ export interface LanguagePickerProps {
   languages: readonly string[];
   /** A tap on a language's button. */
   pick(code: string): void;
+  /** Present where the window may be closed without a choice (opened from the settings). */
+  close?: () => void;
 }
 
 /** What the picker needs of the UI port: a modal window it can close itself. */
@@ -65,6 +67,8 @@ export interface LanguagePickerDeps extends Pick<LanguageChoiceDeps, 'languages'
   ui: PickerModalPort;
   /** The picker layout, fetched only when the picker is needed. */
   loadLayout(): Promise<unknown>;
+  /** The window gets a close button: the member opened it and may keep the language. */
+  closable?: boolean;
 }
 
 const LANGUAGE_PICKER_CLASS = 'language-picker';
@@ -79,7 +83,7 @@ export async function openLanguagePicker(deps: LanguagePickerDeps): Promise<stri
   // Set once the window is up; a tap can only come after that.
   const shown: { picker?: Awaited<ReturnType<PickerModalPort['modal']>> } = {};
   let picked: string | undefined;
-  const props = {
+  const props: LanguagePickerProps = {
     languages: [...deps.languages],
     pick: (code) => {
       // One choice per window, and only among the languages offered.
@@ -89,8 +93,9 @@ export async function openLanguagePicker(deps: LanguagePickerDeps): Promise<stri
       void pickLanguage(code, deps).catch(() => undefined);
       void shown.picker?.close(code);
     },
-  } satisfies LanguagePickerProps;
-  const picker = await deps.ui.modal({ component: layout, props, cssClass: LANGUAGE_PICKER_CLASS });
+  };
+  if (deps.closable) props.close = () => void shown.picker?.close();
+  const picker = await deps.ui.modal({ component: layout, props: { ...props }, cssClass: LANGUAGE_PICKER_CLASS });
   shown.picker = picker;
   // Picked while the window was still being presented.
   if (picked !== undefined) void picker.close(picked);

@@ -37,7 +37,8 @@ export const loginCtrl: ControllerFactory<LoginCtrl> = ({ container }) => {
     rulesPage: (language) => loadRulesPage(language, config),
     windows: {
       password: () => import('../templates/login_password.vue'),
-      phone: () => import('../templates/login_phone.vue'),
+      // The numbering plans come with the phone window, so that it reads numbers offline too.
+      phone: () => Promise.all([import('../templates/login_phone.vue'), import('../components/phoneNumbers')]).then(([layout]) => layout),
       code: () => import('../templates/login_code.vue'),
       registration: () => import('../templates/registration.vue'),
       rules: () => import('../templates/rules_window.vue'),

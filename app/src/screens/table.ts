@@ -85,9 +85,23 @@ export const SCREENS = [
   },
   { name: 'inside.chatRoom', url: '/chatRooms/:id', slots: { main: unbuiltScreen('DazurIra') } },
   { name: 'inside.chatRoom-post', url: '/chatRooms/:roomId/posts/:id', slots: { main: unbuiltScreen('DazurIra') } },
-  { name: 'inside.settings', url: '/settings', slots: { main: unbuiltScreen('Settings') } },
-  { name: 'inside.settings-profile', url: '/settings/profile', slots: { main: unbuiltScreen('User Settings') } },
-  { name: 'inside.settings-about', url: '/settings/aboutMe', slots: { main: unbuiltScreen('About me') } },
+  {
+    name: 'inside.settings',
+    url: '/settings',
+    slots: { main: fill(() => import('../templates/settings.vue'), () => import('./settings').then((family) => family.settingsIndexCtrl)) },
+  },
+  {
+    name: 'inside.settings-profile',
+    url: '/settings/profile',
+    slots: {
+      main: fill(() => import('../templates/settings_profile.vue'), () => import('./settingsProfile').then((family) => family.settingsProfileCtrl)),
+    },
+  },
+  {
+    name: 'inside.settings-about',
+    url: '/settings/aboutMe',
+    slots: { main: fill(() => import('../templates/settings_about.vue'), () => import('./settings').then((family) => family.settingsAboutCtrl)) },
+  },
   {
     name: 'inside.settings-albums',
     url: '/settings/albums',

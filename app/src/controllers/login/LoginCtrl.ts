@@ -12,7 +12,7 @@ import { DeviceServiceMissingError } from '../../services/auth';
 import { ModalWindow } from '../../ui/modalWindow';
 import { POPUP_AUTO_WIDTH, type ActionSheetButton, type UiPort } from '../../ui/port';
 import type { LoginRegistration } from './LoginRegistration';
-import { normalizePhoneNumber } from './phoneNumber';
+import { EDITION_COUNTRIES, fromPhoneField, normalizePhoneNumber } from './phoneNumber';
 
 /** What the sign-in screen needs of the authentication service. */
 export interface LoginAuth {
@@ -179,6 +179,16 @@ export class LoginCtrl extends Controller {
   get passwordReady(): boolean {
     const { username, password } = this.loginWithPassword.data;
     return username !== '' && password !== '';
+  }
+
+  /** The edition's country: the phone field takes its national numbers and shows their form. */
+  get phoneCountry(): string {
+    return EDITION_COUNTRIES[this.logoVariant] ?? 'LV';
+  }
+
+  /** What the phone field gives, in international form. */
+  setPhoneNumber(value: string): void {
+    this.loginWithPhone.data.phoneNumber = fromPhoneField(value);
   }
 
   get phoneReady(): boolean {

@@ -28,6 +28,19 @@ describe('phone number normalisation', () => {
     expect(normalizePhoneNumber(typed)).toBe(sent);
   });
 
+  it('a national number of the edition, read by the phone field, goes without its "+"', async () => {
+    on('post', 'auth/phoneNumber', { body: {} });
+    const { ctrl } = setup();
+    expect(ctrl.phoneCountry).toBe('LV');
+    await ctrl.openWindow(ctrl.loginWithPhone.modal);
+    // The field gives "20000002" typed in Latvia as "+37120000002"; text that is no number as it is.
+    ctrl.setPhoneNumber('+37120000002');
+    await ctrl.loginWithPhone.submit();
+    ctrl.setPhoneNumber('2000abc');
+    expect(ctrl.loginWithPhone.data.phoneNumber).toBe('2000abc');
+    expect(posted('auth/phoneNumber')).toEqual([{ clientId: 2, number: '37120000002' }]);
+  });
+
   it('sends the normalised number and opens the code window for it', async () => {
     on('post', 'auth/phoneNumber', { body: {} });
     const { ctrl, openWindows } = setup();
