@@ -189,9 +189,11 @@ test.describe('a post with its comments', () => {
     await alert.locator('.alert-button').last().click();
     await expect(page.locator('ion-alert')).toHaveCount(0);
     expect(await comments(page).allInnerTexts()).toEqual(before);
+    // What was typed is back in the field.
+    await expect(postScreen(page).getByTestId('chat-comment-input')).toHaveValue('  ');
   });
 
-  test('a lost connection while commenting: the comment goes, and the alert says so', async ({ page, service }) => {
+  test('a lost connection while commenting: the comment goes, its text back in the field, and the alert says so', async ({ page, service }) => {
     await service.fail({ method: 'POST', path: COMMENTS_PATH, status: 0, times: 1 });
     await postScreen(page).getByTestId('chat-comment-input').fill('Into the void');
     await postScreen(page).getByTestId('chat-comment-send').click();
@@ -199,7 +201,8 @@ test.describe('a post with its comments', () => {
     await expect(alert).toContainText("We're sorry, but something went wrong. Please try again later.");
     await alert.locator('.alert-button').last().click();
     await expect(comments(page)).toHaveCount(20);
-    await expect(postScreen(page).getByText('Into the void')).toHaveCount(0);
+    await expect(postScreen(page).getByTestId('chat-comment-text').getByText('Into the void')).toHaveCount(0);
+    await expect(postScreen(page).getByTestId('chat-comment-input')).toHaveValue('Into the void');
   });
 });
 

@@ -1,7 +1,7 @@
 /**
  * The post screen of the shout box: one post, its comments newest first, and the field to add a
  * comment. A comment written here is at the top, "Sending.." until the service answers; a refused
- * one leaves the list again, and the alert says why.
+ * one leaves the list again, its text goes back into the empty field, and the alert says why.
  */
 import { reactive } from 'vue';
 import type { Clock } from '../../core/clock';
@@ -106,6 +106,8 @@ export class ChatRoomPostCtrl extends Controller {
     } catch (failure) {
       const at = list.indexOf(comment);
       if (at >= 0) list.splice(at, 1);
+      // What was typed is not lost: back in the field, unless something new is being typed there.
+      if (this.state.commentText === '') this.state.commentText = comment.text ?? '';
       onError(failure, { template: refusalText(failure, translate, translateErrorCode) });
     }
   }

@@ -109,8 +109,20 @@ describe('sendComment', () => {
     const { ctrl, onError, texts } = await setup({ send });
     ctrl.setText('   ');
     await ctrl.sendComment();
-    expect(texts()).toEqual(['Me', 'Me too']);
+    expect([texts(), ctrl.state.commentText]).toEqual([['Me', 'Me too'], '   ']);
     expect(onError.mock.calls.map((call) => (call[1] as { template: string }).template)).toEqual([alert]);
+  });
+
+  it('a refusal gives the text back only to an empty field: what is typed meanwhile stays', async () => {
+    let answer!: (reply: Reply) => void;
+    const { ctrl, texts } = await setup({ send: () => new Promise<Reply>((resolve) => (answer = resolve)) });
+    ctrl.setText('First thought');
+    const sending = ctrl.sendComment();
+    ctrl.setText('Second thought');
+    await vi.waitFor(() => expect(answer).toBeDefined());
+    answer({ status: 400, body: { code: 114 } });
+    await sending;
+    expect([texts(), ctrl.state.commentText]).toEqual([['Me', 'Me too'], 'Second thought']);
   });
 
   it('taken with an answer that cannot be read: the comment stays, with its time', async () => {
