@@ -69,6 +69,12 @@ test.describe('the room, after a reload while signed in', () => {
     await expect(page.locator('ion-modal')).toHaveCount(0);
     window = await openComposer(page);
     await expect(window.getByTestId('chat-composer-text')).toHaveValue('Anyone up for a walk in the old town (smile)');
+    // The back button closes it as well, and the text stays.
+    await page.keyboard.press('Escape');
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(page).toHaveURL(new RegExp(`/chatRooms/${ROOM}$`));
+    window = await openComposer(page);
+    await expect(window.getByTestId('chat-composer-text')).toHaveValue('Anyone up for a walk in the old town (smile)');
     await service.delay({ method: 'POST', path: POSTS_PATH, ms: 1500, times: 1 });
     // Two taps in quick succession: one shout.
     await window.getByTestId('chat-composer-send').dblclick();

@@ -14,7 +14,7 @@ const ROOM = [
 ];
 const GENERAL = "We're sorry, but something went wrong. Please try again later.";
 
-async function setup(shout: Reply | 'drop' = { body: { id: 99, roomId: 1, body: 'Hello', datePosted: 1, cntComments: 0 } }) {
+async function setup(shout: Reply | 'drop' = { body: { id: 99, roomId: 1, body: 'Hello', datePosted: 1, cntComments: 0 } }, composerLayout = async () => ({ default: {} })) {
   on('get', 'chatRooms/1/posts', { body: ROOM, headers: { 'X-Limit-MoreAvailable': '1' } });
   on('post', 'chatRooms/1/posts', shout);
   const w = world();
@@ -30,7 +30,7 @@ async function setup(shout: Reply | 'drop' = { body: { id: 99, roomId: 1, body: 
     translate: (key) => `t:${key}`,
     translateErrorCode: (code) => `code:${String(code)}`,
     onError,
-    composerLayout: async () => ({ default: {} }),
+    composerLayout,
     roomId: '1',
     clock: { now: () => NOW_MS, setTimeout: (callback, ms) => setTimeout(callback, ms), clearTimeout: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>) },
   });
@@ -69,6 +69,19 @@ describe('the room', () => {
     expect([composer()!.open, ctrl.state.postText, ctrl.canPost]).toEqual([true, 'half a thought', true]);
     ctrl.setText('');
     expect(ctrl.canPost).toBe(false);
+  });
+
+  it('a composer whose code cannot be fetched (offline) gives the general alert, and opens on the next tap', async () => {
+    let offline = true;
+    const { ctrl, onError, composer } = await setup(undefined, async () => {
+      if (offline) throw new TypeError('Failed to fetch dynamically imported module');
+      return { default: {} };
+    });
+    await ctrl.openPostComposer();
+    expect([composer(), onError.mock.calls.map((call) => (call[1] as { template: string }).template)]).toEqual([undefined, [`t:${GENERAL}`]]);
+    offline = false;
+    await ctrl.openPostComposer();
+    expect(composer()!.open).toBe(true);
   });
 });
 
