@@ -93,6 +93,19 @@ test.describe('the room, after a reload while signed in', () => {
     await expect(window.getByTestId('chat-composer-text')).toHaveValue('');
   });
 
+  test('after a shout, the older posts come each once', async ({ page, service }) => {
+    const window = await openComposer(page);
+    await window.getByTestId('chat-composer-text').fill('First of the day');
+    await window.getByTestId('chat-composer-send').click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(posts(page)).toHaveCount(21);
+    await scrollForPage2(page, room(page), service, POSTS_PATH);
+    // The service's page 2 now starts with the post the first page ended with.
+    await expect(posts(page)).toHaveCount(37);
+    const ids = await posts(page).evaluateAll((all) => all.map((post) => post.getAttribute('data-post-id')));
+    expect(new Set(ids).size).toBe(37);
+  });
+
   test('a refused shout keeps its text: the field\u2019s message under it, or the alert', async ({ page }) => {
     const window = await openComposer(page);
     // Blank: refused as too short, with the field named.

@@ -399,22 +399,25 @@ test.describe('hostile texts', () => {
     }
   });
 
-  test('the shout composer: a refusal\u2019s message from the service under the text', async ({ page, service, open }, testInfo) => {
-    await reportFigure(testInfo, { kind: 'hostile', payloads: HOSTILE_TEXTS.length, places: ['shout composer: a field\u2019s refusal'] });
-    await signedInAs(page, service);
-    const watch = watchPage(page);
-    await open('/chatRooms/1');
-    await main('inside.chatRoom')(page).getByTestId('chat-compose').click();
-    const window = page.locator('ion-modal').last();
-    await window.getByTestId('chat-composer-text').fill('Hello everyone');
-    for (const payload of HOSTILE_TEXTS) {
-      await service.fail({ method: 'POST', path: 'chatRooms/1/posts', status: 400, body: { code: 110, field: 'body', message: payload } });
-      await window.getByTestId('chat-composer-send').click();
-      await expect(window.getByTestId('chat-composer-error')).toHaveText(payload, { useInnerText: false });
-      await nothingRan(page, watch, window, service.url);
-    }
-    await expect(window.getByTestId('chat-composer-text')).toHaveValue('Hello everyone');
-  });
+  for (let shard = 0; shard < SHARDS; shard++) {
+    const payloads = HOSTILE_TEXTS.filter((_, i) => i % SHARDS === shard);
+    test(`the shout composer: a refusal\u2019s message from the service under the text (${shard + 1} of ${SHARDS})`, async ({ page, service, open }, testInfo) => {
+      await reportFigure(testInfo, { kind: 'hostile', payloads: payloads.length, places: ['shout composer: a field\u2019s refusal'] });
+      await signedInAs(page, service);
+      const watch = watchPage(page);
+      await open('/chatRooms/1');
+      await main('inside.chatRoom')(page).getByTestId('chat-compose').click();
+      const window = page.locator('ion-modal').last();
+      await window.getByTestId('chat-composer-text').fill('Hello everyone');
+      for (const payload of payloads) {
+        await service.fail({ method: 'POST', path: 'chatRooms/1/posts', status: 400, body: { code: 110, field: 'body', message: payload } });
+        await window.getByTestId('chat-composer-send').click();
+        await expect(window.getByTestId('chat-composer-error')).toHaveText(payload, { useInnerText: false });
+        await nothingRan(page, watch, window, service.url);
+      }
+      await expect(window.getByTestId('chat-composer-text')).toHaveValue('Hello everyone');
+    });
+  }
 });
 
 /** Members' texts as shown, with each emoticon's picture read back as its code. */

@@ -13,7 +13,7 @@ import type { Resources } from '../../models/resources';
 import type { User } from '../../models/user';
 import { ModalWindow } from '../../ui/modalWindow';
 import type { UiPort } from '../../ui/port';
-import { GENERAL_FAILURE, ROOM_INCLUDE, bodyOf, refusalText, statusOf, wasAccepted } from './posts';
+import { GENERAL_FAILURE, ROOM_INCLUDE, bodyOf, onceEach, refusalText, statusOf, wasAccepted } from './posts';
 
 const COMPOSER_CLASS = 'chat-composer-window';
 
@@ -62,6 +62,11 @@ export class ChatRoomCtrl extends Controller {
 
   get list(): PostList | null {
     return this.state.list;
+  }
+
+  /** The posts as the screen shows them. */
+  get posts(): ChatRoomPostFields[] {
+    return onceEach(this.state.list ?? []);
   }
 
   get canPost(): boolean {

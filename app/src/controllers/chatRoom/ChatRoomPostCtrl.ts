@@ -11,9 +11,9 @@ import type { ChatRoomPostCommentFields, ChatRoomPostFields } from '../../models
 import type { ResourceList, ResourceRecord } from '../../models/resource';
 import type { Resources } from '../../models/resources';
 import type { User } from '../../models/user';
-import { POST_INCLUDE, refusalText, wasAccepted } from './posts';
+import { POST_INCLUDE, onceEach, refusalText, wasAccepted } from './posts';
 
-export type Comment = ChatRoomPostCommentFields & object;
+export type Comment = ChatRoomPostCommentFields & { id?: number };
 export type CommentList = ResourceList<Comment>;
 
 export interface ChatRoomPostDeps {
@@ -54,6 +54,11 @@ export class ChatRoomPostCtrl extends Controller {
 
   get comments(): CommentList | null {
     return this.state.comments;
+  }
+
+  /** The comments as the screen shows them. */
+  get shownComments(): Comment[] {
+    return onceEach(this.state.comments ?? []);
   }
 
   get canSend(): boolean {

@@ -30,6 +30,21 @@ export function videoAddress(link: unknown): string | null {
   }
 }
 
+/**
+ * The rows as shown: each record once. A shout or comment written here moves the service's pages
+ * by one, so the next page may bring again the record that the first page ended with.
+ */
+export function onceEach<T extends { id?: unknown }>(rows: readonly T[]): T[] {
+  const seen = new Set<unknown>();
+  return rows.filter((row) => {
+    if (row.id === undefined || row.id === null) return true;
+    const key = String(row.id);
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
+}
+
 /** The status of a failed request: of the error answer, or of an answer that could not be read. */
 export function statusOf(failure: unknown): number {
   const answer = failure instanceof MalformedAnswerError ? failure.answer : failure;

@@ -131,6 +131,14 @@ describe('submitPost', () => {
     expect(ctrl.list![0]!.body).toBe('Now right');
   });
 
+  it('a later page that brings again a post the first one had shows it once', async () => {
+    const { ctrl, shoutText } = await setup();
+    await shoutText('Hello');
+    // The shout moved the service's pages by one: page 2 starts with the first page's last post.
+    ctrl.list!.push({ ...ROOM[1]! }, { id: 34, body: 'Oldest', cntComments: 0 });
+    expect(ctrl.posts.map((post) => post.id)).toEqual([99, 36, 35, 34]);
+  });
+
   it('taken with an answer that cannot be read: the shout is published all the same', async () => {
     const { ctrl, onError, composer, shoutText } = await setup({ body: 'not json' });
     await shoutText('Hello');

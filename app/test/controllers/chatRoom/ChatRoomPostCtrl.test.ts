@@ -82,6 +82,15 @@ describe('sendComment', () => {
     expect([ctrl.comments![0]!.datePosted, ctrl.isSending(ctrl.comments![0]!)]).toEqual([1_800_000_000, false]);
   });
 
+  it('a later page that brings again a comment the first one had shows it once; comments on their way are all shown', async () => {
+    const { ctrl } = await setup();
+    ctrl.setText('Mine');
+    await ctrl.sendComment();
+    ctrl.comments!.push({ ...COMMENTS[1]! }, { id: 10, text: 'Oldest' });
+    ctrl.comments!.unshift({ text: 'one', datePosted: null }, { text: 'two', datePosted: null });
+    expect(ctrl.shownComments.map((comment) => comment.text)).toEqual(['one', 'two', 'Mine', 'Me', 'Me too', 'Oldest']);
+  });
+
   it('the first comment of a post without any is sent like any other, with no scroll', async () => {
     const { ctrl, scrolled, texts, onError } = await setup({ comments: [] });
     ctrl.setText('First!');
