@@ -42,6 +42,7 @@ export interface MemberTexts {
   chatRooms?: { id: number; name: string }[];
   chatPosts?: { id: number; text: string }[];
   chatComments?: { id: number; text: string }[];
+  chatVideos?: { id: number; link: string; title: string }[];
 }
 
 async function freePort(): Promise<number> {

@@ -327,4 +327,29 @@ test.describe('accessibility (WCAG 2.2 AA, axe-core)', () => {
     await expect(page.locator('ion-alert').filter({ hasText: 'Photo rules' })).toBeVisible();
     await measure(page, testInfo, 'album: the photo rules');
   });
+
+  test('the shout box: the room, the composer with a refusal under its text, and a post with its comments', async ({ page, open, settled }, testInfo) => {
+    await open('/login');
+    await signIn(page);
+    await page.goto('/chatRooms/1');
+    const room = page.locator('[data-screen="inside.chatRoom"]');
+    await expect(room.getByTestId('chat-post').first()).toBeVisible();
+    await settled();
+    await measure(page, testInfo, 'shout box: room');
+    await room.getByTestId('chat-compose').click();
+    const window = await presented(page, 'ion-modal');
+    await window.getByTestId('chat-composer-text').fill('  ');
+    await window.getByTestId('chat-composer-send').click();
+    await expect(window.getByTestId('chat-composer-error')).toBeVisible();
+    await settled();
+    await measure(page, testInfo, 'shout box: composer');
+    await window.getByTestId('chat-composer-close').click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await page.goto('/chatRooms/1/posts/34');
+    const post = page.locator('[data-screen="inside.chatRoom-post"]');
+    await expect(post.getByTestId('chat-card-video')).toBeVisible();
+    await expect(post.getByTestId('chat-comment').or(post.getByTestId('collection-empty')).first()).toBeVisible();
+    await settled();
+    await measure(page, testInfo, 'shout box: post');
+  });
 });

@@ -185,6 +185,13 @@ const mainScreen = (name: string) => (page: Page) => page.locator(`[data-slot="m
 const conversationScreen = mainScreen('inside.conversations-single');
 const CONVERSATION_TYPED = 'Are you free on Friday?';
 const quickieTab = (slot: string) => (page: Page) => page.locator(`[data-slot="${slot}"]`);
+// The shout box: room 1, and its second newest post, which has more comments than a page holds.
+const LIVELY_POST = 35;
+const chatRoom = mainScreen('inside.chatRoom');
+const chatPost = mainScreen('inside.chatRoom-post');
+const SHOUT_TYPED = 'Who is up for a walk tonight?';
+const COMMENT_TYPED = 'Count me in';
+const TIME_SHOWN = /\d{1,2}[:.]\d{2}/;
 
 /** A list that failed: its notice, whose "Try again" brings the rows (or the empty list). */
 async function listRecovers(page: Page, screen: Locator, rows: string, fault: Fault, alertFirst = false) {
@@ -233,6 +240,8 @@ const LISTS: ListScreen[] = [
   },
   { screen: 'Razizez: My Matches', address: '/quickie/matches', shown: quickieTab('quickieMatches'), path: 'me/quickieVotes', rows: 'quickie-vote' },
   { screen: 'Razizez: I said YES', address: '/quickie/iSaidYes', shown: quickieTab('quickieISaidYes'), path: 'me/quickieVotes', rows: 'quickie-vote' },
+  { screen: 'DazurIra', address: '/chatRooms/1', shown: mainScreen('inside.chatRoom'), path: 'chatRooms/1/posts', rows: 'chat-post' },
+  { screen: 'DazurIra post: comments', address: `/chatRooms/1/posts/${LIVELY_POST}`, shown: mainScreen('inside.chatRoom-post'), path: `chatRooms/1/posts/${LIVELY_POST}/comments`, rows: 'chat-comment' },
 ];
 
 const deck = quickieTab('quickieSwipe');
@@ -986,6 +995,121 @@ const CELLS: Cell[] = [
       await dismissAlert(page, messageOf(fault, { '400 code 110': 'Invalid password' }));
       await expect(accountField(page, 'password-new')).toHaveValue(NEW_PASSWORD_TYPED);
       return mainScreen('inside.settings-profile')(page);
+    },
+  },
+
+  // The shout box: further posts, the post of the post screen, a shout and a comment.
+  {
+    screen: 'DazurIra',
+    method: 'GET',
+    path: 'chatRooms/1/posts (page 2)',
+    faults: [...COMMON, NOT_A_LIST],
+    reach: async ({ page, service, open }) => {
+      await signedInAs(page, service);
+      await open('/chatRooms/1');
+      await expect(chatRoom(page).getByTestId('chat-post')).toHaveCount(20);
+    },
+    trigger: async ({ page, service }) => {
+      const content = chatRoom(page).locator('ion-content');
+      await expect
+        .poll(async () => {
+          await content.evaluate((el) => (el as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+          return (await service.requests({ method: 'GET', path: 'chatRooms/1/posts' })).some((r) => r.query.page === '2');
+        })
+        .toBe(true);
+    },
+    outcome: async ({ page }, fault) => {
+      const screen = chatRoom(page);
+      if (fault !== SLOW) {
+        // The posts stay, the notice comes below them, and "Try again" appends the page.
+        await expect(screen.getByTestId('chat-post')).toHaveCount(20);
+        const notice = screen.getByTestId('collection-notice');
+        await expect(notice).toContainText(APOLOGY);
+        await notice.getByTestId('collection-action').click();
+        await expect(notice).toHaveCount(0);
+      }
+      await expect(screen.getByTestId('chat-post')).toHaveCount(36);
+      return screen;
+    },
+  },
+  {
+    screen: 'DazurIra post',
+    method: 'GET',
+    path: `chatRooms/1/posts/${LIVELY_POST}`,
+    faults: [...COMMON, refusal(404)],
+    reach: ({ page, service }) => signedInAs(page, service).then(() => undefined),
+    trigger: ({ open }) => open(`/chatRooms/1/posts/${LIVELY_POST}`),
+    outcome: async ({ page }, fault) => {
+      // The card stays empty without the post; the comments come all the same, with no alert.
+      const screen = chatPost(page);
+      await expect(screen.getByTestId('chat-comment')).toHaveCount(20);
+      await expect(screen.getByTestId('chat-card')).toHaveCount(fault === SLOW ? 1 : 0);
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+      await expect(screen.getByTestId('chat-comment-input')).toBeEditable();
+      return screen;
+    },
+  },
+  {
+    screen: 'DazurIra: shouting',
+    method: 'POST',
+    path: 'chatRooms/1/posts',
+    faults: [...COMMON, refusal(107, { field: 'body' }), refusal(114)],
+    reach: async ({ page, service, open }) => {
+      await signedInAs(page, service);
+      await open('/chatRooms/1');
+      await expect(chatRoom(page).getByTestId('chat-post')).toHaveCount(20);
+      await chatRoom(page).getByTestId('chat-compose').click();
+      await (await presented(page, 'ion-modal')).getByTestId('chat-composer-text').fill(SHOUT_TYPED);
+    },
+    trigger: ({ page }) => openWindow(page).getByTestId('chat-composer-send').click(),
+    outcome: async ({ page }, fault) => {
+      const screen = chatRoom(page);
+      const text = openWindow(page).getByTestId('chat-composer-text');
+      if (fault === SLOW || fault === EMPTY || fault === MALFORMED) {
+        // Taken by the service, whatever the answer says: on top, and the composer closed.
+        await expect(page.locator('ion-modal')).toHaveCount(0);
+        await expect(screen.getByTestId('chat-post').first().getByTestId('chat-card-body')).toHaveText(SHOUT_TYPED);
+        return screen;
+      }
+      if (fault.name === '400 code 107') {
+        // The field named: its message under the text, no alert.
+        await expect(openWindow(page).getByTestId('chat-composer-error')).toHaveText('Refused by the service');
+        await expect(page.locator('ion-alert')).toHaveCount(0);
+      } else {
+        await dismissAlert(page, messageOf(fault));
+      }
+      await expect(text).toHaveValue(SHOUT_TYPED);
+      await openWindow(page).getByTestId('chat-composer-close').click();
+      await expect(page.locator('ion-modal')).toHaveCount(0);
+      await expect(screen.getByTestId('chat-post')).toHaveCount(20);
+      return screen;
+    },
+  },
+  {
+    screen: 'DazurIra post: commenting',
+    method: 'POST',
+    path: `chatRooms/1/posts/${LIVELY_POST}/comments`,
+    faults: [...COMMON, refusal(107, { field: 'text' }), refusal(114)],
+    reach: async ({ page, service, open }) => {
+      await signedInAs(page, service);
+      await open(`/chatRooms/1/posts/${LIVELY_POST}`);
+      await expect(chatPost(page).getByTestId('chat-comment')).toHaveCount(20);
+      await chatPost(page).getByTestId('chat-comment-input').fill(COMMENT_TYPED);
+    },
+    trigger: ({ page }) => chatPost(page).getByTestId('chat-comment-send').click(),
+    outcome: async ({ page }, fault) => {
+      const screen = chatPost(page);
+      const first = screen.getByTestId('chat-comment').first();
+      if (fault === SLOW || fault === EMPTY || fault === MALFORMED) {
+        await expect(first.getByTestId('chat-comment-status')).toHaveText(TIME_SHOWN);
+        await expect(screen.getByTestId('chat-comment')).toHaveCount(21);
+      } else {
+        await dismissAlert(page, messageOf(fault, { '400 code 107': 'Please enter some text first.' }));
+        // The list as the server has it; what was typed back in the field.
+        await expect(screen.getByTestId('chat-comment')).toHaveCount(20);
+        await expect(screen.getByTestId('chat-comment-input')).toHaveValue(COMMENT_TYPED);
+      }
+      return screen;
     },
   },
 ];

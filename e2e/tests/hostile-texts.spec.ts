@@ -1,8 +1,6 @@
 // Hostile texts from members, in every place where members' text reaches a screen today: each is
 // shown as the text it is, nothing in it runs (no canary set, no dialog, no navigation, no
 // element brought in), and long or right-to-left texts keep the screen within the viewport.
-// Places of screens not built yet (posts, comments) can be seeded the same way
-// (`service.setTexts`) once they are.
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, animationsDone } from '../support/fixtures';
 import { reportFigure } from '../support/figures';
@@ -444,4 +442,72 @@ test.describe('hostile texts', () => {
       }
     });
   }
+
+  // The shout box: post bodies and video titles in the room, comment texts on a post, each round
+  // of payloads in as many records as a page shows. The videos' addresses are hostile too.
+  test('the shout box: post bodies, video titles and comment texts', async ({ page, service, open }, testInfo) => {
+    test.setTimeout(120_000);
+    await reportFigure(testInfo, { kind: 'hostile', payloads: HOSTILE_TEXTS.length, places: ['shout box: post bodies', 'shout box: video titles', 'shout box: comment texts'] });
+    const token = await signedInAs(page, service);
+    const watch = watchPage(page);
+    const room = main('inside.chatRoom')(page);
+    const postIds = ((await api(service, token, 'GET', 'chatRooms/1/posts')) as { id: number }[]).map((post) => post.id);
+    const lively = 35;
+    const commentIds = ((await api(service, token, 'GET', `chatRooms/1/posts/${lively}/comments`)) as { id: number }[]).map((comment) => comment.id);
+    for (const round of rounds(postIds.length)) {
+      await service.setTexts({
+        chatPosts: postIds.map((id, i) => ({ id, text: round[i]! })),
+        chatVideos: postIds.slice(0, 4).map((id, i) => ({ id, link: i % 2 === 0 ? `javascript:window.__pwned=${i}` : round[i]!, title: round[i]! })),
+      });
+      await open('/chatRooms/1');
+      await expect(room.getByTestId('chat-post')).toHaveCount(postIds.length);
+      expect(await shownTexts(room.getByTestId('chat-card-body'))).toEqual(round);
+      const titles = await room.getByTestId('chat-card-video-title').evaluateAll((all) => all.map((title) => title.textContent));
+      expect(titles.slice(0, 4)).toEqual(round.slice(0, 4));
+      await animationsDone(page);
+      await nothingRan(page, watch, room, service.url);
+    }
+    const post = main('inside.chatRoom-post')(page);
+    for (const round of rounds(commentIds.length)) {
+      await service.setTexts({ chatComments: commentIds.map((id, i) => ({ id, text: round[i]! })) });
+      await open(`/chatRooms/1/posts/${lively}`);
+      await expect(post.getByTestId('chat-comment')).toHaveCount(commentIds.length);
+      expect(await shownTexts(post.getByTestId('chat-comment-text'))).toEqual(round);
+      await animationsDone(page);
+      await nothingRan(page, watch, post, service.url);
+    }
+  });
+
+  for (let shard = 0; shard < SHARDS; shard++) {
+    const payloads = HOSTILE_TEXTS.filter((_, i) => i % SHARDS === shard);
+    test(`the shout composer: a refusal\u2019s message from the service under the text (${shard + 1} of ${SHARDS})`, async ({ page, service, open }, testInfo) => {
+      await reportFigure(testInfo, { kind: 'hostile', payloads: payloads.length, places: ['shout composer: a field\u2019s refusal'] });
+      await signedInAs(page, service);
+      const watch = watchPage(page);
+      await open('/chatRooms/1');
+      await main('inside.chatRoom')(page).getByTestId('chat-compose').click();
+      const window = page.locator('ion-modal').last();
+      await window.getByTestId('chat-composer-text').fill('Hello everyone');
+      for (const payload of payloads) {
+        await service.fail({ method: 'POST', path: 'chatRooms/1/posts', status: 400, body: { code: 110, field: 'body', message: payload } });
+        await window.getByTestId('chat-composer-send').click();
+        await expect(window.getByTestId('chat-composer-error')).toHaveText(payload, { useInnerText: false });
+        await nothingRan(page, watch, window, service.url);
+      }
+      await expect(window.getByTestId('chat-composer-text')).toHaveValue('Hello everyone');
+    });
+  }
 });
+
+/** Members' texts as shown, with each emoticon's picture read back as its code. */
+function shownTexts(texts: Locator): Promise<(string | null)[]> {
+  return texts.evaluateAll((all) =>
+    all.map((element) => {
+      const copy = element.cloneNode(true) as HTMLElement;
+      for (const picture of Array.from(copy.querySelectorAll('img.emoticon'))) {
+        picture.replaceWith(`(${decodeURIComponent((picture.getAttribute('src') ?? '').split('/').pop()!.replace(/\.gif$/, ''))})`);
+      }
+      return copy.textContent;
+    }),
+  );
+}

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
-import { call, DEMO_ID, get, signIn, startService, type Json, type Service } from './helpers.js';
+import { call, DEMO_ID, get, LAURA, signIn, startService, type Json, type Service } from './helpers.js';
 
 let service: Service;
 let token: string;
@@ -57,7 +57,7 @@ describe('chat room 1', () => {
   });
 
   it('lists comments newest first and adds one as the signed-in member, whatever author is sent', async () => {
-    const [busy] = ((await posts()).json() as Record<string, Json>[]).filter((p) => p.cntComments >= 2);
+    const [busy] = ((await posts()).json() as Record<string, Json>[]).filter((p) => p.cntComments >= 2 && p.cntComments <= 20);
     const url = `/api/chatRooms/1/posts/${busy.id}/comments?include=author.profilePhoto.url(size=w50h50)`;
     const before = (await get(service.app, url, token)).json() as Record<string, Json>[];
     expect(before).toHaveLength(busy.cntComments);
@@ -79,5 +79,71 @@ describe('chat room 1', () => {
 
   it('describes the room itself', async () => {
     expect((await get(service.app, '/api/chatRooms/1', token)).json()).toEqual({ id: 1, name: 'DazurIra', cntPosts: 36 });
+  });
+});
+
+describe('what other members see of an author', () => {
+  const PRIVATE = ['email', 'phoneNumber', 'filter', 'quickieFilter', 'birthday', 'credits', 'cacheCounts', 'isInvisible', 'isEmailConfirmed'];
+  const include = ['email', 'filter', 'quickieFilter', 'birthday', 'credits', 'cacheCounts', 'isInvisible', 'isEmailConfirmed', 'profile'].map((f) => `author.${f}`).join(',');
+
+  /** Every field name anywhere in a record. */
+  const fieldNames = (value: Json): string[] =>
+    value && typeof value === 'object' ? Object.entries(value).flatMap(([name, inner]) => [...(Array.isArray(value) ? [] : [name]), ...fieldNames(inner as Json)]) : [];
+
+  it('a shout and a comment of laura show demo only her public fields, however much is asked for', async () => {
+    const laura = await signIn(service.app, LAURA.nick, LAURA.password);
+    const shout = (await call(service.app, 'POST', '/api/chatRooms/1/posts', laura, { body: 'Laura shouts' })).json();
+    const comment = await call(service.app, 'POST', `/api/chatRooms/1/posts/${shout.id}/comments`, laura, { text: 'and comments' });
+    expect(comment.json().author.id).toBe(LAURA.id);
+    const seen = [
+      (await get(service.app, `/api/chatRooms/1/posts?include=${include}`, token)).json()[0],
+      (await get(service.app, `/api/chatRooms/1/posts/${shout.id}?include=${include}`, token)).json(),
+      (await get(service.app, `/api/chatRooms/1/posts/${shout.id}/comments?include=${include}`, token)).json()[0],
+    ];
+    for (const record of seen) {
+      expect(record.author).toMatchObject({ id: LAURA.id, nickName: LAURA.nick });
+      expect(fieldNames(record.author).filter((name) => PRIVATE.includes(name))).toEqual([]);
+    }
+  });
+
+  it('a comment is the token holder\u2019s, whatever author record the body carries', async () => {
+    const forged = { id: LAURA.id, nickName: 'laura', email: 'laura@example.com', profile: { phoneNumber: '37120000002' } };
+    const answer = await call(service.app, 'POST', '/api/chatRooms/1/posts/1/comments?include=author.email', token, { roomId: 1, postId: 1, author: forged, text: 'Mine', datePosted: null });
+    expect(answer.json().author.id).toBe(DEMO_ID);
+    const laura = await signIn(service.app, LAURA.nick, LAURA.password);
+    const [shown] = (await get(service.app, `/api/chatRooms/1/posts/1/comments?include=${include}`, laura)).json();
+    expect(shown.author.id).toBe(DEMO_ID);
+    expect(fieldNames(shown.author).filter((name) => PRIVATE.includes(name))).toEqual([]);
+  });
+});
+
+describe('paging and pace', () => {
+  it('one seeded post has more comments than a page holds', async () => {
+    const all = [...(await posts()).json(), ...(await posts('&page=2')).json()] as Record<string, Json>[];
+    const busy = all.find((p) => p.cntComments > 20);
+    expect(busy).toBeDefined();
+    const url = `/api/chatRooms/1/posts/${busy!.id}/comments`;
+    const first = await get(service.app, url, token);
+    const second = await get(service.app, `${url}?page=2`, token);
+    expect([first.json().length, first.headers['x-limit-moreavailable'], first.json().length + second.json().length]).toEqual([20, '1', busy!.cntComments]);
+    const dates = [...first.json(), ...second.json()].map((c: Json) => c.datePosted);
+    expect(Math.max(...dates)).toBeLessThanOrEqual(Math.floor(Date.now() / 1000));
+  });
+
+  it.each([
+    ['shouts', '/api/chatRooms/1/posts', 'body', 3],
+    ['comments', '/api/chatRooms/1/posts/1/comments', 'text', 6],
+  ])('refuses %s beyond a minute\u2019s share with 117, and takes them again a minute on', async (_, url, field, share) => {
+    let clock = Date.now();
+    await service.close();
+    service = await startService({ now: () => clock });
+    token = await signIn(service.app);
+    const send = (n: number) => call(service.app, 'POST', url, token, { [field]: `Number ${n}` });
+    const statuses = [];
+    for (let n = 0; n <= share; n++) statuses.push((await send(n)).statusCode);
+    expect(statuses).toEqual([...Array(share).fill(200), 400]);
+    expect((await send(99)).json()).toMatchObject({ code: 117 });
+    clock += 61_000;
+    expect((await send(100)).statusCode).toBe(200);
   });
 });

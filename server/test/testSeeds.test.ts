@@ -44,6 +44,15 @@ describe('test seeds', () => {
     expect(rows(service, 'SELECT body FROM chat_posts WHERE id = 1')).toEqual([{ body: HOSTILE }]);
   });
 
+  it('link a video to a post with any address and title', async () => {
+    service = await startService({ testControls: true });
+    expect((await control('texts', { chatVideos: [{ id: 2, link: 'javascript:alert(1)', title: HOSTILE }] })).statusCode).toBe(200);
+    const token = (await control('sessions', { userId: DEMO_ID })).json().access_token as string;
+    const post = (await get(service.app, '/api/chatRooms/1/posts/2', token)).json();
+    expect(post.video).toMatchObject({ link: 'javascript:alert(1)', title: HOSTILE, thumbs: [expect.stringMatching(/\/static\/videos\/2\//)] });
+    expect((await control('texts', { chatVideos: [{ id: 999_999, link: 'x', title: 'x' }] })).statusCode).toBe(404);
+  });
+
   it.each([
     ['a member who does not exist', { members: [{ id: 999_999, nickName: 'x' }] }, 404],
     ['a text that is not one', { members: [{ id: LAURA.id, nickName: 7 }] }, 400],

@@ -83,8 +83,16 @@ export const SCREENS = [
     url: '/blocklist',
     slots: { main: fill(() => import('../templates/users.vue'), () => import('./members').then((family) => family.blockedUsersCtrl)) },
   },
-  { name: 'inside.chatRoom', url: '/chatRooms/:id', slots: { main: unbuiltScreen('DazurIra') } },
-  { name: 'inside.chatRoom-post', url: '/chatRooms/:roomId/posts/:id', slots: { main: unbuiltScreen('DazurIra') } },
+  {
+    name: 'inside.chatRoom',
+    url: '/chatRooms/:id',
+    slots: { main: fill(() => import('../templates/chat_room.vue'), () => import('./chatRoom').then((family) => family.chatRoomCtrl)) },
+  },
+  {
+    name: 'inside.chatRoom-post',
+    url: '/chatRooms/:roomId/posts/:id',
+    slots: { main: fill(() => import('../templates/chat_room_post.vue'), () => import('./chatRoom').then((family) => family.chatRoomPostCtrl)) },
+  },
   {
     name: 'inside.settings',
     url: '/settings',

@@ -366,6 +366,7 @@ function seedRelations(db: Database.Database, rng: Prng, members: SeededMember[]
 }
 
 const SHOUT_COUNT = 36;
+const LIVELY_COMMENTS = 26;
 
 function seedChat(db: Database.Database, rng: Prng, members: SeededMember[], now: number): void {
   db.prepare('INSERT INTO chat_rooms (id, name) VALUES (?, ?)').run(CHAT_ROOM_ID, 'DazurIra');
@@ -382,5 +383,13 @@ function seedChat(db: Database.Database, rng: Prng, members: SeededMember[], now
     for (let c = 0; c < comments; c++) {
       insertComment.run(Number(post.lastInsertRowid), rng.pick(members).id, rng.pick(COMMENTS), posted + (c + 1) * 300);
     }
+  }
+  // One lively shout, second newest, has more comments than a page holds; its own generator
+  // leaves the rest of the room as it was.
+  const lively = rng.fork(1);
+  const livelyPosted = now - 2 * 2 * 3600;
+  const { id: livelyId } = db.prepare('SELECT id FROM chat_posts WHERE date_posted = ?').get(livelyPosted) as { id: number };
+  for (let c = 0; c < LIVELY_COMMENTS; c++) {
+    insertComment.run(livelyId, lively.pick(members).id, lively.pick(COMMENTS), livelyPosted + 3600 + c * 60);
   }
 }

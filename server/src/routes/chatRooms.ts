@@ -14,10 +14,14 @@
  * author, text, datePosted}`.
  * POST chatRooms/:roomId/posts/:postId/comments {text} — at most 500 characters; 107, 110, 114 and
  * 116 as for posts. The author is always the signed-in member, whatever `author` the body holds.
+ *
+ * A member may shout 3 times and comment 6 times a minute; beyond that the answer is 400/117,
+ * counted from what the member has published, on the service's clock.
  */
 import type { FastifyPluginAsync } from 'fastify';
 import type { ServerContext } from '../context.js';
 import { sql } from '../db/statements.js';
+import { tooFast } from '../auth/limits.js';
 import { ErrorCode, notFound, refused } from '../http/errors.js';
 import { isRecord, messageText, objectBody } from '../http/body.js';
 import { pageAnswer, readPaging } from '../http/query.js';
@@ -29,6 +33,10 @@ import { embeddedMember } from './users.js';
 
 const MAX_POST = 1000;
 const MAX_COMMENT = 500;
+/** What one member may publish within a minute before being told to slow down (117). */
+const PACE_SECONDS = 60;
+const SHOUTS_PER_MINUTE = 3;
+const COMMENTS_PER_MINUTE = 6;
 
 interface PostRow {
   id: number;
@@ -100,6 +108,14 @@ export function chatRoomsRoutes(ctx: ServerContext): FastifyPluginAsync {
       return text;
     };
 
+    /** Refuses with 117 when the member has published `share` items of `table` within the last minute. */
+    const keepPace = (table: 'chat_posts' | 'chat_comments', share: number, authorId: number): void => {
+      const since = unixSeconds(ctx.now()) - PACE_SECONDS;
+      // The table name comes from the two above only.
+      const { n } = sql(ctx.db, `SELECT COUNT(*) AS n FROM ${table} WHERE author_id = ? AND date_posted > ?`).get(authorId, since) as { n: number };
+      if (n >= share) throw tooFast();
+    };
+
     app.get('/chatRooms/:id', async (request: ApiRequest) => {
       const r = room(request, 'id');
       const { n } = sql(ctx.db, 'SELECT COUNT(*) AS n FROM chat_posts WHERE room_id = ?').get(r.id) as { n: number };
@@ -124,6 +140,7 @@ export function chatRoomsRoutes(ctx: ServerContext): FastifyPluginAsync {
       const body = objectBody(request.body);
       requireConfirmed(ctx, viewer(ctx, request));
       const text = publishable(body, 'body', MAX_POST);
+      keepPace('chat_posts', SHOUTS_PER_MINUTE, request.viewerId);
       const result = sql(ctx.db, 'INSERT INTO chat_posts (room_id, author_id, body, date_posted) VALUES (?, ?, ?, ?)').run(
         r.id,
         request.viewerId,
@@ -151,6 +168,7 @@ export function chatRoomsRoutes(ctx: ServerContext): FastifyPluginAsync {
       const body = objectBody(request.body);
       requireConfirmed(ctx, viewer(ctx, request));
       const text = publishable(body, 'text', MAX_COMMENT);
+      keepPace('chat_comments', COMMENTS_PER_MINUTE, request.viewerId);
       const result = sql(ctx.db, 'INSERT INTO chat_comments (post_id, author_id, text, date_posted) VALUES (?, ?, ?, ?)').run(
         p.id,
         request.viewerId,

@@ -2,7 +2,7 @@
  * Test controls that put the database into a state a browser suite starts from, without going
  * through the API: a signed-in session for a member (no password, no hashing, no sign-in limits),
  * and members' own texts — nickname, about texts, city, album, gift and chat room names, posts and
- * comments — set to whatever a test gives, markup and all, as a member could have typed them.
+ * comments, the videos linked to posts — set to whatever a test gives, markup and all, as a member could have typed them.
  */
 import type { FastifyPluginAsync } from 'fastify';
 import type { ServerContext } from '../context.js';
@@ -76,10 +76,11 @@ export function testSeedRoutes(ctx: ServerContext): FastifyPluginAsync {
     });
 
     // { members: [{ id, nickName?, about?, idealPartner?, cityName?, albumName? }], cities, gifts, chatRooms: [{ id, name }],
-    //   chatPosts, chatComments: [{ id, text }] }
+    //   chatPosts, chatComments: [{ id, text }], chatVideos: [{ id (the post's), link, title }] }
     app.post('/texts', async (request) => {
       const body = objectBody(request.body);
       const members = list(body.members, 'members');
+      const videos = list(body.chatVideos, 'chatVideos');
       const named = Object.entries(NAMED).map(([field, [table, column]]) => [table, column, list(body[field], field)] as const);
       ctx.db.transaction(() => {
         for (const entry of members) setMemberTexts(ctx.db, entry);
@@ -92,6 +93,11 @@ export function testSeedRoutes(ctx: ServerContext): FastifyPluginAsync {
             const changed = table === 'cities' ? renameCity(ctx.db, id, value) : sql(ctx.db, `UPDATE ${table} SET ${column} = ? WHERE id = ?`).run(value, id).changes > 0;
             if (!changed) throw notFound(`No such row in ${table}`);
           }
+        }
+        // A post's video as a member could have linked it: any address, any title.
+        for (const entry of videos) {
+          const video = JSON.stringify({ link: text(entry.link, 'link'), title: text(entry.title, 'title') });
+          if (sql(ctx.db, 'UPDATE chat_posts SET video = ? WHERE id = ?').run(video, requiredId(entry, 'id')).changes === 0) throw notFound('No such row in chat_posts');
         }
       })();
       return {};
