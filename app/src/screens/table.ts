@@ -4,14 +4,7 @@
  * is the one place its screen is put together; layouts and controllers are loaded when a screen
  * first needs them (the factories live with their families in this folder).
  */
-import { fill, type AppScreenDef, type SlotFilling } from './scope';
-
-/** A screen whose layout is not built yet: it says so under its family's title. */
-const unbuiltScreen = (title: string): SlotFilling =>
-  fill(
-    () => import('../templates/unavailable.vue'),
-    () => import('./unavailable').then((family) => family.unavailableCtrl(title)),
-  );
+import { fill, type AppScreenDef } from './scope';
 
 export const SCREENS = [
   {
