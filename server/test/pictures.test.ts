@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PictureStore } from '../src/pictures/store.js';
 import { portraitSvg } from '../src/pictures/portrait.js';
 import { get, signIn, startService, type Service } from './helpers.js';
@@ -117,9 +117,12 @@ describe('bounds', () => {
         // Seed 1 is asked for all the time: never the one to go.
         await render(store, 1);
       }
-      const sizes = filesUnder(dir).map((file) => statSync(file).size);
-      expect(sizes.length).toBeLessThan(30);
-      expect(sizes.reduce((a, b) => a + b, 0)).toBeLessThanOrEqual(60_000);
+      // Evicted files are removed in the background: the folder follows a moment later.
+      await vi.waitFor(() => {
+        const sizes = filesUnder(dir).map((file) => statSync(file).size);
+        expect(sizes.length).toBeLessThan(30);
+        expect(sizes.reduce((a, b) => a + b, 0)).toBeLessThanOrEqual(60_000);
+      });
       // A new store over the same folder (a restart) knows what is there.
       drawn.length = 0;
       const restarted = new PictureStore(dir, { maxBytes: 60_000 });
