@@ -25,4 +25,23 @@ export default defineConfigWithVueTs(
       'vue/no-deprecated-slot-attribute': 'off',
     },
   },
+  {
+    files: ['app/src/**/*.{ts,vue}'],
+    rules: {
+      // The toolkit's Vue module defines these with their components' code, which would then ride
+      // in the first screen's bundle: the overlays come through ui/overlayControllers, on first use.
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/vue',
+              importNames: ['actionSheetController', 'alertController', 'loadingController', 'modalController', 'popoverController', 'pickerController', 'toastController'],
+              message: 'Take the overlay controller from ui/overlayControllers (overlayController), which loads its component on first use.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

@@ -48,7 +48,8 @@ export async function startStandIn() {
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       FRESH_DB: '1',
-      APP_DIR: join(repo, 'app', 'dist'),
+      // BENCH_APP_DIR: another build (say, one kept from before a change) to measure instead.
+      APP_DIR: process.env.BENCH_APP_DIR ?? join(repo, 'app', 'dist'),
       CLIENT_CONFIG: JSON.stringify({ LANGUAGES: ['en', 'lv', 'ru'] }),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
