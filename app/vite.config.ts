@@ -5,6 +5,7 @@ import { iconSplit } from './build/iconSplit.ts';
 import { ionicSplit } from './build/ionicSplit.ts';
 import { precompress } from './build/precompress.ts';
 import { preloadEntries } from './build/preloadEntries.ts';
+import { startChunks } from './build/startChunks.ts';
 import { startTexts } from './build/startTexts.ts';
 import { START_FAILURE_KEYS } from './src/core/startTextKeys.ts';
 
@@ -12,17 +13,39 @@ import { START_FAILURE_KEYS } from './src/core/startTextKeys.ts';
 // hot reload works against real data. STANDIN_URL chooses which one.
 const standIn = process.env.STANDIN_URL ?? 'http://localhost:8100';
 
+const ionic = ionicSplit();
+
 export default defineConfig({
   plugins: [
     vue(),
-    ionicSplit(),
+    ionic,
     iconSplit(),
     startTexts({
       keys: Object.values(START_FAILURE_KEYS),
       folder: new URL('./src/i18n/catalogues/', import.meta.url),
     }),
-    // The app's code is fetched beside env.json, not after it (main.ts imports it once that is read).
-    preloadEntries(['src/bootstrap.ts']),
+    // What a start needs in a few files, not dozens (the bundler would cut by which lazy imports share what).
+    startChunks({
+      entry: ['src/main.ts'],
+      always: [
+        { name: 'bootstrap', roots: ['src/bootstrap.ts'] },
+        { name: 'dates', roots: ['src/i18n/dates.ts'] },
+        // Imported at every start beside the first screen: inside a screen's chunk, it would bring that chunk along.
+        { name: 'menus', roots: ['src/ui/menus.ts'] },
+      ],
+      starts: [
+        { name: 'start-signin', roots: ['src/templates/login.vue', 'src/screens/login.ts'] },
+        {
+          name: 'start-deck',
+          roots: ['src/templates/menu.vue', 'src/screens/shell.ts', 'src/templates/quickie.vue', 'src/screens/quickie.ts', 'src/templates/quickie_swipe.vue'],
+        },
+      ],
+      shared: 'start-shared',
+      unused: (from, to) => ionic.api.isUnusedImport(from, to),
+    }),
+    // The configuration and the app's code are fetched with the page, not after the entry has
+    // run (main.ts reads env.json, then imports the rest).
+    preloadEntries(['src/bootstrap.ts'], { fetches: ['env.json'] }),
     // The stand-in (and the deployment's static host) sends these copies as they are.
     precompress(),
   ],

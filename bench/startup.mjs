@@ -138,6 +138,7 @@ async function coldLoad(browser, { url, selector, profile, encoding, storage = {
       chain: longestChain(requests),
       jsBytes: scripts.reduce((sum, r) => sum + r.bytes, 0),
       jsFiles: scripts.length,
+      list: requests,
     };
   } finally {
     await context.close();
@@ -164,6 +165,16 @@ const figure = (runs, key) => median(runs.map((run) => run[key]));
 const ms = (value) => `${value.toFixed(0)} ms`;
 const kib = (value) => `${(value / 1024).toFixed(0)} KiB`;
 
+/** One cold load's requests in the order they started, with when each started and ended. */
+function printWaterfall(title, result) {
+  console.log(`\n${title}: ready at ${ms(result.ready)}, chain ${result.chain}`);
+  const rows = [...result.list].sort((a, b) => a.start - b.start);
+  for (const r of rows) {
+    const path = new URL(r.name).pathname;
+    console.log(`  ${r.start.toFixed(0).padStart(5)}–${r.end.toFixed(0).padEnd(5)} ${(r.bytes / 1024).toFixed(1).padStart(6)} KiB  ${path}`);
+  }
+}
+
 export async function reportStartup() {
   const baselineDist = await buildBaseline();
   const host = await serveStatic(baselineDist);
@@ -173,6 +184,14 @@ export async function reportStartup() {
     await widenDemoFilter(standIn.url);
     const { token, member } = await apiSignIn(standIn.url);
     const signedIn = { accToken: token, currentUser: JSON.stringify(member), selectedLocale: 'en' };
+    // STARTUP_WATERFALL=1: one cold load of each start, request by request, and nothing else.
+    if (process.env.STARTUP_WATERFALL) {
+      const signIn = { url: `${standIn.url}/login`, selector: SIGN_IN_READY, profile: 'mobile', encoding: 'brotli', storage: { selectedLocale: 'en' } };
+      printWaterfall('sign-in, mobile, brotli', await coldLoad(browser, signIn));
+      printWaterfall('baseline, mobile, brotli', await coldLoad(browser, { url: `${host.url}/`, selector: BASELINE_READY, profile: 'mobile', encoding: 'brotli' }));
+      printWaterfall('deck, mobile, brotli', await coldLoad(browser, { url: `${standIn.url}/quickie/swipe`, selector: FIRST_CARD, profile: 'mobile', encoding: 'brotli', storage: signedIn }));
+      return;
+    }
     const run = (profile, encoding) =>
       pairs(
         browser,

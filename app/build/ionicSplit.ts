@@ -46,17 +46,60 @@ function readWrappers(code: string): Map<string, Wrapper> {
   return wrappers;
 }
 
+/**
+ * The components the toolkit's module imports only for wrappers nothing of its own uses: with
+ * every import of a wrapper sent to its own module, these imports of the toolkit's module lead to
+ * code it never runs. (A bundler still sees them as imports; `startChunks` must not follow them.)
+ */
+function unusedImports(code: string): Set<string> {
+  // Occurrences of a name of this module (`x as y` in an import names the other module's binding).
+  const count = (name: string) => code.match(new RegExp(`(?<![\\w$])${name.replace(/\$/g, '\\$')}(?![\\w$])(?! as )`, 'g'))?.length ?? 0;
+  const sources = new Map<string, string>();
+  for (const match of code.matchAll(/import \{ defineCustomElement as (defineCustomElement\$\w+) \} from '(@ionic\/core\/components\/[^']+)';/g)) {
+    sources.set(match[1]!, match[2]!);
+  }
+  // Each component's import is used by definitions of the form `const X = /*@__PURE__*/ f(…)`: the
+  // wrappers, the overlays' inline forms, their controllers. Unused when each such X is named only
+  // in its definition and the export list, and the import in nothing else.
+  const users = new Map<string, string[]>();
+  for (const match of code.matchAll(/^const (\w+) = \/\*@__PURE__\*\/ \w+\(([^\n]*)/gm)) {
+    for (const used of match[2]!.matchAll(/defineCustomElement\$\w+/g)) users.set(used[0], [...(users.get(used[0]) ?? []), match[1]!]);
+  }
+  const unused = new Set<string>();
+  for (const [defineName, source] of sources) {
+    const names = users.get(defineName) ?? [];
+    if (names.length > 0 && count(defineName) === names.length + 1 && names.every((name) => count(name) === 2)) unused.add(source);
+  }
+  return unused;
+}
+
+/** What other build steps may ask of the split. */
+export interface IonicSplitApi {
+  /** The toolkit's module imports `to` only for a wrapper that is never used from there. */
+  isUnusedImport(from: string, to: string): boolean;
+}
+
 export interface IonicSplitOptions {
   /** The text of the toolkit's module; by default the installed @ionic/vue. */
   toolkitModule?: () => string;
 }
 
 
-export function ionicSplit({ toolkitModule = readToolkitModule }: IonicSplitOptions = {}): Plugin {
+export function ionicSplit({ toolkitModule = readToolkitModule }: IonicSplitOptions = {}): Plugin & { api: IonicSplitApi } {
   let wrappers: Map<string, Wrapper> | undefined;
   const known = () => (wrappers ??= readWrappers(toolkitModule()));
+  let unused: Set<string> | undefined;
+  const slash = (id: string) => id.replace(/\\/g, '/');
   return {
     name: 'ionic-split',
+    api: {
+      isUnusedImport(from, to) {
+        if (!slash(from).endsWith('/@ionic/vue/dist/index.js')) return false;
+        unused ??= unusedImports(toolkitModule());
+        const target = slash(to);
+        return [...unused].some((source) => target.endsWith(`/${source}`));
+      },
+    },
     enforce: 'post',
     // Read at the start, so that a toolkit this plugin cannot read stops the build before any work.
     buildStart() {

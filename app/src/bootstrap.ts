@@ -18,7 +18,7 @@ import { installTranslations } from './i18n/vue';
 import { createDeviceShell } from './device';
 import type { BrowserStorage } from './core/storage';
 import { AppContext, createAppContainer, provideApp } from './composition';
-import { prefetchFirstScreen, sendDeckFirstBatch } from './screens/preload';
+import { sendDeckFirstBatch } from './screens/deckBatch';
 import { warmOverlays } from './ui/overlayControllers';
 
 /** How long the first screen waits for its catalogue before showing anyway. */
@@ -49,11 +49,9 @@ function afterStart(work: () => void): void {
 
 export async function bootstrap(config: Readonly<EnvConfig>, storage: BrowserStorage): Promise<void> {
   const shell = createDeviceShell(config);
-  // The menus' code (Escape as the back button) is wanted at the mount: fetched beside the rest.
+  // The menus' code (Escape as the back button) is wanted at the mount; main.ts has it on its way.
   const menus = import('./ui/menus');
   menus.catch(() => undefined);
-  // The first screen's code comes beside the device shell, not after the mount.
-  prefetchFirstScreen({ languages: config.LANGUAGES, storage, address: window.location.pathname });
   const device = await shell;
   const container = createAppContainer({ config, device, storage });
   const auth = container.get('auth');

@@ -1,16 +1,24 @@
 import { loadConfig } from './core/config';
 import { showStartFailure } from './core/startFailure';
 import { browserStorage } from './core/storage';
+import { prefetchDeviceShell } from './device/platform';
 import { prefetchStartTexts } from './i18n/prefetch';
+import { prefetchFirstScreen, prefetchLanguagePicker, prefetchPictures } from './screens/firstScreen';
 
-// The configuration comes first: everything else reads it. The rest of the app is loaded only
-// once it is in force.
+// The configuration comes first: everything else reads it. The rest of the app is run only once
+// it is in force; what can be known without it is fetched meanwhile.
 async function main(): Promise<void> {
-  const config = await loadConfig(new URL('env.json', document.baseURI).href);
   // A browser that refuses site data does not stop the app: it runs on memory, and says so.
   const storage = browserStorage();
-  // The texts of the first screen come beside the rest of the code (index.html preloads it).
+  // index.html has the configuration, the app's code and its styles on their way already; the
+  // first screen's code and the menus' (wanted at the mount) go beside them.
+  const firstScreen = prefetchFirstScreen({ storage, address: window.location.pathname });
+  import('./ui/menus').catch(() => undefined);
+  const config = await loadConfig(new URL('env.json', document.baseURI).href);
   prefetchStartTexts(config.LANGUAGES, storage);
+  prefetchLanguagePicker(config.LANGUAGES, storage);
+  prefetchPictures(firstScreen, config);
+  prefetchDeviceShell(config);
   let bootstrap: (typeof import('./bootstrap'))['bootstrap'] | undefined;
   try {
     ({ bootstrap } = await import('./bootstrap'));

@@ -1,28 +1,11 @@
 import type { EnvConfig } from '../core/config';
 import type { DeviceShell } from './shell';
 import { createAbsentShell } from './absent';
+import { nativePlatform } from './platform';
 
 export type { DeviceShell } from './shell';
 
 type ShellConfig = Pick<EnvConfig, 'DEVICE_SHELL' | 'FB_APP_ID'> & Partial<Pick<EnvConfig, 'API_URL_BASE'>>;
-
-/** What the native app's bridge puts on the page before any script of ours runs. */
-interface NativeBridge {
-  isNativePlatform?(): boolean;
-  getPlatform?(): string;
-}
-
-/** The phone's platform when the page runs inside the native app, else null. */
-function nativePlatform(win: Window): 'android' | 'ios' | null {
-  try {
-    const bridge = (win as Window & { Capacitor?: NativeBridge }).Capacitor;
-    if (!bridge?.isNativePlatform?.()) return null;
-    const platform = bridge.getPlatform?.();
-    return platform === 'android' || platform === 'ios' ? platform : null;
-  } catch {
-    return null;
-  }
-}
 
 /**
  * The device shell for this run. Inside the native app it is the native shell, whatever the

@@ -1,5 +1,6 @@
 import type { Component } from 'vue';
 import type { AppContainer } from '../composition';
+import type { EnvConfig } from '../core/config';
 import type { AppCtrl } from '../controllers/AppCtrl';
 import type { Entry } from '../core/navigation';
 import type { ScreenDef } from '../core/screenTable';
@@ -28,6 +29,8 @@ export interface SlotFilling {
   controller?(): Promise<ControllerFactory<unknown>>;
   /** This slot's controller is the shell of every screen shown within it. */
   shell?: true;
+  /** The pictures the layout shows at once, for start-up to fetch beside its code. */
+  pictures?(config: Readonly<EnvConfig>): string[];
 }
 
 /**
@@ -37,7 +40,7 @@ export interface SlotFilling {
 export function fill<C>(
   layout: () => Promise<{ default: LayoutOf<C> }>,
   controller?: () => Promise<ControllerFactory<C>>,
-  options: { shell?: true } = {},
+  options: Pick<SlotFilling, 'shell' | 'pictures'> = {},
 ): SlotFilling {
   return {
     layout: () => layout().then((module) => module.default as unknown as Component),

@@ -4,6 +4,7 @@
  * is the one place its screen is put together; layouts and controllers are loaded when a screen
  * first needs them (the factories live with their families in this folder).
  */
+import { loginScreenPictures } from '../templates/pictures/login';
 import { fill, type AppScreenDef } from './scope';
 
 export const SCREENS = [
@@ -11,7 +12,13 @@ export const SCREENS = [
     name: 'login',
     url: '/login',
     guard: { signedIn: 'inside.users' },
-    slots: { root: fill(() => import('../templates/login.vue'), () => import('./login').then((family) => family.loginCtrl)) },
+    slots: {
+      root: fill(
+        () => import('../templates/login.vue'),
+        () => import('./login').then((family) => family.loginCtrl),
+        { pictures: loginScreenPictures },
+      ),
+    },
   },
   {
     name: 'inside',

@@ -36,4 +36,37 @@ describe('the toolkit split', () => {
     expect(() => hook(plugin, 'buildStart').call({})).toThrow(/found no components of @ionic\/vue to split/);
     expect(() => hook(plugin, 'transform').call({}, SCREEN, '/app/src/templates/screen.vue')).toThrow(/found no components/);
   });
+
+  it('tells which of the toolkit module\'s imports lead to code it never runs', () => {
+    const toolkit = [
+      "import { loadingController as loadingController$1 } from '@ionic/core/components';",
+      "import { defineCustomElement as defineCustomElement$1 } from '@ionic/core/components/ion-button.js';",
+      "import { defineCustomElement as defineCustomElement$2 } from '@ionic/core/components/ion-tab-bar.js';",
+      "import { defineCustomElement as defineCustomElement$3 } from '@ionic/core/components/ion-loading.js';",
+      "import { defineCustomElement as defineCustomElement$4 } from '@ionic/core/components/ion-app.js';",
+      "const IonButton = /*@__PURE__*/ defineContainer('ion-button', defineCustomElement$1, []);",
+      "const IonTabBar = /*@__PURE__*/ defineContainer('ion-tab-bar', defineCustomElement$2, []);",
+      'const IonTabs = defineComponent({ render: () => h(IonTabBar) });',
+      "const IonLoading = /*@__PURE__*/ defineOverlayContainer('ion-loading', defineCustomElement$3, []);",
+      'const loadingController = /*@__PURE__*/ createController(defineCustomElement$3, loadingController$1);',
+      'const IonApp = defineComponent({ setup() { defineCustomElement$4(); } });',
+      'export { IonApp, IonButton, IonLoading, IonTabBar, IonTabs, loadingController };',
+      '',
+    ].join('\n');
+    const { api } = ionicSplit({ toolkitModule: () => toolkit });
+    const from = '/repo/node_modules/@ionic/vue/dist/index.js';
+    const to = (name: string) => `/repo/node_modules/@ionic/core/components/${name}.js`;
+    expect({
+      // Its wrapper is exported only: every app import goes to the split module.
+      button: api.isUnusedImport(from, to('ion-button')),
+      // The overlay's inline form and its controller, both exported only.
+      loading: api.isUnusedImport(from, to('ion-loading')),
+      // Used by the toolkit's own tabs.
+      tabBar: api.isUnusedImport(from, to('ion-tab-bar')),
+      // Defined by hand in the toolkit's own component.
+      app: api.isUnusedImport(from, to('ion-app')),
+      // Another module's imports are not the toolkit module's.
+      elsewhere: api.isUnusedImport('/repo/app/src/screen.ts', to('ion-button')),
+    }).toEqual({ button: true, loading: true, tabBar: false, app: false, elsewhere: false });
+  });
 });

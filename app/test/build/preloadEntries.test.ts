@@ -29,12 +29,14 @@ function transform(plugin: Plugin, html: string, bundle: unknown) {
 }
 
 describe('preloading the entries', () => {
-  it('preloads the entry, what it imports, and its styles, once each and not what the page already has', () => {
-    const { tags } = transform(preloadEntries(['src/bootstrap.ts']), HTML, BUNDLE);
+  it('preloads the configuration, the entry, what it imports, and its styles, once each and not what the page already has', () => {
+    const { tags } = transform(preloadEntries(['src/bootstrap.ts'], { fetches: ['env.json'] }), HTML, BUNDLE);
     expect(tags.map((tag) => tag.attrs)).toEqual([
+      { rel: 'preload', as: 'fetch', crossorigin: true, href: '/env.json' },
       { rel: 'modulepreload', crossorigin: true, href: '/assets/bootstrap.js' },
       { rel: 'modulepreload', crossorigin: true, href: '/assets/vue.js' },
-      { rel: 'preload', as: 'style', href: '/assets/bootstrap.css' },
+      // In the CORS mode of the stylesheet the loader adds, or it would be fetched a second time.
+      { rel: 'preload', as: 'style', crossorigin: true, href: '/assets/bootstrap.css' },
     ]);
   });
 

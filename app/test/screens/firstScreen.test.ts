@@ -1,7 +1,8 @@
 // What start-up fetches before the mount: the first screen's code at every level, and its texts.
 import { describe, expect, it } from 'vitest';
+import { DEFAULT_CONFIG } from '@/core/config';
 import { fill, type AppScreenDef } from '@/screens/scope';
-import { prefetchScreenAt, prefetchFirstScreen } from '@/screens/preload';
+import { prefetchFirstScreen, prefetchPictures } from '@/screens/firstScreen';
 
 /** A table whose fillings record what was fetched. */
 function recordingTable(): { table: AppScreenDef[]; fetched: string[] } {
@@ -38,7 +39,8 @@ describe('fetching the first screen ahead', () => {
     ['a stored member at an address of no screen: the default one', '/nowhere', true, ['shell', 'list']],
   ])('%s', async (_, address, signedIn, screens) => {
     const { table, fetched } = recordingTable();
-    prefetchScreenAt(address, signedIn, table, '/list');
+    const storage = { get: (key: string) => (key === 'currentUser' && signedIn ? '{"id":1}' : null) };
+    prefetchFirstScreen({ storage, address, table, defaultAddress: '/list' });
     await Promise.resolve();
     const expected = screens.flatMap((name) => (name === 'deck' ? ['deck layout'] : [`${name} layout`, `${name} controller`]));
     expect(fetched.sort()).toEqual(expected.sort());
@@ -51,8 +53,16 @@ describe('fetching the first screen ahead', () => {
   ])('takes %s as the guards will', async (_, currentUser, screens) => {
     const { table, fetched } = recordingTable();
     const storage = { get: (key: string) => (key === 'currentUser' ? currentUser : null) };
-    prefetchFirstScreen({ languages: ['en', 'lv'], storage, address: '/list', table, defaultAddress: '/list' });
+    prefetchFirstScreen({ storage, address: '/list', table, defaultAddress: '/list' });
     await Promise.resolve();
     expect(fetched.sort()).toEqual(screens.flatMap((name) => [`${name} layout`, `${name} controller`]).sort());
+  });
+
+  it('fetches the pictures the first screen shows at once, as the configuration picks them, once each', () => {
+    const withPictures = fill(async () => ({ default: {} as never }), undefined, { pictures: (config) => [`/logo-${config.API_CLIENT_ID}.svg`, '/faces.svg'] });
+    const without = fill(async () => ({ default: {} as never }));
+    prefetchPictures([withPictures, without, withPictures], { ...DEFAULT_CONFIG, API_CLIENT_ID: 4 });
+    const links = [...document.head.querySelectorAll('link[rel="preload"][as="image"]')].map((link) => link.getAttribute('href'));
+    expect(links).toEqual(['/logo-4.svg', '/faces.svg']);
   });
 });
