@@ -41,7 +41,7 @@ export default defineConfig({
         },
       ],
       shared: 'start-shared',
-      unused: (from, to) => ionic.api.isUnusedImport(from, to),
+      unused: (from, to, reached) => ionic.api.isUnusedImport(from, to, reached),
     }),
     // The configuration and the app's code are fetched with the page, not after the entry has
     // run (main.ts reads env.json, then imports the rest).
@@ -57,6 +57,8 @@ export default defineConfig({
     sourcemap: false,
     manifest: true,
     chunkSizeWarningLimit: 800,
+    // The web views the app runs in know modulepreload; where one does not, the preloads are only lost.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       treeshake: {
         // The toolkit's component modules do not declare themselves free of side effects, so

@@ -12,25 +12,39 @@ interface GraphReader {
   getModuleInfo(id: string): { importedIds: readonly string[] } | null;
 }
 
-/** An import the code never uses, so that following it would put unused modules in a chunk. */
-export type UnusedImport = (from: string, to: string) => boolean;
+/**
+ * An import the code never uses, so that following it would put unused modules in a chunk; it
+ * may depend on the modules reached so far (asked again once no more are reached).
+ */
+export type UnusedImport = (from: string, to: string, reached: ReadonlySet<string>) => boolean;
 
 /**
- * Every module `roots` reach through static imports, the roots included, without going past the
- * modules in `loaded` (already in a chunk of their own, with what they import).
+ * Every module `roots` reach through static imports, the roots included, but for those in `loaded`
+ * (already in a chunk of their own). The walk goes on through those: a module that re-exports
+ * another's names (the toolkit's index) leads on to what the roots use through it.
  */
 function staticClosure(graph: GraphReader, roots: readonly string[], unused: UnusedImport = () => false, loaded: ReadonlySet<string> = new Set()): Set<string> {
   const seen = new Set<string>();
   const stack = [...roots];
-  while (stack.length > 0) {
-    const id = stack.pop()!;
-    if (seen.has(id) || loaded.has(id)) continue;
-    const info = graph.getModuleInfo(id);
-    if (!info) continue;
-    seen.add(id);
-    for (const imported of info.importedIds) if (!unused(id, imported)) stack.push(imported);
+  let skipped: [string, string][] = [];
+  for (;;) {
+    while (stack.length > 0) {
+      const id = stack.pop()!;
+      if (seen.has(id)) continue;
+      const info = graph.getModuleInfo(id);
+      if (!info) continue;
+      seen.add(id);
+      for (const imported of info.importedIds) {
+        if (unused(id, imported, seen)) skipped.push([id, imported]);
+        else stack.push(imported);
+      }
+    }
+    // An import left out may be used by a module reached after it was asked about.
+    const now = skipped.filter(([from, to]) => !unused(from, to, seen));
+    if (now.length === 0) return new Set([...seen].filter((id) => !loaded.has(id)));
+    skipped = skipped.filter((edge) => !now.includes(edge));
+    stack.push(...now.map(([, to]) => to));
   }
-  return seen;
 }
 
 export interface StartChunkPlan {
@@ -87,6 +101,22 @@ export function startChunks({ unused, ...plan }: StartChunkPlan & { unused?: Unu
       }
       const rooted = (list: readonly StartChunk[]) => list.map((chunk) => ({ name: chunk.name, roots: absolute(chunk.roots) }));
       owner = assignModules(this, { entry: absolute(plan.entry), always: rooted(plan.always), starts: rooted(plan.starts), shared: plan.shared }, unused);
+    },
+    // A chunk every start loads that imports a first screen's chunk would load that screen's code
+    // at every start (the bundler adds such imports for what it cannot prove unused): say so.
+    generateBundle(_options, bundle) {
+      const chunks = Object.values(bundle).filter((output) => output.type === 'chunk');
+      const nameOf = new Map(chunks.map((chunk) => [chunk.fileName, chunk.name]));
+      const starts = new Set(plan.starts.map((chunk) => chunk.name));
+      const always = new Set(plan.always.map((chunk) => chunk.name));
+      for (const chunk of chunks) {
+        for (const imported of chunk.imports.map((file) => nameOf.get(file))) {
+          const wrong = (always.has(chunk.name) || chunk.name === plan.shared) && (starts.has(imported ?? '') || imported === plan.shared);
+          if (wrong || (starts.has(chunk.name) && starts.has(imported ?? '') && imported !== chunk.name)) {
+            this.error(`start-chunks: ${chunk.name} imports ${imported}, so that code would come at starts that do not show it`);
+          }
+        }
+      }
     },
     outputOptions(options) {
       const existing = typeof options.codeSplitting === 'object' ? options.codeSplitting : {};

@@ -53,7 +53,11 @@ describe('the toolkit split', () => {
       'export { IonApp, IonButton, IonLoading, IonTabBar, IonTabs, loadingController };',
       '',
     ].join('\n');
-    const { api } = ionicSplit({ toolkitModule: () => toolkit });
+    const plugin = ionicSplit({ toolkitModule: () => toolkit });
+    const { api } = plugin;
+    // The app uses the toolkit's own tabs, and a library of the toolkit's its app.
+    hook(plugin, 'transform').call({}, "import { IonTabs, IonButton } from '@ionic/vue';\n", '/repo/app/src/shell.vue');
+    hook(plugin, 'transform').call({}, "import { IonApp } from '@ionic/vue';\n", '/repo/node_modules/router/index.js');
     const from = '/repo/node_modules/@ionic/vue/dist/index.js';
     const to = (name: string) => `/repo/node_modules/@ionic/core/components/${name}.js`;
     expect({
@@ -61,12 +65,39 @@ describe('the toolkit split', () => {
       button: api.isUnusedImport(from, to('ion-button')),
       // The overlay's inline form and its controller, both exported only.
       loading: api.isUnusedImport(from, to('ion-loading')),
-      // Used by the toolkit's own tabs.
+      // Used by the toolkit's own tabs, which the app imports.
       tabBar: api.isUnusedImport(from, to('ion-tab-bar')),
-      // Defined by hand in the toolkit's own component.
+      // Defined by hand in the toolkit's own component, which a library imports.
       app: api.isUnusedImport(from, to('ion-app')),
       // Another module's imports are not the toolkit module's.
       elsewhere: api.isUnusedImport('/repo/app/src/screen.ts', to('ion-button')),
     }).toEqual({ button: true, loading: true, tabBar: false, app: false, elsewhere: false });
+  });
+
+  it('takes out of the toolkit module the wrappers nothing imports from there, and their components\' imports', () => {
+    const toolkit = [
+      "import { defineCustomElement as defineCustomElement$1 } from '@ionic/core/components/ion-button.js';",
+      "import { defineCustomElement as defineCustomElement$2 } from '@ionic/core/components/ion-tab-bar.js';",
+      "const IonButton = /*@__PURE__*/ defineContainer('ion-button', defineCustomElement$1, [",
+      "    'color'",
+      '], [',
+      "    'ionFocus'",
+      ']);',
+      "const IonTabBar = /*@__PURE__*/ defineContainer('ion-tab-bar', defineCustomElement$2, []);",
+      'const IonTabs = defineComponent({ render: () => h(IonTabBar) });',
+      'export { IonButton, IonTabBar, IonTabs, IonicVue };',
+      '',
+    ].join('\n');
+    const plugin = ionicSplit({ toolkitModule: () => toolkit });
+    const out = hook(plugin, 'transform').call({}, toolkit, '/repo/node_modules/@ionic/vue/dist/index.js') as { code: string };
+    expect(out.code).toBe(
+      [
+        "import { defineCustomElement as defineCustomElement$2 } from '@ionic/core/components/ion-tab-bar.js';",
+        "const IonTabBar = /*@__PURE__*/ defineContainer('ion-tab-bar', defineCustomElement$2, []);",
+        'const IonTabs = defineComponent({ render: () => h(IonTabBar) });',
+        'export { IonTabBar, IonTabs, IonicVue };',
+        '',
+      ].join('\n'),
+    );
   });
 });
