@@ -47,9 +47,11 @@ function readWrappers(code: string): Map<string, Wrapper> {
 }
 
 /**
- * The components the toolkit's module imports only for wrappers nothing of its own uses: with
- * every import of a wrapper sent to its own module, these imports of the toolkit's module lead to
- * code it never runs. (A bundler still sees them as imports; `startChunks` must not follow them.)
+ * The components the toolkit's module imports only for definitions nothing uses: the overlays'
+ * inline forms and their controllers, components of its own such as the back button, that no
+ * module imports (`importedElsewhere`) and the module itself does not use. A bundler still sees
+ * these imports; `startChunks` must not follow them, or they would bring those components' code
+ * into the chunks of every start.
  */
 function unusedImports(code: string, importedElsewhere: (name: string) => boolean): Set<string> {
   const escape = (name: string) => name.replace(/\$/g, '\\$');
@@ -229,10 +231,10 @@ export function ionicSplit({ toolkitModule = readToolkitModule, coreIndexModule 
     transform(code, id) {
       // The toolkit's own imports and re-exports are read from its text (`ownImports`), not here.
       if (slash(id).endsWith('/@ionic/vue/dist/index.js')) return { code: withoutSplitWrappers(code, known()), map: null };
-      if (!code.includes('@ionic/vue')) return null;
+      if (!code.includes('@ionic/vue') && !code.includes('@ionic/core/components')) return null;
       const ours = !id.includes('/node_modules/') && !id.startsWith('\0');
       record(code, !ours, id);
-      if (!ours) return null;
+      if (!ours || !code.includes('@ionic/vue')) return null;
       const out = splitImports(code, '@ionic/vue', (imported, local) =>
         known().has(imported) ? `import { ${imported} as ${local} } from '${PREFIX}${imported}';` : undefined,
       );

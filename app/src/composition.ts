@@ -16,8 +16,6 @@ import { Ads } from './services/ads';
 import { Analytics } from './services/analytics';
 import { Api } from './services/api';
 import { AuthService } from './services/auth';
-import { PushNotificationHandler } from './services/push';
-import { NotificationHistory } from './services/notificationHistory';
 import { HttpClient } from './services/http';
 import { HttpInterceptor } from './services/interceptor';
 import { reconnectSource, type ReconnectSource } from './services/reconnect';
@@ -45,8 +43,6 @@ export interface AppServices {
   analytics: Analytics;
   api: Api;
   auth: AuthService;
-  push: PushNotificationHandler;
-  notifications: NotificationHistory;
   ui: UiPort;
   navigation: Navigation<AppScreenDef>;
   /** The deck's first batch, when start-up sends it ahead. */
@@ -101,18 +97,6 @@ const appFactories: Factories<AppServices> = {
       http: c.lazy('http'),
       resources: c.lazy('resources'),
     }),
-  push: (c) =>
-    new PushNotificationHandler({
-      config: c.get('config'),
-      device: c.get('device'),
-      storage: c.get('storage'),
-      auth: c.get('auth'),
-      Device: c.get('resources').Device,
-      events: c.get('events'),
-      history: c.get('notifications'),
-      openScreen: (name, params) => void c.get('navigation').open(name, params),
-    }),
-  notifications: (c) => new NotificationHistory({ storage: c.get('storage'), now: () => c.get('clock').now() }),
   ui: (c) => {
     const translator = c.get('translator');
     return createIonicUiPort((key) => translator.translate(key));

@@ -32,6 +32,17 @@ export class Container<R> {
   has(key: keyof R): boolean {
     return this.instances.has(key);
   }
+
+  private readonly owned = new Map<symbol, unknown>();
+
+  /**
+   * A service that a part of the app loaded later makes for itself (its code stays out of the
+   * container's module, and out of every start): created on its first use, then shared.
+   */
+  own<T>(key: symbol, make: (container: this) => T): T {
+    if (!this.owned.has(key)) this.owned.set(key, shielded(make(this)));
+    return this.owned.get(key) as T;
+  }
 }
 
 /**

@@ -2,6 +2,7 @@ import { AppCtrl } from '../controllers/AppCtrl';
 import { FilterEditor } from '../components/filterEditor';
 import { translateProfileVal } from '../components/formatters';
 import { sideMenus } from '../ui/menus';
+import { pushServicesOf } from './pushServices';
 import type { ControllerFactory } from './scope';
 
 /** The shell, with the right menu's filter editor bound to the member's filter of the screen. */
@@ -16,8 +17,7 @@ export const appCtrl: ControllerFactory<AppCtrl> = ({ container }) => {
     navigation: container.get('navigation'),
     events: container.get('events'),
     device: container.get('device'),
-    push: container.get('push'),
-    notifications: container.get('notifications'),
+    ...pushServicesOf(container),
     ads: container.get('ads'),
     analytics: container.get('analytics'),
     menus: sideMenus,
