@@ -1,6 +1,7 @@
 // A member coming back to the app: the deck's first batch goes out as soon as the session is
 // restored, with the stored Razizez filter, and only once; the filter editor's code waits until
 // the right menu opens; a filter changed elsewhere still reaches the deck through the shell's refresh.
+// Each start fetches its own chunk of code and not the other start's.
 import { test, expect } from '../support/fixtures';
 import { signedInAs } from '../support/session';
 import type { Page } from '@playwright/test';
@@ -12,8 +13,11 @@ test.describe('a member coming back', () => {
   test('starts at the deck with one batch, the stored filter\u2019s, and fetches the filter editor only when the menu opens', async ({ page, open, service, settled }) => {
     await signedInAs(page, service);
     const editorCode: string[] = [];
+    const assets: string[] = [];
     page.on('request', (request) => {
-      if (/\/assets\/FilterEditor-[^/]*\.js$/.test(new URL(request.url()).pathname)) editorCode.push(request.url());
+      const path = new URL(request.url()).pathname;
+      if (path.startsWith('/assets/')) assets.push(path);
+      if (/\/assets\/FilterEditor-[^/]*\.js$/.test(path)) editorCode.push(request.url());
     });
     await open('/quickie/swipe');
     await expect(topCard(page)).toHaveClass(/quickie-card-shown/);
@@ -22,6 +26,9 @@ test.describe('a member coming back', () => {
     expect(batches).toHaveLength(1);
     expect(batches[0]!.query).toMatchObject({ notVotedInQuickie: 'true', limit: '20', exclude: '' });
     expect(editorCode).toEqual([]);
+    // The shell and the deck come in their own chunk; nothing of the sign-in screen comes along.
+    expect(assets.filter((path) => /\/start-deck-[^/]*\.js$/.test(path))).toHaveLength(1);
+    expect(assets.filter((path) => /\/start-signin-/.test(path))).toEqual([]);
 
     await deck(page).getByTestId('quickie-filter').click();
     await expect(page.getByTestId('right-menu')).toHaveClass(/show-menu/);
@@ -54,4 +61,30 @@ test.describe('a member coming back', () => {
     await expect(topCard(page)).toHaveClass(/quickie-card-shown/);
     expect(await service.requests({ method: 'GET', path: 'users' })).toHaveLength(1);
   });
+});
+
+test('a visitor gets the sign-in screen with its pictures, each fetched once, and nothing of the shell or the deck before it shows', async ({ page, open }) => {
+  // When the screen's main button first shows, looked for at every frame.
+  await page.addInitScript(() => {
+    const look = () => {
+      const button = document.querySelector('[data-testid="password-login"]');
+      if (button && button.getBoundingClientRect().height > 0) (window as Window & { shownAt?: number }).shownAt = performance.now();
+      else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+  await open('/login');
+  await expect(page.getByTestId('password-login')).toBeVisible();
+  await expect(page.getByTestId('login-logo')).toHaveJSProperty('complete', true);
+  const { before, all } = await page.evaluate(() => {
+    const shownAt = (window as Window & { shownAt?: number }).shownAt ?? Infinity;
+    const entries = performance.getEntriesByType('resource').map((entry) => ({ path: new URL(entry.name).pathname, start: entry.startTime }));
+    return { before: entries.filter((entry) => entry.start < shownAt).map((entry) => entry.path), all: entries.map((entry) => entry.path) };
+  });
+  const pictures = all.filter((path) => path.endsWith('.svg'));
+  expect(pictures.length).toBeGreaterThanOrEqual(3);
+  expect(new Set(pictures).size).toBe(pictures.length);
+  expect(before.filter((path) => /\/start-signin-[^/]*\.js$/.test(path))).toHaveLength(1);
+  // The shell's and the deck's code may come after the screen is up (its windows share some of it).
+  expect(before.filter((path) => /\/start-deck-/.test(path))).toEqual([]);
 });
