@@ -9,7 +9,10 @@ const GRAPH: Record<string, string[]> = {
   config: [],
   bootstrap: ['vue', 'toolkit', 'config'],
   vue: [],
-  toolkit: ['ion-app', 'ion-select'],
+  toolkit: ['ion-app', 'ion-select', 'helpers'],
+  // An index of helpers, each re-exported from a file of its own.
+  helpers: ['gesture'],
+  gesture: [],
   'ion-app': [],
   'ion-select': ['overlays'],
   overlays: [],
@@ -22,11 +25,13 @@ const GRAPH: Record<string, string[]> = {
   shell: ['vue', 'people', 'menus', 'tabs'],
   tabs: ['toolkit'],
   deck: ['vue', 'tabs', 'swipe'],
-  swipe: [],
+  // Takes the gesture helper through the toolkit's module.
+  swipe: ['toolkit'],
   people: [],
 };
 const graph = { getModuleInfo: (id: string) => (id in GRAPH ? { importedIds: GRAPH[id]! } : null) };
-const unused: UnusedImport = (from, to) => from === 'toolkit' && to === 'ion-select';
+const unused: UnusedImport = (from, to, reached) =>
+  (from === 'toolkit' && to === 'ion-select') || (from === 'helpers' && to === 'gesture' && !reached.has('swipe'));
 
 describe('cutting the starts into chunks', () => {
   it('gives each module to the one chunk that needs it first, and what several first screens need to the shared one', () => {
@@ -52,6 +57,9 @@ describe('cutting the starts into chunks', () => {
       vue: 'bootstrap',
       toolkit: 'bootstrap',
       'ion-app': 'bootstrap',
+      helpers: 'bootstrap',
+      // Re-exported by what the bootstrap loads, but used by the deck only.
+      gesture: 'deck',
       // Imported by the toolkit's module only for what nothing uses: the sign-in screen's own.
       'ion-select': 'signin',
       overlays: 'signin',
