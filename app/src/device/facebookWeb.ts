@@ -128,8 +128,11 @@ export function createWebFacebook(appId: number, win: Window = window): Facebook
       return ready().then((fb) => signIn(fb, permissions));
     },
     prepare(): void {
-      // A failure here is met again, and reported, at the sign-in.
-      ready().catch(() => undefined);
+      // A failure here is met again, and reported, at the sign-in. Not before the page's own load:
+      // a slow SDK would hold that back, and the browser would show the page as loading still.
+      const start = () => void ready().catch(() => undefined);
+      if (win.document.readyState === 'complete') start();
+      else win.addEventListener('load', start, { once: true });
     },
   };
 }

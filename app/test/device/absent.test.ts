@@ -57,6 +57,17 @@ describe('absent shell', () => {
       expect([sdkScripts().length, fb.init.mock.calls.length]).toEqual([1, 1]);
     });
 
+    it('prepared while the page is still loading, fetches the SDK only once the page has loaded', () => {
+      const readyState = vi.spyOn(document, 'readyState', 'get').mockReturnValue('interactive');
+      const { facebook } = createAbsentShell({ FB_APP_ID: APP_ID });
+      facebook!.prepare!();
+      expect(sdkScripts()).toEqual([]);
+      readyState.mockReturnValue('complete');
+      window.dispatchEvent(new Event('load'));
+      expect(sdkScripts().map((s) => s.src)).toEqual([FACEBOOK_SDK_URL]);
+      readyState.mockRestore();
+    });
+
     it('a sign-in tapped while the prepared SDK is on its way waits for it', async () => {
       const { facebook } = createAbsentShell({ FB_APP_ID: APP_ID });
       facebook!.prepare!();
