@@ -184,26 +184,24 @@ export async function reportStartup() {
     await widenDemoFilter(standIn.url);
     const { token, member } = await apiSignIn(standIn.url);
     const signedIn = { accToken: token, currentUser: JSON.stringify(member), selectedLocale: 'en' };
+    // The three cold loads measured, for a profile and an encoding.
+    const baselineLoad = (profile, encoding) => ({ url: `${host.url}/`, selector: BASELINE_READY, profile, encoding });
+    const signInLoad = (profile, encoding) => ({ url: `${standIn.url}/login`, selector: SIGN_IN_READY, profile, encoding, storage: { selectedLocale: 'en' } });
+    const deckLoad = () => ({ url: `${standIn.url}/quickie/swipe`, selector: FIRST_CARD, profile: 'mobile', encoding: 'brotli', storage: signedIn });
     // STARTUP_WATERFALL=1: one cold load of each start, request by request, and nothing else.
     if (process.env.STARTUP_WATERFALL) {
-      const signIn = { url: `${standIn.url}/login`, selector: SIGN_IN_READY, profile: 'mobile', encoding: 'brotli', storage: { selectedLocale: 'en' } };
-      printWaterfall('sign-in, mobile, brotli', await coldLoad(browser, signIn));
-      printWaterfall('baseline, mobile, brotli', await coldLoad(browser, { url: `${host.url}/`, selector: BASELINE_READY, profile: 'mobile', encoding: 'brotli' }));
-      printWaterfall('deck, mobile, brotli', await coldLoad(browser, { url: `${standIn.url}/quickie/swipe`, selector: FIRST_CARD, profile: 'mobile', encoding: 'brotli', storage: signedIn }));
+      printWaterfall('sign-in, mobile, brotli', await coldLoad(browser, signInLoad('mobile', 'brotli')));
+      printWaterfall('baseline, mobile, brotli', await coldLoad(browser, baselineLoad('mobile', 'brotli')));
+      printWaterfall('deck, mobile, brotli', await coldLoad(browser, deckLoad()));
       return;
     }
-    const run = (profile, encoding) =>
-      pairs(
-        browser,
-        { url: `${host.url}/`, selector: BASELINE_READY, profile, encoding },
-        { url: `${standIn.url}/login`, selector: SIGN_IN_READY, profile, encoding, storage: { selectedLocale: 'en' } },
-      );
+    const run = (profile, encoding) => pairs(browser, baselineLoad(profile, encoding), signInLoad(profile, encoding));
     const gzip = await run('mobile', 'gzip');
     const brotli = await run('mobile', 'brotli');
     const cpu = await run('cpu', 'brotli');
     const deck = [];
     for (let i = 0; i < PAIRS; i++) {
-      deck.push(await coldLoad(browser, { url: `${standIn.url}/quickie/swipe`, selector: FIRST_CARD, profile: 'mobile', encoding: 'brotli', storage: signedIn }));
+      deck.push(await coldLoad(browser, deckLoad()));
     }
 
     const rows = [];

@@ -47,6 +47,20 @@ function readWrappers(code: string): Map<string, Wrapper> {
 }
 
 /**
+ * Where a name of the toolkit's module occurs as its own: not in a text (a component's
+ * `name: "IonX"`, a comment's `code`), not as the other module's name in an import's `x as y`, and
+ * not inside the module's functions that take a parameter of that name (theirs, not the import).
+ */
+function occurrencesOf(code: string, name: string): number[] {
+  const shadowed = [...code.matchAll(/^const \w+ = \(([^)]*)\) =>[\s\S]*?\n(?=const |let |function |class |export |import |\/\*)/gm)]
+    .filter((match) => match[1]!.split(',').some((parameter) => parameter.trim().split(/\s|=/)[0] === name))
+    .map((match) => [match.index, match.index + match[0].length] as const);
+  return [...code.matchAll(new RegExp(`(?<![\\w$"'\`])${name.replace(/\$/g, '\\$')}(?![\\w$"'\`])(?! as )`, 'g'))]
+    .map((match) => match.index)
+    .filter((index) => !shadowed.some(([from, to]) => index >= from && index < to));
+}
+
+/**
  * The components the toolkit's module imports only for definitions nothing uses: the overlays'
  * inline forms and their controllers, components of its own such as the back button, that no
  * module imports (`importedElsewhere`) and the module itself does not use. A bundler still sees
@@ -54,10 +68,7 @@ function readWrappers(code: string): Map<string, Wrapper> {
  * into the chunks of every start.
  */
 function unusedImports(code: string, importedElsewhere: (name: string) => boolean): Set<string> {
-  const escape = (name: string) => name.replace(/\$/g, '\\$');
-  // Where a name of this module occurs: not in a text (a component's `name: "IonX"`), not as the
-  // other module's name in an import's `x as y`.
-  const occurrences = (name: string) => [...code.matchAll(new RegExp(`(?<![\\w$"'])${escape(name)}(?![\\w$"'])(?! as )`, 'g'))].map((match) => match.index);
+  const occurrences = (name: string) => occurrencesOf(code, name);
   const sources = new Map<string, string>();
   for (const match of code.matchAll(/^import \{ defineCustomElement(?: as (defineCustomElement\$\w+))? \} from '(@ionic\/core\/components\/[^']+)';$/gm)) {
     sources.set(match[1] ?? 'defineCustomElement', match[2]!);
@@ -104,16 +115,7 @@ export interface IonicSplitApi {
  * every component that a bundler must reckon with. A wrapper the module itself uses stays.
  */
 function withoutSplitWrappers(code: string, wrappers: Map<string, Wrapper>): string {
-  // Functions of the module that take a parameter of that name mean their own, not the import.
-  const shadowing = (name: string) => [...code.matchAll(new RegExp(`^const \\w+ = \\(([^)]*)\\) =>[\\s\\S]*?\\n(?=const |let |function |class |export |import |\\/\\*)`, 'gm'))]
-    .filter((match) => match[1]!.split(',').some((parameter) => parameter.trim().split(/\s|=/)[0] === name))
-    .map((match) => [match.index, match.index + match[0].length] as const);
-  const named = (name: string) => {
-    const inside = shadowing(name);
-    return [...code.matchAll(new RegExp(`(?<![\\w$"'\`])${name.replace(/\$/g, '\\$')}(?![\\w$"'\`])(?! as )`, 'g'))].filter(
-      (match) => !inside.some(([from, to]) => match.index >= from && match.index < to),
-    ).length;
-  };
+  const named = (name: string) => occurrencesOf(code, name).length;
   let out = code;
   const removed: string[] = [];
   for (const [name, wrapper] of wrappers) {

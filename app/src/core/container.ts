@@ -8,6 +8,8 @@ export type Factories<R> = { [K in keyof R]: (container: Container<R>) => R[K] }
 
 export class Container<R> {
   private readonly instances = new Map<keyof R, unknown>();
+  /** What `own` made, by the key its maker chose. */
+  private readonly owned = new Map<symbol, unknown>();
   private readonly factories: Factories<R>;
 
   constructor(factories: Factories<R>, overrides: Partial<R> = {}) {
@@ -32,8 +34,6 @@ export class Container<R> {
   has(key: keyof R): boolean {
     return this.instances.has(key);
   }
-
-  private readonly owned = new Map<symbol, unknown>();
 
   /**
    * A service that a part of the app loaded later makes for itself (its code stays out of the
