@@ -1,13 +1,15 @@
 import '../ionic-setup';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { menuController } from '@ionic/vue';
 import { createIonicUiPort } from '@/ui/ionic';
-import { consumeBackPress } from '@/ui/menus';
+import { consumeBackPress, overlayOpen, sideMenus } from '@/ui/menus';
 
 function next<E extends HTMLElement>(event: string): Promise<E> {
   return new Promise((resolve) => document.addEventListener(event, (e) => resolve(e.target as E), { once: true }));
 }
 
 afterEach(() => {
+  vi.restoreAllMocks();
   document.querySelectorAll('ion-alert, ion-loading').forEach((el) => el.remove());
 });
 
@@ -28,5 +30,33 @@ describe('the browser back button', () => {
     await expect(code).resolves.toBeNull();
     // Nothing is left open: the next press is the app's own.
     await expect(consumeBackPress()).resolves.toBe(false);
+  });
+
+  it('is not kept by a wait already on its way out', async () => {
+    const ui = createIonicUiPort();
+    await ui.showLoading({ text: 'Please wait..' });
+    const wait = document.querySelector('ion-loading')!;
+    // How the toolkit marks an overlay whose leave has begun (its animation does not run here).
+    wait.style.pointerEvents = 'none';
+
+    expect(overlayOpen()).toBe(false);
+    await expect(consumeBackPress()).resolves.toBe(false);
+    await ui.hideLoading();
+  });
+});
+
+describe('a side menu', () => {
+  it('tapped away while it still slides in is closed once it has arrived, not left open', async () => {
+    // The toolkit ignores a close asked for while its menu moves.
+    let sliding = 3;
+    const calls: string[] = [];
+    vi.spyOn(menuController, 'isAnimating').mockImplementation(async () => sliding-- > 0);
+    vi.spyOn(menuController, 'close').mockImplementation(async (id) => {
+      calls.push(`${id} closed ${sliding >= 0 ? 'while sliding' : 'at rest'}`);
+      return true;
+    });
+
+    await expect(sideMenus.close('left')).resolves.toBe(true);
+    expect(calls).toEqual(['left closed at rest']);
   });
 });
