@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
-import { precompressFolder } from '../../build/precompress';
+import { precompress, precompressFolder } from '../../build/precompress';
 
 let folder: string;
 afterEach(() => rmSync(folder, { recursive: true, force: true }));
@@ -28,5 +28,21 @@ describe('precompressing the build', () => {
     expect(brotliDecompressSync(readFileSync(join(folder, 'assets', 'app-1234.js.br'))).toString()).toBe(script);
     expect(readdirSync(folder).sort()).toEqual(['.vite', 'assets', 'index.html', 'index.html.br', 'index.html.gz', 'photo.png', 'tiny.css']);
     expect(readdirSync(join(folder, '.vite'))).toEqual(['manifest.json']);
+  });
+
+  it.each([
+    ['an absolute outDir', (out: string) => out],
+    ['an outDir under the root', () => 'out'],
+  ])('writes the copies into the build folder, given %s', (_case, outDir) => {
+    folder = mkdtempSync(join(tmpdir(), 'precompress-'));
+    const out = join(folder, 'out');
+    mkdirSync(out);
+    writeFileSync(join(out, 'index.html'), '<p>text</p>'.repeat(100));
+    const plugin = precompress() as { configResolved(config: unknown): void; closeBundle(): void };
+
+    plugin.configResolved({ root: folder, build: { outDir: outDir(out) } });
+    plugin.closeBundle();
+
+    expect(readdirSync(out).sort()).toEqual(['index.html', 'index.html.br', 'index.html.gz']);
   });
 });
