@@ -143,6 +143,35 @@ export interface IonicSplitOptions {
   toolkitModule?: () => string;
   /** The text of the toolkit core's index of helpers; by default the installed one. */
   coreIndexModule?: () => string;
+  /** The versions of the wrappers' runtime that this app declares and that the toolkit pins; by default the installed ones. */
+  runtimeVersions?: () => RuntimeVersions;
+}
+
+/** The package the split modules import their runtime from, which the toolkit brings. */
+const RUNTIME = '@stencil/vue-output-target';
+
+interface RuntimeVersions {
+  declared: string | undefined;
+  pinned: string | undefined;
+}
+
+function readRuntimeVersions(): RuntimeVersions {
+  const dependencies = (path: string): Record<string, string> => {
+    const manifest = JSON.parse(readFileSync(path, 'utf8')) as { dependencies?: Record<string, string> };
+    return manifest.dependencies ?? {};
+  };
+  const toolkitManifest = createRequire(import.meta.url).resolve('@ionic/vue/package.json');
+  return { declared: dependencies(new URL('../package.json', import.meta.url).pathname)[RUNTIME], pinned: dependencies(toolkitManifest)[RUNTIME] };
+}
+
+/**
+ * The split modules import the runtime themselves, in text the unused-code check cannot read: the
+ * app declares it, at the very version the toolkit's own wrappers are built for.
+ */
+function checkRuntime({ declared, pinned }: RuntimeVersions): void {
+  if (!declared || declared !== pinned) {
+    throw new Error(`ionic-split: app/package.json declares ${RUNTIME} ${declared ?? 'not at all'}, but @ionic/vue pins ${pinned ?? 'none'}; declare the version @ionic/vue pins.`);
+  }
 }
 
 function readCoreIndex(): string {
@@ -150,7 +179,9 @@ function readCoreIndex(): string {
 }
 
 
-export function ionicSplit({ toolkitModule = readToolkitModule, coreIndexModule = readCoreIndex }: IonicSplitOptions = {}): Plugin & { api: IonicSplitApi } {
+export function ionicSplit({ toolkitModule = readToolkitModule, coreIndexModule = readCoreIndex, runtimeVersions = readRuntimeVersions }: IonicSplitOptions = {}): Plugin & {
+  api: IonicSplitApi;
+} {
   let wrappers: Map<string, Wrapper> | undefined;
   const known = () => (wrappers ??= readWrappers(toolkitModule()));
   let unused: Set<string> | undefined;
@@ -214,6 +245,7 @@ export function ionicSplit({ toolkitModule = readToolkitModule, coreIndexModule 
     enforce: 'post',
     // Read at the start, so that a toolkit this plugin cannot read stops the build before any work.
     buildStart() {
+      checkRuntime(runtimeVersions());
       known();
     },
     resolveId(id) {
@@ -225,7 +257,7 @@ export function ionicSplit({ toolkitModule = readToolkitModule, coreIndexModule 
       const wrapper = known().get(name);
       if (!wrapper) return null;
       return [
-        `import { defineContainer } from '@stencil/vue-output-target/runtime';`,
+        `import { defineContainer } from '${RUNTIME}/runtime';`,
         `import { defineCustomElement as ${wrapper.defineName} } from '${wrapper.source}';`,
         `export const ${name} = /*@__PURE__*/ defineContainer(${wrapper.args});`,
       ].join('\n');

@@ -37,6 +37,15 @@ describe('the toolkit split', () => {
     expect(() => hook(plugin, 'transform').call({}, SCREEN, '/app/src/templates/screen.vue')).toThrow(/found no components/);
   });
 
+  it.each([
+    ['is not declared', undefined, '0.10.7'],
+    ['is declared at another version', '0.11.0', '0.10.7'],
+    ['is declared as a range', '^0.10.7', '0.10.7'],
+  ])('fails the build when the runtime of the split modules %s', (_case, declared, pinned) => {
+    const plugin = ionicSplit({ runtimeVersions: () => ({ declared, pinned }) });
+    expect(() => hook(plugin, 'buildStart').call({})).toThrow(/declare the version @ionic\/vue pins/);
+  });
+
   it('tells which of the toolkit module\'s imports lead to code it never runs', () => {
     const toolkit = [
       "import { loadingController as loadingController$1 } from '@ionic/core/components';",
