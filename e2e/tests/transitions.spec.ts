@@ -151,20 +151,26 @@ test.describe('iOS look', () => {
     const width = page.viewportSize()!.width;
     const cdp = await slowMotion(page);
     await members(page).first().click();
-    await expect.poll(at(page, 'inside.user')).toMatchObject({ moving: true, y: 0 });
-    const entering = (await at(page, 'inside.user')())!;
-    const under = (await at(page, 'inside.users')())!;
-    expect(entering.x).toBeGreaterThan(0);
-    expect(under.x).toBeLessThan(0);
-    expect(under.x).toBeGreaterThan(-width / 2);
+    // Its first frame still shows both where they start: wait until the move is under way.
+    await expect
+      .poll(async () => {
+        const entering = await at(page, 'inside.user')();
+        const under = await at(page, 'inside.users')();
+        return !!entering && !!under && entering.moving && entering.y === 0 && entering.x > 0 && under.x < 0 && under.x > -width / 2;
+      })
+      .toBe(true);
     await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
     await expectSettledOn(page, 'inside.user');
 
     await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.1 });
     await page.getByTestId('back-button').filter({ visible: true }).click();
-    await expect.poll(at(page, 'inside.user')).toMatchObject({ moving: true, y: 0 });
-    expect((await at(page, 'inside.user')())!.x).toBeGreaterThan(0);
-    expect((await at(page, 'inside.users')())!.x).toBeLessThan(0);
+    await expect
+      .poll(async () => {
+        const leaving = await at(page, 'inside.user')();
+        const under = await at(page, 'inside.users')();
+        return !!leaving && !!under && leaving.moving && leaving.y === 0 && leaving.x > 0 && under.x < 0;
+      })
+      .toBe(true);
     await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
     await expectSettledOn(page, 'inside.users');
   });

@@ -4,6 +4,7 @@ import type { CDPSession, Page } from '@playwright/test';
 import { devices } from '@playwright/test';
 import { test, expect, animationsDone, signIn } from '../support/fixtures';
 import type { StandIn } from '../support/standin';
+import { throwDistance } from '../../app/src/components/swipeDeck';
 
 const IPHONE = devices['iPhone 13'].userAgent;
 
@@ -19,6 +20,28 @@ async function touch(cdp: CDPSession, from: Point[], to: Point[], steps = 12): P
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
   for (let i = 1; i <= steps; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(i / steps) });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** Waits until the zoomed page has stopped moving: the part of it in view the same for a few frames. */
+async function viewportAtRest(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          new Promise<boolean>((resolve) => {
+            const at = () => `${visualViewport!.offsetLeft} ${visualViewport!.offsetTop} ${visualViewport!.scale}`;
+            const first = at();
+            let frames = 0;
+            const next = () => {
+              if (at() !== first) resolve(false);
+              else if (++frames === 5) resolve(true);
+              else requestAnimationFrame(next);
+            };
+            requestAnimationFrame(next);
+          }),
+      ),
+    )
+    .toBe(true);
 }
 
 async function topMember(page: Page): Promise<string | null> {
@@ -47,20 +70,24 @@ test('a pinch on a card answers nothing; zoomed in, a drag still throws the card
   await expect.poll(() => topCard(page).evaluate((card) => card.getAnimations().length)).toBe(0);
   await animationsDone(page);
 
-  // One finger, zoomed in: the card follows it and goes.
-  const spot = await topCard(page).evaluate((card) => {
-    const box = card.getBoundingClientRect();
+  // One finger, zoomed in: the card follows it and goes. The pinch ends with the page still
+  // gliding; a drag begun then would partly move the page instead.
+  await viewportAtRest(page);
+  const { start, deckWidth } = await page.getByTestId('swipe-deck').evaluate((deck) => {
+    const card = deck.querySelector('[data-testid="quickie-card"][data-top="true"]')!.getBoundingClientRect();
     const view = window.visualViewport!;
-    // The middle of the part of the card in view, clear of the left edge (that drag opens the menu).
-    const left = Math.max(box.left, view.offsetLeft);
-    const right = Math.min(box.right, view.offsetLeft + view.width);
-    const top = Math.max(box.top, view.offsetTop);
-    const bottom = Math.min(box.bottom, view.offsetTop + view.height);
-    return { x: Math.max((left + right) / 2, 80), y: (top + bottom) / 2 };
+    // Near the right end of the part of the card in view, so that the drag to the left stays on
+    // the screen. Touches are placed relative to the part of the page in view.
+    const right = Math.min(card.right, view.offsetLeft + view.width) - 8;
+    const middle = (Math.max(card.top, view.offsetTop) + Math.min(card.bottom, view.offsetTop + view.height)) / 2;
+    return { start: { x: right - view.offsetLeft, y: middle - view.offsetTop }, deckWidth: deck.clientWidth };
   });
-  await touch(cdp, [spot], [{ x: spot.x + 150, y: spot.y + 10 }], 16);
+  // Past the throw distance by as much again as the drag needs to be taken for one.
+  const way = Math.ceil(throwDistance(deckWidth)) + 40;
+  expect(start.x - way, `a drag of ${way} px from ${Math.round(start.x)} px stays on the screen`).toBeGreaterThan(0);
+  await touch(cdp, [start], [{ x: start.x - way, y: start.y + 10 }], 16);
   await expect.poll(async () => (await votes(service)).length).toBe(1);
-  expect((await votes(service))[0]!.body).toMatchObject({ voteForUserId: Number(first), vote: 'yes' });
+  expect((await votes(service))[0]!.body).toMatchObject({ voteForUserId: Number(first), vote: 'no' });
 });
 
 test.describe('on iOS', () => {
