@@ -29,7 +29,7 @@ async function expectScreenAboveBanner(page: Page) {
 }
 
 test.describe('ad banner', () => {
-  test('a member who is not VIP sees it below the screens from the start of the shell; signing out removes it', async ({ page, open, service, settled }) => {
+  test('a member who is not VIP sees it below the screens from the start of the shell; signing out removes it', async ({ page, open, service, settled }, testInfo) => {
     await open('/login');
     await expect(page.getByTestId('password-login')).toBeVisible();
     await expect(banner(page)).toHaveCount(0);
@@ -37,7 +37,7 @@ test.describe('ad banner', () => {
     await expect(banner(page)).toBeVisible();
     await expect(banner(page)).toHaveAttribute('data-placement', PLACEMENT);
     await expectScreenAboveBanner(page);
-    await page.screenshot({ path: '/tmp/shots/ads-banner-en.png' });
+    await page.screenshot({ path: testInfo.outputPath('banner-en.png') });
 
     // The token runs out on the next request: the shell signs out, and the banner goes with it.
     await service.fail({ method: 'GET', path: 'users', status: 401, body: { code: 100 } });

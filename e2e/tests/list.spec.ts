@@ -7,6 +7,9 @@ import { test, expect, type Page } from '@playwright/test';
 import { buildListPage } from '../../bench/list-page/build.mjs';
 import { ORIGIN, serveListPage, type ListService } from '../../bench/list-page/fakeService.mjs';
 
+// The journeys share one build of the page, made by the worker that runs them, one after another.
+test.describe.configure({ mode: 'default' });
+
 let dist = '';
 test.beforeAll(async () => {
   dist = await buildListPage(mkdtempSync(join(tmpdir(), 'list-page-')));
