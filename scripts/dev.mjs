@@ -1,8 +1,7 @@
 // `npm run dev`: the stand-in service on PORT (8100) and Vite's dev server with hot reload on
 // VITE_PORT (5173) in front of it, proxying the API to the stand-in.
-import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
-import { ensurePackages, root } from './lib.mjs';
+import { ensurePackages, superviseServers } from './lib.mjs';
 
 function portOf(name, fallback) {
   const text = process.env[name] ?? String(fallback);
@@ -37,16 +36,30 @@ for (const [name, port] of [['PORT', standInPort], ['VITE_PORT', vitePort]]) {
   }
 }
 
-console.log(`▶ Stand-in service on port ${standInPort}; the app with hot reload at http://localhost:${vitePort}/ (Vite, port ${vitePort})`);
-const children = [
-  spawn('npm', ['run', '--silent', 'start', '-w', 'server'], { cwd: root, stdio: 'inherit', env: { ...process.env, PORT: String(standInPort) } }),
-  spawn('npm', ['run', '--silent', 'dev', '-w', 'app'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, STANDIN_URL: `http://127.0.0.1:${standInPort}`, VITE_PORT: String(vitePort) },
-  }),
-];
-const stop = () => children.forEach((child) => child.kill('SIGTERM'));
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
-children.forEach((child) => child.on('exit', (code) => { stop(); process.exitCode ||= code ?? 0; }));
+console.log(`▶ The stand-in service on port ${standInPort}, and Vite's dev server with hot reload on port ${vitePort} in front of it`);
+superviseServers([
+  ['npm', ['run', '--silent', 'start', '-w', 'server'], { env: { ...process.env, PORT: String(standInPort) } }],
+  ['npm', ['run', '--silent', 'dev', '-w', 'app'], { env: { ...process.env, STANDIN_URL: `http://127.0.0.1:${standInPort}`, VITE_PORT: String(vitePort) } }],
+]);
+
+/** Waits until an address answers, for as long as the servers take to start. */
+async function answers(url) {
+  for (;;) {
+    try {
+      await fetch(url, { signal: AbortSignal.timeout(2_000) });
+      return;
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    }
+  }
+}
+
+// Both servers print their own address; the one to open comes last, once both answer.
+await Promise.all([answers(`http://127.0.0.1:${standInPort}/env.json`), answers(`http://localhost:${vitePort}/`)]);
+console.log(
+  [
+    '',
+    `▶ Ready. Open http://localhost:${vitePort}/ : the app from its sources, with hot reload (the API goes on to the stand-in).`,
+    `  (http://localhost:${standInPort}/ is the stand-in itself: it serves the last build, app/dist, without hot reload.)`,
+  ].join('\n'),
+);

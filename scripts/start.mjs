@@ -1,7 +1,7 @@
 // `npm start`: installs what is missing, builds the app and serves it with the stand-in service.
-import { ensurePackages, step, run } from './lib.mjs';
+import { ensurePackages, step, superviseServers } from './lib.mjs';
 
 ensurePackages();
 step('Build the app', 'npm', ['run', '--silent', 'build', '-w', 'app']);
 console.log('\n▶ Starting the stand-in service');
-process.exit(run('npm', ['run', '--silent', 'start', '-w', 'server']));
+superviseServers([['npm', ['run', '--silent', 'start', '-w', 'server']]]);

@@ -1,18 +1,51 @@
-// `npm test`: installs what is missing, then runs every check the project has.
-import { ensurePackages, ensureChromium, step, stepWithoutWarnings } from './lib.mjs';
+// `npm test`: installs what is missing, then runs every check the project has: the checks that
+// need nothing of each other side by side, then the build and the browser journeys. Ends with the
+// wall time of each stage and the slowest journeys.
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { ensurePackages, ensureChromium, parallelSteps, root, seconds, step, stepWithoutWarnings } from './lib.mjs';
 
-ensurePackages();
+/** What the whole run may take on an 8-core machine, the install aside. */
+const BUDGET_MS = 6 * 60_000;
+/** Where the journeys' reporter leaves each journey's duration. */
+const DURATIONS = join(root, 'e2e', 'test-results', 'durations.json');
+
+const stages = [];
+const timed = (title, ms) => stages.push([title, ms]);
+
+const installMs = ensurePackages();
 const chromium = ensureChromium();
 const env = { ...process.env, CHROMIUM_PATH: chromium };
+const started = Date.now();
 
-step('Type checks', 'npm', ['run', '--silent', 'typecheck']);
-step('Lint', 'npm', ['run', '--silent', 'lint']);
-step('Unused code', 'npm', ['run', '--silent', 'knip']);
-step('Catalogues', 'node', ['scripts/check-catalogues.mjs']);
-step('Unit tests: app', 'npm', ['run', '--silent', 'test', '-w', 'app']);
-step('Unit tests: stand-in service', 'npm', ['run', '--silent', 'test', '-w', 'server']);
-stepWithoutWarnings('Build the app', 'npm', ['run', '--silent', 'build', '-w', 'app']);
+const npm = (script, workspace) => ['npm', ['run', '--silent', script, ...(workspace ? ['-w', workspace] : [])]];
+const checksStarted = Date.now();
+const checks = await parallelSteps([
+  ['Type checks: app', ...npm('typecheck', 'app')],
+  ['Type checks: stand-in service', ...npm('typecheck', 'server')],
+  ['Type checks: journeys', ...npm('typecheck', 'e2e')],
+  ['Lint', ...npm('lint')],
+  ['Unused code', ...npm('knip')],
+  ['Catalogues', 'node', ['scripts/check-catalogues.mjs']],
+  ['Unit tests: app', ...npm('test', 'app')],
+  ['Unit tests: stand-in service', ...npm('test', 'server')],
+]);
+timed('Checks, side by side', Date.now() - checksStarted);
+for (const [title, ms] of Object.entries(checks)) timed(`  ${title}`, ms);
+timed('Build the app', stepWithoutWarnings('Build the app', ...npm('build', 'app')));
 // The phone projects take the web build; without the platforms' SDKs their native steps are skipped.
-step('Phone projects: sync the web build', 'npm', ['run', '--silent', 'cap:sync', '-w', 'app']);
-step('Browser journeys', 'npm', ['run', '--silent', 'test', '-w', 'e2e'], { env });
-console.log('\n✔ All checks passed');
+timed('Phone projects: sync the web build', step('Phone projects: sync the web build', ...npm('cap:sync', 'app')));
+timed('Browser journeys', step('Browser journeys', ...npm('test', 'e2e'), { env }));
+const totalMs = Date.now() - started;
+
+console.log('\n✔ All checks passed\n');
+console.log('Wall time of each stage:');
+const width = Math.max(...stages.map(([title]) => title.length));
+for (const [title, ms] of stages) console.log(`  ${title.padEnd(width)}  ${seconds(ms).padStart(8)}`);
+console.log(`  ${'All, the install aside'.padEnd(width)}  ${seconds(totalMs).padStart(8)}  (${(totalMs / BUDGET_MS).toFixed(2)}× the budget of ${BUDGET_MS / 60_000} minutes on 8 cores)`);
+if (installMs > 0) console.log(`  ${'The install'.padEnd(width)}  ${seconds(installMs).padStart(8)}`);
+if (existsSync(DURATIONS)) {
+  const { workers, journeys } = JSON.parse(readFileSync(DURATIONS, 'utf8'));
+  console.log(`\nThe ten slowest journeys (of ${journeys.length}, on ${workers} workers):`);
+  for (const journey of journeys.slice(0, 10)) console.log(`  ${seconds(journey.ms).padStart(8)}  ${journey.title}`);
+}
