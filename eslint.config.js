@@ -1,6 +1,7 @@
 import pluginVue from 'eslint-plugin-vue';
 import { defineConfigWithVueTs, vueTsConfigs } from '@vue/eslint-config-typescript';
 import globals from 'globals';
+import prettier from 'eslint-config-prettier/flat';
 
 export default defineConfigWithVueTs(
   {
@@ -36,7 +37,15 @@ export default defineConfigWithVueTs(
           paths: [
             {
               name: '@ionic/vue',
-              importNames: ['actionSheetController', 'alertController', 'loadingController', 'modalController', 'popoverController', 'pickerController', 'toastController'],
+              importNames: [
+                'actionSheetController',
+                'alertController',
+                'loadingController',
+                'modalController',
+                'popoverController',
+                'pickerController',
+                'toastController',
+              ],
               message: 'Take the overlay controller from ui/overlayControllers (overlayController), which loads its component on first use.',
             },
           ],
@@ -44,4 +53,6 @@ export default defineConfigWithVueTs(
       ],
     },
   },
+  // Layout is Prettier's (npm run format): the rules that would argue with it are off.
+  prettier,
 );
