@@ -103,7 +103,17 @@ export async function widenDemoFilter(url) {
   const saved = await fetch(`${url}/api/me/filters/quickie`, {
     method: 'PUT',
     headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-    body: JSON.stringify({ type: 'quickie', ageMin: 18, ageMax: 99, gender: { male: true, female: true }, country: null, cityId: 0, city: '', isOnline: false, isNewMember: false }),
+    body: JSON.stringify({
+      type: 'quickie',
+      ageMin: 18,
+      ageMax: 99,
+      gender: { male: true, female: true },
+      country: null,
+      cityId: 0,
+      city: '',
+      isOnline: false,
+      isNewMember: false,
+    }),
   });
   if (!saved.ok) throw new Error(`Could not widen the filter: ${saved.status}`);
 }
@@ -227,7 +237,12 @@ function report({ longTasks, frames, work, requests, firstBatches, seconds }) {
   console.log(`  ${CARDS} cards in ${seconds.toFixed(1)} s (half dragged, half with the buttons):`);
   console.log(
     `    long tasks over ${LONG_TASK_MS} ms: ${long.length}` +
-      (long.length ? ` (longest ${long[0].toFixed(0)} ms: ${long.slice(0, 8).map((d) => d.toFixed(0)).join(', ')} ms)` : '') +
+      (long.length
+        ? ` (longest ${long[0].toFixed(0)} ms: ${long
+            .slice(0, 8)
+            .map((d) => d.toFixed(0))
+            .join(', ')} ms)`
+        : '') +
       `; all long tasks seen: ${longTasks.length}`,
   );
   console.log(

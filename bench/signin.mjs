@@ -19,19 +19,23 @@ function signIn(url, from, username, password) {
   const body = JSON.stringify({ clientId: 2, username, password });
   const started = performance.now();
   return new Promise((resolve) => {
-    const req = request(`${url}/api/auth/login`, { method: 'POST', localAddress: from, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } }, (res) => {
-      let text = '';
-      res.on('data', (chunk) => (text += chunk));
-      res.on('end', () => {
-        let code;
-        try {
-          code = JSON.parse(text).code;
-        } catch {
-          code = undefined;
-        }
-        resolve({ status: res.statusCode, code, ms: performance.now() - started });
-      });
-    });
+    const req = request(
+      `${url}/api/auth/login`,
+      { method: 'POST', localAddress: from, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } },
+      (res) => {
+        let text = '';
+        res.on('data', (chunk) => (text += chunk));
+        res.on('end', () => {
+          let code;
+          try {
+            code = JSON.parse(text).code;
+          } catch {
+            code = undefined;
+          }
+          resolve({ status: res.statusCode, code, ms: performance.now() - started });
+        });
+      },
+    );
     req.on('error', () => resolve({ status: 0, code: undefined, ms: performance.now() - started }));
     req.end(body);
   });
@@ -81,7 +85,9 @@ export async function reportSignIn() {
     console.log(`  alone:        median ${alone.median.toFixed(0)} ms, p90 ${alone.p90.toFixed(0)} ms (${count(alone.outcomes)})`);
     console.log(`  during flood: median ${during.median.toFixed(0)} ms, p90 ${during.p90.toFixed(0)} ms (${count(during.outcomes)})`);
     console.log(`  ratio of medians: ${(during.median / alone.median).toFixed(1)}`);
-    console.log(`  flood: ${flood.length} guesses from ${FLOOD_CLIENTS} addresses, answered ${count(flood.map((a) => a.code ?? a.status))}; median ${quantile(floodTimes, 0.5).toFixed(0)} ms`);
+    console.log(
+      `  flood: ${flood.length} guesses from ${FLOOD_CLIENTS} addresses, answered ${count(flood.map((a) => a.code ?? a.status))}; median ${quantile(floodTimes, 0.5).toFixed(0)} ms`,
+    );
   } finally {
     await standIn.stop();
   }

@@ -207,7 +207,13 @@ export async function reportStartup() {
     const rows = [];
     const readyRow = (title, result, budget) => {
       const ratio = figure(result.app, 'ready') / figure(result.baseline, 'ready');
-      rows.push([title, ms(figure(result.baseline, 'ready')), ms(figure(result.app, 'ready')), ratio.toFixed(2), budget ? `≤ ${budget} (${(ratio / budget).toFixed(2)})` : '']);
+      rows.push([
+        title,
+        ms(figure(result.baseline, 'ready')),
+        ms(figure(result.app, 'ready')),
+        ratio.toFixed(2),
+        budget ? `≤ ${budget} (${(ratio / budget).toFixed(2)})` : '',
+      ]);
     };
     readyRow(`sign-in screen ready, ${PROFILES.mobile.title}, gzip`, gzip, BUDGETS.mobile);
     readyRow('same, brotli', brotli, BUDGETS.mobile);
@@ -223,7 +229,13 @@ export async function reportStartup() {
     const requests = [figure(gzip.baseline, 'requests'), figure(gzip.app, 'requests')];
     rows.push(['requests before ready', String(requests[0]), String(requests[1]), (requests[1] / requests[0]).toFixed(1), '']);
     const chain = [figure(gzip.baseline, 'chain'), figure(gzip.app, 'chain')];
-    rows.push(['requests in a chain before ready', String(chain[0]), String(chain[1]), (chain[1] / chain[0]).toFixed(1), `≤ ${BUDGETS.chain} (${(chain[1] / BUDGETS.chain).toFixed(2)})`]);
+    rows.push([
+      'requests in a chain before ready',
+      String(chain[0]),
+      String(chain[1]),
+      (chain[1] / chain[0]).toFixed(1),
+      `≤ ${BUDGETS.chain} (${(chain[1] / BUDGETS.chain).toFixed(2)})`,
+    ]);
     // The budget: 1.2 times the baseline's ready, and one API round trip (the profile's latency).
     const deckReady = figure(deck, 'ready');
     const deckBudget = BUDGETS.deckOverReady * figure(brotli.baseline, 'ready') + MOBILE.latency;
@@ -235,13 +247,17 @@ export async function reportStartup() {
       `≤ ${ms(deckBudget)} (${(deckReady / deckBudget).toFixed(2)})`,
     ]);
 
-    console.log(`\nCold start, ${PAIRS} interleaved pairs, 390x844 at 3x, CPU ${CPU_SLOWDOWN}x slower (medians; budget column: the ratio to the budget, at most 1.00 is within):`);
+    console.log(
+      `\nCold start, ${PAIRS} interleaved pairs, 390x844 at 3x, CPU ${CPU_SLOWDOWN}x slower (medians; budget column: the ratio to the budget, at most 1.00 is within):`,
+    );
     const header = ['figure (median)', 'baseline', 'this app', 'ratio', 'budget'];
     console.log(`| ${header.join(' | ')} |`);
     console.log(`|${header.map(() => '---').join('|')}|`);
     for (const row of rows) console.log(`| ${row.join(' | ')} |`);
     const spread = (runs) => `${ms(Math.min(...runs.map((r) => r.ready)))}–${ms(Math.max(...runs.map((r) => r.ready)))}`;
-    console.log(`  spread of ready (min–max): mobile gzip baseline ${spread(gzip.baseline)}, app ${spread(gzip.app)}; brotli baseline ${spread(brotli.baseline)}, app ${spread(brotli.app)}; CPU only baseline ${spread(cpu.baseline)}, app ${spread(cpu.app)}; deck ${spread(deck)}`);
+    console.log(
+      `  spread of ready (min–max): mobile gzip baseline ${spread(gzip.baseline)}, app ${spread(gzip.app)}; brotli baseline ${spread(brotli.baseline)}, app ${spread(brotli.app)}; CPU only baseline ${spread(cpu.baseline)}, app ${spread(cpu.app)}; deck ${spread(deck)}`,
+    );
   } finally {
     await browser.close();
     await standIn.stop();

@@ -109,7 +109,7 @@ function callArguments(text, open) {
   let literal = null;
   let other = false;
   const finish = (end) => args.push({ literal: other ? null : literal, text: text.slice(start, end) });
-  for (let i = open + 1; i < text.length; ) {
+  for (let i = open + 1; i < text.length;) {
     const c = text[i];
     if (c === "'" || c === '"' || c === '`') {
       const s = readString(text, i);
@@ -171,7 +171,12 @@ function keysInCalls(text, at, offset = 0, indirect = []) {
 }
 
 function decodeEntities(text) {
-  return text.replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&');
+  return text
+    .replace(/&quot;/g, '"')
+    .replace(/&#39;/g, "'")
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&amp;/g, '&');
 }
 
 /** Keys of <t-text> elements in a layout. */
@@ -265,7 +270,7 @@ function keepOnly(text, ranges) {
 /** Code with its comments blanked, so that a name or a call in a comment is not taken for a use. */
 function withoutComments(code) {
   let out = '';
-  for (let i = 0; i < code.length; ) {
+  for (let i = 0; i < code.length;) {
     const c = code[i];
     if (c === "'" || c === '"' || c === '`') {
       const end = readString(code, i).end;
@@ -435,7 +440,7 @@ function nameResolver(app, files) {
 /** The index of the bracket that closes the one at `open`. */
 function closingOf(text, open) {
   let depth = 0;
-  for (let i = open; i < text.length; ) {
+  for (let i = open; i < text.length;) {
     const c = text[i];
     if (isQuote(c)) {
       i = readString(text, i).end;
@@ -463,7 +468,7 @@ function alternatives(expression) {
     if (!condition) parts.push(expression.slice(start, end));
     start = end + skip;
   };
-  for (let i = 0; i < expression.length; ) {
+  for (let i = 0; i < expression.length;) {
     const c = expression[i];
     if (isQuote(c)) {
       i = readString(expression, i).end;

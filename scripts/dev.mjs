@@ -29,7 +29,10 @@ if (standInPort === vitePort) {
   console.error(`PORT and VITE_PORT are both ${vitePort}; give them different ports.`);
   process.exit(1);
 }
-for (const [name, port] of [['PORT', standInPort], ['VITE_PORT', vitePort]]) {
+for (const [name, port] of [
+  ['PORT', standInPort],
+  ['VITE_PORT', vitePort],
+]) {
   if (await inUse(port)) {
     console.error(`Port ${port} is already in use. Stop what runs there, or choose another: ${name}=${port + 1} npm run dev`);
     process.exit(1);

@@ -38,7 +38,9 @@ function runQuietly(command, args, options = {}) {
     child.stdout.on('data', (chunk) => chunks.push(chunk));
     child.stderr.on('data', (chunk) => chunks.push(chunk));
     child.on('error', (error) => chunks.push(Buffer.from(`${error.message}\n`)));
-    child.on('close', (code, signal) => resolve({ status: code ?? (signal ? 1 : 0), output: Buffer.concat(chunks).toString('utf8'), ms: Date.now() - started }));
+    child.on('close', (code, signal) =>
+      resolve({ status: code ?? (signal ? 1 : 0), output: Buffer.concat(chunks).toString('utf8'), ms: Date.now() - started }),
+    );
   });
 }
 
@@ -65,7 +67,13 @@ export async function parallelSteps(checks) {
   const failed = results.filter((result) => result.status !== 0);
   if (failed.length > 0) {
     console.error(`\n✖ ${failed[0].title} failed (exit ${failed[0].status}): its output is above, under its title.`);
-    if (failed.length > 1) console.error(`  Failed as well: ${failed.slice(1).map((result) => result.title).join(', ')}.`);
+    if (failed.length > 1)
+      console.error(
+        `  Failed as well: ${failed
+          .slice(1)
+          .map((result) => result.title)
+          .join(', ')}.`,
+      );
     process.exit(failed[0].status);
   }
   return Object.fromEntries(results.map((result) => [result.title, result.ms]));
@@ -146,7 +154,9 @@ export function ensureChromium() {
  */
 export function superviseServers(servers) {
   // A process group away from the terminal's must not read it (it would be stopped for it).
-  const children = servers.map(([command, args, options = {}]) => spawn(command, args, { cwd: root, stdio: ['ignore', 'inherit', 'inherit'], detached: true, ...options }));
+  const children = servers.map(([command, args, options = {}]) =>
+    spawn(command, args, { cwd: root, stdio: ['ignore', 'inherit', 'inherit'], detached: true, ...options }),
+  );
   let stopping = null;
   let status = null;
   const signalAll = (signal) => {

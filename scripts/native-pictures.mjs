@@ -56,10 +56,7 @@ function picturesIn(folder) {
   return found;
 }
 
-const targets = [
-  ...picturesIn(join(app, 'android', 'app', 'src', 'main', 'res')),
-  ...picturesIn(join(app, 'ios', 'App', 'App', 'Assets.xcassets')),
-];
+const targets = [...picturesIn(join(app, 'android', 'app', 'src', 'main', 'res')), ...picturesIn(join(app, 'ios', 'App', 'App', 'Assets.xcassets'))];
 for (const file of targets) {
   const { width, height } = await sharp(file).metadata();
   const name = file.split('/').pop();
@@ -95,6 +92,9 @@ for (const [density, size] of Object.entries(NOTIFICATION_ICON_SIZES)) {
   const folder = join(res, `drawable-${density}`);
   mkdirSync(folder, { recursive: true });
   const file = join(folder, 'ic_stat_main.png');
-  await sharp(Buffer.from(notificationSvg(size))).resize(size, size).png({ compressionLevel: 9 }).toFile(file);
+  await sharp(Buffer.from(notificationSvg(size)))
+    .resize(size, size)
+    .png({ compressionLevel: 9 })
+    .toFile(file);
   console.log(`${relative(root, file)}: ${size}x${size}`);
 }

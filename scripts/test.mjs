@@ -42,7 +42,9 @@ console.log('\n✔ All checks passed\n');
 console.log('Wall time of each stage:');
 const width = Math.max(...stages.map(([title]) => title.length));
 for (const [title, ms] of stages) console.log(`  ${title.padEnd(width)}  ${seconds(ms).padStart(8)}`);
-console.log(`  ${'All, the install aside'.padEnd(width)}  ${seconds(totalMs).padStart(8)}  (${(totalMs / BUDGET_MS).toFixed(2)}× the budget of ${BUDGET_MS / 60_000} minutes on 8 cores)`);
+console.log(
+  `  ${'All, the install aside'.padEnd(width)}  ${seconds(totalMs).padStart(8)}  (${(totalMs / BUDGET_MS).toFixed(2)}× the budget of ${BUDGET_MS / 60_000} minutes on 8 cores)`,
+);
 if (installMs > 0) console.log(`  ${'The install'.padEnd(width)}  ${seconds(installMs).padStart(8)}`);
 if (existsSync(DURATIONS)) {
   const { workers, journeys } = JSON.parse(readFileSync(DURATIONS, 'utf8'));

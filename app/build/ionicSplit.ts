@@ -75,7 +75,9 @@ function unusedImports(code: string, importedElsewhere: (name: string) => boolea
   }
   // The module's top-level statements start at the line's start: a use belongs to the last one
   // before it. Only definitions of components and controllers can be found unused.
-  const statements = [...code.matchAll(/^(?:const (\w+) = \/\*@__PURE__\*\/ (?:defineContainer|defineOverlayContainer|createController|defineComponent)\()?\S/gm)].map((match) => ({
+  const statements = [
+    ...code.matchAll(/^(?:const (\w+) = \/\*@__PURE__\*\/ (?:defineContainer|defineOverlayContainer|createController|defineComponent)\()?\S/gm),
+  ].map((match) => ({
     at: match.index,
     name: match[1],
   }));
@@ -133,7 +135,10 @@ function withoutSplitWrappers(code: string, wrappers: Map<string, Wrapper>): str
   const gone = new Set(removed);
   return out.replace(/^export \{([^}]*)\};$/m, (statement, list: string) => {
     if (!list.includes('IonicVue')) return statement;
-    const kept = list.split(',').map((part) => part.trim()).filter((part) => part && !gone.has(part));
+    const kept = list
+      .split(',')
+      .map((part) => part.trim())
+      .filter((part) => part && !gone.has(part));
     return `export { ${kept.join(', ')} };`;
   });
 }
@@ -170,7 +175,9 @@ function readRuntimeVersions(): RuntimeVersions {
  */
 function checkRuntime({ declared, pinned }: RuntimeVersions): void {
   if (!declared || declared !== pinned) {
-    throw new Error(`ionic-split: app/package.json declares ${RUNTIME} ${declared ?? 'not at all'}, but @ionic/vue pins ${pinned ?? 'none'}; declare the version @ionic/vue pins.`);
+    throw new Error(
+      `ionic-split: app/package.json declares ${RUNTIME} ${declared ?? 'not at all'}, but @ionic/vue pins ${pinned ?? 'none'}; declare the version @ionic/vue pins.`,
+    );
   }
 }
 
@@ -178,8 +185,11 @@ function readCoreIndex(): string {
   return readFileSync(createRequire(import.meta.url).resolve('@ionic/core/components/index.js'), 'utf8');
 }
 
-
-export function ionicSplit({ toolkitModule = readToolkitModule, coreIndexModule = readCoreIndex, runtimeVersions = readRuntimeVersions }: IonicSplitOptions = {}): Plugin & {
+export function ionicSplit({
+  toolkitModule = readToolkitModule,
+  coreIndexModule = readCoreIndex,
+  runtimeVersions = readRuntimeVersions,
+}: IonicSplitOptions = {}): Plugin & {
   api: IonicSplitApi;
 } {
   let wrappers: Map<string, Wrapper> | undefined;
@@ -194,7 +204,10 @@ export function ionicSplit({ toolkitModule = readToolkitModule, coreIndexModule 
     if (/(?:import|export)\s*\*[^;]*from\s*['"]@ionic\/(?:vue|core\/components)['"]/.test(code)) importsEverything = true;
     for (const match of code.matchAll(/(?:import|export)\s*\{([^}]*)\}\s*from\s*['"]@ionic\/(vue|core\/components)['"]/g)) {
       for (const part of match[1]!.split(',')) {
-        const name = part.trim().replace(/^type\s+/, '').split(/\s+as\s+/)[0]!;
+        const name = part
+          .trim()
+          .replace(/^type\s+/, '')
+          .split(/\s+as\s+/)[0]!;
         if (!name) continue;
         if (!importsOf.has(id)) importsOf.set(id, new Set());
         importsOf.get(id)!.add(name);
@@ -209,7 +222,12 @@ export function ionicSplit({ toolkitModule = readToolkitModule, coreIndexModule 
     (coreIndex ??= new Map(
       [...coreIndexModule().matchAll(/export\s*\{([^}]*)\}\s*from\s*["']\.\/([^"']+)["']/g)].map((match) => [
         match[2]!,
-        match[1]!.split(',').map((part) => part.trim().split(/\s+as\s+/).pop()!),
+        match[1]!.split(',').map((part) =>
+          part
+            .trim()
+            .split(/\s+as\s+/)
+            .pop()!,
+        ),
       ]),
     ));
   // What the toolkit's module takes from the core's index for itself.

@@ -24,7 +24,12 @@ export function precompressFolder(folder: string): void {
     const body = readFileSync(path);
     if (body.length < MIN_BYTES) continue;
     const copies: [string, Buffer][] = [
-      ['.br', brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } })],
+      [
+        '.br',
+        brotliCompressSync(body, {
+          params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
+        }),
+      ],
       ['.gz', gzipSync(body, { level: 9 })],
     ];
     for (const [suffix, copy] of copies) if (copy.length < body.length) writeFileSync(path + suffix, copy);

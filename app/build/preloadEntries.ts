@@ -30,7 +30,7 @@ export function preloadEntries(entries: readonly string[], { fetches = [] }: { f
       order: 'post',
       handler(html, ctx) {
         if (!ctx.bundle) return html;
-        const chunks = Object.values(ctx.bundle).filter((output): output is ChunkLike & (typeof output) => output.type === 'chunk') as unknown as ChunkLike[];
+        const chunks = Object.values(ctx.bundle).filter((output): output is ChunkLike & typeof output => output.type === 'chunk') as unknown as ChunkLike[];
         const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
         const scripts = new Set<string>();
         const styles = new Set<string>();
@@ -50,12 +50,18 @@ export function preloadEntries(entries: readonly string[], { fetches = [] }: { f
         // crossorigin on all of them: the loads they stand for are CORS-mode ones (module scripts,
         // fetch(), and the styles the code's loader adds with crossOrigin set); a preload of another
         // mode would not be taken, and the file would come twice.
-        const tags: HtmlTagDescriptor[] = fetches.map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'fetch', crossorigin: true, href: `${base}${file}` }, injectTo: 'head' }));
+        const tags: HtmlTagDescriptor[] = fetches.map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'preload', as: 'fetch', crossorigin: true, href: `${base}${file}` },
+          injectTo: 'head',
+        }));
         for (const file of scripts) {
-          if (!html.includes(`${base}${file}"`)) tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` }, injectTo: 'head' });
+          if (!html.includes(`${base}${file}"`))
+            tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` }, injectTo: 'head' });
         }
         for (const file of styles) {
-          if (!html.includes(`${base}${file}"`)) tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `${base}${file}` }, injectTo: 'head' });
+          if (!html.includes(`${base}${file}"`))
+            tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `${base}${file}` }, injectTo: 'head' });
         }
         return { html, tags };
       },

@@ -16,7 +16,9 @@ export function startTexts(options: { keys: readonly string[]; folder: URL }): P
     load(id) {
       if (id !== RESOLVED) return undefined;
       const texts: Record<string, Record<string, string>> = {};
-      const languages = readdirSync(options.folder).filter((name) => name.endsWith('.json')).map((name) => name.slice(0, -'.json'.length));
+      const languages = readdirSync(options.folder)
+        .filter((name) => name.endsWith('.json'))
+        .map((name) => name.slice(0, -'.json'.length));
       for (const language of languages.sort()) {
         const file = new URL(`${language}.json`, options.folder);
         this.addWatchFile(file.pathname);

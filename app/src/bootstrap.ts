@@ -42,7 +42,8 @@ function afterStart(work: () => void): void {
   };
   window.addEventListener('pointerdown', once, true);
   window.addEventListener('keydown', once, true);
-  const later = () => setTimeout(() => (typeof requestIdleCallback === 'function' ? requestIdleCallback(once, { timeout: AFTER_START_MS }) : once()), AFTER_START_MS);
+  const later = () =>
+    setTimeout(() => (typeof requestIdleCallback === 'function' ? requestIdleCallback(once, { timeout: AFTER_START_MS }) : once()), AFTER_START_MS);
   if (document.readyState === 'complete') later();
   else window.addEventListener('load', later, { once: true });
 }
@@ -91,7 +92,10 @@ export async function bootstrap(config: Readonly<EnvConfig>, storage: BrowserSto
   });
   // The session is restored: a member who starts at the deck has its first batch on the way now.
   sendDeckFirstBatch(container, window.location.pathname);
-  void menus.then(({ installEscapeBack }) => installEscapeBack(() => navigation.backPress()), () => undefined);
+  void menus.then(
+    ({ installEscapeBack }) => installEscapeBack(() => navigation.backPress()),
+    () => undefined,
+  );
   await Promise.race([startup.languageReady, new Promise((resolve) => setTimeout(resolve, LANGUAGE_WAIT_MS))]);
 
   const app = createApp(App).use(IonicVue);

@@ -73,8 +73,7 @@ const appFactories: Factories<AppServices> = {
     );
     return http;
   },
-  resources: (c) =>
-    createResources({ http: c.get('http'), config: c.get('config'), device: c.get('device'), translator: c.get('translator') }),
+  resources: (c) => createResources({ http: c.get('http'), config: c.get('config'), device: c.get('device'), translator: c.get('translator') }),
   dataMap: (c) => new DataMap({ translator: c.get('translator') }),
   dialogs: (c) =>
     createDialogs({

@@ -61,7 +61,9 @@ export default class FiguresReporter implements Reporter {
       const requests = tokens.reduce((sum, e) => sum + e.figure.requests, 0);
       const toApi = tokens.reduce((sum, e) => sum + e.figure.toApi, 0);
       const leaked = tokens.reduce((sum, e) => sum + e.figure.leaked, 0);
-      lines.push(`  token: ${requests} requests in ${tokens.length} journeys, ${toApi} to the API; ${leaked === 0 ? 'none elsewhere carried it' : `${leaked} elsewhere carried it`}`);
+      lines.push(
+        `  token: ${requests} requests in ${tokens.length} journeys, ${toApi} to the API; ${leaked === 0 ? 'none elsewhere carried it' : `${leaked} elsewhere carried it`}`,
+      );
     }
 
     const accessibility: { screen: string; violations: number }[] = of('accessibility').map((e) => e.figure);

@@ -104,7 +104,10 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     page.on('requestfailed', answered);
     await use(async () => {
       const deadline = Date.now() + SETTLE_LIMIT_MS;
-      const late = () => new Error(`The app did not come to rest; still waiting for: ${[...pending].map((r) => `${r.method()} ${r.url()}`).join(', ') || 'nothing, but it kept sending'}`);
+      const late = () =>
+        new Error(
+          `The app did not come to rest; still waiting for: ${[...pending].map((r) => `${r.method()} ${r.url()}`).join(', ') || 'nothing, but it kept sending'}`,
+        );
       for (;;) {
         while (pending.size > 0) {
           const left = deadline - Date.now();

@@ -12,7 +12,11 @@ const WCAG_22_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 /** One readable line per violation: the rule, its impact and the first few elements it found. */
 function describe(violations: Awaited<ReturnType<AxeBuilder['analyze']>>['violations']): string[] {
   return violations.map(
-    (v) => `${v.id} (${v.impact}): ${v.help} — ${v.nodes.length} element(s): ${v.nodes.slice(0, 3).map((n) => `${n.target.join(' ')} ${n.failureSummary?.replace(/\s+/g, ' ') ?? ''}`).join(' | ')}`,
+    (v) =>
+      `${v.id} (${v.impact}): ${v.help} — ${v.nodes.length} element(s): ${v.nodes
+        .slice(0, 3)
+        .map((n) => `${n.target.join(' ')} ${n.failureSummary?.replace(/\s+/g, ' ') ?? ''}`)
+        .join(' | ')}`,
   );
 }
 
@@ -104,7 +108,11 @@ test.describe('accessibility (WCAG 2.2 AA, axe-core)', () => {
     await measure(page, testInfo, 'sign-in: phone number');
   });
 
-  test('the signed-in screens: the deck, its lists, the menus, the member lists, support and the screens still to come', async ({ page, open, settled }, testInfo) => {
+  test('the signed-in screens: the deck, its lists, the menus, the member lists, support and the screens still to come', async ({
+    page,
+    open,
+    settled,
+  }, testInfo) => {
     test.setTimeout(120_000);
     await open('/login');
     await signIn(page);
@@ -149,7 +157,8 @@ test.describe('accessibility (WCAG 2.2 AA, axe-core)', () => {
 
     for (const screen of ['inside.guests', 'inside.chatRoom', 'inside.conversations', 'inside.support']) {
       await openFromMenu(page, screen, settled);
-      if (screen === 'inside.conversations') await expect(page.locator('[data-screen="inside.conversations"]').getByTestId('conversation-row').first()).toBeVisible();
+      if (screen === 'inside.conversations')
+        await expect(page.locator('[data-screen="inside.conversations"]').getByTestId('conversation-row').first()).toBeVisible();
       await measure(page, testInfo, screen);
     }
   });
@@ -193,7 +202,12 @@ test.describe('accessibility (WCAG 2.2 AA, axe-core)', () => {
     await measure(page, testInfo, 'notifications');
   });
 
-  test('the settings windows: the language picker, the country list, the code prompt, the field messages and the unconfirmed e-mail', async ({ page, open, service, settled }, testInfo) => {
+  test('the settings windows: the language picker, the country list, the code prompt, the field messages and the unconfirmed e-mail', async ({
+    page,
+    open,
+    service,
+    settled,
+  }, testInfo) => {
     test.setTimeout(120_000);
     await signedInAs(page, service, 6);
     await open('/settings');
@@ -228,7 +242,7 @@ test.describe('accessibility (WCAG 2.2 AA, axe-core)', () => {
     await measure(page, testInfo, 'account details: code prompt');
   });
 
-  test('a member\'s profile: the frame, each panel, the gift window, and a member who blocked you', async ({ page, open, settled }, testInfo) => {
+  test("a member's profile: the frame, each panel, the gift window, and a member who blocked you", async ({ page, open, settled }, testInfo) => {
     test.setTimeout(120_000);
     await open('/login');
     await signIn(page);
@@ -294,7 +308,12 @@ test.describe('accessibility (WCAG 2.2 AA, axe-core)', () => {
     await measure(page, testInfo, 'sign-in with the site-data notice');
   });
 
-  test('the photo albums: the list, an album, the photo options, the new-album prompt, the refusal and the photo rules', async ({ page, open, service, settled }, testInfo) => {
+  test('the photo albums: the list, an album, the photo options, the new-album prompt, the refusal and the photo rules', async ({
+    page,
+    open,
+    service,
+    settled,
+  }, testInfo) => {
     test.setTimeout(120_000);
     await open('/login');
     await signIn(page);

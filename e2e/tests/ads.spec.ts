@@ -29,7 +29,12 @@ async function expectScreenAboveBanner(page: Page) {
 }
 
 test.describe('ad banner', () => {
-  test('a member who is not VIP sees it below the screens from the start of the shell; signing out removes it', async ({ page, open, service, settled }, testInfo) => {
+  test('a member who is not VIP sees it below the screens from the start of the shell; signing out removes it', async ({
+    page,
+    open,
+    service,
+    settled,
+  }, testInfo) => {
     await open('/login');
     await expect(page.getByTestId('password-login')).toBeVisible();
     await expect(banner(page)).toHaveCount(0);
@@ -101,8 +106,6 @@ test.describe('analytics', () => {
     await expect(page).toHaveURL(/\/conversations$/);
     await openMenuEntry(page, 'menu-inside.users');
     await expect(page).toHaveURL(/\/users$/);
-    await expect
-      .poll(() => callsTo(page, 'analytics.setCurrentScreen'))
-      .toEqual([['inside.quickie.swipe'], ['inside.conversations'], ['inside.users']]);
+    await expect.poll(() => callsTo(page, 'analytics.setCurrentScreen')).toEqual([['inside.quickie.swipe'], ['inside.conversations'], ['inside.users']]);
   });
 });

@@ -24,7 +24,12 @@ let hue = 0;
  * already): its top left quarter is red, so that a turn shows. With `orientation`, the JPEG gets an
  * EXIF block saying how it is to be turned.
  */
-async function picture(page: Page, width: number, height: number, options: { type?: 'image/png' | 'image/jpeg'; orientation?: number } = {}): Promise<PictureFile> {
+async function picture(
+  page: Page,
+  width: number,
+  height: number,
+  options: { type?: 'image/png' | 'image/jpeg'; orientation?: number } = {},
+): Promise<PictureFile> {
   const type = options.type ?? 'image/png';
   hue = (hue + 37) % 360;
   const base64 = await page.evaluate(
@@ -53,10 +58,32 @@ async function picture(page: Page, width: number, height: number, options: { typ
 /** A JPEG with an EXIF block (APP1) that holds only the orientation tag, right after its start. */
 function withOrientation(jpeg: Buffer, orientation: number): Buffer {
   const tiff = Buffer.from([
-    0x4d, 0x4d, 0x00, 0x2a, 0x00, 0x00, 0x00, 0x08, // big-endian TIFF header, first directory at 8
-    0x00, 0x01, // one entry
-    0x01, 0x12, 0x00, 0x03, 0x00, 0x00, 0x00, 0x01, 0x00, orientation, 0x00, 0x00, // Orientation, SHORT, 1
-    0x00, 0x00, 0x00, 0x00, // no next directory
+    0x4d,
+    0x4d,
+    0x00,
+    0x2a,
+    0x00,
+    0x00,
+    0x00,
+    0x08, // big-endian TIFF header, first directory at 8
+    0x00,
+    0x01, // one entry
+    0x01,
+    0x12,
+    0x00,
+    0x03,
+    0x00,
+    0x00,
+    0x00,
+    0x01,
+    0x00,
+    orientation,
+    0x00,
+    0x00, // Orientation, SHORT, 1
+    0x00,
+    0x00,
+    0x00,
+    0x00, // no next directory
   ]);
   const payload = Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiff]);
   const length = Buffer.alloc(2);
@@ -81,7 +108,7 @@ async function openMenu(page: Page) {
 }
 
 test.describe('photo albums', () => {
-  test('a new member uploads a first photo from the deck\'s prompt: it becomes the profile photo in the side menu, and the prompt is gone', async ({
+  test("a new member uploads a first photo from the deck's prompt: it becomes the profile photo in the side menu, and the prompt is gone", async ({
     page,
     open,
     service,
@@ -277,7 +304,9 @@ test.describe('photo albums', () => {
       await settled();
       await page.screenshot({ path: test.info().outputPath(`album-${language}.png`) });
       await service.setMember(1, { mustReadRules: true });
-      await albumScreen(page).getByTestId('photo-chooser').setInputFiles(await picture(page, 400, 400));
+      await albumScreen(page)
+        .getByTestId('photo-chooser')
+        .setInputFiles(await picture(page, 400, 400));
       await presented(page, 'ion-alert');
       await page.screenshot({ path: test.info().outputPath(`album-must-read-${language}.png`) });
       await page.locator('ion-alert').getByRole('button').click();

@@ -24,7 +24,12 @@ async function openComposer(page: Page) {
 }
 
 /** Scrolls a screen's list to its end until the stand-in has been asked for page 2. */
-async function scrollForPage2(page: Page, screen: ReturnType<typeof room>, service: { requests(f: { method: string; path: string }): Promise<{ query: Record<string, string> }[]> }, path: string) {
+async function scrollForPage2(
+  page: Page,
+  screen: ReturnType<typeof room>,
+  service: { requests(f: { method: string; path: string }): Promise<{ query: Record<string, string> }[]> },
+  path: string,
+) {
   const content = screen.locator('ion-content');
   await expect
     .poll(async () => {
@@ -149,14 +154,20 @@ test('a post with a video links to it over HTTPS; an address with a scheme keeps
   await expect(video(34)).toHaveAttribute('href', 'https://video.example.com/watch/cat-chef');
   await expect(video(34).getByTestId('chat-card-video-title')).toHaveText('Cat chef');
   await expect(video(34).locator('img')).toHaveJSProperty('complete', true);
-  expect(await video(34).locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(640);
+  expect(
+    await video(34)
+      .locator('img')
+      .evaluate((img: HTMLImageElement) => img.naturalWidth),
+  ).toBe(640);
   await expect(video(20)).toHaveAttribute('href', 'https://video.example.com/watch/sunset-timelapse');
   // Given whole: not doubled.
   await expect(video(30)).toHaveAttribute('href', 'https://video.example.com/watch/already-whole');
   await expect(video(30).getByTestId('chat-card-video-title')).toHaveText('Whole address');
   // A tap opens it in the device's browser, not in the app.
   await video(34).click();
-  await expect.poll(() => page.evaluate(() => (window as ShellWindow).__simulatedShell?.callsTo('browser.open'))).toEqual([['https://video.example.com/watch/cat-chef']]);
+  await expect
+    .poll(() => page.evaluate(() => (window as ShellWindow).__simulatedShell?.callsTo('browser.open')))
+    .toEqual([['https://video.example.com/watch/cat-chef']]);
   await expect(page).toHaveURL(new RegExp(`/chatRooms/${ROOM}$`));
 });
 
@@ -191,7 +202,13 @@ test.describe('a post with its comments', () => {
     await expect(comments(page)).toHaveCount(21);
     const sent = await service.requests({ method: 'POST', path: COMMENTS_PATH });
     expect(sent).toHaveLength(1);
-    expect(sent[0]!.body).toMatchObject({ roomId: String(ROOM), postId: LIVELY, author: { id: 1, nickName: 'demo' }, text: 'Count me in (smile)', datePosted: null });
+    expect(sent[0]!.body).toMatchObject({
+      roomId: String(ROOM),
+      postId: LIVELY,
+      author: { id: 1, nickName: 'demo' },
+      text: 'Count me in (smile)',
+      datePosted: null,
+    });
     // The service has it, by the signed-in member.
     await page.reload();
     await expect(comments(page).first().getByTestId('chat-comment-text')).toHaveText('Count me in');

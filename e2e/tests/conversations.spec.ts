@@ -9,10 +9,15 @@ const screen = (page: Page) => page.locator('[data-slot="main"][data-screen="ins
 const rows = (page: Page) => screen(page).getByTestId('conversation-row');
 const row = (page: Page, id: number) => screen(page).locator(`[data-testid="conversation-row"][data-conversation-id="${id}"]`);
 
-const ids = async (page: Page) => (await rows(page).evaluateAll((all) => all.map((el) => Number(el.getAttribute('data-conversation-id')))));
+const ids = async (page: Page) => await rows(page).evaluateAll((all) => all.map((el) => Number(el.getAttribute('data-conversation-id'))));
 
 test.describe('Messages', () => {
-  test('lists the conversations newest first with badges; a new message moves its row to the top; opening clears the badge', async ({ page, service, open, settled }) => {
+  test('lists the conversations newest first with badges; a new message moves its row to the top; opening clears the badge', async ({
+    page,
+    service,
+    open,
+    settled,
+  }) => {
     await signedInAs(page, service);
     await open('/conversations');
     await expect(rows(page)).toHaveCount(8);

@@ -13,9 +13,7 @@ const APOLOGY = 'Sorry, some nasty error prevented us from showing you this page
 /** Long enough to be seen as slow; short against the journeys' limits. */
 const SLOW_MS = 1_500;
 
-type Fault =
-  | { name: string; kind: 'fail'; rule: Omit<FailureRule, 'method' | 'path'> }
-  | { name: string; kind: 'slow' };
+type Fault = { name: string; kind: 'fail'; rule: Omit<FailureRule, 'method' | 'path'> } | { name: string; kind: 'slow' };
 
 const NO_ANSWER: Fault = { name: 'no answer', kind: 'fail', rule: { status: 0 } };
 const SERVER_FAILURE: Fault = { name: '500', kind: 'fail', rule: { status: 500, body: { message: 'Internal server error' } } };
@@ -241,7 +239,13 @@ const LISTS: ListScreen[] = [
   { screen: 'Razizez: My Matches', address: '/quickie/matches', shown: quickieTab('quickieMatches'), path: 'me/quickieVotes', rows: 'quickie-vote' },
   { screen: 'Razizez: I said YES', address: '/quickie/iSaidYes', shown: quickieTab('quickieISaidYes'), path: 'me/quickieVotes', rows: 'quickie-vote' },
   { screen: 'DazurIra', address: '/chatRooms/1', shown: mainScreen('inside.chatRoom'), path: 'chatRooms/1/posts', rows: 'chat-post' },
-  { screen: 'DazurIra post: comments', address: `/chatRooms/1/posts/${LIVELY_POST}`, shown: mainScreen('inside.chatRoom-post'), path: `chatRooms/1/posts/${LIVELY_POST}/comments`, rows: 'chat-comment' },
+  {
+    screen: 'DazurIra post: comments',
+    address: `/chatRooms/1/posts/${LIVELY_POST}`,
+    shown: mainScreen('inside.chatRoom-post'),
+    path: `chatRooms/1/posts/${LIVELY_POST}/comments`,
+    rows: 'chat-comment',
+  },
 ];
 
 const deck = quickieTab('quickieSwipe');
@@ -273,7 +277,6 @@ let shownBefore = 0;
 const cityPicker = (page: Page) => page.locator('ion-modal').last();
 const citySearch = (page: Page) => cityPicker(page).getByTestId('city-search').locator('input');
 const topCard = (page: Page) => deck(page).locator('[data-testid="quickie-card"][data-top="true"]');
-
 
 // A member's profile: laura (2), whom the demo member has not made a favourite or blocked.
 const profileScreen = (page: Page) => page.locator('[data-slot="main"]:is([data-screen="inside.user"], [data-screen^="inside.user."]):visible');
@@ -468,27 +471,25 @@ const CELLS: Cell[] = [
   },
 
   // The lists, each opened by its address after a reload.
-  ...LISTS.map(
-    (list): Cell => ({
-      screen: list.screen,
-      method: 'GET',
-      path: list.path,
-      faults: [...COMMON, NOT_A_LIST, ...(list.codes ?? []).map((c) => c.fault)],
-      reach: async ({ page, service }) => {
-        await list.before?.(service);
-        await signedInAs(page, service);
-      },
-      trigger: ({ open }) => open(list.address),
-      outcome: async ({ page }, fault) => {
-        const screen = list.shown(page);
-        const own = list.codes?.find((c) => c.fault === fault);
-        if (own) await own.outcome(page, screen);
-        else if (fault === SLOW) await expect(screen.getByTestId(list.rows).or(screen.getByTestId('collection-empty')).first()).toBeVisible();
-        else await listRecovers(page, screen, list.rows, fault, list.alertFirst);
-        return screen;
-      },
-    }),
-  ),
+  ...LISTS.map((list): Cell => ({
+    screen: list.screen,
+    method: 'GET',
+    path: list.path,
+    faults: [...COMMON, NOT_A_LIST, ...(list.codes ?? []).map((c) => c.fault)],
+    reach: async ({ page, service }) => {
+      await list.before?.(service);
+      await signedInAs(page, service);
+    },
+    trigger: ({ open }) => open(list.address),
+    outcome: async ({ page }, fault) => {
+      const screen = list.shown(page);
+      const own = list.codes?.find((c) => c.fault === fault);
+      if (own) await own.outcome(page, screen);
+      else if (fault === SLOW) await expect(screen.getByTestId(list.rows).or(screen.getByTestId('collection-empty')).first()).toBeVisible();
+      else await listRecovers(page, screen, list.rows, fault, list.alertFirst);
+      return screen;
+    },
+  })),
 
   // The next page of Members, asked for at the end of the grid.
   {
@@ -536,29 +537,27 @@ const CELLS: Cell[] = [
   ...[
     { screen: 'My Favorites', address: '/favorites', name: 'inside.favorites', path: 'me/favorites/*' },
     { screen: 'My BlackList', address: '/blocklist', name: 'inside.blockedUsers', path: 'me/blocks/*' },
-  ].map(
-    (grid): Cell => ({
-      screen: grid.screen,
-      method: 'DELETE',
-      path: grid.path,
-      faults: COMMON,
-      reach: async ({ page, service, open }) => {
-        await signedInAs(page, service);
-        await open(grid.address);
-        const screen = mainScreen(grid.name)(page);
-        await expect(screen.getByTestId('member-cell').first()).toBeVisible();
-        shownBefore = await screen.getByTestId('member-cell').filter({ visible: true }).count();
-        await screen.getByTestId('delete-mode-button').click();
-      },
-      trigger: ({ page }) => mainScreen(grid.name)(page).getByTestId('member-cell').first().click(),
-      outcome: async ({ page, service }) => {
-        const screen = mainScreen(grid.name)(page);
-        await expect.poll(async () => (await service.requests({ method: 'DELETE' })).length).toBe(1);
-        await expect(screen.getByTestId('member-cell').filter({ visible: true })).toHaveCount(shownBefore - 1);
-        return screen;
-      },
-    }),
-  ),
+  ].map((grid): Cell => ({
+    screen: grid.screen,
+    method: 'DELETE',
+    path: grid.path,
+    faults: COMMON,
+    reach: async ({ page, service, open }) => {
+      await signedInAs(page, service);
+      await open(grid.address);
+      const screen = mainScreen(grid.name)(page);
+      await expect(screen.getByTestId('member-cell').first()).toBeVisible();
+      shownBefore = await screen.getByTestId('member-cell').filter({ visible: true }).count();
+      await screen.getByTestId('delete-mode-button').click();
+    },
+    trigger: ({ page }) => mainScreen(grid.name)(page).getByTestId('member-cell').first().click(),
+    outcome: async ({ page, service }) => {
+      const screen = mainScreen(grid.name)(page);
+      await expect.poll(async () => (await service.requests({ method: 'DELETE' })).length).toBe(1);
+      await expect(screen.getByTestId('member-cell').filter({ visible: true })).toHaveCount(shownBefore - 1);
+      return screen;
+    },
+  })),
 
   // Clearing the visitors, which costs credits.
   {
@@ -654,27 +653,25 @@ const CELLS: Cell[] = [
   ...[
     { screen: 'Filter editor on Members', type: 'main', address: '/users', button: () => mainScreen('inside.users'), shownFirst: 'member-cell' },
     { screen: 'Filter editor on the Razizez deck', type: 'quickie', address: '/quickie/swipe', button: () => deck, shownFirst: 'quickie-card' },
-  ].map(
-    (filter): Cell => ({
-      screen: filter.screen,
-      method: 'PUT',
-      path: `me/filters/${filter.type}`,
-      faults: COMMON,
-      reach: async ({ page, service, open }) => {
-        await signedInAs(page, service);
-        await open(filter.address);
-        const screen = filter.button()(page);
-        await expect(screen.getByTestId(filter.shownFirst).first()).toBeVisible();
-        await screen.getByTestId(filter.type === 'main' ? 'filter-button' : 'quickie-filter').click();
-        await expect(rightMenu(page)).toHaveClass(/show-menu/);
-      },
-      trigger: ({ page }) => rightMenu(page).getByTestId('filter-online').click(),
-      outcome: async ({ page }) => {
-        await expect(rightMenu(page).getByTestId('filter-online')).toHaveAttribute('aria-checked', 'true');
-        return rightMenu(page);
-      },
-    }),
-  ),
+  ].map((filter): Cell => ({
+    screen: filter.screen,
+    method: 'PUT',
+    path: `me/filters/${filter.type}`,
+    faults: COMMON,
+    reach: async ({ page, service, open }) => {
+      await signedInAs(page, service);
+      await open(filter.address);
+      const screen = filter.button()(page);
+      await expect(screen.getByTestId(filter.shownFirst).first()).toBeVisible();
+      await screen.getByTestId(filter.type === 'main' ? 'filter-button' : 'quickie-filter').click();
+      await expect(rightMenu(page)).toHaveClass(/show-menu/);
+    },
+    trigger: ({ page }) => rightMenu(page).getByTestId('filter-online').click(),
+    outcome: async ({ page }) => {
+      await expect(rightMenu(page).getByTestId('filter-online')).toHaveAttribute('aria-checked', 'true');
+      return rightMenu(page);
+    },
+  })),
   {
     screen: 'Filter editor',
     method: 'GET',
@@ -1173,7 +1170,10 @@ function albumCells(): Cell[] {
     { name: '413', kind: 'fail', rule: { status: 413, body: { code: 110, message: 'Too large' } } },
     { name: '415', kind: 'fail', rule: { status: 415, body: { code: 110, message: 'Not a picture' } } },
   ];
-  const chooseAPicture = async ({ page }: Ctx) => mainAlbumGrid(page).getByTestId('photo-chooser').setInputFiles(await albumPicture(page));
+  const chooseAPicture = async ({ page }: Ctx) =>
+    mainAlbumGrid(page)
+      .getByTestId('photo-chooser')
+      .setInputFiles(await albumPicture(page));
   return [
     {
       screen: 'My Pictures: albums',

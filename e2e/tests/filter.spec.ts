@@ -4,7 +4,6 @@ import { test, expect, signIn } from '../support/fixtures';
 import type { Locator, Page } from '@playwright/test';
 import type { LoggedRequest, StandIn } from '../support/standin';
 
-
 /** The toolkit's scroll area, as far as the journeys use it. */
 type ScrollArea = HTMLElement & {
   getScrollElement(): Promise<HTMLElement>;
@@ -37,8 +36,7 @@ async function choose(page: Page, choice: Locator, entry: string) {
   await expect(page.locator('ion-action-sheet')).toHaveCount(0);
 }
 
-const memberSearches = async (service: StandIn) =>
-  (await service.requests({ method: 'GET', path: 'users' })).filter((r) => r.query.photoSize === 'w80h80');
+const memberSearches = async (service: StandIn) => (await service.requests({ method: 'GET', path: 'users' })).filter((r) => r.query.photoSize === 'w80h80');
 const saves = (service: StandIn, type = 'main') => service.requests({ method: 'PUT', path: `me/filters/${type}` });
 const body = (request: LoggedRequest | undefined) => (request?.body ?? {}) as Record<string, unknown>;
 
@@ -49,7 +47,9 @@ test.describe('the search filter on Members', () => {
     await openMembers(page);
     await expect.poll(async () => (await memberSearches(service)).length).toBe(1);
     // Down the grid first: the new search shows from its top.
-    await members(page).locator('ion-content').evaluate((el) => (el as ScrollArea).scrollToPoint(0, 600, 0));
+    await members(page)
+      .locator('ion-content')
+      .evaluate((el) => (el as ScrollArea).scrollToPoint(0, 600, 0));
     await service.clearRequests();
 
     await openFilter(page);
@@ -69,7 +69,11 @@ test.describe('the search filter on Members', () => {
     expect(online.length).toBeGreaterThan(0);
     expect(online.every(Boolean)).toBe(true);
     await expect
-      .poll(() => members(page).locator('ion-content').evaluate(async (el) => (await (el as ScrollArea).getScrollElement()).scrollTop))
+      .poll(() =>
+        members(page)
+          .locator('ion-content')
+          .evaluate(async (el) => (await (el as ScrollArea).getScrollElement()).scrollTop),
+      )
       .toBe(0);
     // Nothing else followed: neither a second search nor a second save.
     await settled();
@@ -176,7 +180,7 @@ test.describe('the search filter on Members', () => {
     expect(body((await saves(service)).at(-1))).toMatchObject({ isNewMember: true, isOnline: true });
   });
 
-  test('showing the filter saves nothing; the genders are named in the member\'s language', async ({ page, open, service, settled }) => {
+  test("showing the filter saves nothing; the genders are named in the member's language", async ({ page, open, service, settled }) => {
     await open('/login');
     await signIn(page);
     await openMembers(page);
@@ -208,7 +212,9 @@ test.describe('the search filter on the swipe deck', () => {
 
 /** The signed-in member as the app has stored it. */
 const storedMember = (page: Page) =>
-  page.evaluate(() => JSON.parse(localStorage.getItem('currentUser') ?? '{}') as { id: number; filter?: Record<string, unknown>; quickieFilter?: Record<string, unknown> });
+  page.evaluate(
+    () => JSON.parse(localStorage.getItem('currentUser') ?? '{}') as { id: number; filter?: Record<string, unknown>; quickieFilter?: Record<string, unknown> },
+  );
 
 /** The answer to the shell's refresh of the signed-in member. */
 const memberRefresh = (page: Page, id: number) =>
@@ -271,11 +277,15 @@ test.describe('the search filter as members really use it', () => {
     const held = new Promise<void>((resolve) => (release = resolve));
     let firstSent!: () => void;
     const sent = new Promise<void>((resolve) => (firstSent = resolve));
-    await page.route('**/api/me/filters/main', async (route) => {
-      firstSent();
-      await held;
-      await route.continue();
-    }, { times: 1 });
+    await page.route(
+      '**/api/me/filters/main',
+      async (route) => {
+        firstSent();
+        await held;
+        await route.continue();
+      },
+      { times: 1 },
+    );
     const online = rightMenu(page).getByTestId('filter-online');
     await online.click();
     await sent;

@@ -33,7 +33,11 @@ async function clearVisitors(page: Page, answer: 'Yes' | 'Cancel') {
 }
 
 test.describe('Profile visitors', () => {
-  test('shows the visits with their times; the hidden visitor is blurred, cannot be opened, and the notice offers them all', async ({ page, open, settled }) => {
+  test('shows the visits with their times; the hidden visitor is blurred, cannot be opened, and the notice offers them all', async ({
+    page,
+    open,
+    settled,
+  }) => {
     await open('/login');
     await signIn(page);
     await page.getByTestId('menu-button').filter({ visible: true }).click();

@@ -43,7 +43,10 @@ async function nothingRan(page: Page, watch: Watch, screen: Locator, origin: str
   expect(state.handlers, 'event attributes brought in by a text').toEqual([]);
   expect(watch.dialogs, 'dialogs opened').toEqual([]);
   expect(watch.popups, 'pages opened').toEqual([]);
-  expect(watch.navigations.filter((url) => !url.startsWith(origin)), 'navigation away').toEqual([]);
+  expect(
+    watch.navigations.filter((url) => !url.startsWith(origin)),
+    'navigation away',
+  ).toEqual([]);
   const overflow = await screen.evaluate((root) => {
     const width = document.documentElement.clientWidth;
     // A photo slider lays its other photos beside the one shown, clipped by the slider itself.
@@ -82,7 +85,10 @@ async function api(service: StandIn, token: string, method: string, path: string
 /** Members of the seed the demo member may see and act on: no one named, no one gone. */
 async function someMembers(service: StandIn, token: string, count: number): Promise<number[]> {
   const found = (await api(service, token, 'GET', `users?country=LV&gender=female&ageMin=18&ageMax=99&limit=${count}`)) as { id: number }[];
-  return found.map((member) => member.id).filter((id) => id > 7).slice(0, count);
+  return found
+    .map((member) => member.id)
+    .filter((id) => id > 7)
+    .slice(0, count);
 }
 
 interface RowPlace {
@@ -133,7 +139,14 @@ const ROW_PLACES: RowPlace[] = [
     idAttribute: 'data-conversation-id',
     name: 'conversation-nick',
   },
-  { place: 'Profile visitors: nickname', address: '/guests', screen: main('inside.guests'), row: 'member-cell', idAttribute: 'data-member-id', name: 'member-nick' },
+  {
+    place: 'Profile visitors: nickname',
+    address: '/guests',
+    screen: main('inside.guests'),
+    row: 'member-cell',
+    idAttribute: 'data-member-id',
+    name: 'member-nick',
+  },
   {
     place: 'Razizez, Wants to meet: nickname',
     address: '/quickie/saidYes',
@@ -143,7 +156,14 @@ const ROW_PLACES: RowPlace[] = [
     name: 'quickie-vote-name',
     prepare: (service) => service.setMember(1, { isVip: true }),
   },
-  { place: 'Razizez, My Matches: nickname', address: '/quickie/matches', screen: tab('quickieMatches'), row: 'quickie-vote', idAttribute: 'data-member', name: 'quickie-vote-name' },
+  {
+    place: 'Razizez, My Matches: nickname',
+    address: '/quickie/matches',
+    screen: tab('quickieMatches'),
+    row: 'quickie-vote',
+    idAttribute: 'data-member',
+    name: 'quickie-vote-name',
+  },
   {
     place: 'Razizez, I said YES: nickname',
     address: '/quickie/iSaidYes',
@@ -177,7 +197,10 @@ test.describe('hostile texts', () => {
       // The members whose names the place shows (a hidden visitor shows none).
       const ids = (
         await rows.evaluateAll(
-          (all, [attribute, name]) => all.filter((row) => (row.querySelector(`[data-testid="${name}"]`)?.textContent ?? '').trim() !== '').map((row) => Number(row.getAttribute(attribute!))),
+          (all, [attribute, name]) =>
+            all
+              .filter((row) => (row.querySelector(`[data-testid="${name}"]`)?.textContent ?? '').trim() !== '')
+              .map((row) => Number(row.getAttribute(attribute!))),
           [place.idAttribute, place.name] as const,
         )
       ).filter((id) => id > 0);
@@ -213,9 +236,9 @@ test.describe('hostile texts', () => {
       for (const [i, text] of round.entries()) {
         await expect(screen.locator(`[data-conversation-id="${ids[i]}"]`).getByTestId('conversation-last')).toHaveText(text.trim(), { useInnerText: false });
       }
-        await nothingRan(page, watch, screen, service.url);
-      }
-    });
+      await nothingRan(page, watch, screen, service.url);
+    }
+  });
 
   // A conversation: every payload as a message from laura (2), all in one history.
   test('a conversation: message texts', async ({ page, service, open }, testInfo) => {
@@ -236,7 +259,14 @@ test.describe('hostile texts', () => {
         all.map((element) => {
           const copy = element.cloneNode(true) as HTMLElement;
           for (const picture of Array.from(copy.querySelectorAll('img.emoticon'))) {
-            picture.replaceWith(`(${decodeURIComponent((picture.getAttribute('src') ?? '').split('/').pop()!.replace(/\.gif$/, ''))})`);
+            picture.replaceWith(
+              `(${decodeURIComponent(
+                (picture.getAttribute('src') ?? '')
+                  .split('/')
+                  .pop()!
+                  .replace(/\.gif$/, ''),
+              )})`,
+            );
           }
           return copy.textContent;
         }),
@@ -297,7 +327,11 @@ test.describe('hostile texts', () => {
     const payloads = HOSTILE_TEXTS.filter((_, i) => i % SHARDS === shard);
     test(`a member's profile: nickname, about texts, city, album and gift names (${shard + 1} of ${SHARDS})`, async ({ page, service, open }, testInfo) => {
       test.setTimeout(120_000);
-      await reportFigure(testInfo, { kind: 'hostile', payloads: payloads.length, places: ['profile: nickname', 'profile: about texts', 'profile: city', 'profile: album names', 'profile: gift names'] });
+      await reportFigure(testInfo, {
+        kind: 'hostile',
+        payloads: payloads.length,
+        places: ['profile: nickname', 'profile: about texts', 'profile: city', 'profile: album names', 'profile: gift names'],
+      });
       const token = await signedInAs(page, service);
       const gifts = ((await api(service, token, 'GET', 'dataSets/gifts')) as { id: number }[]).map((gift) => gift.id);
       // laura has received a gift, so that About me lists one.
@@ -336,7 +370,11 @@ test.describe('hostile texts', () => {
     const payloads = HOSTILE_TEXTS.filter((_, i) => i % SHARDS === shard);
     test(`the settings screens: own nickname, about texts and city (${shard + 1} of ${SHARDS})`, async ({ page, service, open }, testInfo) => {
       test.setTimeout(120_000);
-      await reportFigure(testInfo, { kind: 'hostile', payloads: payloads.length, places: ['settings: own nickname', 'about-me editor: texts', 'account details: nickname and city'] });
+      await reportFigure(testInfo, {
+        kind: 'hostile',
+        payloads: payloads.length,
+        places: ['settings: own nickname', 'about-me editor: texts', 'account details: nickname and city'],
+      });
       await signedInAs(page, service);
       const watch = watchPage(page);
       await open('/support');
@@ -385,7 +423,11 @@ test.describe('hostile texts', () => {
 
   for (let shard = 0; shard < SHARDS; shard++) {
     const payloads = HOSTILE_TEXTS.filter((_, i) => i % SHARDS === shard);
-    test(`the registration form: a refusal\u2019s message from the service on its field (${shard + 1} of ${SHARDS})`, async ({ page, service, open }, testInfo) => {
+    test(`the registration form: a refusal\u2019s message from the service on its field (${shard + 1} of ${SHARDS})`, async ({
+      page,
+      service,
+      open,
+    }, testInfo) => {
       await reportFigure(testInfo, { kind: 'hostile', payloads: payloads.length, places: ['registration: a field\u2019s refusal'] });
       const watch = watchPage(page);
       await open('/login');
@@ -393,7 +435,10 @@ test.describe('hostile texts', () => {
       await page.locator('ion-action-sheet').getByRole('button', { name: 'Login with phone number' }).click();
       await page.getByTestId('phone-number').locator('input').fill('37120000099');
       await page.getByTestId('phone-submit').click();
-      await page.getByTestId('sms-code').locator('input').fill(await service.smsCode('37120000099'));
+      await page
+        .getByTestId('sms-code')
+        .locator('input')
+        .fill(await service.smsCode('37120000099'));
       await page.getByTestId('code-submit').click();
       const form = page.getByTestId('registration-form');
       await form.getByTestId('reg-nickName').locator('input').fill('newcomer');
@@ -408,7 +453,12 @@ test.describe('hostile texts', () => {
         // Each round a new address, so that the refusal of the last one is gone.
         await email.fill(`newcomer${i}@example.com`);
         await expect(submit).not.toHaveAttribute('disabled', '');
-        await service.fail({ method: 'POST', path: 'auth/register', status: 400, body: { code: 110, message: payload, rule: { type: 'isEmail', field: 'email' } } });
+        await service.fail({
+          method: 'POST',
+          path: 'auth/register',
+          status: 400,
+          body: { code: 110, message: payload, rule: { type: 'isEmail', field: 'email' } },
+        });
         await submit.click();
         await expect(label).toContainText(payload.trim().slice(0, 200), { useInnerText: false });
         await nothingRan(page, watch, page.locator('ion-modal').last(), service.url);
@@ -447,7 +497,11 @@ test.describe('hostile texts', () => {
   // of payloads in as many records as a page shows. The videos' addresses are hostile too.
   test('the shout box: post bodies, video titles and comment texts', async ({ page, service, open }, testInfo) => {
     test.setTimeout(120_000);
-    await reportFigure(testInfo, { kind: 'hostile', payloads: HOSTILE_TEXTS.length, places: ['shout box: post bodies', 'shout box: video titles', 'shout box: comment texts'] });
+    await reportFigure(testInfo, {
+      kind: 'hostile',
+      payloads: HOSTILE_TEXTS.length,
+      places: ['shout box: post bodies', 'shout box: video titles', 'shout box: comment texts'],
+    });
     const token = await signedInAs(page, service);
     const watch = watchPage(page);
     const room = main('inside.chatRoom')(page);
@@ -480,7 +534,11 @@ test.describe('hostile texts', () => {
 
   for (let shard = 0; shard < SHARDS; shard++) {
     const payloads = HOSTILE_TEXTS.filter((_, i) => i % SHARDS === shard);
-    test(`the shout composer: a refusal\u2019s message from the service under the text (${shard + 1} of ${SHARDS})`, async ({ page, service, open }, testInfo) => {
+    test(`the shout composer: a refusal\u2019s message from the service under the text (${shard + 1} of ${SHARDS})`, async ({
+      page,
+      service,
+      open,
+    }, testInfo) => {
       await reportFigure(testInfo, { kind: 'hostile', payloads: payloads.length, places: ['shout composer: a field\u2019s refusal'] });
       await signedInAs(page, service);
       const watch = watchPage(page);
@@ -505,7 +563,14 @@ function shownTexts(texts: Locator): Promise<(string | null)[]> {
     all.map((element) => {
       const copy = element.cloneNode(true) as HTMLElement;
       for (const picture of Array.from(copy.querySelectorAll('img.emoticon'))) {
-        picture.replaceWith(`(${decodeURIComponent((picture.getAttribute('src') ?? '').split('/').pop()!.replace(/\.gif$/, ''))})`);
+        picture.replaceWith(
+          `(${decodeURIComponent(
+            (picture.getAttribute('src') ?? '')
+              .split('/')
+              .pop()!
+              .replace(/\.gif$/, ''),
+          )})`,
+        );
       }
       return copy.textContent;
     }),

@@ -20,7 +20,12 @@ test.afterAll(() => {
 
 type Rows = 'window' | 'all';
 
-async function openList(page: Page, options: { total?: number; pageSize?: number; delayMs?: number } = {}, lang = 'en', rows: Rows = 'window'): Promise<ListService> {
+async function openList(
+  page: Page,
+  options: { total?: number; pageSize?: number; delayMs?: number } = {},
+  lang = 'en',
+  rows: Rows = 'window',
+): Promise<ListService> {
   const service = await serveListPage(page, dist, options);
   await page.goto(`${ORIGIN}/?lang=${lang}&rows=${rows}`);
   return service;
@@ -82,7 +87,6 @@ async function pullDown(page: Page): Promise<void> {
   await page.mouse.move(x, box.y + 480, { steps: 25 });
   await page.mouse.up();
 }
-
 
 test.describe('the list component', () => {
   for (const mode of ['window', 'all'] as const) {

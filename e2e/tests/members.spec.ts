@@ -3,7 +3,6 @@ import { test, expect, signIn } from '../support/fixtures';
 import type { Page } from '@playwright/test';
 import type { StandIn } from '../support/standin';
 
-
 /** The toolkit's scroll area, as far as the journeys use it. */
 type ScrollArea = HTMLElement & {
   getScrollElement(): Promise<HTMLElement>;
@@ -27,8 +26,7 @@ async function signedInAt(page: Page, open: (path?: string) => Promise<void>, ad
   await page.goto(address);
 }
 
-const memberSearches = async (service: StandIn) =>
-  (await service.requests({ method: 'GET', path: 'users' })).filter((r) => r.query.photoSize === 'w80h80');
+const memberSearches = async (service: StandIn) => (await service.requests({ method: 'GET', path: 'users' })).filter((r) => r.query.photoSize === 'w80h80');
 
 test.describe('Members', () => {
   test('shows the members three to a line with their marks, and a tap opens the profile', async ({ page, open, service }) => {

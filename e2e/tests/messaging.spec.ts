@@ -21,7 +21,12 @@ async function write(page: Page, text: string) {
   await conversation(page).getByTestId('conversation-send').click();
 }
 
-test('demo writes to laura: laura\'s counter and list follow, and her open conversation takes the message without counting it', async ({ page, browser, open, service }) => {
+test("demo writes to laura: laura's counter and list follow, and her open conversation takes the message without counting it", async ({
+  page,
+  browser,
+  open,
+  service,
+}) => {
   test.setTimeout(90_000);
   await open('/login');
   await signIn(page);

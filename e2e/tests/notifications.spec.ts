@@ -30,7 +30,14 @@ test('a message, a like and a visitor: listed newest first, kept over a reload, 
 
   await service.postMessage({ fromUserId: LAURA_ID, toUserId: DEMO_ID, text: 'Coffee on Sunday?' });
   await service.push({ userId: DEMO_ID, _type: 'newQuickieYes.received', type: 'newQuickieYes', text: 'Someone likes you' });
-  await service.push({ userId: DEMO_ID, _type: 'newGuest.received', type: 'newGuest', title: 'laura', text: 'Visited your profile', payload: { userId: LAURA_ID } });
+  await service.push({
+    userId: DEMO_ID,
+    _type: 'newGuest.received',
+    type: 'newGuest',
+    title: 'laura',
+    text: 'Visited your profile',
+    payload: { userId: LAURA_ID },
+  });
 
   await menu(page);
   await expect(entry(page).locator('ion-badge')).toHaveText('3');
@@ -45,7 +52,11 @@ test('a message, a like and a visitor: listed newest first, kept over a reload, 
   await expect(entry(page).locator('ion-badge')).toHaveCount(0);
 
   // Kept on the device: after a reload, also in another language.
-  for (const [language, visited] of [['en', 'Visited your profile'], ['lv', 'Apmeklēja jūsu profilu'], ['ru', 'Посетил(а) ваш профиль']] as const) {
+  for (const [language, visited] of [
+    ['en', 'Visited your profile'],
+    ['lv', 'Apmeklēja jūsu profilu'],
+    ['ru', 'Посетил(а) ваш профиль'],
+  ] as const) {
     await page.evaluate((code) => localStorage.setItem('selectedLocale', code), language);
     await page.reload();
     await expect(rows(page)).toHaveCount(3);
@@ -80,7 +91,7 @@ test('a message, a like and a visitor: listed newest first, kept over a reload, 
   await expect(page).toHaveURL(/\/users\/2(\/|$)/);
 });
 
-test('a new member on the device sees none of the last one\'s notifications', async ({ page, service, open }) => {
+test("a new member on the device sees none of the last one's notifications", async ({ page, service, open }) => {
   await signedInAs(page, service, DEMO_ID);
   await open('/notifications');
   await expect(screen(page).getByTestId('notifications-empty')).toBeVisible();
@@ -90,11 +101,18 @@ test('a new member on the device sees none of the last one\'s notifications', as
 
   // demo signs out; laura signs in on the same device.
   const token = await service.session(LAURA_ID);
-  const laura = await (await fetch(`${service.url}/api/users/${LAURA_ID}?require=cacheCounts,profile&include=filter,quickieFilter,isVip`, { headers: { Authorization: `Bearer ${token}` } })).json();
-  await page.evaluate(([t, m]) => {
-    localStorage.setItem('accToken', t);
-    localStorage.setItem('currentUser', m);
-  }, [token, JSON.stringify(laura)] as const);
+  const laura = await (
+    await fetch(`${service.url}/api/users/${LAURA_ID}?require=cacheCounts,profile&include=filter,quickieFilter,isVip`, {
+      headers: { Authorization: `Bearer ${token}` },
+    })
+  ).json();
+  await page.evaluate(
+    ([t, m]) => {
+      localStorage.setItem('accToken', t);
+      localStorage.setItem('currentUser', m);
+    },
+    [token, JSON.stringify(laura)] as const,
+  );
   await page.reload();
   await expect(screen(page).getByTestId('notifications-empty')).toBeVisible();
 });

@@ -77,7 +77,10 @@ async function setLanguage(page: Page, language: string) {
 }
 
 test.describe('profile', () => {
-  test('from the member grid after a reload: photos swipe, a tap hides the overlays, each tab opens its panel and back leads to the profile without one', async ({ page, open }) => {
+  test('from the member grid after a reload: photos swipe, a tap hides the overlays, each tab opens its panel and back leads to the profile without one', async ({
+    page,
+    open,
+  }) => {
     await open('/login');
     await signIn(page);
     await page.reload();
@@ -160,9 +163,9 @@ test.describe('profile', () => {
     await popup.locator('input').fill('May I see it?');
     await popup.getByRole('button', { name: 'Send' }).click();
     await expect(page.locator('ion-alert')).toHaveCount(0);
-    await expect.poll(async () => (await service.requests({ method: 'POST', path: 'me/requests' })).map((r) => r.body)).toEqual([
-      { type: 'photo', nodeId: member.photos![position]!.id, toUserId: member.id, message: 'May I see it?' },
-    ]);
+    await expect
+      .poll(async () => (await service.requests({ method: 'POST', path: 'me/requests' })).map((r) => r.body))
+      .toEqual([{ type: 'photo', nodeId: member.photos![position]!.id, toUserId: member.id, message: 'May I see it?' }]);
     // The panel stays: the photo was not shown.
     await expect(page).toHaveURL(new RegExp(`/users/${member.id}/photos$`));
 
@@ -211,7 +214,9 @@ test.describe('profile', () => {
     await panel(page).getByTestId('action-gift').click();
     window = await presented(page, 'ion-modal');
     await expect(window.getByTestId('gift-balance')).toHaveText('You have 125 credits');
-    await expect.poll(async () => (await service.requests({ method: 'POST', path: 'users/2/gifts' })).map((r) => r.body)).toEqual([{ giftId: expect.any(Number), userId: 2 }]);
+    await expect
+      .poll(async () => (await service.requests({ method: 'POST', path: 'users/2/gifts' })).map((r) => r.body))
+      .toEqual([{ giftId: expect.any(Number), userId: 2 }]);
     await window.getByTestId('gifts-close').click();
     await expect(page.locator('ion-modal')).toHaveCount(0);
     await tab(page, 'about').click();
@@ -232,7 +237,11 @@ test.describe('profile', () => {
     await expect(window.getByTestId('gift-balance')).toHaveText('You have 150 credits');
   });
 
-  test('favourite tapped twice while slow ends as it started, in that order on the server; a refused one shows the server\'s state', async ({ page, open, service }) => {
+  test("favourite tapped twice while slow ends as it started, in that order on the server; a refused one shows the server's state", async ({
+    page,
+    open,
+    service,
+  }) => {
     await signedInAt(page, open, '/users/2/actions');
     const favorite = panel(page).getByTestId('action-favorite');
     await expect(favorite).toHaveText('Add To Favorites');
@@ -282,7 +291,7 @@ test.describe('profile', () => {
     await expect(profile(page).getByTestId('user-overlay')).toContainText('laura, 32');
   });
 
-  test('the deck\'s card shows the member\'s nickname and age over the photo', async ({ page, open }) => {
+  test("the deck's card shows the member's nickname and age over the photo", async ({ page, open }) => {
     await open('/login');
     await signIn(page);
     const card = page.locator('[data-testid="quickie-card"][data-top="true"]');

@@ -26,7 +26,12 @@ async function postMessage(page: Page, apiBase: string, to: number, text: string
   expect(status).toBe(200);
 }
 
-test('a message from another member raises the unread counter on the partner\'s device, after a dropped connection too', async ({ page, browser, open, service }) => {
+test("a message from another member raises the unread counter on the partner's device, after a dropped connection too", async ({
+  page,
+  browser,
+  open,
+  service,
+}) => {
   const apiBase = await apiBaseOf(service.url);
   await open('/login');
   await signIn(page);

@@ -92,8 +92,16 @@ test.describe('the swipe deck', () => {
     // The batch gave 5 cards and 15 in reserve; only the sixteenth answer drew the next batch.
     await expect.poll(async () => (await batches(service)).length).toBe(1);
     const [secondBatch] = await batches(service);
-    expect(secondBatch!.query).toMatchObject({ notVotedInQuickie: 'true', loggedInRecently: 'true', photoSize: 'w330h330', gender: 'male,female', limit: '20' });
-    const onDeck = await deck(page).locator('[data-testid="quickie-card"]').evaluateAll((cards) => cards.map((c) => Number(c.getAttribute('data-member'))));
+    expect(secondBatch!.query).toMatchObject({
+      notVotedInQuickie: 'true',
+      loggedInRecently: 'true',
+      photoSize: 'w330h330',
+      gender: 'male,female',
+      limit: '20',
+    });
+    const onDeck = await deck(page)
+      .locator('[data-testid="quickie-card"]')
+      .evaluateAll((cards) => cards.map((c) => Number(c.getAttribute('data-member'))));
     const excluded = secondBatch!.query.exclude!.split(',').map(Number);
     expect(excluded).toEqual([...excluded].sort((a, b) => a - b));
     for (const id of onDeck.slice(0, 4)) expect(excluded).toContain(id);
@@ -142,10 +150,12 @@ test.describe('the swipe deck', () => {
     await expect.poll(() => votes(service)).toEqual([{ voteForUserId: id, vote: 'no' }]);
     const next = await topMember(page);
     await page.keyboard.press('ArrowRight');
-    await expect.poll(() => votes(service)).toEqual([
-      { voteForUserId: id, vote: 'no' },
-      { voteForUserId: next, vote: 'yes' },
-    ]);
+    await expect
+      .poll(() => votes(service))
+      .toEqual([
+        { voteForUserId: id, vote: 'no' },
+        { voteForUserId: next, vote: 'yes' },
+      ]);
   });
 
   test('a member without VIP who taps a card or the chat button sees the VIP alert with only "Cancel" and stays', async ({ page, open }) => {
@@ -177,7 +187,11 @@ test.describe('the swipe deck', () => {
     await expect(page).toHaveURL(new RegExp(`/conversations/${id}$`));
   });
 
-  test('changing the Razizez filter restarts the deck: "Online only" on and off again, the second batch without the condition', async ({ page, open, service }) => {
+  test('changing the Razizez filter restarts the deck: "Online only" on and off again, the second batch without the condition', async ({
+    page,
+    open,
+    service,
+  }) => {
     await openDeck(page, open);
     await topMember(page);
     await deck(page).getByTestId('quickie-filter').click();
@@ -258,7 +272,11 @@ test.describe('when something fails', () => {
 });
 
 test.describe('when pictures come late', () => {
-  test('the deck goes on without a photo slower than the wait; the card keeps the member’s own photo, which shows when it arrives', async ({ page, open, service }) => {
+  test('the deck goes on without a photo slower than the wait; the card keeps the member’s own photo, which shows when it arrives', async ({
+    page,
+    open,
+    service,
+  }) => {
     // The wait is ten seconds; the page's clock jumps over it.
     await page.clock.install();
     await service.delay({ method: 'GET', path: 'static/photos/**', ms: 6000, times: 50 });
@@ -304,7 +322,11 @@ test.describe('the lists', () => {
   });
 
   for (const stored of [false, true]) {
-    test(`"I said YES" whose first page is slow keeps a yes answer made meanwhile on top, once (answer ${stored ? 'stored' : 'still on its way'})`, async ({ page, open, service }) => {
+    test(`"I said YES" whose first page is slow keeps a yes answer made meanwhile on top, once (answer ${stored ? 'stored' : 'still on its way'})`, async ({
+      page,
+      open,
+      service,
+    }) => {
       await openDeck(page, open);
       await service.delay({ method: 'GET', path: 'me/quickieVotes', ms: 4000, times: 1 });
       await page.getByTestId('quickie-tab-quickieISaidYes').click();
@@ -370,7 +392,9 @@ test.describe('the lists', () => {
     await expect(yes.getByTestId('quickie-vote').first()).toBeVisible();
     await expect(yes.getByTestId('quickie-vote-name').first()).not.toHaveText('');
     // A member who said yes and then deleted the profile: the row says so, word for word, and opens nothing.
-    const gone = yes.getByTestId('quickie-vote').filter({ has: page.getByTestId('quickie-vote-name').getByText('User has deleted his profile', { exact: true }) });
+    const gone = yes
+      .getByTestId('quickie-vote')
+      .filter({ has: page.getByTestId('quickie-vote-name').getByText('User has deleted his profile', { exact: true }) });
     await expect(gone).toHaveCount(1);
     await expect(gone).toHaveAttribute('aria-disabled', 'true');
   });

@@ -10,10 +10,8 @@ const deck = (page: Page) => page.locator('[data-slot="quickieSwipe"]');
 const topCard = (page: Page) => deck(page).locator('[data-testid="quickie-card"][data-top="true"]');
 const rightMenu = (page: Page) => page.getByTestId('right-menu');
 
-const memberSearches = async (service: StandIn) =>
-  (await service.requests({ method: 'GET', path: 'users' })).filter((r) => r.query.photoSize === 'w80h80');
-const deckBatches = async (service: StandIn) =>
-  (await service.requests({ method: 'GET', path: 'users' })).filter((r) => r.query.photoSize === 'w330h330');
+const memberSearches = async (service: StandIn) => (await service.requests({ method: 'GET', path: 'users' })).filter((r) => r.query.photoSize === 'w80h80');
+const deckBatches = async (service: StandIn) => (await service.requests({ method: 'GET', path: 'users' })).filter((r) => r.query.photoSize === 'w330h330');
 
 async function openFromMenu(page: Page, screen: string): Promise<void> {
   await page.getByTestId('menu-button').filter({ visible: true }).click();

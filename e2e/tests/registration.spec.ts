@@ -19,9 +19,15 @@ async function reachRegistration(page: Page, service: StandIn, number = NEW_NUMB
 
 async function fillForm(page: Page, entries: { nickName?: string; email?: string; birthday?: string } = {}) {
   const form = page.getByTestId('registration-form');
-  await form.getByTestId('reg-nickName').locator('input').fill(entries.nickName ?? 'newcomer');
+  await form
+    .getByTestId('reg-nickName')
+    .locator('input')
+    .fill(entries.nickName ?? 'newcomer');
   await form.getByTestId('reg-password').locator('input').fill('secret123');
-  await form.getByTestId('reg-email').locator('input').fill(entries.email ?? 'newcomer@example.com');
+  await form
+    .getByTestId('reg-email')
+    .locator('input')
+    .fill(entries.email ?? 'newcomer@example.com');
   await form.getByTestId('reg-birthday').fill(entries.birthday ?? '1995-03-05');
   await form.getByTestId('reg-country').selectOption('LV');
 }
@@ -79,7 +85,10 @@ test.describe('registration after a phone sign-in', () => {
     });
     await page.getByTestId('register-submit').click();
 
-    const emailLabel = page.getByTestId('registration-form').locator('label', { has: page.getByTestId('reg-email') }).locator('.input-label');
+    const emailLabel = page
+      .getByTestId('registration-form')
+      .locator('label', { has: page.getByTestId('reg-email') })
+      .locator('.input-label');
     await expect(emailLabel).toContainText('This address cannot receive our mail');
     await expect(page.getByTestId('register-submit')).toHaveAttribute('disabled', '');
     await expect(page.locator('ion-alert')).toHaveCount(0);
@@ -126,7 +135,10 @@ test.describe('registration after a phone sign-in', () => {
     await open('/login');
     await reachRegistration(page, service);
     await fillForm(page, { birthday: yearsAgo(18, 1) });
-    const label = page.getByTestId('registration-form').locator('label', { has: page.getByTestId('reg-birthday') }).locator('.input-label');
+    const label = page
+      .getByTestId('registration-form')
+      .locator('label', { has: page.getByTestId('reg-birthday') })
+      .locator('.input-label');
     await expect(label).toContainText('The date provided should be before');
     await expect(page.getByTestId('register-submit')).toHaveAttribute('disabled', '');
     await page.getByTestId('reg-birthday').fill(yearsAgo(18));

@@ -32,7 +32,7 @@ test.describe('the sign-in screen', () => {
     await open('/login');
     await expect(page.getByTestId('login-logo')).toBeVisible();
     await page.evaluate(() => (window as ShellWindow).__simulatedShell?.setOnline(false));
-    await expect(page.getByTestId('offline-bar')).toHaveText('Sorry, there\'s trouble connecting to the internet. Please check your connection.');
+    await expect(page.getByTestId('offline-bar')).toHaveText("Sorry, there's trouble connecting to the internet. Please check your connection.");
     await page.evaluate(() => (window as ShellWindow).__simulatedShell?.setOnline(true));
     await expect(page.getByTestId('offline-bar')).toHaveCount(0);
   });
@@ -85,7 +85,9 @@ test.describe('password sign-in', () => {
   test('after ten wrong passwords even the right one is refused for a while, with the message to slow down', async ({ page, open, service }) => {
     for (let i = 0; i < 10; i++) {
       const answer = await fetch(`${service.url}/api/auth/login`, {
-        method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ clientId: 2, username: DEMO.username, password: `guess-${i}` }),
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ clientId: 2, username: DEMO.username, password: `guess-${i}` }),
       });
       expect(answer.status).toBe(400);
     }
@@ -244,7 +246,10 @@ test.describe('the windows once the network is gone', () => {
     await page.getByTestId('phone-number').locator('input').fill('37120000099');
     await page.getByTestId('phone-submit').click();
     await expect(page.getByTestId('code-form')).toBeVisible();
-    await page.getByTestId('sms-code').locator('input').fill(await service.smsCode('37120000099'));
+    await page
+      .getByTestId('sms-code')
+      .locator('input')
+      .fill(await service.smsCode('37120000099'));
     await page.getByTestId('code-submit').click();
     await expect(page.getByTestId('registration-form')).toBeVisible();
     await page.getByTestId('rules-link').click();

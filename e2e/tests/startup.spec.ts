@@ -10,7 +10,12 @@ const deck = (page: Page) => page.locator('[data-slot="quickieSwipe"]');
 const topCard = (page: Page) => deck(page).locator('[data-testid="quickie-card"][data-top="true"]');
 
 test.describe('a member coming back', () => {
-  test('starts at the deck with one batch, the stored filter\u2019s, and fetches the filter editor only when the menu opens', async ({ page, open, service, settled }) => {
+  test('starts at the deck with one batch, the stored filter\u2019s, and fetches the filter editor only when the menu opens', async ({
+    page,
+    open,
+    service,
+    settled,
+  }) => {
     await signedInAs(page, service);
     const editorCode: string[] = [];
     const assets: string[] = [];
@@ -42,13 +47,25 @@ test.describe('a member coming back', () => {
     const saved = await fetch(`${service.url}/api/me/filters/quickie`, {
       method: 'PUT',
       headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-      body: JSON.stringify({ type: 'quickie', ageMin: 21, ageMax: 99, gender: { male: true, female: true }, country: null, cityId: 0, city: '', isOnline: false, isNewMember: false }),
+      body: JSON.stringify({
+        type: 'quickie',
+        ageMin: 21,
+        ageMax: 99,
+        gender: { male: true, female: true },
+        country: null,
+        cityId: 0,
+        city: '',
+        isOnline: false,
+        isNewMember: false,
+      }),
     });
     expect(saved.ok).toBe(true);
     await service.clearRequests();
     await open('/quickie/swipe');
     await expect(topCard(page)).toHaveClass(/quickie-card-shown/);
-    await expect.poll(async () => (await service.requests({ method: 'GET', path: 'users' })).map((r) => r.query.ageMin)).toEqual([expect.not.stringMatching(/^21$/), '21']);
+    await expect
+      .poll(async () => (await service.requests({ method: 'GET', path: 'users' })).map((r) => r.query.ageMin))
+      .toEqual([expect.not.stringMatching(/^21$/), '21']);
   });
 
   test('reloading at the deck while its batch is slow shows the cards once it comes', async ({ page, open, service }) => {

@@ -24,7 +24,9 @@ test.describe('support', () => {
     await text(page).fill('The deck shows nobody from Riga');
     await service.delay({ method: 'POST', path: 'supportRequests', ms: 800 });
     await send(page).click();
-    await send(page).click({ force: true }).catch(() => undefined);
+    await send(page)
+      .click({ force: true })
+      .catch(() => undefined);
 
     await expect(page.locator('ion-loading')).toContainText('Thank you, your message has been sent.');
     const sent = await service.requests({ method: 'POST', path: 'supportRequests' });

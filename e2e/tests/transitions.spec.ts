@@ -71,10 +71,12 @@ test.describe('Android look (md)', () => {
     const cdp = await slowMotion(page);
     await members(page).first().click();
     // Part of the way up, partly faded in.
-    await expect.poll(async () => {
-      const entering = await at(page, 'inside.user')();
-      return !!entering && entering.moving && entering.x === 0 && entering.y > 0 && entering.opacity < 1;
-    }).toBe(true);
+    await expect
+      .poll(async () => {
+        const entering = await at(page, 'inside.user')();
+        return !!entering && entering.moving && entering.x === 0 && entering.y > 0 && entering.opacity < 1;
+      })
+      .toBe(true);
     // The list stays where it is underneath while the profile comes, and takes no tap.
     expect(await at(page, 'inside.users')()).toMatchObject({ x: 0, y: 0, opacity: 1, inert: true });
     await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
@@ -82,10 +84,12 @@ test.describe('Android look (md)', () => {
 
     await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.1 });
     await page.getByTestId('back-button').filter({ visible: true }).click();
-    await expect.poll(async () => {
-      const leaving = await at(page, 'inside.user')();
-      return !!leaving && leaving.moving && leaving.inert && leaving.x === 0 && leaving.y > 0 && leaving.opacity < 1;
-    }).toBe(true);
+    await expect
+      .poll(async () => {
+        const leaving = await at(page, 'inside.user')();
+        return !!leaving && leaving.moving && leaving.inert && leaving.x === 0 && leaving.y > 0 && leaving.opacity < 1;
+      })
+      .toBe(true);
     expect(await at(page, 'inside.users')()).toMatchObject({ x: 0, y: 0, opacity: 1, inert: false });
     await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
     await expectSettledOn(page, 'inside.users');

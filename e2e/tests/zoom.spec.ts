@@ -60,7 +60,17 @@ test('a pinch on a card answers nothing; zoomed in, a drag still throws the card
   const cdp = await page.context().newCDPSession(page);
 
   // The fingers start near each other on the card and spread sideways, as a pinch does.
-  await touch(cdp, [{ x: middle.x - 20, y: middle.y }, { x: middle.x + 20, y: middle.y }], [{ x: middle.x - 160, y: middle.y + 10 }, { x: middle.x + 20, y: middle.y - 10 }]);
+  await touch(
+    cdp,
+    [
+      { x: middle.x - 20, y: middle.y },
+      { x: middle.x + 20, y: middle.y },
+    ],
+    [
+      { x: middle.x - 160, y: middle.y + 10 },
+      { x: middle.x + 20, y: middle.y - 10 },
+    ],
+  );
   await settled();
   expect(await votes(service)).toHaveLength(0);
   expect(await topMember(page)).toBe(first);
@@ -111,7 +121,17 @@ test.describe('on iOS', () => {
     // A pinch whose first finger comes down at the very edge: it moves right as the other does, faster.
     // (A two-finger move across the whole width is the desktop browser's own history gesture,
     // which no phone has; the screen's part in it is covered by the unit tests.)
-    await touch(cdp, [{ x: 4, y }, { x: 60, y: y + 40 }], [{ x: 150, y }, { x: 350, y: y + 40 }]);
+    await touch(
+      cdp,
+      [
+        { x: 4, y },
+        { x: 60, y: y + 40 },
+      ],
+      [
+        { x: 150, y },
+        { x: 350, y: y + 40 },
+      ],
+    );
     await settled();
     await expect(page).toHaveURL(new RegExp(`/users/${id}$`));
     expect(await page.evaluate(() => window.visualViewport?.scale ?? 1)).toBeGreaterThan(1);

@@ -71,7 +71,8 @@ async function main(): Promise<void> {
   } catch (error) {
     await app.close().catch(() => undefined);
     const code = (error as NodeJS.ErrnoException).code;
-    if (code === 'EADDRINUSE') fail(`Port ${port} is already in use. Stop what runs there, or choose another port: PORT=${port === 65535 ? 9000 : port + 1} npm start`);
+    if (code === 'EADDRINUSE')
+      fail(`Port ${port} is already in use. Stop what runs there, or choose another port: PORT=${port === 65535 ? 9000 : port + 1} npm start`);
     if (code === 'EACCES') fail(`Port ${port} may not be used by this user. Choose another port: PORT=9000 npm start`);
     if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND') fail(`HOST "${host}" is not an address of this machine.`);
     throw error;

@@ -18,16 +18,41 @@ describe('me/filters/:type', () => {
   it('saves the whole record and gives it back with the city name, as the member record then holds it', async () => {
     const [{ id: kaunas }] = rows<{ id: number }>(service, "SELECT id FROM cities WHERE name = 'Kaunas'");
     const saved = await api('PUT', 'me/filters/quickie', {
-      type: 'quickie', ageMin: 21, ageMax: 35, gender: { male: false, female: true }, country: 'LT', cityId: kaunas, city: 'ignored', isOnline: true, isNewMember: false,
+      type: 'quickie',
+      ageMin: 21,
+      ageMax: 35,
+      gender: { male: false, female: true },
+      country: 'LT',
+      cityId: kaunas,
+      city: 'ignored',
+      isOnline: true,
+      isNewMember: false,
     });
     expect(saved.statusCode).toBe(200);
-    const expected = { type: 'quickie', ageMin: 21, ageMax: 35, gender: { male: false, female: true }, country: 'LT', cityId: kaunas, city: 'Kaunas', isOnline: true, isNewMember: false, withFotos: false };
+    const expected = {
+      type: 'quickie',
+      ageMin: 21,
+      ageMax: 35,
+      gender: { male: false, female: true },
+      country: 'LT',
+      cityId: kaunas,
+      city: 'Kaunas',
+      isOnline: true,
+      isNewMember: false,
+      withFotos: false,
+    };
     expect(saved.json()).toMatchObject(expected);
     expect((await get(service.app, `/api/users/${DEMO_ID}?include=quickieFilter`, token)).json().quickieFilter).toMatchObject(expected);
   });
 
   it('takes a filter without age bounds or city, as a stored member sends it', async () => {
-    const saved = await api('PUT', 'me/filters/main', { type: 'main', gender: { male: true, female: true }, country: 'LV', isOnline: false, isNewMember: true });
+    const saved = await api('PUT', 'me/filters/main', {
+      type: 'main',
+      gender: { male: true, female: true },
+      country: 'LV',
+      isOnline: false,
+      isNewMember: true,
+    });
     expect(saved.json()).toMatchObject({ ageMin: null, ageMax: null, cityId: 0, city: '', isNewMember: true });
   });
 

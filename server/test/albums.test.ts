@@ -22,7 +22,11 @@ async function picture(width = 400, height = 400, format: 'jpeg' | 'png' = 'jpeg
   return format === 'png' ? image.png().toBuffer() : image.jpeg().toBuffer();
 }
 
-function upload(album: number | string, data: Buffer | undefined, options: { as?: string; query?: string; filename?: string; contentType?: string; albumId?: string } = {}) {
+function upload(
+  album: number | string,
+  data: Buffer | undefined,
+  options: { as?: string; query?: string; filename?: string; contentType?: string; albumId?: string } = {},
+) {
   const form = multipart(
     { albumId: options.albumId ?? String(album) },
     data && { filename: options.filename ?? 'photo.jpg', contentType: options.contentType ?? 'image/jpeg', data },
@@ -40,7 +44,11 @@ const files = (album: number, as = token) => get(service.app, `/api/me/albums/${
 
 function storedFiles(): string[] {
   const dir = join(service.dir, 'uploads');
-  return existsSync(dir) ? readdirSync(dir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).map((e) => join(e.parentPath, e.name)) : [];
+  return existsSync(dir)
+    ? readdirSync(dir, { recursive: true, withFileTypes: true })
+        .filter((e) => e.isFile())
+        .map((e) => join(e.parentPath, e.name))
+    : [];
 }
 
 describe('uploading', () => {
@@ -48,7 +56,14 @@ describe('uploading', () => {
     const answer = await upload(0, await picture(640, 480), { filename: '../../../etc/passwd.jpg' });
     expect(answer.statusCode).toBe(200);
     const photo = answer.json();
-    expect(photo).toEqual({ id: expect.any(Number), albumId: 0, url: expect.stringMatching(new RegExp(`/static/photos/${photo.id}/w80h80\\.jpg$`)), isMain: false, isLocked: false, dateCreated: expect.any(Number) });
+    expect(photo).toEqual({
+      id: expect.any(Number),
+      albumId: 0,
+      url: expect.stringMatching(new RegExp(`/static/photos/${photo.id}/w80h80\\.jpg$`)),
+      isMain: false,
+      isLocked: false,
+      dateCreated: expect.any(Number),
+    });
     const stored = storedFiles();
     expect(stored).toHaveLength(1);
     expect(stored[0]).toMatch(new RegExp(`uploads/${DEMO_ID}/[0-9a-f]{32}\\.jpg$`));
@@ -93,7 +108,9 @@ describe('uploading', () => {
 
   it('takes a large picture below 20 MB', async () => {
     const noise = randomBytes(2100 * 2100 * 3);
-    const data = await sharp(noise, { raw: { width: 2100, height: 2100, channels: 3 } }).png({ compressionLevel: 0 }).toBuffer();
+    const data = await sharp(noise, { raw: { width: 2100, height: 2100, channels: 3 } })
+      .png({ compressionLevel: 0 })
+      .toBuffer();
     expect(data.length).toBeGreaterThan(12 * 1024 * 1024);
     expect((await upload(0, data)).statusCode).toBe(200);
   });
@@ -126,7 +143,12 @@ describe('uploading', () => {
     ['a cut-off form', 'multipart/form-data; boundary=xyz', '--xyz\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\nabc'],
     ['no form at all', 'multipart/form-data; boundary=xyz', 'not multipart at all'],
   ])('refuses %s with 400', async (_, contentType, payload) => {
-    const answer = await service.app.inject({ method: 'POST', url: '/api/me/albums/0/files', headers: { 'content-type': contentType, authorization: `Bearer ${token}` }, payload });
+    const answer = await service.app.inject({
+      method: 'POST',
+      url: '/api/me/albums/0/files',
+      headers: { 'content-type': contentType, authorization: `Bearer ${token}` },
+      payload,
+    });
     expect([answer.statusCode, answer.json().code]).toEqual([400, 110]);
   });
 
@@ -204,7 +226,12 @@ describe('albums and photos', () => {
     expect(main?.isMain).toBe(true);
     await call(service.app, 'PATCH', `/api/me/albums/0/files/${third?.id}`, token, { isMain: true });
     expect((await get(service.app, `/api/users/${DEMO_ID}`, token)).json().profilePhoto.id).toBe(third?.id);
-    expect((await files(0)).json().filter((p: { isMain: boolean }) => p.isMain).map((p: { id: number }) => p.id)).toEqual([third?.id]);
+    expect(
+      (await files(0))
+        .json()
+        .filter((p: { isMain: boolean }) => p.isMain)
+        .map((p: { id: number }) => p.id),
+    ).toEqual([third?.id]);
     expect((await call(service.app, 'DELETE', `/api/me/albums/0/files/${third?.id}`, token)).statusCode).toBe(200);
     expect([main?.id, second?.id]).toContain((await get(service.app, `/api/users/${DEMO_ID}`, token)).json().profilePhoto.id);
   });
@@ -232,7 +259,9 @@ describe('albums and photos', () => {
     const locked = await call(service.app, 'PATCH', `/api/me/albums/0/files/${second?.id}?include=url(size=w80h80)`, token, { isLocked: true });
     expect(locked.json()).toMatchObject({ isLocked: true, url: expect.stringMatching(/w80h80\.jpg\?k=[\w-]{22}$/) });
     const laura = await signIn(service.app, 'laura', 'laura1234');
-    const seen = (await get(service.app, `/api/users/${DEMO_ID}?include=photos.url(size=w80h80)`, laura)).json().photos.find((p: { id: number }) => p.id === second?.id);
+    const seen = (await get(service.app, `/api/users/${DEMO_ID}?include=photos.url(size=w80h80)`, laura))
+      .json()
+      .photos.find((p: { id: number }) => p.id === second?.id);
     expect(seen).toMatchObject({ isLocked: true, url: expect.stringMatching(/w80h80\.jpg$/) });
     const sharpOne = await service.app.inject({ method: 'GET', url: new URL(locked.json().url).pathname + new URL(locked.json().url).search });
     const blurred = await service.app.inject({ method: 'GET', url: new URL(seen.url).pathname + '?k=guessed-key-guessed-key' });
@@ -245,7 +274,7 @@ describe('albums and photos', () => {
 });
 
 describe('what an upload was stored as (test controls)', () => {
-  it('tells the stored picture\'s size and format; a seeded photo or an unknown id is 404', async () => {
+  it("tells the stored picture's size and format; a seeded photo or an unknown id is 404", async () => {
     const answer = await upload(0, await picture(640, 480, 'png'));
     const { id } = answer.json();
     const stored = await service.app.inject({ method: 'GET', url: `/__test/photos/${id}` });

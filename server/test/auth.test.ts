@@ -108,8 +108,15 @@ describe('SMS sign-in', () => {
     expect(answer.json().code).toBe(100);
 
     const registered = await post(service.app, '/api/auth/register', {
-      clientId: 2, nickName: 'Newcomer', password: 'secret12', email: 'newcomer@example.com', birthday: '1995-03-05',
-      country: 'LV', gender: 'female', phoneNumber: number, smsCode: Number(code),
+      clientId: 2,
+      nickName: 'Newcomer',
+      password: 'secret12',
+      email: 'newcomer@example.com',
+      birthday: '1995-03-05',
+      country: 'LV',
+      gender: 'female',
+      phoneNumber: number,
+      smsCode: Number(code),
     });
     expect(registered.statusCode).toBe(200);
     expect(registered.json()).toEqual({});
@@ -121,7 +128,13 @@ describe('SMS sign-in', () => {
 
 describe('registration', () => {
   const valid = {
-    clientId: 2, nickName: 'Zane_7', password: 'secret12', email: 'zane7@example.com', birthday: '1996-02-29', country: 'LV', gender: 'female',
+    clientId: 2,
+    nickName: 'Zane_7',
+    password: 'secret12',
+    email: 'zane7@example.com',
+    birthday: '1996-02-29',
+    country: 'LV',
+    gender: 'female',
   };
   const register = (changes: Record<string, unknown>) => post(service.app, '/api/auth/register', { ...valid, ...changes });
 
@@ -131,8 +144,14 @@ describe('registration', () => {
     const { access_token, user_id } = signedIn.json();
     const record = (await get(service.app, `/api/users/${user_id}?include=email,birthday,profile,filter`, access_token)).json();
     expect(record).toMatchObject({
-      nickName: 'Zane_7', gender: 'female', country: 'LV', age: 30, email: 'zane7@example.com', birthday: '1996-02-29',
-      profile: { phoneNumber: null, isEmailConfirmed: false }, filter: { type: 'main', gender: { male: true, female: false } },
+      nickName: 'Zane_7',
+      gender: 'female',
+      country: 'LV',
+      age: 30,
+      email: 'zane7@example.com',
+      birthday: '1996-02-29',
+      profile: { phoneNumber: null, isEmailConfirmed: false },
+      filter: { type: 'main', gender: { male: true, female: false } },
     });
   });
 

@@ -24,8 +24,16 @@ const LISTS: Place[] = [
   ['favourites', () => `me/favorites?${MEMBER_INCLUDE('favoriteUser')}`, (a) => a.find((r: Json) => r.favoriteId === LAURA.id)?.favoriteUser],
   ['visitors', () => `me/guests?${MEMBER_INCLUDE('guest')}`, (a) => a.find((r: Json) => r.guest.id === LAURA.id)?.guest],
   ['own Razizez answers', () => `me/quickieVotes?${MEMBER_INCLUDE('votedForUser')}`, (a) => a.find((r: Json) => r.votedForUser?.id === LAURA.id)?.votedForUser],
-  ['own yes answers', () => `me/quickieVotes?iSaidYes=true&${MEMBER_INCLUDE('votedForUser')}`, (a) => a.find((r: Json) => r.votedForUser?.id === LAURA.id)?.votedForUser],
-  ['matches, own side', () => `me/quickieVotes?matched=true&${MEMBER_INCLUDE('votedForUser')}`, (a) => a.find((r: Json) => r.votedForUser?.id === LAURA.id)?.votedForUser],
+  [
+    'own yes answers',
+    () => `me/quickieVotes?iSaidYes=true&${MEMBER_INCLUDE('votedForUser')}`,
+    (a) => a.find((r: Json) => r.votedForUser?.id === LAURA.id)?.votedForUser,
+  ],
+  [
+    'matches, own side',
+    () => `me/quickieVotes?matched=true&${MEMBER_INCLUDE('votedForUser')}`,
+    (a) => a.find((r: Json) => r.votedForUser?.id === LAURA.id)?.votedForUser,
+  ],
   ['matches', () => `me/quickieVotes?votedYesForMe=true&matched=true&${MEMBER_INCLUDE('voter')}`, (a) => a.find((r: Json) => r.voter?.id === LAURA.id)?.voter],
   ['search', () => 'users?limit=100&include=profile', (a) => a.find((m: Json) => m.id === LAURA.id)],
 ];
@@ -85,7 +93,7 @@ describe('after laura blocked demo', () => {
     expect(answer.json()[0].favoriteId).not.toBe(LAURA.id);
   });
 
-  it('shows her only as the stub in demo\'s black list when he blocks her back, so he can still unblock her', async () => {
+  it("shows her only as the stub in demo's black list when he blocks her back, so he can still unblock her", async () => {
     const blocked = await as(demo, 'POST', 'me/blocks', { blockedUserId: LAURA.id });
     expect(blocked.json().blockedUser).toEqual(STUB);
     const list = await as(demo, 'GET', `me/blocks?${MEMBER_INCLUDE('blockedUser')}`);

@@ -25,7 +25,11 @@ describe('chat room 1', () => {
     expect(all.filter((p) => p.cntComments > 0).length).toBeGreaterThan(5);
     const videos = all.filter((p) => p.video);
     expect(videos).toHaveLength(3);
-    expect(videos[0].video).toEqual({ link: expect.not.stringMatching(/^https?:/), title: expect.any(String), thumbs: [expect.stringMatching(/\/static\/videos\/\d+\/w640h360\.jpg$/)] });
+    expect(videos[0].video).toEqual({
+      link: expect.not.stringMatching(/^https?:/),
+      title: expect.any(String),
+      thumbs: [expect.stringMatching(/\/static\/videos\/\d+\/w640h360\.jpg$/)],
+    });
     const still = await service.app.inject({ method: 'GET', url: new URL(videos[0].video.thumbs[0]).pathname });
     expect((await sharp(still.rawPayload).metadata()).width).toBe(640);
     expect(page1.find((p) => p.author?.profilePhoto)?.author.profilePhoto.url).toMatch(/w80h80/);
@@ -62,7 +66,13 @@ describe('chat room 1', () => {
     const before = (await get(service.app, url, token)).json() as Record<string, Json>[];
     expect(before).toHaveLength(busy.cntComments);
     expect(before.map((c) => c.datePosted)).toEqual([...before.map((c) => c.datePosted)].sort((a, b) => b - a));
-    const added = await call(service.app, 'POST', url, token, { roomId: 1, postId: busy.id, author: { id: 2, nickName: 'laura' }, text: 'Count me in', datePosted: null });
+    const added = await call(service.app, 'POST', url, token, {
+      roomId: 1,
+      postId: busy.id,
+      author: { id: 2, nickName: 'laura' },
+      text: 'Count me in',
+      datePosted: null,
+    });
     expect(added.json()).toMatchObject({ roomId: 1, postId: busy.id, text: 'Count me in', author: { id: DEMO_ID }, datePosted: expect.any(Number) });
     expect((await get(service.app, url, token)).json()[0].id).toBe(added.json().id);
     expect((await call(service.app, 'POST', url, token, { text: '' })).json()).toMatchObject({ code: 107, field: 'text' });
@@ -84,11 +94,15 @@ describe('chat room 1', () => {
 
 describe('what other members see of an author', () => {
   const PRIVATE = ['email', 'phoneNumber', 'filter', 'quickieFilter', 'birthday', 'credits', 'cacheCounts', 'isInvisible', 'isEmailConfirmed'];
-  const include = ['email', 'filter', 'quickieFilter', 'birthday', 'credits', 'cacheCounts', 'isInvisible', 'isEmailConfirmed', 'profile'].map((f) => `author.${f}`).join(',');
+  const include = ['email', 'filter', 'quickieFilter', 'birthday', 'credits', 'cacheCounts', 'isInvisible', 'isEmailConfirmed', 'profile']
+    .map((f) => `author.${f}`)
+    .join(',');
 
   /** Every field name anywhere in a record. */
   const fieldNames = (value: Json): string[] =>
-    value && typeof value === 'object' ? Object.entries(value).flatMap(([name, inner]) => [...(Array.isArray(value) ? [] : [name]), ...fieldNames(inner as Json)]) : [];
+    value && typeof value === 'object'
+      ? Object.entries(value).flatMap(([name, inner]) => [...(Array.isArray(value) ? [] : [name]), ...fieldNames(inner as Json)])
+      : [];
 
   it('a shout and a comment of laura show demo only her public fields, however much is asked for', async () => {
     const laura = await signIn(service.app, LAURA.nick, LAURA.password);
@@ -108,7 +122,13 @@ describe('what other members see of an author', () => {
 
   it('a comment is the token holder\u2019s, whatever author record the body carries', async () => {
     const forged = { id: LAURA.id, nickName: 'laura', email: 'laura@example.com', profile: { phoneNumber: '37120000002' } };
-    const answer = await call(service.app, 'POST', '/api/chatRooms/1/posts/1/comments?include=author.email', token, { roomId: 1, postId: 1, author: forged, text: 'Mine', datePosted: null });
+    const answer = await call(service.app, 'POST', '/api/chatRooms/1/posts/1/comments?include=author.email', token, {
+      roomId: 1,
+      postId: 1,
+      author: forged,
+      text: 'Mine',
+      datePosted: null,
+    });
     expect(answer.json().author.id).toBe(DEMO_ID);
     const laura = await signIn(service.app, LAURA.nick, LAURA.password);
     const [shown] = (await get(service.app, `/api/chatRooms/1/posts/1/comments?include=${include}`, laura)).json();

@@ -23,7 +23,12 @@ describe('the conversation list', () => {
     expect(list.length).toBeGreaterThanOrEqual(7);
     const times = list.map((c) => c.lastMessage.dateSent);
     expect(times).toEqual([...times].sort((a, b) => b - a));
-    expect(list.filter((c) => c.cntUnreadMessages > 0).map((c) => c.cntUnreadMessages).sort()).toEqual([1, 2, 3]);
+    expect(
+      list
+        .filter((c) => c.cntUnreadMessages > 0)
+        .map((c) => c.cntUnreadMessages)
+        .sort(),
+    ).toEqual([1, 2, 3]);
     expect(await unreadCounter()).toMatchObject({ cntUnreadMessages: 6, cntNewMessages: 3 });
     for (const c of list) expect(c).toMatchObject({ id: expect.any(Number), ownerId: DEMO_ID, lastMessage: { conversationId: c.id } });
     // The member who deleted her profile leaves a conversation without a partner.
@@ -40,7 +45,7 @@ describe('the conversation list', () => {
     expect(messages.every((m) => m.isNew === false)).toBe(true);
   });
 
-  it("deletes a conversation for its owner only; a new message starts it again", async () => {
+  it('deletes a conversation for its owner only; a new message starts it again', async () => {
     const laura = await signIn(service.app, 'laura', 'laura1234');
     await send(LAURA.id, { text: 'Hi Laura' });
     expect((await call(service.app, 'DELETE', `/api/me/conversations/${LAURA.id}`, token)).statusCode).toBe(200);
@@ -69,12 +74,23 @@ describe('messages', () => {
     const laura = await signIn(service.app, 'laura', 'laura1234');
     const sent = await send(LAURA.id, { text: '  Labvakar!\r\nKā iet?  ', sendTime: 1718000000123 });
     expect(sent.statusCode).toBe(200);
-    expect(sent.json()).toEqual({ id: DEMO_ID, messageId: expect.any(Number), conversationId: LAURA.id, text: 'Labvakar!\nKā iet?', dateSent: expect.any(Number), isNew: false, sendTime: 1718000000123 });
+    expect(sent.json()).toEqual({
+      id: DEMO_ID,
+      messageId: expect.any(Number),
+      conversationId: LAURA.id,
+      text: 'Labvakar!\nKā iet?',
+      dateSent: expect.any(Number),
+      isNew: false,
+      sendTime: 1718000000123,
+    });
     await send(LAURA.id, { text: 'Second' });
     const mine = (await get(service.app, `/api/me/conversations/${LAURA.id}/messages`, token)).json() as Record<string, Json>[];
     expect(mine.map((m) => m.text)).toEqual(['Labvakar!\nKā iet?', 'Second']);
     const theirs = (await get(service.app, `/api/me/conversations/${DEMO_ID}/messages`, laura)).json() as Record<string, Json>[];
-    expect(theirs.map((m) => [m.id, m.conversationId, m.isNew])).toEqual([[DEMO_ID, DEMO_ID, true], [DEMO_ID, DEMO_ID, true]]);
+    expect(theirs.map((m) => [m.id, m.conversationId, m.isNew])).toEqual([
+      [DEMO_ID, DEMO_ID, true],
+      [DEMO_ID, DEMO_ID, true],
+    ]);
     const conversation = (await get(service.app, `/api/me/conversations/${DEMO_ID}?${INCLUDE}`, laura)).json();
     expect(conversation).toMatchObject({ id: DEMO_ID, cntUnreadMessages: 2, withUser: { id: DEMO_ID }, lastMessage: { text: 'Second' } });
   });
@@ -120,7 +136,11 @@ describe('messages', () => {
     await send(DEMO_ID, { text: 'Hello!' }, laura);
     expect((await send(LAURA.id, { type: 'image', attachment: { photoId: 4 } })).json().code).toBe(110); // laura's photo, not demo's
     const picture = await send(LAURA.id, { type: 'image', attachment: { photoId: 1 } });
-    expect(picture.json()).toMatchObject({ type: 'image', text: '', attachment: { url: expect.stringMatching(/\/static\/photos\/1\//), thumbUrl: expect.stringMatching(/\/static\/photos\/1\//) } });
+    expect(picture.json()).toMatchObject({
+      type: 'image',
+      text: '',
+      attachment: { url: expect.stringMatching(/\/static\/photos\/1\//), thumbUrl: expect.stringMatching(/\/static\/photos\/1\//) },
+    });
   });
 
   it("raises newMessage.received for the partner's registered devices", async () => {
@@ -131,8 +151,18 @@ describe('messages', () => {
     const sent = (await send(LAURA.id, { text: 'Ping' })).json();
     expect(pushes).toEqual([
       {
-        deviceId: device.id, userId: LAURA.id, token: 'push-token-laura', deviceType: 'android', type: 'newMessage', title: 'demo', text: 'Ping',
-        additionalData: { _type: 'newMessage.received', _deviceId: device.id, payload: { id: DEMO_ID, messageId: sent.messageId, conversationId: DEMO_ID, text: 'Ping', dateSent: sent.dateSent, isNew: true } },
+        deviceId: device.id,
+        userId: LAURA.id,
+        token: 'push-token-laura',
+        deviceType: 'android',
+        type: 'newMessage',
+        title: 'demo',
+        text: 'Ping',
+        additionalData: {
+          _type: 'newMessage.received',
+          _deviceId: device.id,
+          payload: { id: DEMO_ID, messageId: sent.messageId, conversationId: DEMO_ID, text: 'Ping', dateSent: sent.dateSent, isNew: true },
+        },
       },
     ]);
     await send(NOPHOTO_ID, { text: 'No devices there' });

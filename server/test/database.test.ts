@@ -16,7 +16,14 @@ afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 const open = () => buildServer({ dbFile: join(dir, 'standin.sqlite'), dataDir: dir, log: (line) => lines.push(line) });
 const register = (app: Awaited<ReturnType<typeof open>>) =>
-  post(app, '/api/auth/register', { clientId: 2, nickName: 'Keeper', password: 'secret12', email: 'keeper@example.com', birthday: '1990-01-01', country: 'LV' });
+  post(app, '/api/auth/register', {
+    clientId: 2,
+    nickName: 'Keeper',
+    password: 'secret12',
+    email: 'keeper@example.com',
+    birthday: '1990-01-01',
+    country: 'LV',
+  });
 const canSignIn = async (app: Awaited<ReturnType<typeof open>>) =>
   (await post(app, '/api/auth/login', { username: 'Keeper', password: 'secret12', clientId: 2 })).statusCode === 200;
 
@@ -31,11 +38,14 @@ describe('the database file', () => {
   });
 
   it.each([
-    ['of an older layout', () => {
-      const db = new Database(join(dir, 'standin.sqlite'));
-      db.exec('CREATE TABLE users (id INTEGER PRIMARY KEY)');
-      db.close();
-    }],
+    [
+      'of an older layout',
+      () => {
+        const db = new Database(join(dir, 'standin.sqlite'));
+        db.exec('CREATE TABLE users (id INTEGER PRIMARY KEY)');
+        db.close();
+      },
+    ],
     ['that is no database', () => writeFileSync(join(dir, 'standin.sqlite'), 'this is not a database, just text that is long enough to matter')],
   ])('is made anew from the seed when it is %s', async (_, prepare) => {
     prepare();

@@ -111,14 +111,24 @@ describe('env.json', () => {
     const answer = await service.app.inject({ method: 'GET', url: '/env.json', headers: { host: 'phone.test:9000' } });
     expect(answer.headers['cache-control']).toBe('no-store');
     expect(answer.json()).toEqual({
-      API_URL_BASE: 'http://phone.test:9000/api/', API_CLIENT_ID: 1, LANGUAGES: ['en', 'lv'], FB_APP_ID: null, BANNER_PLACEMENT_ID: '',
-      CONVERSION_LABELS: {}, DRAUGIEM_APP_KEY: '', ANALYTICS_TRACKER_ID: '', CONVERSION_ID: '', PUSH_SENDER_ID: '',
-      EMOTICON_URL_BASE: 'http://phone.test:9000/static/', DEVICE_SHELL: 'simulated',
-      OPERATOR_NAME: 'Dunavi Demo Services', SUPPORT_EMAIL: 'support@dunavi.example',
+      API_URL_BASE: 'http://phone.test:9000/api/',
+      API_CLIENT_ID: 1,
+      LANGUAGES: ['en', 'lv'],
+      FB_APP_ID: null,
+      BANNER_PLACEMENT_ID: '',
+      CONVERSION_LABELS: {},
+      DRAUGIEM_APP_KEY: '',
+      ANALYTICS_TRACKER_ID: '',
+      CONVERSION_ID: '',
+      PUSH_SENDER_ID: '',
+      EMOTICON_URL_BASE: 'http://phone.test:9000/static/',
+      DEVICE_SHELL: 'simulated',
+      OPERATOR_NAME: 'Dunavi Demo Services',
+      SUPPORT_EMAIL: 'support@dunavi.example',
     });
   });
 
-  it('offers English beside the edition\'s Latvian and Russian, English first', async () => {
+  it("offers English beside the edition's Latvian and Russian, English first", async () => {
     service = await startService();
     const answer = await service.app.inject({ method: 'GET', url: '/env.json' });
     expect(answer.json().LANGUAGES).toEqual(['en', 'lv', 'ru']);
@@ -150,7 +160,6 @@ async function withApp(): Promise<Service> {
 const SCRIPT = 'console.log("a script long enough to be worth compressing");\n'.repeat(50);
 
 describe('the built app', () => {
-
   it.each(['/', '/login', '/users/42/about', '/quickie/swipe'])('serves index.html, uncached, for %s', async (url) => {
     service = await withApp();
     const answer = await service.app.inject({ method: 'GET', url });
@@ -178,7 +187,11 @@ describe('the built app', () => {
     ['the plain file without the header', undefined, undefined],
   ])('serves the precompressed copies: %s', async (_, acceptEncoding, encoding) => {
     service = await withApp();
-    const answer = await service.app.inject({ method: 'GET', url: '/assets/big-abc123.js', headers: acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding } });
+    const answer = await service.app.inject({
+      method: 'GET',
+      url: '/assets/big-abc123.js',
+      headers: acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding },
+    });
     expect(answer.statusCode).toBe(200);
     expect(answer.headers['content-encoding']).toBe(encoding);
     expect(answer.headers.vary).toContain('Accept-Encoding');
@@ -237,7 +250,13 @@ describe('security headers', () => {
   /** The policy as directive → sources. */
   function policy(header: unknown): Map<string, string[]> {
     const text = typeof header === 'string' ? header : '';
-    return new Map(text.split(';').map((d) => d.trim().split(/\s+/)).filter((d) => d[0]).map(([name, ...sources]) => [name as string, sources]));
+    return new Map(
+      text
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .filter((d) => d[0])
+        .map(([name, ...sources]) => [name as string, sources]),
+    );
   }
 
   it.each([
@@ -287,7 +306,11 @@ describe('starting without HOST', () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'standin-host-'));
     const env: NodeJS.ProcessEnv = { ...process.env, PORT: '0', DATA_DIR: dataDir, APP_DIR: dataDir };
     delete env.HOST;
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: join(dirname(fileURLToPath(import.meta.url)), '..'), env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: join(dirname(fileURLToPath(import.meta.url)), '..'),
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     try {
       const port = await new Promise<number>((resolve, reject) => {
         let output = '';
@@ -300,7 +323,9 @@ describe('starting without HOST', () => {
       });
       expect(await reachable('127.0.0.1', port)).toBe(true);
       // Another address of this machine, where there is one, is not let in.
-      const outside = Object.values(networkInterfaces()).flat().find((a) => a && a.family === 'IPv4' && !a.internal);
+      const outside = Object.values(networkInterfaces())
+        .flat()
+        .find((a) => a && a.family === 'IPv4' && !a.internal);
       if (outside) expect(await reachable(outside.address, port)).toBe(false);
     } finally {
       if (child.exitCode === null) {

@@ -16,7 +16,13 @@ const minutes = (n: number) => (clock += n * 60_000);
 
 /** A POST from a client of its own address. */
 function from(ip: string, url: string, body: Record<string, unknown>): Promise<LightMyRequestResponse> {
-  return service.app.inject({ method: 'POST', url, remoteAddress: ip, headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ clientId: 2, ...body }) });
+  return service.app.inject({
+    method: 'POST',
+    url,
+    remoteAddress: ip,
+    headers: { 'content-type': 'application/json' },
+    payload: JSON.stringify({ clientId: 2, ...body }),
+  });
 }
 const login = (username: string, password: string, ip = '10.0.0.1') => from(ip, '/api/auth/login', { username, password });
 const sendCode = (number: string, ip = '10.0.0.1') => from(ip, '/api/auth/phoneNumber', { number });
@@ -44,7 +50,13 @@ describe('SMS codes', () => {
     expectTooFast(await submitCode(LAURA.phone, code, '10.9.9.9'));
     expectTooFast(
       await from('10.9.9.9', '/api/auth/register', {
-        nickName: 'taker', password: 'secret123', email: 'taker@example.com', birthday: '1990-01-01', country: 'LV', phoneNumber: LAURA.phone, smsCode: code,
+        nickName: 'taker',
+        password: 'secret123',
+        email: 'taker@example.com',
+        birthday: '1990-01-01',
+        country: 'LV',
+        phoneNumber: LAURA.phone,
+        smsCode: code,
       }),
     );
 
@@ -62,7 +74,13 @@ describe('SMS codes', () => {
     const code = smsCodeFrom(service.lines, number);
     const register = (smsCode: string) =>
       from('10.0.0.1', '/api/auth/register', {
-        nickName: 'newcomer', password: 'secret123', email: 'new@example.com', birthday: '1990-01-01', country: 'LV', phoneNumber: number, smsCode,
+        nickName: 'newcomer',
+        password: 'secret123',
+        email: 'new@example.com',
+        birthday: '1990-01-01',
+        country: 'LV',
+        phoneNumber: number,
+        smsCode,
       });
     expect((await register(wrongCode(code))).json().code).toBe(100);
     expect((await submitCode(number, wrongCode(code))).json().code).toBe(110);
@@ -146,7 +164,10 @@ describe('sign-in limits', () => {
     const register = (n: number, ip = '10.0.0.1') =>
       from(ip, '/api/auth/register', { nickName: `newcomer${n}`, password: 'secret123', email: `new${n}@example.com`, birthday: '1990-01-01', country: 'LV' });
     // A form refused for its fields costs nothing.
-    expect((await from('10.0.0.1', '/api/auth/register', { nickName: 'x', password: 'secret123', email: 'a@b.lv', birthday: '1990-01-01', country: 'LV' })).json().code).toBe(110);
+    expect(
+      (await from('10.0.0.1', '/api/auth/register', { nickName: 'x', password: 'secret123', email: 'a@b.lv', birthday: '1990-01-01', country: 'LV' })).json()
+        .code,
+    ).toBe(110);
     expect((await register(1)).statusCode).toBe(200);
     expect((await register(2)).statusCode).toBe(200);
     expectTooFast(await register(3));
@@ -155,9 +176,7 @@ describe('sign-in limits', () => {
 
   it('refuses password checks beyond the queue at once, and checks the rest', async () => {
     await start({ hashing: { concurrent: 1, waiting: 1 } });
-    const answers = await Promise.all(
-      ['demo', 'laura', 'tomas', 'nophoto'].map((name, i) => login(name, `${name}1234`, `10.2.0.${i}`)),
-    );
+    const answers = await Promise.all(['demo', 'laura', 'tomas', 'nophoto'].map((name, i) => login(name, `${name}1234`, `10.2.0.${i}`)));
     const statuses = answers.map((a) => (a.statusCode === 200 ? 'signed in' : a.json().code));
     expect(statuses.filter((s) => s === 'signed in')).toHaveLength(2);
     expect(statuses.filter((s) => s === 117)).toHaveLength(2);

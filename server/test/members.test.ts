@@ -42,7 +42,9 @@ describe('GET users (member search)', () => {
       service,
       `SELECT id FROM users WHERE id = ? OR is_invisible = 1 OR is_deleted = 1 OR is_banned = 1
        OR id IN (SELECT blocked_user_id FROM blocks WHERE user_id = ?) OR id IN (SELECT user_id FROM blocks WHERE blocked_user_id = ?)`,
-      DEMO_ID, DEMO_ID, DEMO_ID,
+      DEMO_ID,
+      DEMO_ID,
+      DEMO_ID,
     ).map((r) => r.id);
     expect(hidden).toContain(BLOCKER_ID);
     expect(hidden.length).toBeGreaterThan(4);
@@ -89,7 +91,12 @@ describe('GET users (member search)', () => {
       expect(voted).not.toContain(m.id);
       expect(m.profilePhoto.url).toMatch(/\/w330h330\.jpg$/);
     }
-    const next = await search(`notVotedInQuickie=true&loggedInRecently=true&limit=20&exclude=${batch.map((m) => m.id).sort((a, b) => a - b).join(',')}`);
+    const next = await search(
+      `notVotedInQuickie=true&loggedInRecently=true&limit=20&exclude=${batch
+        .map((m) => m.id)
+        .sort((a, b) => a - b)
+        .join(',')}`,
+    );
     expect(ids(next).filter((id) => batch.some((m) => m.id === id))).toEqual([]);
   });
 
@@ -118,7 +125,13 @@ describe('GET users/:id', () => {
 
   it('records a visit when the profile is opened, hidden while the visitor is invisible', async () => {
     const laura = await signIn(service.app, 'laura', 'laura1234');
-    const visitsOf = (host: number) => rows<{ guest_id: number; is_hidden: number; is_new: number }>(service, 'SELECT guest_id, is_hidden, is_new FROM guests WHERE host_id = ? AND guest_id = ?', host, LAURA.id);
+    const visitsOf = (host: number) =>
+      rows<{ guest_id: number; is_hidden: number; is_new: number }>(
+        service,
+        'SELECT guest_id, is_hidden, is_new FROM guests WHERE host_id = ? AND guest_id = ?',
+        host,
+        LAURA.id,
+      );
     // A partner's picture in a conversation is no visit.
     await get(service.app, `/api/users/${NOPHOTO_ID}?include=profilePhoto.url(size=w40h40)`, laura);
     expect(visitsOf(NOPHOTO_ID)).toEqual([]);
@@ -176,7 +189,11 @@ describe('PATCH users/:id', () => {
     ['a city of another country', { city: 'Vilnius' }, { code: 110, field: 'city' }],
     ['a short password', { password: '123', _params: { oldPassword: 'demo1234' } }, { code: 110, rule: { type: 'minValue', field: 'password' } }],
     ['a wrong old password', { password: 'secret123', _params: { oldPassword: 'wrong' } }, { code: 110 }],
-    ['a malformed phone number', { profile: { phoneNumber: '12' }, _params: { code: 123456 } }, { code: 110, rule: { type: 'isPhoneNumber', field: 'phoneNumber' } }],
+    [
+      'a malformed phone number',
+      { profile: { phoneNumber: '12' }, _params: { code: 123456 } },
+      { code: 110, rule: { type: 'isPhoneNumber', field: 'phoneNumber' } },
+    ],
     ["another member's phone number", { profile: { phoneNumber: LAURA.phone }, _params: { code: 123456 } }, { code: 118 }],
     ['a phone number with a wrong code', { profile: { phoneNumber: '37120001234' }, _params: { code: 111111 } }, { code: 110 }],
     ['a profile that is no record', { profile: 'tall' }, { code: 110, field: 'profile' }],
@@ -230,7 +247,13 @@ describe('gifts', () => {
     const [{ price }] = rows<{ price: number }>(service, 'SELECT price FROM gifts WHERE id = 8');
     const answer = await send(LAURA.id, { giftId: 8, userId: LAURA.id });
     expect(answer.statusCode).toBe(200);
-    expect(answer.json()).toMatchObject({ giftId: 8, userId: LAURA.id, price, credits: 150 - price, thumbUrl: expect.stringMatching(/\/static\/gifts\/8\/w80h80\.png$/) });
+    expect(answer.json()).toMatchObject({
+      giftId: 8,
+      userId: LAURA.id,
+      price,
+      credits: 150 - price,
+      thumbUrl: expect.stringMatching(/\/static\/gifts\/8\/w80h80\.png$/),
+    });
     expect((await get(service.app, `/api/users/${DEMO_ID}?include=credits`, token)).json().credits).toBe(150 - price);
     const received = await get(service.app, `/api/users/${LAURA.id}/gifts`, token);
     expect(received.json()[0]).toMatchObject({ id: answer.json().id, giftId: 8 });
@@ -258,5 +281,4 @@ describe('gifts', () => {
   it('answers duel invitations with 122', async () => {
     expect((await call(service.app, 'POST', `/api/users/${LAURA.id}/duelInvites`, token, {})).json().code).toBe(122);
   });
-
 });

@@ -18,7 +18,9 @@ const fetchPicture = (url: string, headers: Record<string, string> = {}) => serv
 
 function filesUnder(dir: string): string[] {
   if (!existsSync(dir)) return [];
-  return readdirSync(dir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).map((e) => join(e.parentPath, e.name));
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile())
+    .map((e) => join(e.parentPath, e.name));
 }
 
 describe('member photos', () => {
@@ -55,9 +57,18 @@ describe('member photos', () => {
   });
 
   it.each([
-    'w0h0', 'w2001h10', 'w10h2001', 'x10h10', 'w10h10.png', 'w-1h10', 'W10H10',
+    'w0h0',
+    'w2001h10',
+    'w10h2001',
+    'x10h10',
+    'w10h10.png',
+    'w-1h10',
+    'W10H10',
     // Sizes the app never asks for.
-    'w123h77', 'w81h81', 'w2000h2000', 'w10h10',
+    'w123h77',
+    'w81h81',
+    'w2000h2000',
+    'w10h10',
   ])('refuses the size %s with 400', async (file) => {
     const answer = await fetchPicture(`/static/photos/1/${file.includes('.') ? file : `${file}.jpg`}`);
     expect(answer.statusCode).toBe(400);

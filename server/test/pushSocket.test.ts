@@ -29,8 +29,16 @@ function connect(path: string, accessToken?: string, headers: Record<string, str
   if (accessToken) headers = { Authorization: `Bearer ${accessToken}`, ...headers };
   return new Promise((resolve, reject) => {
     const req = request({
-      host: '127.0.0.1', port, path,
-      headers: { Connection: 'Upgrade', Upgrade: 'websocket', 'Sec-WebSocket-Version': '13', 'Sec-WebSocket-Key': randomBytes(16).toString('base64'), ...headers },
+      host: '127.0.0.1',
+      port,
+      path,
+      headers: {
+        Connection: 'Upgrade',
+        Upgrade: 'websocket',
+        'Sec-WebSocket-Version': '13',
+        'Sec-WebSocket-Key': randomBytes(16).toString('base64'),
+        ...headers,
+      },
     });
     req.on('response', (res) => resolve({ status: res.statusCode ?? 0, messages: [], next: () => Promise.reject(new Error('not connected')) }));
     req.on('error', reject);
@@ -63,7 +71,10 @@ function connect(path: string, accessToken?: string, headers: Record<string, str
         }
       });
       resolve({
-        status: res.statusCode ?? 0, protocol: res.headers['sec-websocket-protocol'], socket, messages,
+        status: res.statusCode ?? 0,
+        protocol: res.headers['sec-websocket-protocol'],
+        socket,
+        messages,
         next: () => new Promise((done) => (handedOut < messages.length ? done(messages[handedOut++]) : waiting.push(done))),
       });
     });
@@ -88,8 +99,14 @@ describe('the push socket', () => {
     const demo = await signIn(service.app);
     await call(service.app, 'POST', `/api/me/conversations/${LAURA.id}/messages`, demo, { text: 'Are you there?' });
     expect(await hers.next()).toEqual({
-      type: 'newMessage', title: 'demo', text: 'Are you there?',
-      additionalData: { _type: 'newMessage.received', _deviceId: device.id, payload: expect.objectContaining({ id: 1, conversationId: 1, text: 'Are you there?' }) },
+      type: 'newMessage',
+      title: 'demo',
+      text: 'Are you there?',
+      additionalData: {
+        _type: 'newMessage.received',
+        _deviceId: device.id,
+        payload: expect.objectContaining({ id: 1, conversationId: 1, text: 'Are you there?' }),
+      },
     });
     await new Promise((r) => setTimeout(r, 50));
     expect(other.messages).toEqual([]);
@@ -99,7 +116,11 @@ describe('the push socket', () => {
     const demo = await signIn(service.app);
     await call(service.app, 'POST', '/api/me/devices', demo, { token: 'demo-phone', type: 'android' });
     const client = await connect('/push/socket?token=demo-phone', demo);
-    await service.app.inject({ method: 'POST', url: '/__test/pushes', payload: { userId: 1, _type: 'quickie.newYes', type: 'newQuickieYes', payload: { voterId: 9 } } });
+    await service.app.inject({
+      method: 'POST',
+      url: '/__test/pushes',
+      payload: { userId: 1, _type: 'quickie.newYes', type: 'newQuickieYes', payload: { voterId: 9 } },
+    });
     expect(await client.next()).toMatchObject({ type: 'newQuickieYes', additionalData: { _type: 'quickie.newYes', payload: { voterId: 9 } } });
     send(client.socket as Duplex, 0x9, 'hello');
     expect(await client.next()).toEqual({ opcode: 0xa, payload: 'hello' });
@@ -168,11 +189,14 @@ describe('who may listen', () => {
   it.each([
     ['no access token', () => undefined],
     ['a made-up access token', () => 'made-up-token'],
-    ['the token of a suspended member', async () => {
-      const token = await signIn(service.app, 'laura', 'laura1234');
-      await service.app.inject({ method: 'POST', url: `/__test/members/${LAURA.id}`, payload: { isBanned: true } });
-      return token;
-    }],
+    [
+      'the token of a suspended member',
+      async () => {
+        const token = await signIn(service.app, 'laura', 'laura1234');
+        await service.app.inject({ method: 'POST', url: `/__test/members/${LAURA.id}`, payload: { isBanned: true } });
+        return token;
+      },
+    ],
   ])('refuses a socket with %s', async (_, token) => {
     expect((await connect('/push/socket?token=laura-phone', await token())).status).toBe(401);
   });

@@ -26,7 +26,13 @@ describe.each([
     expect(rowsNow[0]).toMatchObject({
       [idField]: LAURA.id,
       // The grid's badges come along unasked.
-      [memberField]: { id: LAURA.id, isOnline: expect.any(Boolean), isVip: true, profile: { isRealMember: true }, profilePhoto: { url: expect.stringMatching(/w80h80/) } },
+      [memberField]: {
+        id: LAURA.id,
+        isOnline: expect.any(Boolean),
+        isVip: true,
+        profile: { isRealMember: true },
+        profilePhoto: { url: expect.stringMatching(/w80h80/) },
+      },
     });
     expect((await api('POST', `me/${path}`, { [idField]: LAURA.id })).json().code).toBe(105);
     expect((await api('DELETE', `me/${path}/${LAURA.id}`)).statusCode).toBe(200);
@@ -122,7 +128,11 @@ describe('reports', () => {
 });
 
 describe('me/requests (unlocking a photo)', () => {
-  const lockedPhoto = () => rows<{ id: number; user_id: number }>(service, 'SELECT p.id, p.user_id FROM photos p JOIN users u ON u.id = p.user_id WHERE p.is_locked = 1 AND u.is_deleted = 0 AND u.is_banned = 0 AND p.user_id > 7 LIMIT 1')[0] as { id: number; user_id: number };
+  const lockedPhoto = () =>
+    rows<{ id: number; user_id: number }>(
+      service,
+      'SELECT p.id, p.user_id FROM photos p JOIN users u ON u.id = p.user_id WHERE p.is_locked = 1 AND u.is_deleted = 0 AND u.is_banned = 0 AND p.user_id > 7 LIMIT 1',
+    )[0] as { id: number; user_id: number };
   const ask = (body: Record<string, unknown>, as = token) => call(service.app, 'POST', '/api/me/requests', as, { type: 'photo', message: 'May I?', ...body });
 
   it('asks once for a locked photo', async () => {

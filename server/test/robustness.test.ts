@@ -13,6 +13,8 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 
+// Laid out as a table, several routes a row.
+// prettier-ignore
 const ROUTES: [string, string][] = [
   ['GET', 'users'], ['GET', 'users/:id'], ['PATCH', 'users/:id'], ['GET', 'users/:id/gifts'], ['POST', 'users/:id/gifts'],
   ['POST', 'users/:id/duelInvites'], ['GET', 'me/favorites'], ['POST', 'me/favorites'], ['DELETE', 'me/favorites/:id'],
@@ -31,10 +33,51 @@ const ROUTES: [string, string][] = [
 
 const IDS = ['1', '2', '3', '0', '-1', 'abc', '1e3', '99999999999999999999', '%00', '1;DROP TABLE users'];
 const BODIES: [string, string][] = [
-  ['broken JSON', '{"a":'], ['an array', '[1,2]'], ['null', 'null'], ['a number', '42'],
-  ['wrong types everywhere', JSON.stringify({ text: 5, body: {}, name: [], giftId: 'x', favoriteId: -3, blockedUserId: 1.5, offenderId: null, reason: 7, voteForUserId: {}, vote: true, token: 1, type: [], profile: [], email: 3, password: {}, isInvisible: 'sure', dateLastRead: {}, isMain: 'x', ageMin: 'old', gender: 5, cityId: 'here', nodeId: 'x', toUserId: [], message: 1, exception: { deep: { er: [1] } }, _params: 'x' })],
+  ['broken JSON', '{"a":'],
+  ['an array', '[1,2]'],
+  ['null', 'null'],
+  ['a number', '42'],
+  [
+    'wrong types everywhere',
+    JSON.stringify({
+      text: 5,
+      body: {},
+      name: [],
+      giftId: 'x',
+      favoriteId: -3,
+      blockedUserId: 1.5,
+      offenderId: null,
+      reason: 7,
+      voteForUserId: {},
+      vote: true,
+      token: 1,
+      type: [],
+      profile: [],
+      email: 3,
+      password: {},
+      isInvisible: 'sure',
+      dateLastRead: {},
+      isMain: 'x',
+      ageMin: 'old',
+      gender: 5,
+      cityId: 'here',
+      nodeId: 'x',
+      toUserId: [],
+      message: 1,
+      exception: { deep: { er: [1] } },
+      _params: 'x',
+    }),
+  ],
   ['a prototype-poisoning body', '{"__proto__": {"isVip": true}, "constructor": {"prototype": {"x": 1}}}'],
-  ['prototype names as field names', JSON.stringify({ profile: { constructor: 'x', toString: 'y', __defineGetter__: 1, purpose: { constructor: true } }, gender: { hasOwnProperty: true }, attachment: { valueOf: 1 }, _params: { constructor: 1 } })],
+  [
+    'prototype names as field names',
+    JSON.stringify({
+      profile: { constructor: 'x', toString: 'y', __defineGetter__: 1, purpose: { constructor: true } },
+      gender: { hasOwnProperty: true },
+      attachment: { valueOf: 1 },
+      _params: { constructor: 1 },
+    }),
+  ],
 ];
 const QUERIES = ['include=((((', 'page=-4', 'limit=abc', 'exclude=1,,2,x', 'photoSize=w99999h1', 'gender[]=x', 'name=' + '%E2%82'.repeat(3)];
 

@@ -39,12 +39,18 @@ describe('request log', () => {
     const log = (await control('GET', 'requests')).json();
     expect(log).toEqual([
       {
-        method: 'POST', path: 'auth/login', query: {}, headers: expect.objectContaining({ 'content-type': 'application/json' }),
+        method: 'POST',
+        path: 'auth/login',
+        query: {},
+        headers: expect.objectContaining({ 'content-type': 'application/json' }),
         body: { username: 'demo', password: '[redacted]', clientId: 2 },
       },
       {
-        method: 'GET', path: 'users/2', query: { include: 'profile,photos.url(size=w50h50)' },
-        headers: expect.objectContaining({ authorization: 'Bearer [redacted]' }), body: null,
+        method: 'GET',
+        path: 'users/2',
+        query: { include: 'profile,photos.url(size=w50h50)' },
+        headers: expect.objectContaining({ authorization: 'Bearer [redacted]' }),
+        body: null,
       },
       { method: 'POST', path: 'auth/login', query: {}, headers: expect.any(Object), body: null },
     ]);
@@ -63,13 +69,25 @@ describe('request log', () => {
     await post(service.app, '/api/auth/fb', { clientId: 2, accessToken: 'simfb-secretface' });
     await post(service.app, '/api/me/devices', { token: 'push-token-of-the-phone', type: 'ios' }, as);
     await service.app.inject({
-      method: 'PATCH', url: '/api/users/1', headers: { ...as, 'content-type': 'application/json', cookie: 'session=cookie-value' },
+      method: 'PATCH',
+      url: '/api/users/1',
+      headers: { ...as, 'content-type': 'application/json', cookie: 'session=cookie-value' },
       payload: JSON.stringify({ password: 'brand-new-secret', _params: { oldPassword: 'demo1234', code: '654321' } }),
     });
     await service.app.inject({ method: 'GET', url: '/api/auth/confirmEmail?token=link-token-value' });
 
     const answer = await control('GET', 'requests');
-    for (const secret of ['demo1234', token, code, 'simfb-secretface', 'push-token-of-the-phone', 'brand-new-secret', '654321', 'link-token-value', 'cookie-value']) {
+    for (const secret of [
+      'demo1234',
+      token,
+      code,
+      'simfb-secretface',
+      'push-token-of-the-phone',
+      'brand-new-secret',
+      '654321',
+      'link-token-value',
+      'cookie-value',
+    ]) {
       expect(answer.body).not.toContain(secret);
     }
     const log = answer.json() as { path: string; query: unknown; headers: Record<string, unknown>; body: unknown }[];
@@ -194,7 +212,12 @@ describe('reset', () => {
     service = await startService({ testControls: true });
     const token = await signIn(service.app);
     const registered = await post(service.app, '/api/auth/register', {
-      clientId: 2, nickName: 'Temporary', password: 'secret12', email: 'temp@example.com', birthday: '1990-01-01', country: 'LT',
+      clientId: 2,
+      nickName: 'Temporary',
+      password: 'secret12',
+      email: 'temp@example.com',
+      birthday: '1990-01-01',
+      country: 'LT',
     });
     expect(registered.statusCode).toBe(200);
     await control('POST', 'fail', { method: 'GET', path: 'users/*', status: 500 });
@@ -252,11 +275,20 @@ describe('clock, members, messages and pushes', () => {
   it("sends a message on a member's behalf and records the push it raises", async () => {
     service = await startService({ testControls: true });
     const token = await signIn(service.app);
-    const device = (await service.app.inject({ method: 'POST', url: '/api/me/devices', headers: { authorization: `Bearer ${token}` }, payload: { token: 'sim-1', type: 'android' } })).json();
+    const device = (
+      await service.app.inject({
+        method: 'POST',
+        url: '/api/me/devices',
+        headers: { authorization: `Bearer ${token}` },
+        payload: { token: 'sim-1', type: 'android' },
+      })
+    ).json();
     const sent = await control('POST', 'messages', { fromUserId: LAURA.id, toUserId: 1, text: 'Hi from Laura' });
     expect(sent.json()).toMatchObject({ id: LAURA.id, conversationId: LAURA.id, text: 'Hi from Laura', isNew: true });
     const pushes = (await control('GET', 'pushes')).json();
-    expect(pushes).toEqual([expect.objectContaining({ deviceId: device.id, additionalData: expect.objectContaining({ _type: 'newMessage.received', _deviceId: device.id }) })]);
+    expect(pushes).toEqual([
+      expect.objectContaining({ deviceId: device.id, additionalData: expect.objectContaining({ _type: 'newMessage.received', _deviceId: device.id }) }),
+    ]);
     await control('DELETE', 'pushes');
     expect((await control('GET', 'pushes')).json()).toEqual([]);
   });
@@ -265,11 +297,21 @@ describe('clock, members, messages and pushes', () => {
     service = await startService({ testControls: true });
     const [demo, laura] = [await signIn(service.app), await signIn(service.app, 'laura', 'laura1234')];
     const register = (as: string, pushToken: string) =>
-      service.app.inject({ method: 'POST', url: '/api/me/devices', headers: { authorization: `Bearer ${as}` }, payload: { token: pushToken, type: 'android' } });
+      service.app.inject({
+        method: 'POST',
+        url: '/api/me/devices',
+        headers: { authorization: `Bearer ${as}` },
+        payload: { token: pushToken, type: 'android' },
+      });
     await register(demo, 'sim-demo');
     await register(laura, 'sim-laura');
     const told = async () => {
-      const pushes = (await control('GET', 'pushes')).json() as { userId: number; type: string; title: string; additionalData: { _type: string; payload: unknown } }[];
+      const pushes = (await control('GET', 'pushes')).json() as {
+        userId: number;
+        type: string;
+        title: string;
+        additionalData: { _type: string; payload: unknown };
+      }[];
       await control('DELETE', 'pushes');
       return pushes.map((p) => [p.userId, p.additionalData._type, p.title, p.additionalData.payload]);
     };

@@ -46,7 +46,18 @@ describe('GET users/:id', () => {
         isEmailConfirmed: true,
         phoneNumber: null,
       },
-      filter: { id: expect.any(Number), type: 'main', ageMin: 20, ageMax: 45, gender: { male: false, female: true }, country: 'LV', cityId: 0, city: '', isOnline: false, isNewMember: false },
+      filter: {
+        id: expect.any(Number),
+        type: 'main',
+        ageMin: 20,
+        ageMax: 45,
+        gender: { male: false, female: true },
+        country: 'LV',
+        cityId: 0,
+        city: '',
+        isOnline: false,
+        isNewMember: false,
+      },
       quickieFilter: { type: 'quickie', ageMin: 18, ageMax: 40 },
     });
     expect(Object.keys(record.profile.purpose).sort()).toEqual(['any', 'dating', 'friendship', 'marriage', 'onlineChat', 'relationship']);
@@ -71,7 +82,14 @@ describe('GET users/:id', () => {
     const record = await member(LAURA.id, '?include=photos.url(size=w390h0),profilePhoto.url(size=huge)');
     expect(record.photos.length).toBeGreaterThan(1);
     for (const photo of record.photos) {
-      expect(photo).toEqual({ id: expect.any(Number), url: `${ORIGIN}/static/photos/${photo.id}/w390h0.jpg`, isLocked: false, isMain: expect.any(Boolean), albumId: 0, dateCreated: expect.any(Number) });
+      expect(photo).toEqual({
+        id: expect.any(Number),
+        url: `${ORIGIN}/static/photos/${photo.id}/w390h0.jpg`,
+        isLocked: false,
+        isMain: expect.any(Boolean),
+        albumId: 0,
+        dateCreated: expect.any(Number),
+      });
     }
     expect(record.photos[0]).toMatchObject({ id: record.profilePhoto.id, isMain: true });
     expect(record.profilePhoto.url).toMatch(/\/w100h100\.jpg$/);
@@ -94,7 +112,14 @@ describe('GET users/:id', () => {
   it('lists received gifts with their pictures', async () => {
     const { gifts } = await member(DEMO_ID, '?include=gifts.thumbUrl(size=w40h40)');
     expect(gifts).toHaveLength(2);
-    expect(gifts.find((g: { giftId: number }) => g.giftId === 1)).toEqual({ id: expect.any(Number), giftId: 1, name: 'Rose', price: 10, thumbUrl: `${ORIGIN}/static/gifts/1/w40h40.png`, dateSent: expect.any(Number) });
+    expect(gifts.find((g: { giftId: number }) => g.giftId === 1)).toEqual({
+      id: expect.any(Number),
+      giftId: 1,
+      name: 'Rose',
+      price: 10,
+      thumbUrl: `${ORIGIN}/static/gifts/1/w40h40.png`,
+      dateSent: expect.any(Number),
+    });
   });
 
   it.each(['999999', '0', 'abc', '1.5', '-1'])('answers 404 with a JSON body for the id %s', async (id) => {
@@ -119,8 +144,7 @@ describe('the seed', () => {
     }
   });
 
-  const withoutTimes = (value: unknown): unknown =>
-    JSON.parse(JSON.stringify(value), (key, inner) => (key.startsWith('date') ? undefined : inner));
+  const withoutTimes = (value: unknown): unknown => JSON.parse(JSON.stringify(value), (key, inner) => (key.startsWith('date') ? undefined : inner));
 
   it('comes out the same in every new database', async () => {
     const other = await startService();
@@ -141,19 +165,34 @@ describe('the seed', () => {
 
 describe('the seed, for the screens', () => {
   it('uses every code of every about-me vocabulary and the languages of the service', () => {
-    const columns = { maritalStatus: 'marital_status', livesWith: 'lives_with', doesSmoke: 'does_smoke', doesDrink: 'does_drink', education: 'education', employment: 'employment' };
+    const columns = {
+      maritalStatus: 'marital_status',
+      livesWith: 'lives_with',
+      doesSmoke: 'does_smoke',
+      doesDrink: 'does_drink',
+      education: 'education',
+      employment: 'employment',
+    };
     const codes: Record<string, string[]> = {
-      maritalStatus: ['single', 'taken', 'undecided'], livesWith: ['parents', 'roommates', 'noone', 'partner'],
-      doesSmoke: ['no', 'occasionally', 'frequently', 'likeChimney'], doesDrink: ['no', 'occasionally', 'frequently', 'heavyDrinker'],
+      maritalStatus: ['single', 'taken', 'undecided'],
+      livesWith: ['parents', 'roommates', 'noone', 'partner'],
+      doesSmoke: ['no', 'occasionally', 'frequently', 'likeChimney'],
+      doesDrink: ['no', 'occasionally', 'frequently', 'heavyDrinker'],
       education: ['atSchool', 'middleSchool', 'studying', 'higher', 'bachelorsDegree', 'mastersDegree', 'doctorsDegree'],
       employment: ['unemployed', 'selfEmployed', 'employed'],
     };
     for (const [field, column] of Object.entries(columns)) {
-      const used = rows<{ v: string }>(service, `SELECT DISTINCT ${column} AS v FROM profiles WHERE ${column} IS NOT NULL`).map((r) => r.v).sort();
+      const used = rows<{ v: string }>(service, `SELECT DISTINCT ${column} AS v FROM profiles WHERE ${column} IS NOT NULL`)
+        .map((r) => r.v)
+        .sort();
       expect(used, field).toEqual([...(codes[field] as string[])].sort());
     }
     const abouts = rows<{ about: string }>(service, 'SELECT about FROM profiles WHERE about IS NOT NULL').map((r) => r.about);
-    for (const sample of [/[āēīūņļģķšž]/, /[ąęėįųū]/, /[łśźżćń]/, /[čćđšž]/, /[а-я]/]) expect(abouts.some((a) => sample.test(a)), String(sample)).toBe(true);
+    for (const sample of [/[āēīūņļģķšž]/, /[ąęėįųū]/, /[łśźżćń]/, /[čćđšž]/, /[а-я]/])
+      expect(
+        abouts.some((a) => sample.test(a)),
+        String(sample),
+      ).toBe(true);
     const languages = new Set(rows<{ languages: string }>(service, 'SELECT languages FROM profiles').flatMap((r) => Object.keys(JSON.parse(r.languages))));
     expect(languages.size).toBeGreaterThan(20);
   });

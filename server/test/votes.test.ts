@@ -13,7 +13,10 @@ afterEach(() => service.close());
 const votes = (query: string, as = token) => get(service.app, `/api/me/quickieVotes?${query}`, as);
 const vote = (body: unknown, as = token) => call(service.app, 'POST', '/api/me/quickieVotes', as, body);
 const notVotedYet = () =>
-  rows<{ id: number }>(service, "SELECT id FROM users WHERE id > 7 AND is_deleted = 0 AND id NOT IN (SELECT voted_for_id FROM quickie_votes WHERE voter_id = 1) AND id NOT IN (SELECT voter_id FROM quickie_votes WHERE voted_for_id = 1) LIMIT 3").map((r) => r.id);
+  rows<{ id: number }>(
+    service,
+    'SELECT id FROM users WHERE id > 7 AND is_deleted = 0 AND id NOT IN (SELECT voted_for_id FROM quickie_votes WHERE voter_id = 1) AND id NOT IN (SELECT voter_id FROM quickie_votes WHERE voted_for_id = 1) LIMIT 3',
+  ).map((r) => r.id);
 
 describe('the Razizez lists', () => {
   it('lists matches for everyone, newest first, each a yes both ways', async () => {
@@ -21,8 +24,14 @@ describe('the Razizez lists', () => {
     const matches = answer.json() as Record<string, Json>[];
     expect(matches).toHaveLength(4);
     for (const m of matches) {
-      expect(m).toMatchObject({ vote: 'yes', votedForUser: { id: DEMO_ID }, voter: { id: expect.any(Number), profilePhoto: { url: expect.stringMatching(/w80h80/) } } });
-      expect(rows(service, "SELECT 1 AS yes FROM quickie_votes WHERE voter_id = ? AND voted_for_id = ? AND vote = 'yes'", DEMO_ID, m.voter.id)).toEqual([{ yes: 1 }]);
+      expect(m).toMatchObject({
+        vote: 'yes',
+        votedForUser: { id: DEMO_ID },
+        voter: { id: expect.any(Number), profilePhoto: { url: expect.stringMatching(/w80h80/) } },
+      });
+      expect(rows(service, "SELECT 1 AS yes FROM quickie_votes WHERE voter_id = ? AND voted_for_id = ? AND vote = 'yes'", DEMO_ID, m.voter.id)).toEqual([
+        { yes: 1 },
+      ]);
     }
     expect(matches.map((m) => m.dateCreated)).toEqual([...matches.map((m) => m.dateCreated)].sort((a, b) => b - a));
   });
@@ -48,7 +57,13 @@ describe('answering', () => {
   it('stores a yes, tells a match, and refuses a second answer with 105', async () => {
     const [stranger] = notVotedYet();
     const first = await vote({ voteForUserId: stranger, vote: 'yes' });
-    expect(first.json()).toMatchObject({ vote: 'yes', isMatch: false, voter: { id: DEMO_ID }, votedForUser: { id: stranger }, dateCreated: expect.any(Number) });
+    expect(first.json()).toMatchObject({
+      vote: 'yes',
+      isMatch: false,
+      voter: { id: DEMO_ID },
+      votedForUser: { id: stranger },
+      dateCreated: expect.any(Number),
+    });
     expect((await vote({ voteForUserId: stranger, vote: 'no' })).json().code).toBe(105);
     expect((await votes('iSaidYes=true&require=votedForUser')).json()[0].votedForUser.id).toBe(stranger);
 

@@ -3,6 +3,8 @@
  * written here (hyphens, underscores, lower case). The stand-in service keeps the same table to
  * draw the pictures.
  */
+// Laid out as a table, ten names a row.
+// prettier-ignore
 export const EMOTICON_NAMES: readonly string[] = Object.freeze([
   'acute', 'aggressive', 'agree', 'air_kiss', 'angrybang', 'backbang', 'bad', 'bananabang', 'bananadogy', 'bedbang',
   'bedbang2', 'beee', 'biggrin', 'black_eye', 'blum', 'blum2', 'blush', 'blush2', 'boast', 'bobiiespin',

@@ -24,7 +24,11 @@ function content(filter: FilterFields): string {
     if (key === 'id') continue;
     const value = (filter as Record<string, unknown>)[key];
     if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
-      const inner = Object.fromEntries(Object.entries(value).filter(([, v]) => meaningful(v)).sort());
+      const inner = Object.fromEntries(
+        Object.entries(value)
+          .filter(([, v]) => meaningful(v))
+          .sort(),
+      );
       if (Object.keys(inner).length > 0) flat[key] = inner;
     } else if (meaningful(value)) {
       flat[key] = value;
@@ -76,7 +80,13 @@ export class FilterEditor extends Controller {
     private readonly deps: FilterEditorDeps,
   ) {
     super();
-    this.track(() => void this.picker?.then((picker) => picker.dispose(), () => undefined));
+    this.track(
+      () =>
+        void this.picker?.then(
+          (picker) => picker.dispose(),
+          () => undefined,
+        ),
+    );
   }
 
   /** The member's filter record of the moment. */
@@ -103,19 +113,22 @@ export class FilterEditor extends Controller {
     const edits = filterEdits(filter);
     const request = new this.deps.Filter(plain(filter));
     request.type = filter.type;
-    request.$save().then(
-      (answer) => {
-        // An answer to a state the member has moved on from would undo the later choice.
-        const current = this.filter;
-        if (filterEdits(filter) !== edits || !current || toRaw(current) !== toRaw(filter)) return;
-        if (content(answer) !== content(filter)) takeContents(filter, answer);
-      },
-      () => undefined,
-    ).finally(() => {
-      queue.running = false;
-      // Even after the editor is gone: the member's last choice must reach the server.
-      if (queue.again) this.send(filter, queue);
-    });
+    request
+      .$save()
+      .then(
+        (answer) => {
+          // An answer to a state the member has moved on from would undo the later choice.
+          const current = this.filter;
+          if (filterEdits(filter) !== edits || !current || toRaw(current) !== toRaw(filter)) return;
+          if (content(answer) !== content(filter)) takeContents(filter, answer);
+        },
+        () => undefined,
+      )
+      .finally(() => {
+        queue.running = false;
+        // Even after the editor is gone: the member's last choice must reach the server.
+        if (queue.again) this.send(filter, queue);
+      });
   }
 
   genderLabel(gender: (typeof GENDERS)[number]): string {

@@ -25,7 +25,6 @@ export interface ProfileValueLookup {
   dataMap?: Pick<DataMap, 'has' | 'label'>;
 }
 
-
 function labelOf(code: unknown, vocabulary: VocabularyName, lookup: ProfileValueLookup): unknown {
   if (code === null || code === undefined) return code;
   const text = String(code);

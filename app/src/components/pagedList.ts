@@ -55,7 +55,6 @@ export interface PagedListDeps {
 
 type AnyList = ResourceList<object>;
 
-
 /**
  * Makes sure a failure has a body and a `code` before anyone reads it (-1 when it has none). The
  * error answer is changed in place, so the screen's own handlers see the same record.
@@ -164,12 +163,9 @@ export class PagedList {
     this.state.currPage = 1;
     this.state.refreshing = true;
     return this.fetchPage(generation, { replaceAll: true })
-      .then(
-        () => {
-          if (generation === this.generation) this.state.error = null;
-        },
-        noop,
-      )
+      .then(() => {
+        if (generation === this.generation) this.state.error = null;
+      }, noop)
       .finally(() => {
         if (generation !== this.generation) return;
         this.state.refreshing = false;
@@ -297,7 +293,12 @@ export class PagedList {
         notice = null;
       }
     }
-    this.state.error = notice ?? defaultNotice((key) => this.deps.translate(key), () => this.retry());
+    this.state.error =
+      notice ??
+      defaultNotice(
+        (key) => this.deps.translate(key),
+        () => this.retry(),
+      );
     this.retryOnline.failed(isConnectionFailure(failure), () => this.retry());
   }
 }

@@ -3,13 +3,7 @@
  * number in international form, checked against the numbering plans. The plans weigh some 80 kB,
  * so only the screens with a phone field load this module, when they first show it.
  */
-import {
-  getCountries,
-  getCountryCallingCode,
-  getExampleNumber,
-  parsePhoneNumberFromString,
-  type CountryCode,
-} from 'libphonenumber-js/min';
+import { getCountries, getCountryCallingCode, getExampleNumber, parsePhoneNumberFromString, type CountryCode } from 'libphonenumber-js/min';
 import examples from 'libphonenumber-js/mobile/examples';
 
 export interface PhoneCountry {

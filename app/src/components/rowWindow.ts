@@ -173,7 +173,10 @@ export function useRowWindow(options: RowWindowOptions) {
     }
     placeOf = next;
     // Enough spare places for the next step of the window; more would only hold memory.
-    parked = spare.filter((entry) => entry.line).slice(-2 * BLOCK).map((entry) => ({ ...entry, parked: true }));
+    parked = spare
+      .filter((entry) => entry.line)
+      .slice(-2 * BLOCK)
+      .map((entry) => ({ ...entry, parked: true }));
     // In the document in the order shown, so that reading and keyboard order follow the screen.
     lastDrawn = drawn.map((line) => ({ key: next.get(line.key)!, line }));
     return [...lastDrawn, ...parked];

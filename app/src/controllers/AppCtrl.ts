@@ -74,7 +74,6 @@ function positive(value: unknown): number {
   return typeof value === 'number' && value > 0 ? value : 0;
 }
 
-
 /**
  * The main shell around every signed-in screen: the shared member (persisted after every change),
  * the counters, the right menu, the offline bar, the common failure alert and sign-out.
@@ -120,9 +119,16 @@ export class AppCtrl extends Controller {
       { immediate: true },
     );
     this.listen(events, 'newMessage.received', (message) => this.onNewMessage(message));
-    this.watch(() => this.rightMenuContent, (content) => this.setFilterEditor(content), { immediate: true });
+    this.watch(
+      () => this.rightMenuContent,
+      (content) => this.setFilterEditor(content),
+      { immediate: true },
+    );
 
-    void this.deps.device.ready.then(() => this.onDeviceReady(), () => undefined);
+    void this.deps.device.ready.then(
+      () => this.onDeviceReady(),
+      () => undefined,
+    );
   }
 
   private onDeviceReady(): void {

@@ -55,7 +55,6 @@ export const Config: Readonly<EnvConfig> = holder;
 
 let applied = false;
 
-
 /**
  * Checks a parsed `env.json` and returns a complete record: unknown keys are dropped and a key of
  * the wrong type falls back to its default, so a hand-edited file cannot leave the app half set up.
@@ -67,9 +66,7 @@ export function parseConfig(raw: unknown): EnvConfig {
     return typeof v === 'string' ? v : (DEFAULT_CONFIG[key] as string);
   };
   const clientId = Number(input.API_CLIENT_ID);
-  const languages = Array.isArray(input.LANGUAGES)
-    ? input.LANGUAGES.filter((l): l is string => typeof l === 'string' && l.length > 0)
-    : [];
+  const languages = Array.isArray(input.LANGUAGES) ? input.LANGUAGES.filter((l): l is string => typeof l === 'string' && l.length > 0) : [];
   const fbAppId = input.FB_APP_ID === null || input.FB_APP_ID === '' ? null : Number(input.FB_APP_ID);
   const labels: ConversionLabels = {};
   if (isRecord(input.CONVERSION_LABELS)) {

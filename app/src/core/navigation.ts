@@ -1,14 +1,7 @@
 import { reactive } from 'vue';
 import type { AppEventBus } from './events';
 import { AddressBook } from './addresses';
-import {
-  UnknownScreenError,
-  fillerOf,
-  type ParamValue,
-  type ResolvedScreen,
-  type ScreenDef,
-  type ScreenName,
-} from './screenTable';
+import { UnknownScreenError, fillerOf, type ParamValue, type ResolvedScreen, type ScreenDef, type ScreenName } from './screenTable';
 
 /** One screen shown at one time: the screen, its parameters (as texts) and its address. */
 export interface Entry {
@@ -261,7 +254,12 @@ export class Navigation<Def extends ScreenDef = ScreenDef> {
       else params[name] = text(fallback);
     }
     // Frozen, so that reactive state holds the entry itself rather than a proxy of it.
-    const entry: Entry = Object.freeze({ id: ++this.lastId, name: screen.def.name as ScreenName, params: Object.freeze(params), url: buildUrl(screen, params) });
+    const entry: Entry = Object.freeze({
+      id: ++this.lastId,
+      name: screen.def.name as ScreenName,
+      params: Object.freeze(params),
+      url: buildUrl(screen, params),
+    });
     this.changeStart(entry);
 
     const crossesShell = previous === null || this.rootOf(previous) !== screen.chain[0]!.name;

@@ -48,7 +48,10 @@ export interface ScreenDef<Name extends string = string, Filling = unknown> {
 export class UnknownScreenError extends Error {
   override readonly name = 'UnknownScreenError';
 
-  constructor(readonly screen: string, reason = 'is not in the screen table') {
+  constructor(
+    readonly screen: string,
+    reason = 'is not in the screen table',
+  ) {
     super(`Screen "${screen}" ${reason}`);
   }
 }

@@ -26,7 +26,8 @@ export function showStartFailure(root: HTMLElement | null = document.getElementB
   notice.className = 'start-failure';
   notice.setAttribute('role', 'alert');
   notice.lang = language;
-  notice.style.cssText = 'display:flex;flex-direction:column;align-items:center;justify-content:center;gap:16px;min-height:100vh;padding:24px;box-sizing:border-box;text-align:center;font-family:system-ui,sans-serif;';
+  notice.style.cssText =
+    'display:flex;flex-direction:column;align-items:center;justify-content:center;gap:16px;min-height:100vh;padding:24px;box-sizing:border-box;text-align:center;font-family:system-ui,sans-serif;';
   const message = document.createElement('p');
   message.textContent = text('message');
   const retry = document.createElement('button');

@@ -19,13 +19,7 @@ export const FACEBOOK_SDK_TIMEOUT_MS = 20000;
 /** The part of the SDK used here. */
 interface FacebookSdk {
   init(params: { appId: string; version: string; cookie?: boolean; xfbml?: boolean; status?: boolean }): void;
-  login(
-    callback: (response: {
-      status?: string;
-      authResponse?: { accessToken?: string; userID?: string } | null;
-    }) => void,
-    options: { scope: string },
-  ): void;
+  login(callback: (response: { status?: string; authResponse?: { accessToken?: string; userID?: string } | null }) => void, options: { scope: string }): void;
 }
 
 type FacebookWindow = Window & { FB?: FacebookSdk };

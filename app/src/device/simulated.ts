@@ -42,7 +42,6 @@ const SIMULATED_PACKAGE_NAME = 'app.dating.simulated';
 export const SIMULATED_BANNER_ID = 'simulated-banner';
 const SIMULATED_BANNER_HEIGHT = 50;
 
-
 /** The Draugiem failure code for a device without the Draugiem app. */
 export const APP_NOT_INSTALLED = 'DRAUGIEM_APP_NOT_INSTALLED';
 /** The Draugiem failure code for a sign-in asked for before the service was given its key. */
@@ -125,7 +124,6 @@ declare global {
     __simulatedShell?: SimulatedShellControl;
   }
 }
-
 
 function oneOf<T extends string>(value: unknown, allowed: readonly T[], fallback: T): T {
   return typeof value === 'string' && (allowed as readonly string[]).includes(value) ? (value as T) : fallback;

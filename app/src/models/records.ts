@@ -163,9 +163,5 @@ export function defineGuest(ApiResource: ApiResourceFactory) {
 
 /** Saving asks the server to send the confirmation again; it names the record, so it is a PUT. */
 export function definePendingConfirmation(ApiResource: ApiResourceFactory) {
-  return class PendingConfirmation extends ApiResource<PendingConfirmationFields>(
-    'me/pendingConfirmations/:id',
-    { id: '@id' },
-    { save: { method: 'PUT' } },
-  ) {};
+  return class PendingConfirmation extends ApiResource<PendingConfirmationFields>('me/pendingConfirmations/:id', { id: '@id' }, { save: { method: 'PUT' } }) {};
 }

@@ -89,11 +89,7 @@ export interface ResourceClass<F extends object> {
   get<C extends AnyResource>(this: C, params?: Params): InstanceType<C>;
   query<C extends AnyResource>(this: C, params?: Params): ResourceList<InstanceType<C>>;
   delete<C extends AnyResource>(this: C, params?: Params): InstanceType<C>;
-  fetchList<C extends AnyResource>(
-    this: C,
-    config: ListRequest,
-    options?: FetchListOptions<InstanceType<C>>,
-  ): Promise<ListAnswer<InstanceType<C>>>;
+  fetchList<C extends AnyResource>(this: C, config: ListRequest, options?: FetchListOptions<InstanceType<C>>): Promise<ListAnswer<InstanceType<C>>>;
 }
 
 /** A record operation that cannot form its address; nothing was sent. */
@@ -111,7 +107,6 @@ const PLACEHOLDER = /:([A-Za-z_][A-Za-z0-9_]*)/g;
 const MORE_AVAILABLE_HEADER = 'X-Limit-MoreAvailable';
 
 function noop(): void {}
-
 
 /** Keys that a server body must not write: the handle's own `$` names and the prototype. */
 function isForeignKey(key: string): boolean {
@@ -173,9 +168,7 @@ function resourceAddress(
       const encoded = encodeURIComponent(String(value));
       path = path.replace(new RegExp(`:${name}(\\W|$)`, 'g'), (_match, tail: string) => encoded + tail);
     } else {
-      path = path.replace(new RegExp(`(/?):${name}(\\W|$)`, 'g'), (_match, lead: string, tail: string) =>
-        tail.charAt(0) === '/' ? tail : lead + tail,
-      );
+      path = path.replace(new RegExp(`(/?):${name}(\\W|$)`, 'g'), (_match, lead: string, tail: string) => (tail.charAt(0) === '/' ? tail : lead + tail));
     }
   }
   path = path.replace(/\/+$/, '');
@@ -225,7 +218,6 @@ function fillRecord(record: Record<string, unknown>, answer: HttpAnswer): void {
   for (const key of Object.keys(record)) delete record[key];
   copyInto(record, body);
 }
-
 
 /** Nested records are merged field by field; every other value overwrites. */
 function deepMerge(target: Record<string, unknown>, source: Record<string, unknown>, skip: readonly string[] = []): void {
@@ -297,11 +289,7 @@ export function settle<T>(promise: Promise<T>, handle: { $resolved: boolean }): 
 export function resourceFactory(context: ResourceContext) {
   const { http, config } = context;
 
-  return function ApiResource<F extends object>(
-    pathTemplate: string,
-    mapping: ParamMapping = {},
-    actions: ActionOverrides = {},
-  ): ResourceClass<F> {
+  return function ApiResource<F extends object>(pathTemplate: string, mapping: ParamMapping = {}, actions: ActionOverrides = {}): ResourceClass<F> {
     const request = (options: RequestConfig) => http.request(options);
 
     function newList<R>(source: ListSource<R>): ResourceList<R> {
@@ -358,19 +346,12 @@ export function resourceFactory(context: ResourceContext) {
         joinFieldLists(params);
         const list = newList<Resource>(this as unknown as ListSource<Resource>);
         const { url, query } = resourceAddress(config.API_URL_BASE, pathTemplate, mapping, null, params);
-        list.$promise = settle(
-          this.load({ url, params: query }, list, 'replace', actions.query?.method ?? 'GET'),
-          list,
-        );
+        list.$promise = settle(this.load({ url, params: query }, list, 'replace', actions.query?.method ?? 'GET'), list);
         return list;
       }
 
       /** Another page of a list: `config` of an earlier list answer, with its `params` as they are now. */
-      static fetchList(
-        this: typeof Resource,
-        config: ListRequest,
-        options: FetchListOptions<Resource> = {},
-      ): Promise<ListAnswer<Resource>> {
+      static fetchList(this: typeof Resource, config: ListRequest, options: FetchListOptions<Resource> = {}): Promise<ListAnswer<Resource>> {
         const list = options.into ?? newList<Resource>(this as unknown as ListSource<Resource>);
         const at = Math.max(0, Math.min(options.at ?? 0, list.length));
         const promise = this.load(config, list, at, 'GET');

@@ -106,7 +106,6 @@ export interface UserDeps {
   platform: () => Platform;
 }
 
-
 export function defineUser({ ApiResource, Filter, Device, platform }: UserDeps) {
   const Base: ResourceClass<UserFields> = ApiResource<UserFields>('users/:id', { id: '@id' });
 

@@ -7,6 +7,8 @@
 import { loginScreenPictures } from '../templates/pictures/login';
 import { fill, type AppScreenDef } from './scope';
 
+// Laid out as a table: one screen an entry, each slot on a line of its own.
+// prettier-ignore
 export const SCREENS = [
   {
     name: 'login',

@@ -83,7 +83,6 @@ function formatBirthday(date: Date): string | null {
   return `${String(date.getFullYear()).padStart(4, '0')}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
 
-
 /**
  * Holds the access token and the signed-in member, keeps both across restarts, and carries out
  * every way of signing in. Failures reach the caller only through the returned promises.

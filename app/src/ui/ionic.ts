@@ -135,7 +135,9 @@ async function presentAlert(request: AlertRequest): Promise<AlertOutcome> {
   const hasMarkup = request.template !== undefined && request.template !== '';
   // Ionic redraws a tapped radio only at its next frame, so the choice is not read from the page.
   let chosen = request.inputs.find((input) => input.type === 'radio' && input.checked)?.value;
-  const el = await (await overlayController('alert')).create({
+  const el = await (
+    await overlayController('alert')
+  ).create({
     header: request.title,
     subHeader: request.subTitle,
     // A placeholder makes Ionic render the message element; the sanitized markup goes into it.
@@ -358,27 +360,30 @@ export function createIonicUiPort(translate: (key: string) => string = (key) => 
       }, null),
 
     popup: <T>(options: PopupOptions<T>) =>
-      orCancelled<PopupResult<T>>(async () => {
-        const inputs = options.inputs ?? [];
-        const buttons: AlertButton[] = options.buttons.map((button, index) => ({
-          text: button.text,
-          cssClass: classes(`${OVERLAY_CLASS.alert}-button`, button.type),
-          // No role: Ionic skips the handler of a "cancel" button, and every button here may check.
-          handler: (raw: unknown) => {
-            try {
-              if (button.onTap?.(toValues(raw, inputs)) === false) return false;
-            } catch {
-              // A failing check must not let the popup go on as if it had passed.
-              return false;
-            }
-            return { pressed: index };
-          },
-        }));
-        const { data, values } = await presentAlert({ kind: 'popup', ...options, inputs, buttons });
-        const pressed = data?.pressed;
-        const value = typeof pressed === 'number' ? options.buttons[pressed]?.value : undefined;
-        return { value, values };
-      }, { value: undefined, values: {} }),
+      orCancelled<PopupResult<T>>(
+        async () => {
+          const inputs = options.inputs ?? [];
+          const buttons: AlertButton[] = options.buttons.map((button, index) => ({
+            text: button.text,
+            cssClass: classes(`${OVERLAY_CLASS.alert}-button`, button.type),
+            // No role: Ionic skips the handler of a "cancel" button, and every button here may check.
+            handler: (raw: unknown) => {
+              try {
+                if (button.onTap?.(toValues(raw, inputs)) === false) return false;
+              } catch {
+                // A failing check must not let the popup go on as if it had passed.
+                return false;
+              }
+              return { pressed: index };
+            },
+          }));
+          const { data, values } = await presentAlert({ kind: 'popup', ...options, inputs, buttons });
+          const pressed = data?.pressed;
+          const value = typeof pressed === 'number' ? options.buttons[pressed]?.value : undefined;
+          return { value, values };
+        },
+        { value: undefined, values: {} },
+      ),
 
     actionSheet: <T>(options: ActionSheetOptions<T>) =>
       orCancelled<T | undefined>(async () => {
@@ -389,7 +394,9 @@ export function createIonicUiPort(translate: (key: string) => string = (key) => 
           data: { index },
         }));
         if (options.cancelText !== undefined) buttons.push({ text: options.cancelText, role: 'cancel' });
-        const el = await (await overlayController('actionSheet')).create({
+        const el = await (
+          await overlayController('actionSheet')
+        ).create({
           header: options.title,
           buttons,
           cssClass: OVERLAY_CLASS.actionSheet,
@@ -418,9 +425,7 @@ export function createIonicUiPort(translate: (key: string) => string = (key) => 
         });
         // The layout is mounted at presentation, through our keyed host (see overlayHost).
         el.delegate = overlayDelegate;
-        const closed = el
-          .onDidDismiss<R>()
-          .then(({ data, role }) => (role === 'backdrop' || role === 'gesture' ? undefined : data));
+        const closed = el.onDidDismiss<R>().then(({ data, role }) => (role === 'backdrop' || role === 'gesture' ? undefined : data));
         await el.present();
         return {
           closed,

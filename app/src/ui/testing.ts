@@ -358,25 +358,14 @@ export function createTestUiPort(): TestUiPort {
     nextActionSheet: () => queues.actionSheet.next() as Promise<TestActionSheet>,
     nextModal: () => queues.modal.next() as Promise<TestModal>,
 
-    alert: (options) =>
-      popup('alert', options, options, [{ text: options.okText ?? DEFAULT_OK }], () => undefined),
+    alert: (options) => popup('alert', options, options, [{ text: options.okText ?? DEFAULT_OK }], () => undefined),
 
     confirm: (options) =>
-      popup(
-        'confirm',
-        options,
-        options,
-        [{ text: options.cancelText ?? DEFAULT_CANCEL }, { text: options.okText ?? DEFAULT_OK }],
-        (pressed) => pressed === 1,
-      ),
+      popup('confirm', options, options, [{ text: options.cancelText ?? DEFAULT_CANCEL }, { text: options.okText ?? DEFAULT_OK }], (pressed) => pressed === 1),
 
     prompt: (options) =>
-      popup(
-        'prompt',
-        options,
-        options,
-        [{ text: options.cancelText ?? DEFAULT_CANCEL }, { text: options.okText ?? DEFAULT_OK }],
-        (pressed, values) => (pressed === 1 ? values : null),
+      popup('prompt', options, options, [{ text: options.cancelText ?? DEFAULT_CANCEL }, { text: options.okText ?? DEFAULT_OK }], (pressed, values) =>
+        pressed === 1 ? values : null,
       ),
 
     popup: <T>(options: PopupOptions<T>) =>

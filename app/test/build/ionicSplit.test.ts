@@ -46,7 +46,7 @@ describe('the toolkit split', () => {
     expect(() => hook(plugin, 'buildStart').call({})).toThrow(/declare the version @ionic\/vue pins/);
   });
 
-  it('tells which of the toolkit module\'s imports lead to code it never runs', () => {
+  it("tells which of the toolkit module's imports lead to code it never runs", () => {
     const toolkit = [
       "import { loadingController as loadingController$1 } from '@ionic/core/components';",
       "import { defineCustomElement as defineCustomElement$1 } from '@ionic/core/components/ion-button.js';",
@@ -83,7 +83,7 @@ describe('the toolkit split', () => {
     }).toEqual({ button: true, loading: true, tabBar: false, app: false, elsewhere: false });
   });
 
-  it('takes out of the toolkit module the wrappers nothing imports from there, and their components\' imports', () => {
+  it("takes out of the toolkit module the wrappers nothing imports from there, and their components' imports", () => {
     const toolkit = [
       "import { defineCustomElement as defineCustomElement$1 } from '@ionic/core/components/ion-button.js';",
       "import { defineCustomElement as defineCustomElement$2 } from '@ionic/core/components/ion-tab-bar.js';",

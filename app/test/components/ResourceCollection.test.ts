@@ -14,10 +14,19 @@ const { on, seen } = apiServer();
 
 // The toolkit's elements stand in as plain ones: what matters here is what the list shows.
 const passThrough = (tag: string) =>
-  defineComponent({ inheritAttrs: true, setup: (_props, { slots }) => () => h(tag, slots.default?.()) });
+  defineComponent({
+    inheritAttrs: true,
+    setup:
+      (_props, { slots }) =>
+      () =>
+        h(tag, slots.default?.()),
+  });
 const stubs = {
   IonRefresher: passThrough('div'),
-  IonRefresherContent: defineComponent({ props: { pullingText: { type: String, default: '' } }, setup: (props) => () => h('span', { class: 'pulling' }, props.pullingText) }),
+  IonRefresherContent: defineComponent({
+    props: { pullingText: { type: String, default: '' } },
+    setup: (props) => () => h('span', { class: 'pulling' }, props.pullingText),
+  }),
   IonInfiniteScroll: passThrough('div'),
   IonInfiniteScrollContent: passThrough('span'),
   IonButton: passThrough('button'),

@@ -1,16 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, ref, withDirectives, type Directive } from 'vue';
 import { mount } from '@vue/test-utils';
-import {
-  castToInt,
-  encodeAddress,
-  externalOpener,
-  vAutoResize,
-  vCastToInt,
-  vImgonload,
-  vOnFileChosen,
-  vParseUrls,
-} from '@/components/behaviours';
+import { castToInt, encodeAddress, externalOpener, vAutoResize, vCastToInt, vImgonload, vOnFileChosen, vParseUrls } from '@/components/behaviours';
 import MessageText from '@/components/MessageText.vue';
 import { AppContext, createAppContainer, provideApp } from '@/composition';
 import type { BrowserService } from '@/device/shell';

@@ -87,7 +87,10 @@ describe('filter editor', () => {
       member.filter = new Filter({ type: 'main', isOnline: false, country: 'LV', ageMin: 30 });
     });
     const seen: unknown[] = [];
-    watch(() => member.filter.isOnline, (value) => seen.push(value));
+    watch(
+      () => member.filter.isOnline,
+      (value) => seen.push(value),
+    );
     await change(() => editor.setFlag('isOnline', true));
     expect(member.filter.isOnline).toBe(true);
     expect(first.isOnline).toBe(false);
@@ -134,7 +137,10 @@ describe('filter editor, changes in quick succession with slow answers', () => {
     answerSaves([200, 50]);
     const { editor, member, saves } = setup({ isOnline: false });
     const reloads: unknown[] = [];
-    watch(() => member.filter.isOnline, (value) => reloads.push(value));
+    watch(
+      () => member.filter.isOnline,
+      (value) => reloads.push(value),
+    );
     editor.setFlag('isOnline', true);
     await flush(20);
     editor.setFlag('isOnline', false);

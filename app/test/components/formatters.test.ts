@@ -1,14 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  EMOTICON_NAMES,
-  capitalizeFirst,
-  concat,
-  emoticonize,
-  linkify,
-  messageMarkup,
-  profilePhotoUrl,
-  translateProfileVal,
-} from '@/components/formatters';
+import { EMOTICON_NAMES, capitalizeFirst, concat, emoticonize, linkify, messageMarkup, profilePhotoUrl, translateProfileVal } from '@/components/formatters';
 import { DataMap } from '@/models/dataMap';
 import { sanitizeMarkup } from '@/ui/markup';
 
@@ -53,7 +44,7 @@ describe('translateProfileVal and concat', () => {
 
   it('follows the current language when shown again', () => {
     let language = 'en';
-    const translate = (key: string) => (language === 'en' ? catalogue[key] ?? key : `lv:${key}`);
+    const translate = (key: string) => (language === 'en' ? (catalogue[key] ?? key) : `lv:${key}`);
     expect(translateProfileVal('male', 'lookingFor', { translate })).toBe('Male');
     language = 'lv';
     expect(translateProfileVal('male', 'lookingFor', { translate })).toBe('lv:Looking for male');

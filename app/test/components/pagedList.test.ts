@@ -211,7 +211,10 @@ describe('failures', () => {
     pages('me/quickieVotes', { first: { status: 500, body: { code: 500 } } });
     const other = setup({ onError: handleError });
     await started(other.w.QuickieVote.query(), other.paged);
-    const expected = defaultNotice((key) => `«${key}»`, () => undefined);
+    const expected = defaultNotice(
+      (key) => `«${key}»`,
+      () => undefined,
+    );
     expect(other.paged.error).toMatchObject({ ...expected, actions: [{ ...expected.actions[0], onClick: expect.any(Function) }] });
   });
 
@@ -285,7 +288,10 @@ describe('refresh', () => {
     pages('chatRooms/1/posts', {
       first: { ids: [1, 2], more: '1' },
       '1': { ids: [0, 1], more: '1' },
-      '2': [{ ids: [3, 4], more: '1' }, { ids: [2, 3], more: '1' }],
+      '2': [
+        { ids: [3, 4], more: '1' },
+        { ids: [2, 3], more: '1' },
+      ],
     });
     const { w, paged } = setup();
     const list = w.ChatRoomPost.query({ roomId: 1 });

@@ -7,7 +7,7 @@ describe('reading a phone field', () => {
     ['written with blanks', '2000 0002', 'LV', { international: '+37120000002', valid: true, country: 'LV' }],
     ['with the calling code but no "+", as the service writes them', '37120000002', 'LV', { international: '+37120000002', valid: true, country: 'LV' }],
     ['with the trunk prefix of Lithuania', '8 600 00003', 'LT', { international: '+37060000003', valid: true, country: 'LT' }],
-    ['another country\'s number in international form', '+37060000003', 'LV', { international: '+37060000003', valid: true, country: 'LT' }],
+    ["another country's number in international form", '+37060000003', 'LV', { international: '+37060000003', valid: true, country: 'LT' }],
     ['too short', '2000', 'LV', { international: '+3712000', valid: false, country: 'LV' }],
     ['one digit too many', '+371 2000 0002 5', 'LV', { international: '+371200000025', valid: false, country: null }],
     ['not a number: kept as typed', '2000abc', 'LV', { international: '2000abc', valid: false, country: null }],

@@ -27,7 +27,13 @@ describe('linesInView', () => {
   });
 });
 
-const passThrough = (tag: string) => defineComponent({ setup: (_props, { slots }) => () => h(tag, slots.default?.()) });
+const passThrough = (tag: string) =>
+  defineComponent({
+    setup:
+      (_props, { slots }) =>
+      () =>
+        h(tag, slots.default?.()),
+  });
 const stubs = {
   IonRefresher: passThrough('div'),
   IonRefresherContent: passThrough('span'),
@@ -90,7 +96,10 @@ function render(total: number, options: { columns?: number; area?: ReturnType<ty
     attachTo: options.area?.host ?? document.body,
     global: { stubs, plugins: [{ install: (app) => provideApp(app, new AppContext(container)) }] },
   });
-  const drawn = () => [...(wrapper.element as HTMLElement).parentElement!.querySelectorAll<HTMLElement>('.collection-line:not([hidden]) .row')].map((el) => Number(el.textContent));
+  const drawn = () =>
+    [...(wrapper.element as HTMLElement).parentElement!.querySelectorAll<HTMLElement>('.collection-line:not([hidden]) .row')].map((el) =>
+      Number(el.textContent),
+    );
   return { w, list, wrapper, drawn };
 }
 

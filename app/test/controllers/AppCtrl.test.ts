@@ -143,7 +143,7 @@ describe('right menu', () => {
     expect(ctrl.state.rightMenu.isEnabled).toBe(enabled);
   });
 
-  it('holds the editor of the screen\'s filter: one per content, made anew when it changes, gone with the shell', async () => {
+  it("holds the editor of the screen's filter: one per content, made anew when it changes, gone with the shell", async () => {
     const made: { kind: string; disposed: boolean }[] = [];
     const { ctrl, navigation } = setup({
       filterEditor: (kind) => {
@@ -197,7 +197,10 @@ describe('sign-out', () => {
     events.emit('accountUnconfirmed');
     expect(navigation.current!.name).toBe('inside.settings-profile');
     const popup = await ui.nextPopup();
-    expect([popup.title, popup.template]).toEqual(['[Prove you are real]', '[Please confirm either your email, phone number or link your account with Facebook]']);
+    expect([popup.title, popup.template]).toEqual([
+      '[Prove you are real]',
+      '[Please confirm either your email, phone number or link your account with Facebook]',
+    ]);
   });
 
   it('stops listening once disposed', () => {

@@ -47,7 +47,10 @@ describe('the notifications screen', () => {
     history.record(42, { type: 'newGuest.received', title: 'New' });
     ctrl.onEnter();
     expect(history.unseenCount(42)).toBe(0);
-    expect(ctrl.rows.map((row) => [row.headline, row.fresh])).toEqual([['New', true], ['Old', false]]);
+    expect(ctrl.rows.map((row) => [row.headline, row.fresh])).toEqual([
+      ['New', true],
+      ['Old', false],
+    ]);
     history.record(42, { type: 'newGuest.received', title: 'Newer' });
     await nextTick();
     expect(history.unseenCount(42)).toBe(0);

@@ -43,7 +43,17 @@ describe('Members', () => {
     { why: 'without a filter', filter: null, query: { photoSize: 'w80h80', include: 'profile' } },
     {
       why: 'with a filter, through formatFilter, its own id and type left out',
-      filter: { type: 'main', id: 4, ageMin: 18, ageMax: 30, isOnline: true, isNewMember: false, gender: { male: false, female: true }, country: 'LV', cityId: null },
+      filter: {
+        type: 'main',
+        id: 4,
+        ageMin: 18,
+        ageMax: 30,
+        isOnline: true,
+        isNewMember: false,
+        gender: { male: false, female: true },
+        country: 'LV',
+        cityId: null,
+      },
       query: { photoSize: 'w80h80', include: 'profile', ageMin: '18', ageMax: '30', isOnline: '1', gender: 'female', country: 'LV' },
     },
     {

@@ -69,9 +69,24 @@ describe('addresses and guards', () => {
 
   // Only opening by name inherits: an address stands for itself, whatever is shown before it.
   it.each<[string, (nav: Navigation) => unknown, (nav: Navigation, pop: (seq: number, url: string) => unknown) => unknown, Record<string, string>]>([
-    ['an album, then the album list by address', (nav) => nav.openAddress('/settings/albums/7'), (nav) => nav.openAddress('/settings/albums'), { albumId: '0' }],
-    ['an album, then the album list by the browser\u2019s forward button', (nav) => nav.openAddress('/settings/albums/7'), (_nav, pop) => pop(9, '/settings/albums'), { albumId: '0' }],
-    ['support without exception, then support by address', (nav) => nav.open('inside.support', { exception: false }), (nav) => nav.openAddress('/support'), { exception: 'true' }],
+    [
+      'an album, then the album list by address',
+      (nav) => nav.openAddress('/settings/albums/7'),
+      (nav) => nav.openAddress('/settings/albums'),
+      { albumId: '0' },
+    ],
+    [
+      'an album, then the album list by the browser\u2019s forward button',
+      (nav) => nav.openAddress('/settings/albums/7'),
+      (_nav, pop) => pop(9, '/settings/albums'),
+      { albumId: '0' },
+    ],
+    [
+      'support without exception, then support by address',
+      (nav) => nav.open('inside.support', { exception: false }),
+      (nav) => nav.openAddress('/support'),
+      { exception: 'true' },
+    ],
   ])('gives an address its own parameters and the defaults: %s', async (_how, before, go, params) => {
     const { nav, browser } = setup();
     nav.openAddress('/users');
@@ -238,7 +253,15 @@ describe('the table drives navigation', () => {
       { name: 'a', url: '/a', slots: { main: {} } },
       { name: 'once', url: '/once', retained: false, slots: { main: {} } },
     ];
-    const nav = new Navigation({ table, defaultAddress: '/a', events: createEventBus(), history: fakeHistory().history, toggleMenu: () => {}, isSignedIn: () => true, transitionMs: 0 });
+    const nav = new Navigation({
+      table,
+      defaultAddress: '/a',
+      events: createEventBus(),
+      history: fakeHistory().history,
+      toggleMenu: () => {},
+      isSignedIn: () => true,
+      transitionMs: 0,
+    });
     nav.openAddress('/a');
     nav.openAddress('/once');
     nav.openAddress('/a');

@@ -1,21 +1,17 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DEFAULT_CONFIG, parseConfig, type EnvConfig } from '@/core/config';
 import { memoryStorage } from '@/core/storage';
-import {
-  BACK_BUTTON_RULE_PRIORITY,
-  applyUserAgent,
-  installBackButtonRule,
-  runDeviceReadySteps,
-  runStartupSequence,
-} from '@/core/startup';
+import { BACK_BUTTON_RULE_PRIORITY, applyUserAgent, installBackButtonRule, runDeviceReadySteps, runStartupSequence } from '@/core/startup';
 import type { DeviceShell } from '@/device/shell';
 
 type Calls = string[];
 
 function shell(kind: DeviceShell['kind'], platform: DeviceShell['platform'], calls: Calls, extra: Partial<DeviceShell> = {}): DeviceShell {
-  const record = (name: string) => async (...args: unknown[]) => {
-    calls.push(args.length ? `${name}(${args.map((a) => JSON.stringify(a)).join(',')})` : name);
-  };
+  const record =
+    (name: string) =>
+    async (...args: unknown[]) => {
+      calls.push(args.length ? `${name}(${args.map((a) => JSON.stringify(a)).join(',')})` : name);
+    };
   let ua = 'Mozilla/5.0';
   return {
     kind,
@@ -113,12 +109,14 @@ describe('device-ready steps', () => {
     /** A shell whose one call `troubled` hangs or fails; every call is recorded when it is made. */
     function troubledShell(calls: Calls, troubled: string, how: 'hangs' | 'fails' | 'throws'): DeviceShell {
       const base = shell('native', 'ios', calls);
-      const call = <T>(name: string, answer: () => Promise<T>) => (...args: unknown[]): Promise<T> => {
-        calls.push(args.length ? `${name}(${args.map((a) => JSON.stringify(a)).join(',')})` : name);
-        if (!name.startsWith(troubled)) return answer();
-        if (how === 'throws') throw new Error(`${name} broke`);
-        return how === 'hangs' ? never() : Promise.reject(new Error(`${name} failed`));
-      };
+      const call =
+        <T>(name: string, answer: () => Promise<T>) =>
+        (...args: unknown[]): Promise<T> => {
+          calls.push(args.length ? `${name}(${args.map((a) => JSON.stringify(a)).join(',')})` : name);
+          if (!name.startsWith(troubled)) return answer();
+          if (how === 'throws') throw new Error(`${name} broke`);
+          return how === 'hangs' ? never() : Promise.reject(new Error(`${name} failed`));
+        };
       const done = async () => undefined;
       let ua = 'Mozilla/5.0';
       return {
@@ -219,7 +217,9 @@ describe('user agent', () => {
 describe('back button', () => {
   function press(doc: Document) {
     const handlers: { priority: number; handler: () => unknown }[] = [];
-    doc.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register: (priority: number, handler: () => unknown) => handlers.push({ priority, handler }) } }));
+    doc.dispatchEvent(
+      new CustomEvent('ionBackButton', { detail: { register: (priority: number, handler: () => unknown) => handlers.push({ priority, handler }) } }),
+    );
     return handlers;
   }
 
@@ -292,7 +292,14 @@ describe('configuration', () => {
   });
 
   it('keeps a valid record as it is', () => {
-    const raw = { ...DEFAULT_CONFIG, API_URL_BASE: 'https://api.example/', API_CLIENT_ID: 3, LANGUAGES: ['en'], FB_APP_ID: 123456789012345, DEVICE_SHELL: 'simulated' };
+    const raw = {
+      ...DEFAULT_CONFIG,
+      API_URL_BASE: 'https://api.example/',
+      API_CLIENT_ID: 3,
+      LANGUAGES: ['en'],
+      FB_APP_ID: 123456789012345,
+      DEVICE_SHELL: 'simulated',
+    };
     expect(parseConfig(raw)).toEqual(raw);
   });
 });

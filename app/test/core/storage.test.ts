@@ -39,7 +39,12 @@ describe('browserStorage', () => {
   });
 
   it.each([
-    ['reaching the storage throws (site data blocked)', () => { throw new DOMException('The operation is insecure.', 'SecurityError'); }],
+    [
+      'reaching the storage throws (site data blocked)',
+      () => {
+        throw new DOMException('The operation is insecure.', 'SecurityError');
+      },
+    ],
     ['the storage refuses every read and write', () => webStorage({ reads: true, writes: true }).store],
     ['the storage refuses writes (full, or private mode)', () => webStorage({ writes: true }).store],
   ])('when %s, values live in memory for this run and the refusal is told at once', (_case, source) => {

@@ -39,8 +39,22 @@ function fakePlugins(answers: Record<string, Answer> = {}) {
       },
     );
   const names = [
-    'AdMob', 'App', 'Browser', 'Camera', 'ConversionTracker', 'Device', 'Draugiem', 'FacebookLogin', 'FirebaseAnalytics',
-    'Keyboard', 'Network', 'Preferences', 'PushNotifications', 'SecureStorage', 'SplashScreen', 'StatusBar',
+    'AdMob',
+    'App',
+    'Browser',
+    'Camera',
+    'ConversionTracker',
+    'Device',
+    'Draugiem',
+    'FacebookLogin',
+    'FirebaseAnalytics',
+    'Keyboard',
+    'Network',
+    'Preferences',
+    'PushNotifications',
+    'SecureStorage',
+    'SplashScreen',
+    'StatusBar',
   ] as const;
   const plugins = Object.fromEntries(names.map((n) => [n, plugin(n)])) as unknown as NativePlugins;
   const fire = (event: string, data?: unknown) => (listeners.get(event) ?? []).forEach((listener) => listener(data));
@@ -73,7 +87,15 @@ describe('choosing the native shell', () => {
   it.each([
     { name: 'inside the native app, whatever the configuration says', bridge: { isNativePlatform: () => true, getPlatform: () => 'android' }, kind: 'native' },
     { name: 'not for the bridge of a browser build', bridge: { isNativePlatform: () => false, getPlatform: () => 'web' }, kind: 'absent' },
-    { name: 'not for a bridge that throws', bridge: { isNativePlatform: () => { throw new Error('x'); } }, kind: 'absent' },
+    {
+      name: 'not for a bridge that throws',
+      bridge: {
+        isNativePlatform: () => {
+          throw new Error('x');
+        },
+      },
+      kind: 'absent',
+    },
   ])('$name', async ({ bridge, kind }) => {
     (window as { Capacitor?: unknown }).Capacitor = bridge;
     const shell = await createDeviceShell({ DEVICE_SHELL: 'absent', FB_APP_ID: null });
@@ -240,7 +262,11 @@ describe('native shell', () => {
     it('unregisters: listeners go, the platform registration is removed, nothing more is reported', async () => {
       const { pushChannel, callsOf, fire, notifications } = await channel();
       await pushChannel.unregister();
-      expect(callsOf('PushNotifications.').slice(-2).map(([n]) => n)).toEqual(['PushNotifications.removeAllListeners', 'PushNotifications.unregister']);
+      expect(
+        callsOf('PushNotifications.')
+          .slice(-2)
+          .map(([n]) => n),
+      ).toEqual(['PushNotifications.removeAllListeners', 'PushNotifications.unregister']);
       fire('PushNotifications.pushNotificationReceived', { id: '1', data: { _type: 'x' } });
       expect(notifications).toEqual([]);
     });

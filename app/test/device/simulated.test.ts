@@ -1,12 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createSimulatedShell } from '@/device/simulated';
 import type { DeviceShell } from '@/device/shell';
-import {
-  APP_NOT_INSTALLED,
-  DRAUGIEM_NOT_INITIALIZED,
-  SIMULATED_BANNER_ID,
-  SIMULATED_SHELL_STORAGE_KEY,
-} from '@/device/simulated';
+import { APP_NOT_INSTALLED, DRAUGIEM_NOT_INITIALIZED, SIMULATED_BANNER_ID, SIMULATED_SHELL_STORAGE_KEY } from '@/device/simulated';
 import { BANNER_HEIGHT_PROPERTY } from '@/device/bannerSpace';
 import { parseConfig } from '@/core/config';
 import { memoryStorage } from '@/core/storage';
@@ -73,7 +68,11 @@ describe('simulated shell', () => {
       ['another identity', { facebook: { identity: 'anna' } }, { status: 'connected', authResponse: { accessToken: 'simfb-anna' } }],
       ['another status', { facebook: { answer: 'status' } }, { status: 'unknown' }],
       ['an unreadable entry', '{not json', { status: 'connected', authResponse: { accessToken: 'simfb-demo' } }],
-      ['fields of the wrong type', { platform: 7, facebook: { answer: 'maybe', identity: '' } }, { status: 'connected', authResponse: { accessToken: 'simfb-demo' } }],
+      [
+        'fields of the wrong type',
+        { platform: 7, facebook: { answer: 'maybe', identity: '' } },
+        { status: 'connected', authResponse: { accessToken: 'simfb-demo' } },
+      ],
     ])('%s', async (_name, settings, answer) => {
       const shell = simulated(settings);
       expect(shell.platform).toBe('android');
@@ -142,9 +141,7 @@ describe('simulated shell', () => {
     await shell.banner!.show('/123/unit');
     await shell.banner!.show('/123/unit');
     const banners = document.querySelectorAll<HTMLElement>(`#${SIMULATED_BANNER_ID}`);
-    expect([banners.length, banners[0].dataset.placement, banners[0].style.position, banners[0].style.bottom]).toEqual([
-      1, '/123/unit', 'fixed', '0px',
-    ]);
+    expect([banners.length, banners[0].dataset.placement, banners[0].style.position, banners[0].style.bottom]).toEqual([1, '/123/unit', 'fixed', '0px']);
     // The screens end above it.
     const leftFree = () => document.documentElement.style.getPropertyValue(BANNER_HEIGHT_PROPERTY);
     expect(leftFree()).toBe(banners[0].style.height);
@@ -172,7 +169,9 @@ describe('simulated shell', () => {
     await applyUserAgent(shell);
     await applyUserAgent(shell);
 
-    const steps = control().calls.map((c) => c.name).filter((n) => !n.startsWith('userAgent.') && !n.startsWith('appVersion.'));
+    const steps = control()
+      .calls.map((c) => c.name)
+      .filter((n) => !n.startsWith('userAgent.') && !n.startsWith('appVersion.'));
     expect(steps).toEqual([
       'keyboard.hideFormAccessoryBar',
       'draugiem.initialize',
@@ -205,7 +204,10 @@ describe('simulated shell', () => {
       onmessage: ((event: { data: unknown }) => void) | null = null;
       onclose: (() => void) | null = null;
       closedWith: number | undefined;
-      constructor(readonly url: string, readonly protocols: string[]) {
+      constructor(
+        readonly url: string,
+        readonly protocols: string[],
+      ) {
         sockets.push(this);
       }
       close(code?: number) {
@@ -228,9 +230,22 @@ describe('simulated shell', () => {
 
     sockets[0]!.onopen!();
     sockets[0]!.onmessage!({ data: 'not json' });
-    sockets[0]!.onmessage!({ data: JSON.stringify({ type: 'newMessage', title: 'Laura', text: 'Hi', additionalData: { _type: 'newMessage.received', _deviceId: 4, payload: { id: 2 } } }) });
+    sockets[0]!.onmessage!({
+      data: JSON.stringify({
+        type: 'newMessage',
+        title: 'Laura',
+        text: 'Hi',
+        additionalData: { _type: 'newMessage.received', _deviceId: 4, payload: { id: 2 } },
+      }),
+    });
     expect(heard.mock.calls).toEqual([
-      [{ title: 'Laura', message: 'Hi', additionalData: { _type: 'newMessage.received', _deviceId: 4, payload: { id: 2 }, coldstart: false, foreground: true } }],
+      [
+        {
+          title: 'Laura',
+          message: 'Hi',
+          additionalData: { _type: 'newMessage.received', _deviceId: 4, payload: { id: 2 }, coldstart: false, foreground: true },
+        },
+      ],
     ]);
 
     sockets[0]!.onclose!();

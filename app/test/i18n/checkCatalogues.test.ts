@@ -30,7 +30,14 @@ function everywhere(key: string, text: string = key): Catalogues {
 }
 
 function pluralEverywhere(key: string, other: string): Catalogues {
-  const forms: Record<string, Entry> = { en: [key, other], hr: key, lt: [key, other, other], lv: [key, other, other], pl: [key, other, other], ru: [key, other, other] };
+  const forms: Record<string, Entry> = {
+    en: [key, other],
+    hr: key,
+    lt: [key, other, other],
+    lv: [key, other, other],
+    pl: [key, other, other],
+    ru: [key, other, other],
+  };
   return Object.fromEntries(Object.entries(forms).map(([lang, entry]) => [lang, { [key]: entry }]));
 }
 
@@ -58,17 +65,24 @@ function check(catalogues: Catalogues, sources: Record<string, string> = {}, { s
     writeFileSync(join(app, path), text);
   }
   const run = spawnSync(process.execPath, [script, '--app', app], { encoding: 'utf8' });
-  return { status: run.status, problems: run.stderr.split('\n').map((line) => line.trim()).filter((line) => line && !line.startsWith('✖')), out: run.stdout };
+  return {
+    status: run.status,
+    problems: run.stderr
+      .split('\n')
+      .map((line) => line.trim())
+      .filter((line) => line && !line.startsWith('✖')),
+    out: run.stdout,
+  };
 }
 
 const base = () => merge(...TABLE_KEYS.map((key) => everywhere(key)));
 
 const SOURCE = {
   'src/controllers/SomeCtrl.ts': [
-    "const title = this.deps.translate(\"Something's wrong\");",
+    'const title = this.deps.translate("Something\'s wrong");',
     "const text = t('It will cost %s credits.', { cost });",
     'const dynamic = translate(key);',
-    "const built = translate(`Hello ${name}`);",
+    'const built = translate(`Hello ${name}`);',
     "const credits = translator.getPlural(n, 'You have %u credit', 'You have %u credits');",
   ].join('\n'),
   'src/templates/screen.vue': [
@@ -186,9 +200,7 @@ const HELD_KEYS: { case: string; sources: Record<string, string>; keys: string[]
       'src/controllers/quickie/swipe.ts': "import { VIP_ONLY } from './constants';\nconst message = this.deps.translate(VIP_ONLY);\n",
     },
     keys: ['Only for VIP members'],
-    problems: [
-      'en: lacks "Only for VIP members", held by VIP_ONLY at src/controllers/quickie/constants.ts:2, looked up at src/controllers/quickie/swipe.ts:2',
-    ],
+    problems: ['en: lacks "Only for VIP members", held by VIP_ONLY at src/controllers/quickie/constants.ts:2, looked up at src/controllers/quickie/swipe.ts:2'],
   },
   {
     case: 'a constant imported under another name into a layout',
@@ -210,16 +222,14 @@ const HELD_KEYS: { case: string; sources: Record<string, string>; keys: string[]
     case: 'a constant of the same file, after a fallback',
     sources: {
       'src/services/errors.ts': [
-        "const GENERAL = \"We're sorry, but something went wrong.\";",
+        'const GENERAL = "We\'re sorry, but something went wrong.";',
         'export function message(t: (key: string) => string, key?: string) {',
         '  return t(key ?? GENERAL);',
         '}',
       ].join('\n'),
     },
     keys: ["We're sorry, but something went wrong."],
-    problems: [
-      `en: lacks "We're sorry, but something went wrong.", held by GENERAL at src/services/errors.ts:1, looked up at src/services/errors.ts:3`,
-    ],
+    problems: [`en: lacks "We're sorry, but something went wrong.", held by GENERAL at src/services/errors.ts:1, looked up at src/services/errors.ts:3`],
   },
   {
     case: 'a fallback and a class field set in a subclass of another file',
@@ -266,7 +276,8 @@ const HELD_KEYS: { case: string; sources: Record<string, string>; keys: string[]
     case: 'an error-code table moved to a file of its own',
     sources: {
       'src/services/api.ts': "import { ERROR_MESSAGES } from './errorMessages';\nexport const GENERAL_ERROR_MESSAGE = 'Oops';\n",
-      'src/services/errorMessages.ts': "export const ERROR_MESSAGES = {\n  100: 'Invalid username or password',\n  115: 'You are blocked by this member',\n};\n",
+      'src/services/errorMessages.ts':
+        "export const ERROR_MESSAGES = {\n  100: 'Invalid username or password',\n  115: 'You are blocked by this member',\n};\n",
     },
     keys: ['You are blocked by this member'],
     problems: ['en: lacks "You are blocked by this member", used at src/services/errorMessages.ts (ERROR_MESSAGES)'],

@@ -20,7 +20,12 @@ describe('interpolate', () => {
     { why: 'an empty value consumes nothing', text: '%s-%s', params: { a: '', b: 'x' }, out: '-' },
     { why: 'a null value consumes nothing', text: '%s/%s', params: { a: null, b: 'x', c: 'y' }, out: '/' },
     { why: 'an empty prefix adds nothing', text: '%s!', params: { _before: '', _after: null, a: 'hi' }, out: 'hi!' },
-    { why: 'only the prefix and suffix wrap a count', text: 'You have %u credits', params: { _before: '<span class="hl">', _after: '</span>', n: 7 }, out: 'You have <span class="hl">7</span> credits' },
+    {
+      why: 'only the prefix and suffix wrap a count',
+      text: 'You have %u credits',
+      params: { _before: '<span class="hl">', _after: '</span>', n: 7 },
+      out: 'You have <span class="hl">7</span> credits',
+    },
     { why: 'a text without placeholders', text: 'Cancel', params: { a: 1 }, out: 'Cancel' },
     { why: 'other percent signs stay', text: '100% %d %s', params: { a: 'x' }, out: '100% %d x' },
   ])('$why', ({ text, params, out }) => {

@@ -28,7 +28,7 @@ async function render(languages: string[]) {
 }
 
 describe('the language picker layout', () => {
-  it("offers each configured language, in order, under its own name and with no close button", async () => {
+  it('offers each configured language, in order, under its own name and with no close button', async () => {
     const { wrapper, buttons } = await render(['en', 'hr', 'lt', 'lv', 'pl', 'ru']);
     expect(wrapper.find('[data-testid="language-picker-title"]').text()).toBe('Izvēlies valodu');
     expect(buttons().map((b) => b.text())).toEqual(['English', 'Hrvatski', 'Lietuvių', 'Latviešu', 'Polski', 'Русский']);

@@ -181,7 +181,13 @@ describe('in layouts', () => {
     const computedInCode = t.translate('Cancel');
     const Probe = defineComponent({
       render() {
-        return h('p', [this.__('Cancel'), ' ', this.__n(2, '%u photo', '%u photos'), ' ', h(resolveComponent('TText') as Component, { k: '%u photo', plural: '%u photos', count: 5 })]);
+        return h('p', [
+          this.__('Cancel'),
+          ' ',
+          this.__n(2, '%u photo', '%u photos'),
+          ' ',
+          h(resolveComponent('TText') as Component, { k: '%u photo', plural: '%u photos', count: 5 }),
+        ]);
       },
     });
     const root = document.createElement('div');

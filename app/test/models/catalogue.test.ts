@@ -26,11 +26,24 @@ const LIST: Reply = { body: [] };
 
 describe('the requests of every resource', () => {
   it.each<RequestCase>([
-    { name: 'member list', call: (r) => r.User.query({ photoSize: 'w80h80', include: 'profile' }), method: 'GET', path: 'users', query: { photoSize: 'w80h80', include: 'profile' }, reply: LIST },
+    {
+      name: 'member list',
+      call: (r) => r.User.query({ photoSize: 'w80h80', include: 'profile' }),
+      method: 'GET',
+      path: 'users',
+      query: { photoSize: 'w80h80', include: 'profile' },
+      reply: LIST,
+    },
     { name: 'a member', call: (r) => r.User.get({ id: 5 }), method: 'GET', path: 'users/5' },
     { name: 'member update', call: (r) => new r.User({ id: 5 }).$update({ isInvisible: true }), method: 'PATCH', path: 'users/5', json: { isInvisible: true } },
     { name: 'registration check', call: (r) => r.Device.get({ id: 17 }), method: 'GET', path: 'me/devices/17' },
-    { name: 'a vote', call: (r) => new r.QuickieVote({ voteForUserId: 9, vote: r.QuickieVote.YES }).$save(), method: 'POST', path: 'me/quickieVotes', json: { voteForUserId: 9, vote: 'yes' } },
+    {
+      name: 'a vote',
+      call: (r) => new r.QuickieVote({ voteForUserId: 9, vote: r.QuickieVote.YES }).$save(),
+      method: 'POST',
+      path: 'me/quickieVotes',
+      json: { voteForUserId: 9, vote: 'yes' },
+    },
     {
       name: 'the votes list',
       call: (r) => r.QuickieVote.query({ votedYesForMe: true, require: ['voter'], include: ['voter.profilePhoto.url(size=w80h80)'] }),
@@ -39,16 +52,48 @@ describe('the requests of every resource', () => {
       query: { votedYesForMe: 'true', require: 'voter', include: 'voter.profilePhoto.url(size=w80h80)' },
       reply: LIST,
     },
-    { name: 'the main filter', call: (r) => new r.Filter({ type: r.Filter.TYPE_MAIN, ageMin: 18 }).$save(), method: 'PUT', path: 'me/filters/main', json: { type: 'main', ageMin: 18 } },
+    {
+      name: 'the main filter',
+      call: (r) => new r.Filter({ type: r.Filter.TYPE_MAIN, ageMin: 18 }).$save(),
+      method: 'PUT',
+      path: 'me/filters/main',
+      json: { type: 'main', ageMin: 18 },
+    },
     { name: 'visitors', call: (r) => r.Guest.query({ require: ['guest'] }), method: 'GET', path: 'me/guests', query: { require: 'guest' }, reply: LIST },
-    { name: 'a support request', call: (r) => new r.SupportRequest({ exception: true, text: 'Help' }).$save(), method: 'POST', path: 'supportRequests', json: { exception: true, text: 'Help' } },
-    { name: 'albums', call: (r) => r.Album.query({ include: 'mainPhoto.url(size=w80h80)' }), method: 'GET', path: 'me/albums', query: { include: 'mainPhoto.url(size=w80h80)' }, reply: LIST },
+    {
+      name: 'a support request',
+      call: (r) => new r.SupportRequest({ exception: true, text: 'Help' }).$save(),
+      method: 'POST',
+      path: 'supportRequests',
+      json: { exception: true, text: 'Help' },
+    },
+    {
+      name: 'albums',
+      call: (r) => r.Album.query({ include: 'mainPhoto.url(size=w80h80)' }),
+      method: 'GET',
+      path: 'me/albums',
+      query: { include: 'mainPhoto.url(size=w80h80)' },
+      reply: LIST,
+    },
     { name: 'a named album', call: (r) => r.Album.get({ id: 4 }), method: 'GET', path: 'me/albums/4' },
     { name: 'a new album', call: (r) => new r.Album({ name: 'Summer' }).$save(), method: 'POST', path: 'me/albums', json: { name: 'Summer' } },
     { name: 'deleting an album', call: (r) => new r.Album({ id: 4 }).$delete(), method: 'DELETE', path: 'me/albums/4' },
-    { name: 'photos of an album', call: (r) => r.MediaFile.query({ albumId: 3, include: 'url(size=w80h80)' }), method: 'GET', path: 'me/albums/3/files', query: { include: 'url(size=w80h80)' }, reply: LIST },
+    {
+      name: 'photos of an album',
+      call: (r) => r.MediaFile.query({ albumId: 3, include: 'url(size=w80h80)' }),
+      method: 'GET',
+      path: 'me/albums/3/files',
+      query: { include: 'url(size=w80h80)' },
+      reply: LIST,
+    },
     { name: 'a photo', call: (r) => r.MediaFile.get({ albumId: 3, id: 9 }), method: 'GET', path: 'me/albums/3/files/9' },
-    { name: 'setting the main photo', call: (r) => new r.MediaFile({ albumId: 3, id: 9 }).$update({ isMain: true }), method: 'PATCH', path: 'me/albums/3/files/9', json: { isMain: true } },
+    {
+      name: 'setting the main photo',
+      call: (r) => new r.MediaFile({ albumId: 3, id: 9 }).$update({ isMain: true }),
+      method: 'PATCH',
+      path: 'me/albums/3/files/9',
+      json: { isMain: true },
+    },
     { name: 'deleting a photo', call: (r) => new r.MediaFile({ albumId: 3, id: 9 }).$delete(), method: 'DELETE', path: 'me/albums/3/files/9' },
     { name: 'favourites', call: (r) => r.Favorite.query(), method: 'GET', path: 'me/favorites', reply: LIST },
     { name: 'a new favourite', call: (r) => new r.Favorite({ favoriteId: 7 }).$save(), method: 'POST', path: 'me/favorites', json: { favoriteId: 7 } },
@@ -58,8 +103,20 @@ describe('the requests of every resource', () => {
     { name: 'a chat room', call: (r) => r.ChatRoom.get({ id: 1 }), method: 'GET', path: 'chatRooms/1' },
     { name: 'posts of a room', call: (r) => r.ChatRoomPost.query({ roomId: 1 }), method: 'GET', path: 'chatRooms/1/posts', reply: LIST },
     { name: 'a post', call: (r) => r.ChatRoomPost.get({ roomId: 1, id: 5 }), method: 'GET', path: 'chatRooms/1/posts/5' },
-    { name: 'a shout', call: (r) => new r.ChatRoomPost({ body: 'Hi all' }).$save({ roomId: 1 }), method: 'POST', path: 'chatRooms/1/posts', json: { body: 'Hi all' } },
-    { name: 'comments of a post', call: (r) => r.ChatRoomPostComment.query({ roomId: 1, postId: 5 }), method: 'GET', path: 'chatRooms/1/posts/5/comments', reply: LIST },
+    {
+      name: 'a shout',
+      call: (r) => new r.ChatRoomPost({ body: 'Hi all' }).$save({ roomId: 1 }),
+      method: 'POST',
+      path: 'chatRooms/1/posts',
+      json: { body: 'Hi all' },
+    },
+    {
+      name: 'comments of a post',
+      call: (r) => r.ChatRoomPostComment.query({ roomId: 1, postId: 5 }),
+      method: 'GET',
+      path: 'chatRooms/1/posts/5/comments',
+      reply: LIST,
+    },
     {
       name: 'a comment, its path from its own fields',
       call: (r) => new r.ChatRoomPostComment({ roomId: 1, postId: 5, text: 'Nice', datePosted: null }).$save(),
@@ -69,13 +126,26 @@ describe('the requests of every resource', () => {
     },
     { name: 'conversations', call: (r) => r.Conversation.query(), method: 'GET', path: 'me/conversations', reply: LIST },
     { name: 'a conversation', call: (r) => r.Conversation.get({ withUserId: 8 }), method: 'GET', path: 'me/conversations/8' },
-    { name: 'marking read, the path from the id', call: (r) => new r.Conversation({ id: 8 }).$update({ dateLastRead: 'now' }), method: 'PATCH', path: 'me/conversations/8', json: { dateLastRead: 'now' } },
+    {
+      name: 'marking read, the path from the id',
+      call: (r) => new r.Conversation({ id: 8 }).$update({ dateLastRead: 'now' }),
+      method: 'PATCH',
+      path: 'me/conversations/8',
+      json: { dateLastRead: 'now' },
+    },
     { name: 'deleting a conversation', call: (r) => new r.Conversation({ id: 8 }).$delete(), method: 'DELETE', path: 'me/conversations/8' },
-    { name: 'a report', call: (r) => new r.Report({ offenderId: 8, reason: 'spam' }).$save(), method: 'POST', path: 'reports', json: { offenderId: 8, reason: 'spam' } },
+    {
+      name: 'a report',
+      call: (r) => new r.Report({ offenderId: 8, reason: 'spam' }).$save(),
+      method: 'POST',
+      path: 'reports',
+      json: { offenderId: 8, reason: 'spam' },
+    },
     { name: 'messages', call: (r) => r.Message.query({ withUserId: 8 }), method: 'GET', path: 'me/conversations/8/messages', reply: LIST },
     {
       name: 'a message',
-      call: (r) => new r.Message({ id: 2, text: 'Hi', dateSent: null, conversationId: 8, sendTime: 1000 }).$save({ withUserId: 8, include: 'withUser.isOnline' }),
+      call: (r) =>
+        new r.Message({ id: 2, text: 'Hi', dateSent: null, conversationId: 8, sendTime: 1000 }).$save({ withUserId: 8, include: 'withUser.isOnline' }),
       method: 'POST',
       path: 'me/conversations/8/messages',
       query: { include: 'withUser.isOnline' },
@@ -88,9 +158,29 @@ describe('the requests of every resource', () => {
       path: 'me/requests',
       json: { type: 'photo', nodeId: 4, toUserId: 8, message: 'please' },
     },
-    { name: 'the gift catalogue', call: (r) => r.Gift.query({ include: 'thumbUrl(size=w80h80)' }), method: 'GET', path: 'dataSets/gifts', query: { include: 'thumbUrl(size=w80h80)' }, reply: LIST },
-    { name: 'a city search', call: (r) => r.City.query({ country: 'LT', name: 'Vil' }), method: 'GET', path: 'dataSets/cities', query: { country: 'LT', name: 'Vil' }, reply: LIST },
-    { name: 'a gift, its path from its own userId', call: (r) => new r.UserGift({ giftId: 2, userId: 8 }).$save(), method: 'POST', path: 'users/8/gifts', json: { giftId: 2, userId: 8 } },
+    {
+      name: 'the gift catalogue',
+      call: (r) => r.Gift.query({ include: 'thumbUrl(size=w80h80)' }),
+      method: 'GET',
+      path: 'dataSets/gifts',
+      query: { include: 'thumbUrl(size=w80h80)' },
+      reply: LIST,
+    },
+    {
+      name: 'a city search',
+      call: (r) => r.City.query({ country: 'LT', name: 'Vil' }),
+      method: 'GET',
+      path: 'dataSets/cities',
+      query: { country: 'LT', name: 'Vil' },
+      reply: LIST,
+    },
+    {
+      name: 'a gift, its path from its own userId',
+      call: (r) => new r.UserGift({ giftId: 2, userId: 8 }).$save(),
+      method: 'POST',
+      path: 'users/8/gifts',
+      json: { giftId: 2, userId: 8 },
+    },
     { name: 'a duel invite', call: (r) => new r.DuelInvite({ userId: 8 }).$save(), method: 'POST', path: 'users/8/duelInvites', json: { userId: 8 } },
   ])('$name: $method $path', async ({ call, method, path, query, json, reply }) => {
     on('all', '*', reply ?? { body: {} });
@@ -104,7 +194,12 @@ describe('the requests of every resource', () => {
   it('has the constants of the resources', () => {
     const { QuickieVote, Filter, Guest, Album } = catalogue();
     expect([QuickieVote.YES, QuickieVote.NO, Filter.TYPE_MAIN, Filter.TYPE_QUICKIE, Guest.CLEAR_LIST_COST, Album.ID_MAIN]).toEqual([
-      'yes', 'no', 'main', 'quickie', 30, 0,
+      'yes',
+      'no',
+      'main',
+      'quickie',
+      30,
+      0,
     ]);
   });
 });
@@ -122,7 +217,16 @@ describe('edge cases of the catalogue', () => {
   it('saves a quickie filter by PUT to its own path, the whole record as the body', async () => {
     on('put', 'me/filters/quickie', ({ json }) => ({ body: json }));
     const { Filter } = catalogue();
-    const filter = new Filter({ type: 'quickie', ageMin: 20, ageMax: 30, gender: { male: false, female: true }, isOnline: true, country: 'LT', cityId: null, city: null });
+    const filter = new Filter({
+      type: 'quickie',
+      ageMin: 20,
+      ageMax: 30,
+      gender: { male: false, female: true },
+      isOnline: true,
+      country: 'LT',
+      cityId: null,
+      city: null,
+    });
     await filter.$save();
     expect(seen[0]).toMatchObject({
       method: 'PUT',
@@ -157,8 +261,18 @@ describe('the main album', () => {
   ];
 
   it.each([
-    { name: 'the id "0" and an include text', params: { id: '0', include: 'photos.url(size=w80h80),photos.isMain' }, id: '0', include: 'url(size=w80h80),isMain' },
-    { name: 'the id 0 and an include list', params: { id: 0, include: ['photos.url(size=w80h80)', 'mainPhoto'] }, id: 0, include: 'url(size=w80h80),mainPhoto' },
+    {
+      name: 'the id "0" and an include text',
+      params: { id: '0', include: 'photos.url(size=w80h80),photos.isMain' },
+      id: '0',
+      include: 'url(size=w80h80),isMain',
+    },
+    {
+      name: 'the id 0 and an include list',
+      params: { id: 0, include: ['photos.url(size=w80h80)', 'mainPhoto'] },
+      id: 0,
+      include: 'url(size=w80h80),mainPhoto',
+    },
     { name: 'no include', params: { id: 0 }, id: 0, include: undefined },
   ])('is made from the list of its photos, for $name', async ({ params, id, include }) => {
     on('get', 'me/albums/0/files', { body: PHOTOS });

@@ -53,7 +53,12 @@ describe('the city picker layout', () => {
   });
 
   it('searches what is typed, shows the spinner meanwhile and a row per city; a tap chooses it', async () => {
-    on('get', 'dataSets/cities', { body: [{ id: 1, name: 'Vilnius' }, { id: 7, name: 'Vilkaviškis' }] });
+    on('get', 'dataSets/cities', {
+      body: [
+        { id: 1, name: 'Vilnius' },
+        { id: 7, name: 'Vilkaviškis' },
+      ],
+    });
     const { wrapper, picker, chosen, hidden, fire, labels } = render();
     wrapper.find('[data-testid="city-search"]').element.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'Vil' } }));
     expect(picker.searchText).toBe('Vil');

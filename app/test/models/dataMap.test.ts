@@ -49,11 +49,34 @@ describe('DataMap', () => {
     await t.setLanguage('en');
     const map = new DataMap({ translator: t });
     expect(map.vocabulary('language').map((e) => [e.code, e.label])).toEqual([
-      ['en', 'English'], ['lt', 'Lietuvių'], ['lv', 'Latviešu'], ['et', 'Eesti'], ['pl', 'Polski'], ['ru', 'Русский'],
-      ['es', 'Español'], ['pt', 'Português'], ['fr', 'Français'], ['de', 'Deutsch'], ['it', 'Italiano'], ['nl', 'Nederlands'],
-      ['no', 'Norsk'], ['cs', 'Česky'], ['da', 'Dansk'], ['hr', 'Hrvatski'], ['ku', 'Kurdî'], ['la', 'Latina'],
-      ['ro', 'Română'], ['sl', 'Slovenčina'], ['sk', 'Slovak'], ['fi', 'Suomi'], ['sv', 'Svenska'], ['el', 'Türkçe'],
-      ['be', 'Беларуская'], ['uk', 'Українська'], ['bg', 'Български'], ['mk', 'Македонски'],
+      ['en', 'English'],
+      ['lt', 'Lietuvių'],
+      ['lv', 'Latviešu'],
+      ['et', 'Eesti'],
+      ['pl', 'Polski'],
+      ['ru', 'Русский'],
+      ['es', 'Español'],
+      ['pt', 'Português'],
+      ['fr', 'Français'],
+      ['de', 'Deutsch'],
+      ['it', 'Italiano'],
+      ['nl', 'Nederlands'],
+      ['no', 'Norsk'],
+      ['cs', 'Česky'],
+      ['da', 'Dansk'],
+      ['hr', 'Hrvatski'],
+      ['ku', 'Kurdî'],
+      ['la', 'Latina'],
+      ['ro', 'Română'],
+      ['sl', 'Slovenčina'],
+      ['sk', 'Slovak'],
+      ['fi', 'Suomi'],
+      ['sv', 'Svenska'],
+      ['el', 'Türkçe'],
+      ['be', 'Беларуская'],
+      ['uk', 'Українська'],
+      ['bg', 'Български'],
+      ['mk', 'Македонски'],
     ]);
   });
 
@@ -62,11 +85,7 @@ describe('DataMap', () => {
     await t.setLanguage('en');
     const map = new DataMap({ translator: t });
     expect(labels(map, 'country')).toEqual(['Lithuania', 'Latvia', 'Poland', 'Croatia', 'UK']);
-    expect([map.label('doesDrink', 'no'), map.label('gender', 'female'), map.label('doesSmoke', 'likeChimney')]).toEqual([
-      "Don't drink",
-      'female',
-      'LC',
-    ]);
+    expect([map.label('doesDrink', 'no'), map.label('gender', 'female'), map.label('doesSmoke', 'likeChimney')]).toEqual(["Don't drink", 'female', 'LC']);
   });
 
   it('keeps its first labels when the language changes later', async () => {

@@ -39,7 +39,12 @@ describe('multipart $save of MediaFile', () => {
   it('sets no content type of its own even when the caller gave one', async () => {
     on('post', 'me/albums/3/files', { body: {} });
     const w = world();
-    await w.http.request({ method: 'POST', url: 'https://api.example/v1/me/albums/3/files', headers: { 'Content-Type': 'application/json' }, body: new FormData() });
+    await w.http.request({
+      method: 'POST',
+      url: 'https://api.example/v1/me/albums/3/files',
+      headers: { 'Content-Type': 'application/json' },
+      body: new FormData(),
+    });
     expect(seen[0]!.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
   });
 });

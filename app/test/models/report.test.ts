@@ -69,22 +69,18 @@ describe('the report dialog', () => {
     expect(seen).toEqual([]);
   });
 
-  it.each([
-    ['fakeAccount'],
-    ['fakePhoto'],
-    ['sexualHarassment'],
-    ['threat'],
-    ['harassment'],
-    ['spam'],
-  ])('posts the report with the reason %s and gives the saved record', async (reason) => {
-    on('post', 'reports', ({ json }) => ({ status: 201, body: { id: 5, ...(json as object) } }));
-    const { popup, result, Report } = await opened();
-    expect(popup.choose(reason).press('Report')).toBe(true);
-    const report = await result;
-    expect(seen.map((r) => [r.method, r.path, r.json])).toEqual([['POST', 'reports', { offenderId: 42, reason }]]);
-    expect(report).toBeInstanceOf(Report);
-    expect({ ...report }).toEqual({ id: 5, offenderId: 42, reason });
-  });
+  it.each([['fakeAccount'], ['fakePhoto'], ['sexualHarassment'], ['threat'], ['harassment'], ['spam']])(
+    'posts the report with the reason %s and gives the saved record',
+    async (reason) => {
+      on('post', 'reports', ({ json }) => ({ status: 201, body: { id: 5, ...(json as object) } }));
+      const { popup, result, Report } = await opened();
+      expect(popup.choose(reason).press('Report')).toBe(true);
+      const report = await result;
+      expect(seen.map((r) => [r.method, r.path, r.json])).toEqual([['POST', 'reports', { offenderId: 42, reason }]]);
+      expect(report).toBeInstanceOf(Report);
+      expect({ ...report }).toEqual({ id: 5, offenderId: 42, reason });
+    },
+  );
 
   it('sends "spam" for the reason shown as "Spammer"', async () => {
     on('post', 'reports', { status: 201, body: {} });

@@ -36,7 +36,13 @@ function answerEverything(list: unknown[] = [], record: unknown = {}) {
 }
 
 describe('request addresses', () => {
-  type Case = { name: string; call: (r: ReturnType<typeof resources>) => { $promise: Promise<unknown> } | Promise<unknown>; method: string; path: string; query?: Record<string, string> };
+  type Case = {
+    name: string;
+    call: (r: ReturnType<typeof resources>) => { $promise: Promise<unknown> } | Promise<unknown>;
+    method: string;
+    path: string;
+    query?: Record<string, string>;
+  };
   it.each<Case>([
     { name: 'get fills the placeholder', call: (r) => r.Album.get({ id: 4 }), method: 'GET', path: 'me/albums/4' },
     { name: 'query without id drops the trailing slash', call: (r) => r.Album.query(), method: 'GET', path: 'me/albums' },
@@ -52,7 +58,12 @@ describe('request addresses', () => {
       path: 'chatRooms/1/posts',
       query: { q: 'a b&c' },
     },
-    { name: 'a value is encoded as one path segment', call: (r) => new r.Member({ id: 'a/b?c' as unknown as number }).$delete(), method: 'DELETE', path: 'users/a%2Fb%3Fc' },
+    {
+      name: 'a value is encoded as one path segment',
+      call: (r) => new r.Member({ id: 'a/b?c' as unknown as number }).$delete(),
+      method: 'DELETE',
+      path: 'users/a%2Fb%3Fc',
+    },
     { name: 'a plain mapping value is used', call: (r) => r.UserGift.query(), method: 'GET', path: 'users/5/gifts' },
     { name: 'call parameters win over the mapping', call: (r) => r.UserGift.query({ userId: 8 }), method: 'GET', path: 'users/8/gifts' },
     { name: 'an "@" entry gives nothing to a class operation', call: (r) => r.Conversation.query(), method: 'GET', path: 'me/conversations' },
@@ -61,7 +72,13 @@ describe('request addresses', () => {
     { name: '$delete reads the mapped field', call: (r) => new r.Conversation({ id: 12 }).$delete(), method: 'DELETE', path: 'me/conversations/12' },
     { name: '$delete with the parameter given', call: (r) => new r.Favorite({}).$delete({ userId: 3 }), method: 'DELETE', path: 'me/favorites/3' },
     { name: 'a dotted mapping path', call: (r) => new r.Owned({ owner: { id: 6 } }).$save(), method: 'POST', path: 'owners/6/things' },
-    { name: 'record parameters override the record', call: (r) => new r.Member({ id: 3 }).$save({ id: 4, notify: 1 }), method: 'POST', path: 'users/4', query: { notify: '1' } },
+    {
+      name: 'record parameters override the record',
+      call: (r) => new r.Member({ id: 3 }).$save({ id: 4, notify: 1 }),
+      method: 'POST',
+      path: 'users/4',
+      query: { notify: '1' },
+    },
   ])('$name: $method $path', async ({ call, method, path, query }) => {
     answerEverything();
     const result = call(resources());
@@ -234,9 +251,7 @@ describe('list handles', () => {
 
   it('fetches a later page from the answer\u2019s config into the same list', async () => {
     on('get', 'chatRooms/1/posts', ({ query }) =>
-      query.page === '2'
-        ? { body: [{ id: 3 }, { id: 4 }] }
-        : { body: [{ id: 1 }, { id: 2 }], headers: { 'X-Limit-MoreAvailable': 'yes' } },
+      query.page === '2' ? { body: [{ id: 3 }, { id: 4 }] } : { body: [{ id: 1 }, { id: 2 }], headers: { 'X-Limit-MoreAvailable': 'yes' } },
     );
     const { ChatRoomPost } = resources();
     const list = ChatRoomPost.query({ roomId: 1, include: ['author'] });
@@ -275,7 +290,11 @@ describe('list handles', () => {
     on('get', 'me/guests', { status: 403, body: { code: 102 } });
     const { Guest } = resources();
     const list = Guest.query({ size: 20 });
-    expect(await failureOf(list.$promise)).toMatchObject({ status: 403, data: { code: 102 }, config: { url: 'https://api.example/v1/me/guests', params: { size: 20 } } });
+    expect(await failureOf(list.$promise)).toMatchObject({
+      status: 403,
+      data: { code: 102 },
+      config: { url: 'https://api.example/v1/me/guests', params: { size: 20 } },
+    });
   });
 });
 
@@ -335,7 +354,11 @@ describe('method overrides', () => {
     const { Filter } = world();
     const filter = new Filter({ type: Filter.TYPE_QUICKIE, ageMin: 20, ageMax: 30, gender: { male: false, female: true } });
     await filter.$save();
-    expect(seen[0]).toMatchObject({ method: 'PUT', path: 'me/filters/quickie', json: { type: 'quickie', ageMin: 20, ageMax: 30, gender: { male: false, female: true } } });
+    expect(seen[0]).toMatchObject({
+      method: 'PUT',
+      path: 'me/filters/quickie',
+      json: { type: 'quickie', ageMin: 20, ageMax: 30, gender: { male: false, female: true } },
+    });
     expect(filter.id).toBe(55);
     expect([Filter.TYPE_MAIN, Filter.TYPE_QUICKIE]).toEqual(['main', 'quickie']);
   });

@@ -70,7 +70,10 @@ describe('User.getInstanceForStorage', () => {
     const { User, Filter } = world();
     const user = await User.getInstanceForStorage(42);
     expect(seen[0]!.search).toBe(`?require=${encodeURIComponent(STORAGE_REQUIRE.join(','))}&include=${encodeURIComponent(STORAGE_INCLUDE.join(','))}`);
-    expect(seen[0]!.query).toEqual({ require: 'cacheCounts,profile', include: 'filter,quickieFilter,isVip,profilePhoto.url(size=w50h50),cacheCounts.cntUnreadMessages' });
+    expect(seen[0]!.query).toEqual({
+      require: 'cacheCounts,profile',
+      include: 'filter,quickieFilter,isVip,profilePhoto.url(size=w50h50),cacheCounts.cntUnreadMessages',
+    });
     expect(user.filter).toBeInstanceOf(Filter);
     expect({ ...user.filter }).toEqual({ id: 9, type: 'main' });
     expect(user.cacheCounts).toEqual({ cntNewGuests: 0 });
@@ -104,9 +107,14 @@ describe('refresh', () => {
 
   it('keeps a filter the member changed while the answer was on its way, and takes the other', async () => {
     let answer: () => void = () => undefined;
-    on('get', 'users/7', () => new Promise((resolve) => {
-      answer = () => resolve({ body: { id: 7, filter: { isOnline: false, ageMin: 20 }, quickieFilter: { isOnline: true } } });
-    }));
+    on(
+      'get',
+      'users/7',
+      () =>
+        new Promise((resolve) => {
+          answer = () => resolve({ body: { id: 7, filter: { isOnline: false, ageMin: 20 }, quickieFilter: { isOnline: true } } });
+        }),
+    );
     const { User } = world();
     const user = User.valueOf({ id: 7, filter: { isOnline: false }, quickieFilter: { isOnline: false } });
     user.refresh();

@@ -66,7 +66,13 @@ describe('init', () => {
       member: 5,
       after: { accToken: 't1', currentUser: JSON.stringify({ id: 5, nickName: 'Anna' }) },
     },
-    { name: 'a member without id', stored: { accToken: 't1', currentUser: '{"nickName":"x"}' }, token: 't1', member: null, after: { accToken: 't1', currentUser: 'null' } },
+    {
+      name: 'a member without id',
+      stored: { accToken: 't1', currentUser: '{"nickName":"x"}' },
+      token: 't1',
+      member: null,
+      after: { accToken: 't1', currentUser: 'null' },
+    },
     { name: 'a member that is not JSON', stored: { currentUser: '{"id":5' }, token: null, member: null, after: { currentUser: 'null' } },
     { name: 'the text null', stored: { currentUser: 'null' }, token: null, member: null, after: { currentUser: 'null' } },
     { name: 'a JSON list', stored: { currentUser: '[1]' }, token: null, member: null, after: { currentUser: 'null' } },
@@ -255,7 +261,13 @@ describe('the common sign-in flow', () => {
       failure: expect.objectContaining({ status: 400, data: { code: 100 } }),
       token: 'old',
     },
-    { name: 'the connection drops at sign-in', login: 'drop' as const, member: { body: MEMBER_42 }, failure: expect.objectContaining({ status: 0, data: null }), token: 'old' },
+    {
+      name: 'the connection drops at sign-in',
+      login: 'drop' as const,
+      member: { body: MEMBER_42 },
+      failure: expect.objectContaining({ status: 0, data: null }),
+      token: 'old',
+    },
     {
       name: 'the member cannot be fetched',
       login: signInAnswer(),
@@ -304,7 +316,12 @@ describe('the common sign-in flow', () => {
 
 describe('loginWithFb', () => {
   it.each([
-    { name: 'a date', birthday: new Date(1990, 2, 5), email: 'a@b.lv', body: { accessToken: 'fb-token', birthday: '1990-03-05', email: 'a@b.lv', clientId: 2 } },
+    {
+      name: 'a date',
+      birthday: new Date(1990, 2, 5),
+      email: 'a@b.lv',
+      body: { accessToken: 'fb-token', birthday: '1990-03-05', email: 'a@b.lv', clientId: 2 },
+    },
     { name: 'a text birthday', birthday: '05.03.1990', email: undefined, body: { accessToken: 'fb-token', birthday: '05.03.1990', clientId: 2 } },
     { name: 'nothing given', birthday: undefined, email: null, body: { accessToken: 'fb-token', clientId: 2 } },
     { name: 'an invalid date', birthday: new Date('nope'), email: '', body: { accessToken: 'fb-token', clientId: 2 } },

@@ -43,8 +43,18 @@ describe('HttpClient requests', () => {
 
 describe('HttpClient failures', () => {
   it.each<{ name: string; reply: Reply | 'drop'; status: number; data: unknown }>([
-    { name: 'a refusal with a body', reply: { status: 400, body: { code: 110, rule: { type: 'notEmpty', field: 'email' } } }, status: 400, data: { code: 110, rule: { type: 'notEmpty', field: 'email' } } },
-    { name: 'a server failure with an HTML page', reply: { status: 500, body: '<html>oops</html>', headers: { 'Content-Type': 'text/html' } }, status: 500, data: null },
+    {
+      name: 'a refusal with a body',
+      reply: { status: 400, body: { code: 110, rule: { type: 'notEmpty', field: 'email' } } },
+      status: 400,
+      data: { code: 110, rule: { type: 'notEmpty', field: 'email' } },
+    },
+    {
+      name: 'a server failure with an HTML page',
+      reply: { status: 500, body: '<html>oops</html>', headers: { 'Content-Type': 'text/html' } },
+      status: 500,
+      data: null,
+    },
     { name: 'a refusal without a body', reply: { status: 404 }, status: 404, data: null },
     { name: 'a 2xx whose body is not JSON', reply: { status: 200, body: 'OK', headers: { 'Content-Type': 'text/plain' } }, status: 200, data: null },
     { name: 'a dropped connection', reply: 'drop', status: 0, data: null },

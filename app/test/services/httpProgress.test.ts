@@ -14,7 +14,7 @@ function send(onUploadProgress: (share: number) => void) {
 }
 
 describe('a form with progress reports', () => {
-  it('goes by XMLHttpRequest with the hooks\' headers and the query, and gives the answer', async () => {
+  it("goes by XMLHttpRequest with the hooks' headers and the query, and gives the answer", async () => {
     const fetched = vi.spyOn(globalThis, 'fetch');
     on('post', 'me/albums/0/files', { status: 201, body: { id: 9 } });
     const shares: number[] = [];

@@ -7,7 +7,10 @@ import type { UserPhotosCtrl } from '@/controllers/user/UserPhotosCtrl';
 import UserPhotos from '@/templates/user_photos.vue';
 
 async function panel(nickName: string) {
-  const translator = new Translator({ loadCatalogue: async () => ({ '<i>%s</i> have no photos': '<i>%s</i> neturi bilžu' }), loadDateLocale: async () => undefined });
+  const translator = new Translator({
+    loadCatalogue: async () => ({ '<i>%s</i> have no photos': '<i>%s</i> neturi bilžu' }),
+    loadDateLocale: async () => undefined,
+  });
   await translator.setLanguage('lv');
   const profile = reactive({ user: { nickName, photos: [] }, photos: [], galleryAlbums: [], state: { currentPhoto: 0 } });
   return mount(UserPhotos, {

@@ -52,7 +52,10 @@ describe('Ionic UI port', () => {
       const presented = next<HTMLIonAlertElement>('ionAlertDidPresent');
       const result = ui.prompt({
         title: 'Confirm your phone number',
-        inputs: [{ name: 'code', type: 'number', placeholder: 'Code' }, { name: 'note', value: 'kept' }],
+        inputs: [
+          { name: 'code', type: 'number', placeholder: 'Code' },
+          { name: 'note', value: 'kept' },
+        ],
         okText: 'Send',
       });
       const el = await presented;
@@ -157,7 +160,8 @@ describe('Ionic UI port', () => {
     const presented = next<HTMLIonAlertElement>('ionAlertDidPresent');
     const done = ui.alert({
       title: 'Rules',
-      template: '<b>Faces</b> visible<br><span class="assertive" style="color: red; background: url(x)">20 MB</span>' +
+      template:
+        '<b>Faces</b> visible<br><span class="assertive" style="color: red; background: url(x)">20 MB</span>' +
         '<script>window.hacked = 1</script><img src="javascript:void 0" onerror="window.hacked = 2"><a href="javascript:alert(1)">x</a>',
     });
     const el = await presented;
@@ -186,19 +190,16 @@ describe('Ionic UI port', () => {
   });
 
   describe('loading overlay', () => {
-    it.each(['at once', 'ionLoadingWillPresent', 'ionLoadingDidPresent'])(
-      'is hidden when the hide comes %s, before the show has finished',
-      async (when) => {
-        const ui = createIonicUiPort();
-        let hidden: Promise<void> | undefined;
-        if (when !== 'at once') document.addEventListener(when, () => (hidden = ui.hideLoading()), { once: true });
-        const shown = ui.showLoading({ text: 'Please wait..' });
-        if (when === 'at once') hidden = ui.hideLoading();
-        await shown;
-        await hidden;
-        expect(loadings()).toEqual([]);
-      },
-    );
+    it.each(['at once', 'ionLoadingWillPresent', 'ionLoadingDidPresent'])('is hidden when the hide comes %s, before the show has finished', async (when) => {
+      const ui = createIonicUiPort();
+      let hidden: Promise<void> | undefined;
+      if (when !== 'at once') document.addEventListener(when, () => (hidden = ui.hideLoading()), { once: true });
+      const shown = ui.showLoading({ text: 'Please wait..' });
+      if (when === 'at once') hidden = ui.hideLoading();
+      await shown;
+      await hidden;
+      expect(loadings()).toEqual([]);
+    });
 
     it('stays shown when a show follows a hide that has not finished', async () => {
       const ui = createIonicUiPort();
@@ -217,9 +218,7 @@ describe('Ionic UI port', () => {
       expect(loadings().map((el) => [el.message, el.classList.contains('app-loading')])).toEqual([['Uploading', true]]);
       await ui.showLoading({ text: 'Saved', backdrop: false });
       const [el] = loadings();
-      expect([loadings().length, el.message, el.showBackdrop, el.classList.contains('app-loading-passthrough')]).toEqual([
-        1, 'Saved', false, true,
-      ]);
+      expect([loadings().length, el.message, el.showBackdrop, el.classList.contains('app-loading-passthrough')]).toEqual([1, 'Saved', false, true]);
       await ui.hideLoading();
       expect(loadings()).toEqual([]);
     });
@@ -271,7 +270,12 @@ describe('Ionic UI port', () => {
     const Root = defineComponent({ setup: () => () => h(IonApp, null, { default: () => [h(OverlayHost)] }) });
     const Picker = defineComponent({
       props: { languages: { type: Array, required: true } },
-      setup: (props) => () => h('ul', { class: 'picker' }, props.languages.map((l) => h('li', String(l)))),
+      setup: (props) => () =>
+        h(
+          'ul',
+          { class: 'picker' },
+          props.languages.map((l) => h('li', String(l))),
+        ),
     });
 
     it('mounts the component with its props; a non-dismissible one closes only through its handle', async () => {

@@ -15,8 +15,16 @@ describe('popup markup', () => {
     ['unknown elements unwrapped', '<custom-tag onclick="x()">kept</custom-tag>', 'kept'],
     ['event handlers', '<p onclick="x()" onmouseover="y()">t</p>', '<p>t</p>'],
     ['script links', '<a href=" javascript:alert(1)">t</a>', '<a>t</a>'],
-    ['web links open outside', '<a href="https://example.org/rules">t</a>', '<a href="https://example.org/rules" target="_blank" rel="noopener noreferrer">t</a>'],
-    ['style reduced to colours and weight', '<span style="color:#c00;position:fixed;background-image:url(x);font-weight:bold">t</span>', '<span style="color: #c00; font-weight: bold">t</span>'],
+    [
+      'web links open outside',
+      '<a href="https://example.org/rules">t</a>',
+      '<a href="https://example.org/rules" target="_blank" rel="noopener noreferrer">t</a>',
+    ],
+    [
+      'style reduced to colours and weight',
+      '<span style="color:#c00;position:fixed;background-image:url(x);font-weight:bold">t</span>',
+      '<span style="color: #c00; font-weight: bold">t</span>',
+    ],
     ['images only from the web', '<img src="data:image/svg+xml,x"><img src="https://e.x/a.png" alt="a" onload="x()">', '<img src="https://e.x/a.png" alt="a">'],
   ])('%s', (_name, markup, expected) => {
     expect(clean(markup)).toBe(expected);

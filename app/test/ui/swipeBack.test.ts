@@ -102,7 +102,12 @@ describe('the gesture on the screen area', () => {
     }
     expect(steps.length).toBeGreaterThan(0);
     for (const x of [200, 280, 340]) {
-      screen.dispatchEvent(touchEvent('touchmove', [{ x, y: 300 }, { x: x + 20, y: 340 }]));
+      screen.dispatchEvent(
+        touchEvent('touchmove', [
+          { x, y: 300 },
+          { x: x + 20, y: 340 },
+        ]),
+      );
       await frame();
     }
     screen.dispatchEvent(touchEvent('touchend', [{ x: 340, y: 300 }]));

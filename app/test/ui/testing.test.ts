@@ -132,7 +132,12 @@ describe('test UI port', () => {
   describe('action sheets and modal windows', () => {
     it('gives the chosen entry value, or undefined when cancelled', async () => {
       const ui = createTestUiPort();
-      const options = { buttons: [{ text: 'Set as main photo', value: 'main' }, { text: 'Delete', value: 'del', role: 'destructive' as const }] };
+      const options = {
+        buttons: [
+          { text: 'Set as main photo', value: 'main' },
+          { text: 'Delete', value: 'del', role: 'destructive' as const },
+        ],
+      };
       const chosen = ui.actionSheet(options);
       (await ui.nextActionSheet()).choose('Delete');
       await expect(chosen).resolves.toBe('del');

@@ -6,9 +6,7 @@ const KEY_LENGTH = 32;
 
 function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, { ...options, maxmem: 64 * 1024 * 1024 }, (error, key) =>
-      error ? reject(error) : resolve(key),
-    );
+    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, { ...options, maxmem: 64 * 1024 * 1024 }, (error, key) => (error ? reject(error) : resolve(key)));
   });
 }
 
@@ -79,7 +77,10 @@ export class HashingQueue {
 
   private wait(weight: number): Promise<void> {
     if (this.waiting.length >= this.maxWaiting) {
-      const heaviest = this.waiting.reduce<Waiting | undefined>((worst, w) => (!worst || w.weight > worst.weight || (w.weight === worst.weight && w.order > worst.order) ? w : worst), undefined);
+      const heaviest = this.waiting.reduce<Waiting | undefined>(
+        (worst, w) => (!worst || w.weight > worst.weight || (w.weight === worst.weight && w.order > worst.order) ? w : worst),
+        undefined,
+      );
       if (!heaviest || heaviest.weight <= weight) return Promise.reject(tooFast());
       this.waiting.splice(this.waiting.indexOf(heaviest), 1);
       heaviest.refuse();
@@ -90,6 +91,9 @@ export class HashingQueue {
   }
 
   private lightest(): Waiting | undefined {
-    return this.waiting.reduce<Waiting | undefined>((best, w) => (!best || w.weight < best.weight || (w.weight === best.weight && w.order < best.order) ? w : best), undefined);
+    return this.waiting.reduce<Waiting | undefined>(
+      (best, w) => (!best || w.weight < best.weight || (w.weight === best.weight && w.order < best.order) ? w : best),
+      undefined,
+    );
   }
 }

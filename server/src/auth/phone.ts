@@ -16,11 +16,7 @@ const SMS_COUNTRIES: readonly CallingCode[] = [
   { prefix: '44', country: 'GB', lengths: [10] },
 ];
 
-export type PhoneCheck =
-  | { kind: 'ok'; number: string; country: string }
-  | { kind: 'empty' }
-  | { kind: 'malformed' }
-  | { kind: 'unsupported'; number: string };
+export type PhoneCheck = { kind: 'ok'; number: string; country: string } | { kind: 'empty' } | { kind: 'malformed' } | { kind: 'unsupported'; number: string };
 
 /** Spaces, dashes, dots and brackets are how people write numbers; they carry no meaning. */
 export function phoneDigits(input: string): string {

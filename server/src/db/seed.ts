@@ -71,6 +71,8 @@ interface NamedAccount {
   profile: boolean;
 }
 
+// Laid out as a table, one account a row.
+// prettier-ignore
 const NAMED_ACCOUNTS: readonly NamedAccount[] = [
   { id: 1, nick: 'demo', password: 'demo1234', gender: 'male', birthday: '1990-04-12', country: 'LV', city: 'Rīga', credits: 150, photos: 3, profile: true, realMember: true },
   { id: 2, nick: 'laura', password: 'laura1234', gender: 'female', birthday: '1994-09-21', country: 'LV', city: 'Jūrmala', phone: '37120000002', vip: true, realMember: true, credits: 80, photos: 4, profile: true },
@@ -109,9 +111,7 @@ let namedHashes: Promise<Map<string, string>> | null = null;
 
 /** The password hashes of the named accounts, made once per process (scrypt is slow by design). */
 export function namedAccountHashes(): Promise<Map<string, string>> {
-  namedHashes ??= Promise.all(NAMED_ACCOUNTS.map(async (a) => [a.nick, await hashPassword(a.password)] as const)).then(
-    (pairs) => new Map(pairs),
-  );
+  namedHashes ??= Promise.all(NAMED_ACCOUNTS.map(async (a) => [a.nick, await hashPassword(a.password)] as const)).then((pairs) => new Map(pairs));
   return namedHashes;
 }
 
@@ -201,19 +201,46 @@ function seedInto(db: Database.Database, hashes: Map<string, string>, nowMs: num
 
   const emptyProfile = (userId: number) =>
     insertProfile.run({
-      userId, about: null, idealPartner: null, height: null, maritalStatus: null, livesWith: null, doesSmoke: null,
-      doesDrink: null, education: null, employment: null, employmentIndustry: null,
-      lookingFor: '{}', purpose: '{}', languages: '{}',
+      userId,
+      about: null,
+      idealPartner: null,
+      height: null,
+      maritalStatus: null,
+      livesWith: null,
+      doesSmoke: null,
+      doesDrink: null,
+      education: null,
+      employment: null,
+      employmentIndustry: null,
+      lookingFor: '{}',
+      purpose: '{}',
+      languages: '{}',
     });
 
   // Named accounts.
   for (const a of NAMED_ACCOUNTS) {
     insertUser.run({
-      id: a.id, nick: a.nick, nickKey: a.nick.toLowerCase(), email: `${a.nick}@example.com`, emailKey: `${a.nick}@example.com`,
-      hash: hashes.get(a.nick) ?? null, gender: a.gender, birthday: a.birthday, country: a.country,
-      cityId: cityIds.get(`${a.country}:${a.city}`) ?? null, phone: a.phone ?? null, vip: a.vip ? 1 : 0, invisible: 0,
-      realMember: a.realMember ? 1 : 0, emailConfirmed: a.unconfirmed ? 0 : 1, banned: a.banned ? 1 : 0, online: 0, credits: a.credits,
-      clientId: a.country === 'LT' ? 1 : a.country === 'PL' ? 3 : 2, registered: now - 700 * day, lastActive: now - 3 * 3600,
+      id: a.id,
+      nick: a.nick,
+      nickKey: a.nick.toLowerCase(),
+      email: `${a.nick}@example.com`,
+      emailKey: `${a.nick}@example.com`,
+      hash: hashes.get(a.nick) ?? null,
+      gender: a.gender,
+      birthday: a.birthday,
+      country: a.country,
+      cityId: cityIds.get(`${a.country}:${a.city}`) ?? null,
+      phone: a.phone ?? null,
+      vip: a.vip ? 1 : 0,
+      invisible: 0,
+      realMember: a.realMember ? 1 : 0,
+      emailConfirmed: a.unconfirmed ? 0 : 1,
+      banned: a.banned ? 1 : 0,
+      online: 0,
+      credits: a.credits,
+      clientId: a.country === 'LT' ? 1 : a.country === 'PL' ? 3 : 2,
+      registered: now - 700 * day,
+      lastActive: now - 3 * 3600,
     });
     if (a.id === DEMO_ACCOUNT.id) insertProfile.run(DEMO_PROFILE);
     else if (a.profile) makeProfile(a.id, a.gender, a.country, true);
@@ -234,7 +261,13 @@ function seedInto(db: Database.Database, hashes: Map<string, string>, nowMs: num
   const taken = new Set(NAMED_ACCOUNTS.map((a) => a.nick.toLowerCase()));
   const memberRng = rng.fork(3);
   const members: SeededMember[] = [];
-  const countryWeights: [Country, number][] = [['LV', 0.3], ['LT', 0.25], ['PL', 0.2], ['HR', 0.1], ['GB', 0.15]];
+  const countryWeights: [Country, number][] = [
+    ['LV', 0.3],
+    ['LT', 0.25],
+    ['PL', 0.2],
+    ['HR', 0.1],
+    ['GB', 0.15],
+  ];
   const pickCountry = (): Country => {
     let r = memberRng.next();
     for (const [country, weight] of countryWeights) {
@@ -256,11 +289,26 @@ function seedInto(db: Database.Database, hashes: Map<string, string>, nowMs: num
     const vip = memberRng.chance(0.15);
     const registeredDaysAgo = memberRng.chance(0.1) ? memberRng.int(0, 25) : memberRng.int(30, 1500);
     insertUser.run({
-      id, nick, nickKey: nick.toLowerCase(), email, emailKey: email, hash: null, gender, birthday: formatDate(birthday),
-      country, cityId: cityIds.get(`${country}:${city}`) ?? null, phone: null, vip: vip ? 1 : 0,
-      invisible: vip && memberRng.chance(0.15) ? 1 : 0, realMember: memberRng.chance(0.3) ? 1 : 0,
-      emailConfirmed: memberRng.chance(0.8) ? 1 : 0, banned: 0, online: online ? 1 : 0, credits: memberRng.int(0, 300),
-      clientId: 2, registered: now - registeredDaysAgo * day - memberRng.int(0, day),
+      id,
+      nick,
+      nickKey: nick.toLowerCase(),
+      email,
+      emailKey: email,
+      hash: null,
+      gender,
+      birthday: formatDate(birthday),
+      country,
+      cityId: cityIds.get(`${country}:${city}`) ?? null,
+      phone: null,
+      vip: vip ? 1 : 0,
+      invisible: vip && memberRng.chance(0.15) ? 1 : 0,
+      realMember: memberRng.chance(0.3) ? 1 : 0,
+      emailConfirmed: memberRng.chance(0.8) ? 1 : 0,
+      banned: 0,
+      online: online ? 1 : 0,
+      credits: memberRng.int(0, 300),
+      clientId: 2,
+      registered: now - registeredDaysAgo * day - memberRng.int(0, day),
       lastActive: online ? now : now - memberRng.int(600, 60 * day),
     });
     makeProfile(id, gender, country, false);
@@ -306,7 +354,10 @@ function uniqueNick(first: string, birthday: CalendarDate, rng: Prng, taken: Set
 function seedRelations(db: Database.Database, rng: Prng, members: SeededMember[], now: number): void {
   const demo = DEMO_ACCOUNT.id;
   const women = members.filter((m) => m.gender === 'female');
-  const partners = rng.sample(women.filter((m) => m.country === 'LV'), 6);
+  const partners = rng.sample(
+    women.filter((m) => m.country === 'LV'),
+    6,
+  );
 
   const insertMessage = db.prepare('INSERT INTO messages (sender_id, recipient_id, text, date_sent, date_read) VALUES (?, ?, ?, ?, ?)');
   partners.forEach((partner, index) => {
@@ -327,9 +378,11 @@ function seedRelations(db: Database.Database, rng: Prng, members: SeededMember[]
   const insertGuest = db.prepare('INSERT INTO guests (host_id, guest_id, date_last_visit, is_new) VALUES (?, ?, ?, ?)');
   const insertHiddenGuest = db.prepare('INSERT INTO guests (host_id, guest_id, date_last_visit, is_new, is_hidden) VALUES (?, ?, ?, 0, 1)');
   // The oldest visit was made by an invisible member: the list shows that it happened, not who.
-  rng.sample(members, 12).forEach((guest, i) =>
-    i === 11 ? insertHiddenGuest.run(demo, guest.id, now - (i + 1) * 3 * 3600) : insertGuest.run(demo, guest.id, now - (i + 1) * 3 * 3600, i < 4 ? 1 : 0),
-  );
+  rng
+    .sample(members, 12)
+    .forEach((guest, i) =>
+      i === 11 ? insertHiddenGuest.run(demo, guest.id, now - (i + 1) * 3 * 3600) : insertGuest.run(demo, guest.id, now - (i + 1) * 3 * 3600, i < 4 ? 1 : 0),
+    );
 
   const insertFavorite = db.prepare('INSERT INTO favorites (user_id, favorite_id, date_created) VALUES (?, ?, ?)');
   const favorites = new Set([partners[0], partners[3], ...rng.sample(women, 2)].filter((m) => m !== undefined));
@@ -343,7 +396,12 @@ function seedRelations(db: Database.Database, rng: Prng, members: SeededMember[]
     insertVote.run(m.id, demo, 'yes', now - (i + 1) * 7200);
     if (i < 4) insertVote.run(demo, m.id, 'yes', now - (i + 1) * 3600); // matches
   });
-  rng.sample(women.filter((m) => !admirers.includes(m)), 6).forEach((m, i) => insertVote.run(demo, m.id, i % 2 ? 'no' : 'yes', now - i * 900));
+  rng
+    .sample(
+      women.filter((m) => !admirers.includes(m)),
+      6,
+    )
+    .forEach((m, i) => insertVote.run(demo, m.id, i % 2 ? 'no' : 'yes', now - i * 900));
 
   const insertGift = db.prepare('INSERT INTO gifts (id, name, price, picture) VALUES (?, ?, ?, ?)');
   GIFTS.forEach((g, i) => insertGift.run(i + 1, g.name, g.price, g.picture));
@@ -355,7 +413,11 @@ function seedRelations(db: Database.Database, rng: Prng, members: SeededMember[]
   // The named accounts' own relations.
   db.prepare('INSERT INTO blocks (user_id, blocked_user_id, date_created) VALUES (?, ?, ?)').run(BLOCKER_ID, demo, now - 20 * 86_400);
   insertMessage.run(UNCONFIRMED_ID, demo, 'Sveiks! Es arī esmu no Latvijas.', now - 30 * 86_400, now - 29 * 86_400);
-  for (const m of rng.sample(members.filter((x) => x.gender === 'male'), 5)) insertGuest.run(2, m.id, now - rng.int(1, 20) * 3600, 1);
+  for (const m of rng.sample(
+    members.filter((x) => x.gender === 'male'),
+    5,
+  ))
+    insertGuest.run(2, m.id, now - rng.int(1, 20) * 3600, 1);
 
   // A member who wrote to demo and said yes, then deleted her profile.
   const gone = rng.pick(women.filter((m) => !partners.includes(m) && !admirers.includes(m) && !favorites.has(m)));
@@ -373,7 +435,11 @@ function seedChat(db: Database.Database, rng: Prng, members: SeededMember[], now
   const insertPost = db.prepare('INSERT INTO chat_posts (room_id, author_id, body, video, date_posted) VALUES (?, ?, ?, ?, ?)');
   const insertComment = db.prepare('INSERT INTO chat_comments (post_id, author_id, text, date_posted) VALUES (?, ?, ?, ?)');
   const shouts = [...SHOUTS, ...LOCAL_SHOUTS];
-  const videoAt = new Map([[8, 0], [19, 1], [33, 2]]);
+  const videoAt = new Map([
+    [8, 0],
+    [19, 1],
+    [33, 2],
+  ]);
   for (let i = 0; i < SHOUT_COUNT; i++) {
     const posted = now - (SHOUT_COUNT - i) * 2 * 3600;
     const video = videoAt.has(i) ? SHOUT_VIDEOS[videoAt.get(i) as number] : undefined;

@@ -84,8 +84,17 @@ export async function drawEmoticon(name: string): Promise<Buffer | null> {
   const index = EMOTICON_NAMES.indexOf(name);
   if (index < 0) return null;
   const look = lookOf(index);
-  if (look.motion === 'still') return sharp(Buffer.from(faceSvg(look, 0))).gif().toBuffer();
-  const frames = await Promise.all([0, 1].map((frame) => sharp(Buffer.from(faceSvg(look, frame))).png().toBuffer()));
+  if (look.motion === 'still')
+    return sharp(Buffer.from(faceSvg(look, 0)))
+      .gif()
+      .toBuffer();
+  const frames = await Promise.all(
+    [0, 1].map((frame) =>
+      sharp(Buffer.from(faceSvg(look, frame)))
+        .png()
+        .toBuffer(),
+    ),
+  );
   return sharp(frames, { join: { animated: true } })
     .gif({ loop: 0, delay: look.motion === 'blink' ? [1800, 160] : [500, 500] })
     .toBuffer();

@@ -2,6 +2,8 @@
  * The emoticon names the app knows, in character-code order. The app keeps its own copy of this
  * table; the test beside this file checks that both say the same.
  */
+// Laid out as a table, ten names a row.
+// prettier-ignore
 export const EMOTICON_NAMES: readonly string[] = Object.freeze([
   'acute', 'aggressive', 'agree', 'air_kiss', 'angrybang', 'backbang', 'bad', 'bananabang', 'bananadogy', 'bedbang',
   'bedbang2', 'beee', 'biggrin', 'black_eye', 'blum', 'blum2', 'blush', 'blush2', 'boast', 'bobiiespin',

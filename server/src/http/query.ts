@@ -40,7 +40,10 @@ export function queryInt(query: Query, name: string, min: number, max: number): 
 export function queryIdList(query: Query, name: string, maxCount = 2000): number[] {
   const value = queryText(query, name);
   if (value === undefined) return [];
-  const parts = value.split(',').map((p) => p.trim()).filter((p) => p !== '');
+  const parts = value
+    .split(',')
+    .map((p) => p.trim())
+    .filter((p) => p !== '');
   if (parts.length > maxCount) throw invalidField(name, `${name} may hold at most ${maxCount} ids`);
   return parts.map((part) => {
     if (!/^[1-9]\d{0,15}$/.test(part) || !Number.isSafeInteger(Number(part))) throw invalidField(name, `${name} must be a comma list of ids`);

@@ -29,9 +29,7 @@ export function photoCount(db: Db, userId: number, albumId: number): number {
 export const ALBUM_PHOTOS_ORDER = 'ORDER BY is_main DESC, position, id';
 
 function coverPhoto(db: Db, userId: number, albumId: number): PhotoRow | undefined {
-  return sql(db, `SELECT * FROM photos WHERE user_id = ? AND album_id = ? ${ALBUM_PHOTOS_ORDER} LIMIT 1`).get(userId, albumId) as
-    | PhotoRow
-    | undefined;
+  return sql(db, `SELECT * FROM photos WHERE user_id = ? AND album_id = ? ${ALBUM_PHOTOS_ORDER} LIMIT 1`).get(userId, albumId) as PhotoRow | undefined;
 }
 
 /** An album record; `mainPhoto` is its first photo (null for an empty album). */

@@ -60,9 +60,7 @@ export function conversationMessages(db: Db, owner: number, partner: number, pag
 }
 
 export function lastMessage(db: Db, owner: number, partner: number): MessageRow | undefined {
-  return sql(db, `SELECT m.* FROM messages m WHERE ${VISIBLE} ORDER BY m.date_sent DESC, m.id DESC LIMIT 1`).get({ owner, partner }) as
-    | MessageRow
-    | undefined;
+  return sql(db, `SELECT m.* FROM messages m WHERE ${VISIBLE} ORDER BY m.date_sent DESC, m.id DESC LIMIT 1`).get({ owner, partner }) as MessageRow | undefined;
 }
 
 export function unreadCount(db: Db, owner: number, partner: number): number {
@@ -75,7 +73,9 @@ export function unreadCount(db: Db, owner: number, partner: number): number {
 
 /** Whether the two have ever written (seen from either side: a deleted conversation still counts). */
 export function haveWritten(db: Db, a: number, b: number): boolean {
-  return sql(db, 'SELECT 1 FROM messages WHERE (sender_id = ? AND recipient_id = ?) OR (sender_id = ? AND recipient_id = ?) LIMIT 1').get(a, b, b, a) !== undefined;
+  return (
+    sql(db, 'SELECT 1 FROM messages WHERE (sender_id = ? AND recipient_id = ?) OR (sender_id = ? AND recipient_id = ?) LIMIT 1').get(a, b, b, a) !== undefined
+  );
 }
 
 export function hasWrittenTo(db: Db, from: number, to: number): boolean {

@@ -80,9 +80,7 @@ export function mainPhoto(db: Db, userId: number): PhotoRow | undefined {
 /** After the main photo went: the first remaining photo of the main album takes its place. */
 export function promoteMainPhoto(db: Db, userId: number): void {
   if (mainPhoto(db, userId)) return;
-  const next = sql(db, 'SELECT id FROM photos WHERE user_id = ? AND album_id = 0 ORDER BY position, id LIMIT 1').get(userId) as
-    | { id: number }
-    | undefined;
+  const next = sql(db, 'SELECT id FROM photos WHERE user_id = ? AND album_id = 0 ORDER BY position, id LIMIT 1').get(userId) as { id: number } | undefined;
   // The main photo is the profile photo, which everyone sees: it cannot stay locked.
   if (next) sql(db, 'UPDATE photos SET is_main = 1, is_locked = 0 WHERE id = ?').run(next.id);
 }

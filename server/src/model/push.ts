@@ -58,12 +58,20 @@ export function notifyNewMessage(ctx: ServerContext, message: MessageRow, sender
  * A yes on the deck: the member who got it hears that someone likes them (not who: that is what
  * the VIP list tells), and both hear of a match when the yes answered theirs.
  */
-export function notifyQuickieYes(ctx: ServerContext, voter: { id: number; nick_name: string }, votedFor: { id: number; nick_name: string }, isMatch: boolean): void {
+export function notifyQuickieYes(
+  ctx: ServerContext,
+  voter: { id: number; nick_name: string },
+  votedFor: { id: number; nick_name: string },
+  isMatch: boolean,
+): void {
   if (!isMatch) {
     notifyMember(ctx, votedFor.id, { type: 'newQuickieYes', eventType: 'newQuickieYes.received', title: '', text: 'Someone likes you', payload: {} });
     return;
   }
-  for (const [to, other] of [[votedFor, voter], [voter, votedFor]] as const) {
+  for (const [to, other] of [
+    [votedFor, voter],
+    [voter, votedFor],
+  ] as const) {
     notifyMember(ctx, to.id, {
       type: 'newQuickieMatch',
       eventType: 'newQuickieMatch.received',
@@ -76,5 +84,11 @@ export function notifyQuickieYes(ctx: ServerContext, voter: { id: number; nick_n
 
 /** A new visit to a profile (not a repeated one while the host has not seen it yet). */
 export function notifyNewGuest(ctx: ServerContext, hostId: number, guest: { id: number; nick_name: string }): void {
-  notifyMember(ctx, hostId, { type: 'newGuest', eventType: 'newGuest.received', title: guest.nick_name, text: 'Visited your profile', payload: { userId: guest.id } });
+  notifyMember(ctx, hostId, {
+    type: 'newGuest',
+    eventType: 'newGuest.received',
+    title: guest.nick_name,
+    text: 'Visited your profile',
+    payload: { userId: guest.id },
+  });
 }

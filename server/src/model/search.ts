@@ -37,7 +37,10 @@ function readGenders(query: Query): ('male' | 'female')[] {
   const text = queryText(query, 'gender');
   // No gender ticked is sent as an empty text: like both ticked, it restricts nothing.
   if (text === undefined) return [];
-  const genders = text.split(',').map((g) => g.trim()).filter((g) => g !== '');
+  const genders = text
+    .split(',')
+    .map((g) => g.trim())
+    .filter((g) => g !== '');
   for (const g of genders) if (g !== 'male' && g !== 'female') throw invalidField('gender', 'gender is a comma list of "male" and "female"');
   return [...new Set(genders)] as ('male' | 'female')[];
 }

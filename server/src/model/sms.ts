@@ -42,8 +42,7 @@ export function checkSmsCode(ctx: ServerContext, number: string, code: unknown):
 
 function compareSmsCode(db: Db, number: string, code: unknown, nowMs: number): SmsCheck {
   const row = sql(db, 'SELECT code, date_sent, failed_attempts FROM sms_codes WHERE number = ?').get(number) as
-    | { code: string; date_sent: number; failed_attempts: number }
-    | undefined;
+    { code: string; date_sent: number; failed_attempts: number } | undefined;
   if (!row) return 'expired';
   if (unixSeconds(nowMs) - row.date_sent >= SMS_CODE_LIFETIME) {
     sql(db, 'DELETE FROM sms_codes WHERE number = ?').run(number);

@@ -87,9 +87,7 @@ export function findUser(db: Db, id: number): UserRow | undefined {
 /** The member whose user name or e-mail address this is, ignoring case. */
 export function findUserByLogin(db: Db, login: string): UserRow | undefined {
   const key = login.trim().toLowerCase();
-  return sql(db, `${USER_SELECT} WHERE u.nick_key = ? OR u.email_key = ? ORDER BY u.nick_key = ? DESC LIMIT 1`).get(key, key, key) as
-    | UserRow
-    | undefined;
+  return sql(db, `${USER_SELECT} WHERE u.nick_key = ? OR u.email_key = ? ORDER BY u.nick_key = ? DESC LIMIT 1`).get(key, key, key) as UserRow | undefined;
 }
 
 /** A member that `viewerId` may see: anyone but deleted and suspended profiles, and oneself always. */
@@ -187,16 +185,30 @@ export function filterRecord(row: FilterRow): Record<string, unknown> {
 }
 
 function ownFilter(db: Db, row: UserRow, type: 'main' | 'quickie'): Record<string, unknown> {
-  const filter = sql(
-    db,
-    'SELECT f.*, c.name AS city_name FROM filters f LEFT JOIN cities c ON c.id = f.city_id WHERE f.user_id = ? AND f.type = ?',
-  ).get(row.id, type) as FilterRow | undefined;
+  const filter = sql(db, 'SELECT f.*, c.name AS city_name FROM filters f LEFT JOIN cities c ON c.id = f.city_id WHERE f.user_id = ? AND f.type = ?').get(
+    row.id,
+    type,
+  ) as FilterRow | undefined;
   if (filter) return filterRecord(filter);
   // No filter saved yet: the one a new member starts with.
   return {
     ...filterRecord({
-      id: 0, type, age_min: 18, age_max: 99, gender_male: 1, gender_female: 1, country: row.country, city_id: null,
-      city_name: null, is_online: 0, is_new_member: 0, around_me: 0, real_members: 0, with_facebook: 0, with_fotos: 0, new_members: 0,
+      id: 0,
+      type,
+      age_min: 18,
+      age_max: 99,
+      gender_male: 1,
+      gender_female: 1,
+      country: row.country,
+      city_id: null,
+      city_name: null,
+      is_online: 0,
+      is_new_member: 0,
+      around_me: 0,
+      real_members: 0,
+      with_facebook: 0,
+      with_fotos: 0,
+      new_members: 0,
     }),
     id: null,
   };
@@ -236,7 +248,14 @@ function giftList(db: Db, userId: number, origin: string, tree: FieldTree): Reco
     `SELECT ug.id, ug.gift_id, ug.date_sent, g.name, g.price FROM user_gifts ug JOIN gifts g ON g.id = ug.gift_id
      WHERE ug.recipient_id = ? ORDER BY ug.date_sent, ug.id`,
   ).all(userId) as { id: number; gift_id: number; date_sent: number; name: string; price: number }[];
-  return gifts.map((g) => ({ id: g.id, giftId: g.gift_id, name: g.name, price: g.price, thumbUrl: giftThumbUrl(origin, g.gift_id, size), dateSent: g.date_sent }));
+  return gifts.map((g) => ({
+    id: g.id,
+    giftId: g.gift_id,
+    name: g.name,
+    price: g.price,
+    thumbUrl: giftThumbUrl(origin, g.gift_id, size),
+    dateSent: g.date_sent,
+  }));
 }
 
 function exists(db: Db, query: string, a: number, b: number): boolean {
@@ -261,28 +280,33 @@ export function userRecord(db: Db, row: UserRow, tree: FieldTree, view: View): R
     isOnline: isOnline(row, view.nowMs),
     dateLastActive: row.always_online === 1 ? unixSeconds(view.nowMs) : row.date_last_active,
   };
-  if (photo) record.profilePhoto = { id: photo.id, url: photoUrl(view.origin, photo.id, photoSizeOf(tree, 'profilePhoto', view.photoSize)), isMain: true, albumId: 0 };
+  if (photo)
+    record.profilePhoto = { id: photo.id, url: photoUrl(view.origin, photo.id, photoSizeOf(tree, 'profilePhoto', view.photoSize)), isMain: true, albumId: 0 };
 
-  const optional = new Map<string, () => unknown>(Object.entries({
-    isVip: () => row.is_vip === 1,
-    profile: () => profileRecord(db, row, own),
-    photos: () => photoList(db, row.id, view, photoSizeOf(tree, 'photos')),
-    galleryAlbums: () => galleryAlbums(db, row.id, view, tree),
-    gifts: () => giftList(db, row.id, view.origin, tree),
-    isFavorite: () => exists(db, 'SELECT 1 FROM favorites WHERE user_id = ? AND favorite_id = ?', view.viewerId, row.id),
-    isBlocked: () => exists(db, 'SELECT 1 FROM blocks WHERE user_id = ? AND blocked_user_id = ?', view.viewerId, row.id),
-    isReportedByMe: () => exists(db, 'SELECT 1 FROM reports WHERE reporter_id = ? AND offender_id = ?', view.viewerId, row.id),
-  }));
-  const ownOnly = new Map<string, () => unknown>(Object.entries({
-    isInvisible: () => row.is_invisible === 1,
-    credits: () => row.credits,
-    isEmailConfirmed: () => row.is_email_confirmed === 1,
-    birthday: () => row.birthday,
-    email: () => row.email,
-    cacheCounts: () => cacheCounts(db, row.id),
-    filter: () => ownFilter(db, row, 'main'),
-    quickieFilter: () => ownFilter(db, row, 'quickie'),
-  }));
+  const optional = new Map<string, () => unknown>(
+    Object.entries({
+      isVip: () => row.is_vip === 1,
+      profile: () => profileRecord(db, row, own),
+      photos: () => photoList(db, row.id, view, photoSizeOf(tree, 'photos')),
+      galleryAlbums: () => galleryAlbums(db, row.id, view, tree),
+      gifts: () => giftList(db, row.id, view.origin, tree),
+      isFavorite: () => exists(db, 'SELECT 1 FROM favorites WHERE user_id = ? AND favorite_id = ?', view.viewerId, row.id),
+      isBlocked: () => exists(db, 'SELECT 1 FROM blocks WHERE user_id = ? AND blocked_user_id = ?', view.viewerId, row.id),
+      isReportedByMe: () => exists(db, 'SELECT 1 FROM reports WHERE reporter_id = ? AND offender_id = ?', view.viewerId, row.id),
+    }),
+  );
+  const ownOnly = new Map<string, () => unknown>(
+    Object.entries({
+      isInvisible: () => row.is_invisible === 1,
+      credits: () => row.credits,
+      isEmailConfirmed: () => row.is_email_confirmed === 1,
+      birthday: () => row.birthday,
+      email: () => row.email,
+      cacheCounts: () => cacheCounts(db, row.id),
+      filter: () => ownFilter(db, row, 'main'),
+      quickieFilter: () => ownFilter(db, row, 'quickie'),
+    }),
+  );
   for (const name of tree.keys()) {
     const make = optional.get(name) ?? (own ? ownOnly.get(name) : undefined);
     if (make && !Object.hasOwn(record, name)) record[name] = make();

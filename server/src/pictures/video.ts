@@ -1,7 +1,13 @@
 /** Drawn stills of the shout box's demo videos: a colour field with a play button. */
 import { hashText, Prng } from '../util/random.js';
 
-const SKIES = [['#ff9a8b', '#ff6a88'], ['#4facfe', '#00f2fe'], ['#43e97b', '#38f9d7'], ['#fa709a', '#fee140'], ['#a18cd1', '#fbc2eb']];
+const SKIES = [
+  ['#ff9a8b', '#ff6a88'],
+  ['#4facfe', '#00f2fe'],
+  ['#43e97b', '#38f9d7'],
+  ['#fa709a', '#fee140'],
+  ['#a18cd1', '#fbc2eb'],
+];
 
 export function videoStillSvg(seed: string): string {
   const rng = new Prng(hashText(`video:${seed}`));

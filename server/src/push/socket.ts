@@ -86,7 +86,11 @@ type AdmittedRequest = FastifyRequest & { [admittedKey]?: Admitted };
  * `memberOf` gives the member of a working access token, by the token's hash; checked when a
  * socket opens and again at each notification. Register before the other routes.
  */
-export async function registerPushSocket(app: FastifyInstance, events: ServiceEvents, memberOf: (accessTokenHash: string) => number | undefined): Promise<PushSocket> {
+export async function registerPushSocket(
+  app: FastifyInstance,
+  events: ServiceEvents,
+  memberOf: (accessTokenHash: string) => number | undefined,
+): Promise<PushSocket> {
   const byToken = new Map<string, Set<Listener>>();
   const queued = new Map<string, Queued[]>();
 

@@ -108,7 +108,10 @@ export function accountRoutes(ctx: ServerContext): FastifyPluginAsync {
       let cityId: number | null = null;
       if (body.cityId !== undefined && body.cityId !== null && body.cityId !== 0 && body.cityId !== '') {
         const id = typeof body.cityId === 'string' && /^\d{1,12}$/.test(body.cityId) ? Number(body.cityId) : body.cityId;
-        const city = typeof id === 'number' && Number.isSafeInteger(id) ? (sql(ctx.db, 'SELECT id, country FROM cities WHERE id = ?').get(id) as { id: number; country: string } | undefined) : undefined;
+        const city =
+          typeof id === 'number' && Number.isSafeInteger(id)
+            ? (sql(ctx.db, 'SELECT id, country FROM cities WHERE id = ?').get(id) as { id: number; country: string } | undefined)
+            : undefined;
         if (!city || (country !== null && city.country !== country)) throw invalidField('cityId', 'No such city in this country');
         cityId = city.id;
       }
@@ -134,8 +137,7 @@ export function accountRoutes(ctx: ServerContext): FastifyPluginAsync {
 
     const ownDevice = (request: ApiRequest): DeviceRow => {
       const device = sql(ctx.db, 'SELECT * FROM devices WHERE id = ? AND user_id = ?').get(pathId(request, 'id', 'device'), request.viewerId) as
-        | DeviceRow
-        | undefined;
+        DeviceRow | undefined;
       if (!device) throw notFound('No such device');
       return device;
     };
@@ -175,7 +177,8 @@ export function accountRoutes(ctx: ServerContext): FastifyPluginAsync {
       if (!me.email) throw refused(ErrorCode.INVALID_STATE, 'There is no e-mail address to confirm');
       if (me.is_email_confirmed === 1) throw refused(ErrorCode.INVALID_STATE, 'The e-mail address is confirmed already');
       const now = unixSeconds(ctx.now());
-      const last = sql(ctx.db, "SELECT date_sent FROM pending_confirmations WHERE user_id = ? AND kind = 'email'").get(me.id) as { date_sent: number } | undefined;
+      const last = sql(ctx.db, "SELECT date_sent FROM pending_confirmations WHERE user_id = ? AND kind = 'email'").get(me.id) as
+        { date_sent: number } | undefined;
       if (last && now - last.date_sent < RESEND_INTERVAL) throw refused(ErrorCode.PERFORMING_ACTIONS_TOO_FAST, 'Please wait a minute before asking again');
       const token = randomBytes(24).toString('base64url');
       sql(
@@ -211,9 +214,10 @@ export function confirmationLinkRoutes(ctx: ServerContext): FastifyPluginAsync {
     app.get<{ Querystring: Record<string, unknown> }>('/confirmEmail', async (request, reply) => {
       const token = typeof request.query.token === 'string' ? request.query.token : '';
       const pending = token
-        ? (sql(ctx.db, "SELECT p.user_id, p.address, u.email FROM pending_confirmations p JOIN users u ON u.id = p.user_id WHERE p.kind = 'email' AND p.token_hash = ?").get(
-            tokenHash(token),
-          ) as { user_id: number; address: string; email: string | null } | undefined)
+        ? (sql(
+            ctx.db,
+            "SELECT p.user_id, p.address, u.email FROM pending_confirmations p JOIN users u ON u.id = p.user_id WHERE p.kind = 'email' AND p.token_hash = ?",
+          ).get(tokenHash(token)) as { user_id: number; address: string; email: string | null } | undefined)
         : undefined;
       const page = (status: number, text: string) =>
         reply.code(status).type('text/html; charset=utf-8').send(`<!doctype html><meta charset="utf-8"><title>E-mail confirmation</title><p>${text}</p>`);

@@ -90,7 +90,7 @@ async function readUpload(request: ApiRequest) {
     if (!part) throw ruleFailed(Rule.NOT_EMPTY, 'file', 'Choose a picture to upload');
     return { part, data: await part.toBuffer() };
   } catch (error) {
-    if (error instanceof ApiError || (typeof (error as { statusCode?: unknown }).statusCode === 'number')) throw error;
+    if (error instanceof ApiError || typeof (error as { statusCode?: unknown }).statusCode === 'number') throw error;
     throw invalidField('file', 'The form could not be read');
   }
 }
@@ -125,7 +125,11 @@ export function albumsRoutes(ctx: ServerContext): FastifyPluginAsync {
 
     app.get('/me/albums', async (request: ApiRequest, reply) => {
       const paging = readPaging(request.query, 20);
-      const rows = sql(ctx.db, 'SELECT * FROM albums WHERE user_id = ? ORDER BY id LIMIT ? OFFSET ?').all(request.viewerId, paging.size + 1, paging.offset) as AlbumRow[];
+      const rows = sql(ctx.db, 'SELECT * FROM albums WHERE user_id = ? ORDER BY id LIMIT ? OFFSET ?').all(
+        request.viewerId,
+        paging.size + 1,
+        paging.offset,
+      ) as AlbumRow[];
       const size = sizeOrDefault(fieldTree(request).get('mainPhoto')?.children.get('url')?.args.size, 'w80h80');
       const view = viewOf(ctx, request);
       return pageAnswer(reply, rows, paging).map((a) => albumRecord(ctx.db, a, request.viewerId, view.origin, size));
@@ -143,7 +147,9 @@ export function albumsRoutes(ctx: ServerContext): FastifyPluginAsync {
       const id = ctx.db.transaction(() => {
         const { n } = sql(ctx.db, 'SELECT COUNT(*) AS n FROM albums WHERE user_id = ?').get(request.viewerId) as { n: number };
         if (n >= MAX_ALBUMS) throw refused(ErrorCode.LIMIT_REACHED, 'Album limit reached');
-        return Number(sql(ctx.db, 'INSERT INTO albums (user_id, name, date_created) VALUES (?, ?, ?)').run(request.viewerId, name, unixSeconds(ctx.now())).lastInsertRowid);
+        return Number(
+          sql(ctx.db, 'INSERT INTO albums (user_id, name, date_created) VALUES (?, ?, ?)').run(request.viewerId, name, unixSeconds(ctx.now())).lastInsertRowid,
+        );
       })();
       return albumRecord(ctx.db, findAlbum(ctx.db, id) as AlbumRow, request.viewerId, viewOf(ctx, request).origin, 'w80h80');
     });
@@ -223,7 +229,9 @@ export function albumsRoutes(ctx: ServerContext): FastifyPluginAsync {
       const id = ctx.db.transaction(() => {
         // Checked again with nothing awaited in between: two uploads at once cannot pass the limit.
         if (photoCount(ctx.db, me.id, album.id) >= MAX_PHOTOS_PER_ALBUM) throw refused(ErrorCode.LIMIT_REACHED, 'Photo limit reached');
-        const { next } = sql(ctx.db, 'SELECT COALESCE(MAX(position), -1) + 1 AS next FROM photos WHERE user_id = ? AND album_id = ?').get(me.id, album.id) as { next: number };
+        const { next } = sql(ctx.db, 'SELECT COALESCE(MAX(position), -1) + 1 AS next FROM photos WHERE user_id = ? AND album_id = ?').get(me.id, album.id) as {
+          next: number;
+        };
         const isMain = album.id === MAIN_ALBUM_ID && !mainPhoto(ctx.db, me.id) ? 1 : 0;
         const result = sql(
           ctx.db,

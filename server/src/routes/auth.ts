@@ -70,8 +70,7 @@ function socialIdentity(provider: Provider, body: Body): string {
 
 function linkedMember(ctx: ServerContext, provider: Provider, identity: string): number | undefined {
   const row = sql(ctx.db, 'SELECT user_id FROM social_identities WHERE provider = ? AND identity = ?').get(provider, identity) as
-    | { user_id: number }
-    | undefined;
+    { user_id: number } | undefined;
   return row?.user_id;
 }
 
@@ -106,9 +105,13 @@ export function authRoutes(ctx: ServerContext): FastifyPluginAsync {
       // A name nobody has is counted under the name itself, so that the limits tell nothing about who exists.
       const account = member ? `member:${member.id}` : `login:${username.toLowerCase()}`;
       ctx.limits.signInAttempt(request.ip, account);
-      const matches = await ctx.limits.checkPassword(ctx.hashing, request.ip, account, async () =>
-        // No account has a password this long; refusing it outright spares the key derivation.
-        password.length <= MAX_PASSWORD_LENGTH && verifyPassword(password, member?.password_hash),
+      const matches = await ctx.limits.checkPassword(
+        ctx.hashing,
+        request.ip,
+        account,
+        async () =>
+          // No account has a password this long; refusing it outright spares the key derivation.
+          password.length <= MAX_PASSWORD_LENGTH && verifyPassword(password, member?.password_hash),
       );
       if (!member || !matches) throw refused(ErrorCode.INVALID_CREDENTIALS, 'Invalid username or password');
       return signInMember(ctx, member.id, client);
@@ -210,8 +213,15 @@ export function authRoutes(ctx: ServerContext): FastifyPluginAsync {
       createAccount(
         ctx.db,
         {
-          nickName, email, passwordHash, gender: genderText ?? null, birthday: formatDate(birthday), country,
-          phoneNumber, clientId: client, emailConfirmed: false,
+          nickName,
+          email,
+          passwordHash,
+          gender: genderText ?? null,
+          birthday: formatDate(birthday),
+          country,
+          phoneNumber,
+          clientId: client,
+          emailConfirmed: false,
         },
         ctx.now(),
       );
@@ -243,8 +253,15 @@ export function authRoutes(ctx: ServerContext): FastifyPluginAsync {
       const userId = createAccount(
         ctx.db,
         {
-          nickName: freeNick(ctx.db, identity), email, passwordHash: null, gender: null, birthday: formatDate(birthday),
-          country: EDITION_COUNTRY[client] ?? 'LV', phoneNumber: null, clientId: client, emailConfirmed: false,
+          nickName: freeNick(ctx.db, identity),
+          email,
+          passwordHash: null,
+          gender: null,
+          birthday: formatDate(birthday),
+          country: EDITION_COUNTRY[client] ?? 'LV',
+          phoneNumber: null,
+          clientId: client,
+          emailConfirmed: false,
         },
         ctx.now(),
       );
@@ -275,8 +292,15 @@ export function authRoutes(ctx: ServerContext): FastifyPluginAsync {
       const userId = createAccount(
         ctx.db,
         {
-          nickName: freeNick(ctx.db, identity), email, passwordHash: null, gender: null, birthday: null,
-          country: EDITION_COUNTRY[client] ?? 'LV', phoneNumber: null, clientId: client, emailConfirmed: false,
+          nickName: freeNick(ctx.db, identity),
+          email,
+          passwordHash: null,
+          gender: null,
+          birthday: null,
+          country: EDITION_COUNTRY[client] ?? 'LV',
+          phoneNumber: null,
+          clientId: client,
+          emailConfirmed: false,
         },
         ctx.now(),
       );

@@ -19,7 +19,10 @@ import { photoKeyMatches } from '../model/photos.js';
 import { idParam } from './common.js';
 
 function badSize(): ApiError {
-  return new ApiError(400, { code: ErrorCode.INVALID_INPUT, message: 'Sizes are w40h40, w50h50, w80h80, w100h100, w330h330, w640h360, or w<N>h0 / w0h<N> up to 2000' });
+  return new ApiError(400, {
+    code: ErrorCode.INVALID_INPUT,
+    message: 'Sizes are w40h40, w50h50, w80h80, w100h100, w330h330, w640h360, or w<N>h0 / w0h<N> up to 2000',
+  });
 }
 
 /** The source of a photo as stored: "drawn:<gender>:<seed>" or "file:<path below the upload folder>". */
@@ -73,7 +76,10 @@ export function pictureRoutes(ctx: ServerContext): FastifyPluginAsync {
       const size = match ? servedSize(match[1]) : null;
       if (!size) throw badSize();
       const id = idParam(request.params.id);
-      const post = id === null ? undefined : (sql(ctx.db, 'SELECT id, video FROM chat_posts WHERE id = ? AND video IS NOT NULL').get(id) as { id: number; video: string } | undefined);
+      const post =
+        id === null
+          ? undefined
+          : (sql(ctx.db, 'SELECT id, video FROM chat_posts WHERE id = ? AND video IS NOT NULL').get(id) as { id: number; video: string } | undefined);
       if (!post) throw notFound('No such video');
       return sendPicture(ctx, request, reply, {
         key: `video:${post.video}`,

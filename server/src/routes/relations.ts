@@ -163,7 +163,12 @@ export function relationsRoutes(ctx: ServerContext): FastifyPluginAsync {
         throw refused(ErrorCode.ALREADY_DID_THAT, 'You have reported this member already');
       }
       const now = unixSeconds(ctx.now());
-      const result = sql(ctx.db, 'INSERT INTO reports (reporter_id, offender_id, reason, date_created) VALUES (?, ?, ?, ?)').run(me.id, offender.id, reason, now);
+      const result = sql(ctx.db, 'INSERT INTO reports (reporter_id, offender_id, reason, date_created) VALUES (?, ?, ?, ?)').run(
+        me.id,
+        offender.id,
+        reason,
+        now,
+      );
       return { id: Number(result.lastInsertRowid), offenderId: offender.id, reason, dateCreated: now };
     });
 
@@ -187,10 +192,14 @@ export function relationsRoutes(ctx: ServerContext): FastifyPluginAsync {
         throw refused(ErrorCode.ALREADY_DID_THAT, 'You have asked for this photo already');
       }
       const now = unixSeconds(ctx.now());
-      const result = sql(
-        ctx.db,
-        'INSERT INTO photo_requests (from_user_id, to_user_id, type, node_id, message, date_created) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(me.id, owner.id, 'photo', photo.id, message, now);
+      const result = sql(ctx.db, 'INSERT INTO photo_requests (from_user_id, to_user_id, type, node_id, message, date_created) VALUES (?, ?, ?, ?, ?, ?)').run(
+        me.id,
+        owner.id,
+        'photo',
+        photo.id,
+        message,
+        now,
+      );
       return { id: Number(result.lastInsertRowid), type: 'photo', nodeId: photo.id, toUserId: owner.id, message, dateCreated: now };
     });
   };

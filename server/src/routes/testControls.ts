@@ -72,9 +72,7 @@ function redactFields(value: unknown, depth = 0): unknown {
   if (typeof value !== 'object' || value === null) return value;
   if (depth >= MAX_LOG_DEPTH) return '[nested too deep]';
   if (Array.isArray(value)) return value.map((item) => redactFields(item, depth + 1));
-  return Object.fromEntries(
-    Object.entries(value).map(([key, item]) => [key, SECRET_FIELD.test(key) ? redacted(item) : redactFields(item, depth + 1)]),
-  );
+  return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, SECRET_FIELD.test(key) ? redacted(item) : redactFields(item, depth + 1)]));
 }
 
 function redactHeaders(headers: Record<string, unknown>): Record<string, unknown> {
@@ -93,7 +91,12 @@ function pathPattern(path: string): RegExp {
   const clean = path.replace(/^\/+/, '').replace(/^api\//, '');
   const source = clean
     .split('**')
-    .map((part) => part.split('*').map((piece) => piece.replace(/[.+?^${}()|[\]\\]/g, '\\$&')).join('[^/]*'))
+    .map((part) =>
+      part
+        .split('*')
+        .map((piece) => piece.replace(/[.+?^${}()|[\]\\]/g, '\\$&'))
+        .join('[^/]*'),
+    )
     .join('.*');
   return new RegExp(`^${source}$`);
 }
@@ -234,12 +237,16 @@ async function clearUploads(dataDir: string): Promise<void> {
   const uploads = join(dataDir, 'uploads');
   const gone = join(dataDir, `uploads-removed-${process.pid}-${Date.now()}`);
   // Moved aside at once, removed without holding the reset up.
-  const moved = await rename(uploads, gone).then(() => true, () => false);
+  const moved = await rename(uploads, gone).then(
+    () => true,
+    () => false,
+  );
   if (moved) void rm(gone, { recursive: true, force: true }).catch(() => undefined);
 }
 
 function wholeNumber(value: unknown, field: string, min: number, max: number): number {
-  if (typeof value !== 'number' || !Number.isInteger(value) || value < min || value > max) throw invalidField(field, `${field} must be a whole number from ${min} to ${max}`);
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < min || value > max)
+    throw invalidField(field, `${field} must be a whole number from ${min} to ${max}`);
   return value;
 }
 
@@ -293,7 +300,12 @@ export function testControlRoutes(ctx: ServerContext, controls: TestControls, pu
       if (body.credits !== undefined) changes.credits = wholeNumber(body.credits, 'credits', 0, 1_000_000);
       if (Object.keys(changes).length === 0) throw invalidField('body', `Give one of ${[...Object.keys(MEMBER_FLAGS), 'credits'].join(', ')}`);
       // Column names come from the table above only.
-      sql(ctx.db, `UPDATE users SET ${Object.keys(changes).map((c) => `${c} = @${c}`).join(', ')} WHERE id = @id`).run({ ...changes, id: member.id });
+      sql(
+        ctx.db,
+        `UPDATE users SET ${Object.keys(changes)
+          .map((c) => `${c} = @${c}`)
+          .join(', ')} WHERE id = @id`,
+      ).run({ ...changes, id: member.id });
       const row = findUser(ctx.db, member.id);
       return {
         id: member.id,

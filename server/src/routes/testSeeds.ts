@@ -90,14 +90,16 @@ export function testSeedRoutes(ctx: ServerContext): FastifyPluginAsync {
             const value = text(entry[field], field);
             const id = requiredId(entry, 'id');
             // Table and column names come from the table above only.
-            const changed = table === 'cities' ? renameCity(ctx.db, id, value) : sql(ctx.db, `UPDATE ${table} SET ${column} = ? WHERE id = ?`).run(value, id).changes > 0;
+            const changed =
+              table === 'cities' ? renameCity(ctx.db, id, value) : sql(ctx.db, `UPDATE ${table} SET ${column} = ? WHERE id = ?`).run(value, id).changes > 0;
             if (!changed) throw notFound(`No such row in ${table}`);
           }
         }
         // A post's video as a member could have linked it: any address, any title.
         for (const entry of videos) {
           const video = JSON.stringify({ link: text(entry.link, 'link'), title: text(entry.title, 'title') });
-          if (sql(ctx.db, 'UPDATE chat_posts SET video = ? WHERE id = ?').run(video, requiredId(entry, 'id')).changes === 0) throw notFound('No such row in chat_posts');
+          if (sql(ctx.db, 'UPDATE chat_posts SET video = ? WHERE id = ?').run(video, requiredId(entry, 'id')).changes === 0)
+            throw notFound('No such row in chat_posts');
         }
       })();
       return {};

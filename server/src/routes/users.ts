@@ -81,8 +81,19 @@ function recordVisit(ctx: ServerContext, host: UserRow, guest: UserRow): void {
 }
 
 type ProfileColumn =
-  | 'about' | 'ideal_partner' | 'height' | 'marital_status' | 'lives_with' | 'does_smoke' | 'does_drink' | 'education'
-  | 'employment' | 'employment_industry' | 'looking_for' | 'purpose' | 'languages';
+  | 'about'
+  | 'ideal_partner'
+  | 'height'
+  | 'marital_status'
+  | 'lives_with'
+  | 'does_smoke'
+  | 'does_drink'
+  | 'education'
+  | 'employment'
+  | 'employment_industry'
+  | 'looking_for'
+  | 'purpose'
+  | 'languages';
 
 const CHOICES: Record<string, { column: ProfileColumn; codes: readonly string[] }> = {
   maritalStatus: { column: 'marital_status', codes: VOCABULARY.maritalStatus },
@@ -128,7 +139,9 @@ function mergedFlags(current: string, changes: unknown, field: string, codes: re
 
 interface AccountChanges {
   profile: Partial<Record<ProfileColumn, string | number | null>>;
-  user: Partial<Record<'is_invisible' | 'country' | 'city_id' | 'email' | 'email_key' | 'is_email_confirmed' | 'phone_number' | 'password_hash', string | number | null>>;
+  user: Partial<
+    Record<'is_invisible' | 'country' | 'city_id' | 'email' | 'email_key' | 'is_email_confirmed' | 'phone_number' | 'password_hash', string | number | null>
+  >;
   consumeCodeFor?: string;
   passwordChanged: boolean;
 }
@@ -136,8 +149,7 @@ interface AccountChanges {
 function readProfileChanges(ctx: ServerContext, member: UserRow, raw: unknown, params: Body, changes: AccountChanges): void {
   if (!isRecord(raw)) throw invalidField('profile', 'profile must be a record');
   const current = sql(ctx.db, 'SELECT looking_for, purpose, languages FROM profiles WHERE user_id = ?').get(member.id) as
-    | Record<'looking_for' | 'purpose' | 'languages', string>
-    | undefined;
+    Record<'looking_for' | 'purpose' | 'languages', string> | undefined;
   for (const field of Object.keys(raw)) {
     const value = raw[field];
     if (field === 'about') changes.profile.about = profileText(raw, field, MAX_PROFILE_TEXT);
@@ -185,8 +197,7 @@ function cityOf(ctx: ServerContext, country: string, name: unknown): number | nu
   if (name === null || name === '') return null;
   if (typeof name !== 'string') throw invalidField('city', 'city must be a text');
   const city = sql(ctx.db, 'SELECT id FROM cities WHERE country = ? AND search_name = ? ORDER BY id LIMIT 1').get(country, plainText(name.trim())) as
-    | { id: number }
-    | undefined;
+    { id: number } | undefined;
   if (!city) throw invalidField('city', 'No such city in this country');
   return city.id;
 }
@@ -241,8 +252,11 @@ async function readAccountChanges(ctx: ServerContext, member: UserRow, body: Bod
     if (member.password_hash !== null) {
       // The same counter as the sign-in's: a stolen token does not open a second door for guessing.
       const stored = member.password_hash;
-      const matches = await ctx.limits.checkPassword(ctx.hashing, client, `member:${member.id}`, async () =>
-        typeof old === 'string' && old.length <= MAX_PASSWORD_LENGTH && verifyPassword(old, stored),
+      const matches = await ctx.limits.checkPassword(
+        ctx.hashing,
+        client,
+        `member:${member.id}`,
+        async () => typeof old === 'string' && old.length <= MAX_PASSWORD_LENGTH && verifyPassword(old, stored),
       );
       if (!matches) throw refused(ErrorCode.INVALID_INPUT, 'Invalid password', { field: 'oldPassword' });
     }
@@ -253,7 +267,10 @@ async function readAccountChanges(ctx: ServerContext, member: UserRow, body: Bod
 }
 
 function applyAccountChanges(ctx: ServerContext, member: UserRow, changes: AccountChanges, tokenHash: string): void {
-  const columns = (record: Record<string, unknown>) => Object.keys(record).map((c) => `${c} = @${c}`).join(', ');
+  const columns = (record: Record<string, unknown>) =>
+    Object.keys(record)
+      .map((c) => `${c} = @${c}`)
+      .join(', ');
   ctx.db.transaction(() => {
     // Column names come from the fixed lists above, never from the request.
     if (Object.keys(changes.user).length > 0) {

@@ -83,7 +83,8 @@ export function votesRoutes(ctx: ServerContext): FastifyPluginAsync {
         if (matched) where += " AND EXISTS (SELECT 1 FROM quickie_votes w WHERE w.voter_id = @me AND w.voted_for_id = v.voter_id AND w.vote = 'yes')";
       } else if (matched) {
         // Matches seen from the own side: the viewer's yes answers that were answered yes.
-        where = "v.voter_id = @me AND v.vote = 'yes' AND EXISTS (SELECT 1 FROM quickie_votes w WHERE w.voter_id = v.voted_for_id AND w.voted_for_id = @me AND w.vote = 'yes')";
+        where =
+          "v.voter_id = @me AND v.vote = 'yes' AND EXISTS (SELECT 1 FROM quickie_votes w WHERE w.voter_id = v.voted_for_id AND w.voted_for_id = @me AND w.vote = 'yes')";
       } else {
         where = iSaidYes ? "v.voter_id = @me AND v.vote = 'yes'" : 'v.voter_id = @me';
       }

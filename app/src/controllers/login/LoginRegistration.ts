@@ -47,8 +47,7 @@ export class LoginRegistration {
     this.modal = host.window('registration');
     this.countries = host.deps.countries();
     const read = (name: RegistrationField) => () => this.data[name];
-    const add = (name: RegistrationField, rules: Parameters<FormState['control']>[2]) =>
-      this.form.control(registrationControlName(name), read(name), rules);
+    const add = (name: RegistrationField, rules: Parameters<FormState['control']>[2]) => this.form.control(registrationControlName(name), read(name), rules);
     add('nickName', { required: true });
     add('password', { required: true });
     add('email', { required: true, email: true });

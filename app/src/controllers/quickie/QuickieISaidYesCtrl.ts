@@ -17,7 +17,10 @@ export class QuickieISaidYesCtrl extends QuickieListCtrl {
     this.listen(deps.events, 'quickie.voted', (voted) => this.onVoted(voted));
     // The list's pages are written over the rows it holds: the first page (or its "Try again", or
     // a refresh) starts at the top, where the own rows are.
-    this.watch(() => this.votes.slice(), () => this.keepOwnRows());
+    this.watch(
+      () => this.votes.slice(),
+      () => this.keepOwnRows(),
+    );
   }
 
   private onVoted(voted: QuickieVotedPayload): void {

@@ -77,4 +77,3 @@ export abstract class QuickieListCtrl extends Controller {
     this.deps.navigation.openAddress(`/users/${member.id}`);
   }
 }
-

@@ -93,7 +93,13 @@ export class SettingsProfileCtrl extends Controller {
     });
     // A picker that could not be made fails when it is opened, not here.
     this.picker.catch(() => undefined);
-    this.track(() => void this.picker.then((handle) => handle.dispose(), () => undefined));
+    this.track(
+      () =>
+        void this.picker.then(
+          (handle) => handle.dispose(),
+          () => undefined,
+        ),
+    );
   }
 
   override start(): void {

@@ -203,7 +203,7 @@ export class UserActionsCtrl extends Controller {
     if (this.syncing[flag]) return;
     this.syncing[flag] = true;
     try {
-      while (this.user[flag] === true !== this.held[flag]) {
+      while ((this.user[flag] === true) !== this.held[flag]) {
         const wanted = this.user[flag] === true;
         try {
           await this.send(flag, wanted);

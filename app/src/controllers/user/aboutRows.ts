@@ -12,7 +12,11 @@ export interface AboutRow {
 
 function text(value: unknown): string {
   if (value === null || value === undefined) return '';
-  if (Array.isArray(value)) return value.map(text).filter((part) => part !== '').join(', ');
+  if (Array.isArray(value))
+    return value
+      .map(text)
+      .filter((part) => part !== '')
+      .join(', ');
   return typeof value === 'object' ? '' : String(value).trim();
 }
 

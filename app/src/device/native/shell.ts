@@ -119,9 +119,7 @@ class NativePushChannel extends PushListeners implements PushChannel {
     try {
       await push.addListener('registration', (token) => this.emit('registration', { registrationId: token.value }));
       await push.addListener('registrationError', (error) => this.emit('error', error));
-      await push.addListener('pushNotificationReceived', (schema) =>
-        this.emit('notification', asNotification(schema, { coldstart: false, foreground: true })),
-      );
+      await push.addListener('pushNotificationReceived', (schema) => this.emit('notification', asNotification(schema, { coldstart: false, foreground: true })));
       await push.addListener('pushNotificationActionPerformed', (action: ActionPerformed) =>
         this.emit('notification', asNotification(action.notification, { coldstart: !this.wasInBackground(), foreground: false })),
       );
@@ -172,7 +170,10 @@ export function createNativeShell(plugins: NativePlugins, platform: Exclude<Plat
       try {
         answer = await plugins.FacebookLogin.login({ permissions });
       } catch (failure) {
-        throw { errorCode: isRecord(failure) && failure.code !== undefined ? failure.code : 'FACEBOOK_LOGIN_FAILED', errorMessage: isRecord(failure) ? String(failure.message ?? '') : '' };
+        throw {
+          errorCode: isRecord(failure) && failure.code !== undefined ? failure.code : 'FACEBOOK_LOGIN_FAILED',
+          errorMessage: isRecord(failure) ? String(failure.message ?? '') : '',
+        };
       }
       const token = answer.accessToken;
       // The plugin answers a closed window with no token at all.
@@ -267,7 +268,10 @@ export function createNativeShell(plugins: NativePlugins, platform: Exclude<Plat
   // Ready once the connection state and the platform are known; a plugin that fails delays nothing,
   // and one that never answers delays the device-ready steps, and the splash screen, only so long.
   const known = Promise.all([
-    plugins.Network.getStatus().then((status) => changeOnline(status.connected), () => undefined),
+    plugins.Network.getStatus().then(
+      (status) => changeOnline(status.connected),
+      () => undefined,
+    ),
     plugins.Device.getInfo().then(
       (info) => {
         if (info.platform === 'android' || info.platform === 'ios') shellPlatform = info.platform;

@@ -14,7 +14,10 @@ const ROOM = [
 ];
 const GENERAL = "We're sorry, but something went wrong. Please try again later.";
 
-async function setup(shout: Reply | 'drop' = { body: { id: 99, roomId: 1, body: 'Hello', datePosted: 1, cntComments: 0 } }, composerLayout = async () => ({ default: {} })) {
+async function setup(
+  shout: Reply | 'drop' = { body: { id: 99, roomId: 1, body: 'Hello', datePosted: 1, cntComments: 0 } },
+  composerLayout = async () => ({ default: {} }),
+) {
   on('get', 'chatRooms/1/posts', { body: ROOM, headers: { 'X-Limit-MoreAvailable': '1' } });
   on('post', 'chatRooms/1/posts', shout);
   const w = world();
@@ -32,7 +35,11 @@ async function setup(shout: Reply | 'drop' = { body: { id: 99, roomId: 1, body: 
     onError,
     composerLayout,
     roomId: '1',
-    clock: { now: () => NOW_MS, setTimeout: (callback, ms) => setTimeout(callback, ms), clearTimeout: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>) },
+    clock: {
+      now: () => NOW_MS,
+      setTimeout: (callback, ms) => setTimeout(callback, ms),
+      clearTimeout: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
+    },
   });
   ctrl.start();
   await ctrl.list!.$promise;
@@ -99,7 +106,12 @@ describe('submitPost', () => {
   });
 
   it.each([
-    ['400 naming the field', { status: 400, body: { code: 107, field: 'body', message: 'Please enter some text first.' } }, { body: 'Please enter some text first.' }, null],
+    [
+      '400 naming the field',
+      { status: 400, body: { code: 107, field: 'body', message: 'Please enter some text first.' } },
+      { body: 'Please enter some text first.' },
+      null,
+    ],
     ['400 naming the field, without a message', { status: 400, body: { code: 110, field: 'body' } }, { body: 'code:110' }, null],
     ['400 without a field (inappropriate)', { status: 400, body: { code: 114 } }, {}, 'code:114'],
     ['400 too fast', { status: 400, body: { code: 117, message: 'You are performing actions too fast.' } }, {}, 'code:117'],

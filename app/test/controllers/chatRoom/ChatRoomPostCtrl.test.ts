@@ -25,7 +25,9 @@ async function setup(options: Setup = {}) {
   on('get', 'chatRooms/1/posts/7', options.post ?? { body: POST });
   on('get', 'chatRooms/1/posts/7/comments', { body: options.comments ?? COMMENTS });
   // The service's answer: the comment as it stored it, the author as others see the member.
-  const stored = (request: Seen): Reply => ({ body: { id: 13, roomId: 1, postId: 7, author: { id: 1, nickName: 'demo' }, text: (request.json as { text: string }).text, datePosted: 1 } });
+  const stored = (request: Seen): Reply => ({
+    body: { id: 13, roomId: 1, postId: 7, author: { id: 1, nickName: 'demo' }, text: (request.json as { text: string }).text, datePosted: 1 },
+  });
   on('post', 'chatRooms/1/posts/7/comments', options.send ?? stored);
   const w = world();
   const onError = vi.fn();
@@ -39,7 +41,11 @@ async function setup(options: Setup = {}) {
     onError,
     roomId: '1',
     postId: '7',
-    clock: { now: () => NOW_MS, setTimeout: (callback, ms) => setTimeout(callback, ms), clearTimeout: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>) },
+    clock: {
+      now: () => NOW_MS,
+      setTimeout: (callback, ms) => setTimeout(callback, ms),
+      clearTimeout: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
+    },
   });
   const scrolled = vi.fn();
   ctrl.onScrollToComments(scrolled);
@@ -69,13 +75,24 @@ describe('sendComment', () => {
     const { ctrl, currUser, scrolled, texts } = await setup({ send: () => new Promise<Reply>((resolve) => (answer = resolve)) });
     ctrl.setText('Count me in');
     const sending = ctrl.sendComment();
-    expect([texts(), ctrl.state.commentText, ctrl.isSending(ctrl.comments![0]!), scrolled.mock.calls.length]).toEqual([['Count me in', 'Me', 'Me too'], '', true, 1]);
+    expect([texts(), ctrl.state.commentText, ctrl.isSending(ctrl.comments![0]!), scrolled.mock.calls.length]).toEqual([
+      ['Count me in', 'Me', 'Me too'],
+      '',
+      true,
+      1,
+    ]);
     expect(ctrl.comments![0]!.author).toBe(currUser);
     await vi.waitFor(() => expect(answer).toBeDefined());
     const request = seen.find((r) => r.method === 'POST')!;
     expect([request.path, request.json]).toEqual([
       'chatRooms/1/posts/7/comments',
-      { roomId: '1', postId: 7, author: { id: 1, nickName: 'demo', email: 'demo@example.com', profile: { phoneNumber: '37120000001' } }, text: 'Count me in', datePosted: null },
+      {
+        roomId: '1',
+        postId: 7,
+        author: { id: 1, nickName: 'demo', email: 'demo@example.com', profile: { phoneNumber: '37120000001' } },
+        text: 'Count me in',
+        datePosted: null,
+      },
     ]);
     answer({ body: { id: 13, roomId: 1, postId: 7, author: { id: 1, nickName: 'demo' }, text: 'Count me in', datePosted: 5 } });
     await sending;

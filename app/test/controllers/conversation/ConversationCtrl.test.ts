@@ -23,7 +23,11 @@ interface Setup {
 }
 
 async function setup(options: Setup = {}) {
-  on('get', `me/conversations/${PARTNER}`, options.conversation ?? { body: { id: PARTNER, withUser: { id: PARTNER, nickName: 'laura' }, cntUnreadMessages: 0 } });
+  on(
+    'get',
+    `me/conversations/${PARTNER}`,
+    options.conversation ?? { body: { id: PARTNER, withUser: { id: PARTNER, nickName: 'laura' }, cntUnreadMessages: 0 } },
+  );
   on('get', `me/conversations/${PARTNER}/messages`, options.messages ?? { body: HISTORY });
   on('get', `users/${PARTNER}`, { body: { id: PARTNER, nickName: 'laura' } });
   on('patch', `me/conversations/${PARTNER}`, { body: {} });
@@ -49,7 +53,11 @@ async function setup(options: Setup = {}) {
     reportUser: async () => ({}),
     openProfile: () => undefined,
     withUserId: String(PARTNER),
-    clock: { now: () => now, setTimeout: (callback, ms) => setTimeout(callback, ms), clearTimeout: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>) },
+    clock: {
+      now: () => now,
+      setTimeout: (callback, ms) => setTimeout(callback, ms),
+      clearTimeout: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
+    },
   });
   ctrl.start();
   await ctrl.opened;

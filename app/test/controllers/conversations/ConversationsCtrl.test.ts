@@ -47,9 +47,7 @@ describe('Conversation list', () => {
     const { ctrl } = setup();
     ctrl.start();
     await ctrl.list!.$promise;
-    expect(requests('GET', 'me/conversations').map((r) => r.query)).toEqual([
-      { include: 'lastMessage,withUser,withUser.profilePhoto.url(size=w80h80)' },
-    ]);
+    expect(requests('GET', 'me/conversations').map((r) => r.query)).toEqual([{ include: 'lastMessage,withUser,withUser.profilePhoto.url(size=w80h80)' }]);
     expect(shown(ctrl)).toEqual([4, 6, 2, 3, 5]);
     // The list itself keeps the order of the answer.
     expect(ctrl.list!.map((r) => r.id)).toEqual([2, 3, 4, 5, 6]);
@@ -57,7 +55,9 @@ describe('Conversation list', () => {
   });
 
   it('moves a row below the dated ones while its message is sending, and to the top once sent, its count unchanged', async () => {
-    api.on('get', 'me/conversations', { body: [row(2, { id: 2, text: 'a', dateSent: 200 }), row(3, { id: 3, text: 'b', dateSent: 100 }, { cntUnreadMessages: 2 }), row(4, null)] });
+    api.on('get', 'me/conversations', {
+      body: [row(2, { id: 2, text: 'a', dateSent: 200 }), row(3, { id: 3, text: 'b', dateSent: 100 }, { cntUnreadMessages: 2 }), row(4, null)],
+    });
     const { ctrl, w } = setup();
     ctrl.start();
     await ctrl.list!.$promise;

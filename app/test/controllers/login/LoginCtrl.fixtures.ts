@@ -106,10 +106,12 @@ export function setup(options: SetupOptions = {}) {
     openWindows: () => ui.openOverlays.filter((o) => o.kind === 'modal').map((o) => (o.options as { component: unknown }).component),
     /** Alerts, prompts and popups shown so far, as [kind, title, text]. */
     popups: () =>
-      ui.shown.filter((e) => e.kind !== 'loading' && e.kind !== 'actionSheet' && e.kind !== 'modal').map((e) => {
-        const popup = e as { kind: string; title?: string; template?: string };
-        return [popup.kind, popup.title, popup.template];
-      }),
+      ui.shown
+        .filter((e) => e.kind !== 'loading' && e.kind !== 'actionSheet' && e.kind !== 'modal')
+        .map((e) => {
+          const popup = e as { kind: string; title?: string; template?: string };
+          return [popup.kind, popup.title, popup.template];
+        }),
     /** How often the loading overlay was asked for. */
     loadingShown: () => ui.shown.filter((e) => e.kind === 'loading').length,
   };

@@ -42,8 +42,16 @@ describe.each(RULES_LANGUAGES)('the site rules page in %s', (language) => {
 
 describe('rules pages', () => {
   it('a language without a page gets the English one', async () => {
-    expect(parse(await loadRulesPage('de', BARE)).querySelector('.site-rules')!.getAttribute('lang')).toBe('en');
-    expect(parse(await loadRulesPage(null, BARE)).querySelector('.site-rules')!.getAttribute('lang')).toBe('en');
+    expect(
+      parse(await loadRulesPage('de', BARE))
+        .querySelector('.site-rules')!
+        .getAttribute('lang'),
+    ).toBe('en');
+    expect(
+      parse(await loadRulesPage(null, BARE))
+        .querySelector('.site-rules')!
+        .getAttribute('lang'),
+    ).toBe('en');
   });
 
   it('keeps a conditional part only when its value is set', () => {

@@ -285,7 +285,10 @@ function seenPopups(ui: ReturnType<typeof setup>['ui']) {
 }
 
 describe('a refused social sign-in', () => {
-  const rule = (type: string, field?: string) => ({ status: 400, body: { code: 110, message: 'refused', rule: { type, ...(field === undefined ? {} : { field }) } } });
+  const rule = (type: string, field?: string) => ({
+    status: 400,
+    body: { code: 110, message: 'refused', rule: { type, ...(field === undefined ? {} : { field }) } },
+  });
 
   it.each<{ case: string; answer: Reply | 'drop'; shown: string[] }>([
     { case: 'rule isEmail', answer: rule('isEmail', 'email'), shown: ['alert: This e-mail address is invalid', 'prompt email: Please enter valid e-mail:'] },
@@ -294,7 +297,11 @@ describe('a refused social sign-in', () => {
       answer: rule('date', 'birthday'),
       shown: ['alert: Incorrect birthday.', 'prompt date: Please provide your birthday, it is required in order to register.'],
     },
-    { case: 'rule notEmpty on birthday', answer: rule('notEmpty', 'birthday'), shown: ['prompt date: Please provide your birthday, it is required in order to register.'] },
+    {
+      case: 'rule notEmpty on birthday',
+      answer: rule('notEmpty', 'birthday'),
+      shown: ['prompt date: Please provide your birthday, it is required in order to register.'],
+    },
     { case: 'rule notEmpty on another field', answer: rule('notEmpty', 'city'), shown: ['prompt text: '] },
     { case: 'rule country', answer: rule('country', 'country'), shown: ['alert: Sorry, we do not yet support registrations from your country'] },
     // A rule that names no field is still acted on by its type; only the prompt needs the field.
@@ -303,7 +310,11 @@ describe('a refused social sign-in', () => {
     { case: 'rule date without a field', answer: rule('date', ''), shown: ['alert: Incorrect birthday.'] },
     { case: 'rule notEmpty without a field', answer: rule('notEmpty'), shown: [`alert: ${GENERAL}`] },
     { case: 'a rule of another type', answer: rule('minValue', 'birthday'), shown: [`alert: ${GENERAL}`] },
-    { case: 'code 116', answer: { status: 400, body: { code: 116 } }, shown: ['alert: Please confirm either your email, phone number or link your account with Facebook'] },
+    {
+      case: 'code 116',
+      answer: { status: 400, body: { code: 116 } },
+      shown: ['alert: Please confirm either your email, phone number or link your account with Facebook'],
+    },
     { case: 'code 109', answer: { status: 400, body: { code: 109 } }, shown: [`alert: ${GENERAL}`] },
     { case: 'no answer', answer: 'drop', shown: [`alert: ${GENERAL}`] },
   ])('$case → $shown', async ({ answer, shown }) => {

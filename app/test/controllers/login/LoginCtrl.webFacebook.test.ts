@@ -27,7 +27,10 @@ describe('web Facebook sign-in', () => {
   it('with the rules accepted, the tap itself opens the SDK\u2019s sign-in, and the member lands on the deck', async () => {
     acceptSignIns(on);
     const { ctrl, opened } = setup({ device: preparedBrowser(), stored: { agreedToRules: 'true' } });
-    const fb = { init: vi.fn(), login: vi.fn((callback: (answer: unknown) => void) => callback({ status: 'connected', authResponse: { accessToken: 'web-token' } })) };
+    const fb = {
+      init: vi.fn(),
+      login: vi.fn((callback: (answer: unknown) => void) => callback({ status: 'connected', authResponse: { accessToken: 'web-token' } })),
+    };
     (window as FbWindow).FB = fb;
     sdkScripts()[0].dispatchEvent(new Event('load'));
 

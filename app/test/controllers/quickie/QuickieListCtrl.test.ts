@@ -52,7 +52,12 @@ describe('the three lists', () => {
     { Ctrl: QuickieYesCtrl, field: 'voter' as const },
     { Ctrl: QuickieISaidYesCtrl, field: 'votedForUser' as const },
   ])('a row shows and opens its $field; a row whose member deleted the profile opens nothing', async ({ Ctrl, field }) => {
-    on('get', 'me/quickieVotes', { body: [{ vote: 'yes', dateCreated: 1, [field]: member(7) }, { vote: 'yes', dateCreated: 2, [field]: null }] });
+    on('get', 'me/quickieVotes', {
+      body: [
+        { vote: 'yes', dateCreated: 1, [field]: member(7) },
+        { vote: 'yes', dateCreated: 2, [field]: null },
+      ],
+    });
     const deps = listDeps();
     const ctrl = new Ctrl(deps);
     await flush();

@@ -22,7 +22,14 @@ async function flush(): Promise<void> {
 /** A deck on screen over a search of `pool`, with its first five cards showing. */
 async function ready(
   pool: number[],
-  options: { votes?: Record<number, VoteAnswer>; me?: DeckWorldOptions['me']; fail?: Record<number, Reply | 'drop'>; hold?: Record<number, Promise<unknown>>; clock?: () => number; onReconnect?: DeckWorldOptions['onReconnect'] } = {},
+  options: {
+    votes?: Record<number, VoteAnswer>;
+    me?: DeckWorldOptions['me'];
+    fail?: Record<number, Reply | 'drop'>;
+    hold?: Record<number, Promise<unknown>>;
+    clock?: () => number;
+    onReconnect?: DeckWorldOptions['onReconnect'];
+  } = {},
 ) {
   const { answered } = searchService(server, pool, { fail: options.fail, hold: options.hold });
   voteService(server, answered, options.votes);
@@ -307,7 +314,11 @@ describe('failed batches', () => {
     { why: 'an answer that is no list', reply: { body: { id: 3 } } as Reply },
   ])('a first batch lost to $why shows the notice, no spinner; "Try again" places the deck', async ({ reply }) => {
     const { ctrl } = await ready(range(1, 60), { fail: { 1: reply } });
-    expect([ctrl.state.users, ctrl.showSpinner, ctrl.state.error?.message]).toEqual([null, false, '«Sorry, some nasty error prevented us from showing you this page»']);
+    expect([ctrl.state.users, ctrl.showSpinner, ctrl.state.error?.message]).toEqual([
+      null,
+      false,
+      '«Sorry, some nasty error prevented us from showing you this page»',
+    ]);
     ctrl.state.error!.actions[0]!.onClick();
     await flush();
     expect(ids(ctrl.state.users)).toEqual([1, 2, 3, 4, 5]);
@@ -507,7 +518,10 @@ describe('what the screen shows', () => {
 
 describe('the first batch sent ahead at start-up', () => {
   /** A deck whose first batch start-up sent for `sentFor` (by default the member and the filter the deck starts with). */
-  async function aheadDeck(pool: number[], options: { fail?: Record<number, Reply>; before?: (me: ReturnType<typeof deckWorld>['me']) => void; memberId?: number } = {}) {
+  async function aheadDeck(
+    pool: number[],
+    options: { fail?: Record<number, Reply>; before?: (me: ReturnType<typeof deckWorld>['me']) => void; memberId?: number } = {},
+  ) {
     const { answered } = searchService(server, pool, { fail: options.fail });
     voteService(server, answered);
     const firstBatch = new FirstBatch();

@@ -36,7 +36,12 @@ export function searchService(server: ReturnType<typeof apiServer>, ids: number[
     if (failure) return failure;
     const excluded = new Set((request.query.exclude ?? '').split(',').filter(Boolean).map(Number));
     const limit = Number(request.query.limit ?? 30);
-    return { body: ids.filter((id) => !excluded.has(id) && !answered.has(id)).slice(0, limit).map((id) => member(id)) };
+    return {
+      body: ids
+        .filter((id) => !excluded.has(id) && !answered.has(id))
+        .slice(0, limit)
+        .map((id) => member(id)),
+    };
   });
   return { answered };
 }

@@ -70,7 +70,7 @@ describe('the album list', () => {
     ['refused', { status: 400, body: { code: 115 } }],
     ['lost', 'drop'],
     ['answered without an album', { body: {} }],
-  ])('a creation that is %s: the shell\'s alert, the list as it was', async (_, reply) => {
+  ])("a creation that is %s: the shell's alert, the list as it was", async (_, reply) => {
     const { ctrl, ui, onError } = await setup();
     on('post', 'me/albums', reply);
     const done = ctrl.createAlbum();

@@ -228,14 +228,24 @@ describe('the account details', () => {
 
   describe('a failed save', () => {
     it.each<[string, string, Reply | 'drop', { alert: boolean; message: string | null; phoneValid: boolean }]>([
-      ['a number taken (118)', NEW, { status: 400, body: { code: 118 } }, { alert: false, message: '«Your phone number is already registered.»', phoneValid: false }],
+      [
+        'a number taken (118)',
+        NEW,
+        { status: 400, body: { code: 118 } },
+        { alert: false, message: '«Your phone number is already registered.»', phoneValid: false },
+      ],
       [
         'a rule on "phoneNumber"',
         NEW,
         { status: 400, body: { code: 113, rule: { type: 'isPhoneNumber', field: 'phoneNumber' } } },
         { alert: false, message: null, phoneValid: false },
       ],
-      ['a rule on another field', '', { status: 400, body: { code: 110, rule: { type: 'isEmail', field: 'email' } } }, { alert: true, message: null, phoneValid: true }],
+      [
+        'a rule on another field',
+        '',
+        { status: 400, body: { code: 110, rule: { type: 'isEmail', field: 'email' } } },
+        { alert: true, message: null, phoneValid: true },
+      ],
       ['110 without a phone change', '', { status: 400, body: { code: 110 } }, { alert: true, message: null, phoneValid: true }],
       ['a server failure', '', { status: 500 }, { alert: true, message: null, phoneValid: true }],
       ['no answer', '', 'drop', { alert: true, message: null, phoneValid: true }],

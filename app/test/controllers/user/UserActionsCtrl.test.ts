@@ -168,7 +168,7 @@ describe('favourite and block', () => {
     expect(onError).not.toHaveBeenCalled();
   });
 
-  it('a block is created at me/blocks with the member\'s id, and ends the favourite; unblocking deletes it', async () => {
+  it("a block is created at me/blocks with the member's id, and ends the favourite; unblocking deletes it", async () => {
     on('post', 'me/blocks', { body: { blockedUserId: 5 } });
     on('delete', 'me/blocks/5', { body: {} });
     const { ctrl, profile, sent } = await setup({ member: { isFavorite: true } });
