@@ -25,6 +25,7 @@ const checks = await parallelSteps([
   ['Type checks: stand-in service', ...npm('typecheck', 'server')],
   ['Type checks: journeys', ...npm('typecheck', 'e2e')],
   ['Lint', ...npm('lint')],
+  ['Format', ...npm('format:check')],
   ['Unused code', ...npm('knip')],
   ['Catalogues', 'node', ['scripts/check-catalogues.mjs']],
   ['Unit tests: app', ...npm('test', 'app')],
