@@ -3,7 +3,7 @@
 // goes back, a short drag springs back. Android has no such gesture.
 import type { Page } from '@playwright/test';
 import { devices } from '@playwright/test';
-import { test, expect, signIn } from '../support/fixtures';
+import { test, expect, animationsDone, signIn } from '../support/fixtures';
 
 const IPHONE = devices['iPhone 13'].userAgent;
 
@@ -74,7 +74,7 @@ test.describe('on iOS', () => {
     await expect(page).toHaveURL(/\/users\/\d+$/);
   });
 
-  test('a short slow drag springs back, and one that does not start at the edge moves nothing', async ({ page, open }) => {
+  test('a short slow drag springs back, and one that does not start at the edge moves nothing', async ({ page, open, settled }) => {
     const id = await openProfile(page, open);
     await drag(page, 4, 80, { steps: 16, stepMs: 50, release: false });
     expect((await placeOf(page, 'inside.user'))!.x).toBeGreaterThan(0);
@@ -87,7 +87,9 @@ test.describe('on iOS', () => {
     expect(await placeOf(page, 'inside.user')).toEqual({ shown: true, x: 0 });
     expect((await placeOf(page, 'inside.users'))!.shown).toBe(false);
     await page.mouse.up();
-    await page.waitForTimeout(400);
+    // Whatever the release set going has ended.
+    await animationsDone(page);
+    await settled();
     await expect(page).toHaveURL(new RegExp(`/users/${id}$`));
     // The back arrow still works as before.
     await page.getByTestId('back-button').filter({ visible: true }).click();
@@ -95,14 +97,15 @@ test.describe('on iOS', () => {
   });
 });
 
-test('on Android the same drag from the edge moves nothing and stays on the profile', async ({ page, open }) => {
+test('on Android the same drag from the edge moves nothing and stays on the profile', async ({ page, open, settled }) => {
   const id = await openProfile(page, open);
   const width = page.viewportSize()!.width;
   await drag(page, 4, width * 0.7, { release: false });
   expect(await placeOf(page, 'inside.user')).toEqual({ shown: true, x: 0 });
   expect((await placeOf(page, 'inside.users'))!.shown).toBe(false);
   await page.mouse.up();
-  await page.waitForTimeout(400);
+  await animationsDone(page);
+  await settled();
   await expect(page).toHaveURL(new RegExp(`/users/${id}$`));
   await expect.poll(() => placeOf(page, 'inside.user')).toEqual({ shown: true, x: 0 });
 });
