@@ -1,7 +1,7 @@
 // `npm test`: installs what is missing, then runs every check the project has: the checks that
 // need nothing of each other side by side, then the build and the browser journeys. Ends with the
 // wall time of each stage and the slowest journeys.
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensurePackages, ensureChromium, parallelSteps, root, seconds, step, stepWithoutWarnings } from './lib.mjs';
 
@@ -47,8 +47,15 @@ console.log(
   `  ${'All, the install aside'.padEnd(width)}  ${seconds(totalMs).padStart(8)}  (${(totalMs / BUDGET_MS).toFixed(2)}× the budget of ${BUDGET_MS / 60_000} minutes on 8 cores)`,
 );
 if (installMs > 0) console.log(`  ${'The install'.padEnd(width)}  ${seconds(installMs).padStart(8)}`);
-if (existsSync(DURATIONS)) {
-  const { workers, journeys } = JSON.parse(readFileSync(DURATIONS, 'utf8'));
-  console.log(`\nThe ten slowest journeys (of ${journeys.length}, on ${workers} workers):`);
-  for (const journey of journeys.slice(0, 10)) console.log(`  ${seconds(journey.ms).padStart(8)}  ${journey.title}`);
+const durations = existsSync(DURATIONS) ? JSON.parse(readFileSync(DURATIONS, 'utf8')) : null;
+if (durations) {
+  console.log(`\nThe ten slowest journeys (of ${durations.journeys.length}, on ${durations.workers} workers):`);
+  for (const journey of durations.journeys.slice(0, 10)) console.log(`  ${seconds(journey.ms).padStart(8)}  ${journey.title}`);
+}
+// The suite's benchmark (bench/suite.mjs) reads the figures from here.
+if (process.env.TEST_FIGURES_FILE) {
+  writeFileSync(
+    process.env.TEST_FIGURES_FILE,
+    JSON.stringify({ installMs, totalMs, stages, workers: durations?.workers, slowest: durations?.journeys.slice(0, 10) }, null, 2),
+  );
 }
