@@ -1,7 +1,11 @@
-import { availableParallelism } from 'node:os';
+import { availableParallelism, totalmem } from 'node:os';
 import { defineConfig } from '@playwright/test';
 
 const chromium = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+/** What a worker holds at most: its browser, a page, the stand-in and the worker itself (about 1 GiB seen). */
+const WORKER_BYTES = 1.5 * 1024 ** 3;
+/** One worker a core, as far as the memory goes. */
+const WORKERS = Math.max(1, Math.min(availableParallelism(), Math.floor(totalmem() / WORKER_BYTES)));
 
 export default defineConfig({
   testDir: './tests',
@@ -11,7 +15,7 @@ export default defineConfig({
   // Every worker has a stand-in of its own and every journey resets it: any journey may run beside
   // any other, on as many workers as the machine has cores.
   fullyParallel: true,
-  workers: process.env.E2E_WORKERS ? Number(process.env.E2E_WORKERS) : availableParallelism(),
+  workers: process.env.E2E_WORKERS ? Number(process.env.E2E_WORKERS) : WORKERS,
   retries: 0,
   reporter: [['list'], ['./support/figuresReporter.ts'], ['./support/durationsReporter.ts']],
   use: {
