@@ -18,6 +18,8 @@ export default defineConfig({
   workers: process.env.E2E_WORKERS ? Number(process.env.E2E_WORKERS) : WORKERS,
   retries: 0,
   reporter: [['list'], ['./support/figuresReporter.ts'], ['./support/durationsReporter.ts']],
+  // npm test names the slowest journeys itself; files are no unit of time when journeys spread.
+  reportSlowTests: null,
   use: {
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
