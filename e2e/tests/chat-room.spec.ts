@@ -67,7 +67,7 @@ test.describe('the room, after a reload while signed in', () => {
 
   test('a shout: the composer keeps its text while closed; a slow answer, then the shout on top', async ({ page, service }) => {
     let window = await openComposer(page);
-    await expect(window).toContainText("Let every one know what you're up to");
+    await expect(window).toContainText("Let everyone know what you're up to");
     await expect(window.getByTestId('chat-composer-send')).toHaveAttribute('aria-disabled', 'true');
     await window.getByTestId('chat-composer-text').fill('Anyone up for a walk in the old town (smile)');
     await window.getByTestId('chat-composer-close').click();

@@ -218,7 +218,7 @@ const LISTS: ListScreen[] = [
   { screen: 'Members', address: '/users', shown: mainScreen('inside.users'), path: 'users', rows: 'member-cell' },
   { screen: 'Profile visitors', address: '/guests', shown: mainScreen('inside.guests'), path: 'me/guests', rows: 'member-cell', alertFirst: true },
   { screen: 'My Favorites', address: '/favorites', shown: mainScreen('inside.favorites'), path: 'me/favorites', rows: 'member-cell' },
-  { screen: 'My BlackList', address: '/blocklist', shown: mainScreen('inside.blockedUsers'), path: 'me/blocks', rows: 'member-cell' },
+  { screen: 'My Blacklist', address: '/blocklist', shown: mainScreen('inside.blockedUsers'), path: 'me/blocks', rows: 'member-cell' },
   { screen: 'Messages', address: '/conversations', shown: mainScreen('inside.conversations'), path: 'me/conversations', rows: 'conversation-row' },
   {
     screen: 'Razizez: Wants to meet',
@@ -431,8 +431,8 @@ const CELLS: Cell[] = [
       await dismissAlert(
         page,
         messageOf(fault, {
-          '400 code 111': 'Such e-mail already exists',
-          '400 code 112': 'Such Username is taken.',
+          '400 code 111': 'This e-mail address is already in use',
+          '400 code 112': 'This user name is taken.',
           '400 code 118': 'Someone already registered this phone number. Try another one.',
         }),
       );
@@ -536,7 +536,7 @@ const CELLS: Cell[] = [
   // Delete mode of the grids: a removal is not undone on screen when it fails.
   ...[
     { screen: 'My Favorites', address: '/favorites', name: 'inside.favorites', path: 'me/favorites/*' },
-    { screen: 'My BlackList', address: '/blocklist', name: 'inside.blockedUsers', path: 'me/blocks/*' },
+    { screen: 'My Blacklist', address: '/blocklist', name: 'inside.blockedUsers', path: 'me/blocks/*' },
   ].map((grid): Cell => ({
     screen: grid.screen,
     method: 'DELETE',
@@ -924,7 +924,7 @@ const CELLS: Cell[] = [
       if (fault === SLOW || fault === EMPTY) {
         await expect(mainScreen('inside.settings-profile')(page).getByTestId('account-unconfirmed')).toBeVisible();
       } else {
-        await dismissAlert(page, messageOf(fault, { '400 code 111': 'Such e-mail already exists' }));
+        await dismissAlert(page, messageOf(fault, { '400 code 111': 'This e-mail address is already in use' }));
       }
       await expect(accountField(page, 'account-email')).toHaveValue(ACCOUNT_EMAIL_TYPED);
       return mainScreen('inside.settings-profile')(page);

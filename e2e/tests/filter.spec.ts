@@ -186,7 +186,7 @@ test.describe('the search filter on Members', () => {
     await openMembers(page);
     await openFilter(page);
     await expect(rightMenu(page).getByTestId('filter-gender-male')).toContainText('Man');
-    await expect(rightMenu(page).getByTestId('filter-gender-female')).toContainText('female');
+    await expect(rightMenu(page).getByTestId('filter-gender-female')).toContainText('Woman');
     // Fully open, its slide over, and whatever the editor asked for on the way answered.
     await expect.poll(() => rightMenu(page).evaluate((menu) => (menu as SideMenu).isOpen())).toBe(true);
     await settled();

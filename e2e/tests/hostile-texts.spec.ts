@@ -121,7 +121,7 @@ const ROW_PLACES: RowPlace[] = [
     },
   },
   {
-    place: 'My BlackList: nickname',
+    place: 'My Blacklist: nickname',
     address: '/blocklist',
     screen: main('inside.blockedUsers'),
     row: 'member-cell',

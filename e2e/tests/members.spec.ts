@@ -1,4 +1,4 @@
-// The member grid: Members, My Favorites and My BlackList.
+// The member grid: Members, My Favorites and My Blacklist.
 import { test, expect, signIn } from '../support/fixtures';
 import type { Page } from '@playwright/test';
 import type { StandIn } from '../support/standin';
@@ -188,10 +188,10 @@ test.describe('My Favorites', () => {
   });
 });
 
-test.describe('My BlackList', () => {
+test.describe('My Blacklist', () => {
   test('lists the blocked member, and delete mode unblocks', async ({ page, open, service }) => {
     await signedInAt(page, open, '/blocklist');
-    await expect(title(page)).toHaveText('My BlackList');
+    await expect(title(page)).toHaveText('My Blacklist');
     const cells = cellsOf(page, 'inside.blockedUsers');
     await expect(cells).toHaveCount(1);
     const id = await cells.first().getAttribute('data-member-id');

@@ -244,11 +244,11 @@ test.describe('profile', () => {
   }) => {
     await signedInAt(page, open, '/users/2/actions');
     const favorite = panel(page).getByTestId('action-favorite');
-    await expect(favorite).toHaveText('Add To Favorites');
+    await expect(favorite).toHaveText('Add to favorites');
     await service.delay({ method: 'POST', path: 'me/favorites', ms: 600 });
     await favorite.click();
     await favorite.click();
-    await expect(favorite).toHaveText('Add To Favorites');
+    await expect(favorite).toHaveText('Add to favorites');
     await expect
       .poll(async () => (await service.requests()).filter((r) => r.path.startsWith('me/favorites') && r.method !== 'GET').map((r) => `${r.method} ${r.path}`))
       .toEqual(['POST me/favorites', 'DELETE me/favorites/2']);
@@ -257,7 +257,7 @@ test.describe('profile', () => {
     await favorite.click();
     const alert = await presented(page, 'ion-alert');
     await alert.getByRole('button', { name: 'OK' }).click();
-    await expect(favorite).toHaveText('Add To Favorites');
+    await expect(favorite).toHaveText('Add to favorites');
   });
 
   test('a blocked member is in the black list when it is next opened; a report disables the button and thanks', async ({ page, open, service }) => {

@@ -106,7 +106,7 @@ test.describe('registration after a phone sign-in', () => {
     await fillForm(page, { nickName: 'demo' });
     await page.getByTestId('register-submit').click();
     const alert = await presented(page, 'ion-alert');
-    await expect(alert).toContainText('Such Username is taken.');
+    await expect(alert).toContainText('This user name is taken.');
     await alert.getByRole('button', { name: 'OK' }).click();
     await expect(page.getByTestId('reg-nickName').locator('input')).toHaveValue('demo');
     await expect(page.getByTestId('reg-email').locator('input')).toHaveValue('newcomer@example.com');

@@ -18,7 +18,7 @@ test.describe('the sign-in screen', () => {
     const screen = page.getByTestId('login-screen');
     await expect(screen.getByTestId('login-logo')).toHaveAttribute('data-variant', '2');
     await expect(screen.getByRole('heading', { name: 'Eastern European Dating Site' })).toBeVisible();
-    await expect(screen).toContainText('Join our community who wants to discover, to learn and to communicate');
+    await expect(screen).toContainText('Join a community of people who want to discover, learn and communicate');
     await expect(screen).toContainText('Register or login with:');
     await expect(screen.getByTestId('facebook-login')).toHaveText('Facebook');
     await expect(screen).toContainText('We never post to Facebook from your account!');
@@ -169,7 +169,7 @@ test.describe('phone sign-in', () => {
     await page.getByTestId('phone-submit').click();
     await expect(page.getByTestId('code-form')).toBeVisible();
     await expect(page.getByTestId('phone-form')).toHaveCount(0);
-    await expect(page.getByTestId('code-form')).toContainText('Confirmation code has been sent to you by SMS. Enter it to bellow');
+    await expect(page.getByTestId('code-form')).toContainText("We've sent you a confirmation code by SMS. Enter it below.");
 
     const code = await service.smsCode('37120000002');
     await page.getByTestId('sms-code').locator('input').fill(code);

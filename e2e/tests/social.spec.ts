@@ -91,7 +91,7 @@ test.describe('Facebook sign-in', () => {
 
     // A missing address is asked for at once, without an alert.
     const email = await presented(page, 'ion-alert');
-    await expect(email).toContainText('Please enter valid e-mail:');
+    await expect(email).toContainText('Please enter a valid e-mail address:');
     // Continue with nothing typed keeps the prompt.
     await email.getByRole('button', { name: 'Continue' }).click();
     await expect(email).toBeVisible();

@@ -48,7 +48,8 @@ export class Api {
     const key = number === undefined ? undefined : ERROR_MESSAGES[number];
     if (key !== undefined) return this.options.translator.translate(key);
     try {
-      this.options.analytics().logEvent('unhandled_error', { code: number ?? code ?? undefined });
+      // Without any code the report says so with an empty one: every report carries the field.
+      this.options.analytics().logEvent('unhandled_error', { code: number ?? code ?? '' });
     } catch {
       // The message matters more than the report.
     }

@@ -48,10 +48,10 @@ describe('translateErrorCode', () => {
     [ErrorCode.NOT_ENOUGH_CREDITS, 'Not enough Credits'],
     [ErrorCode.VIP_REQUIRED, 'Available only for VIP members!'],
     [ErrorCode.ALREADY_DID_THAT, 'Already invited'],
-    [ErrorCode.CANT_PERFORM_ACTION_ON_SELF, "Error. You can't do this on your profile"],
-    [ErrorCode.EMAIL_ALREADY_TAKEN, 'Such e-mail already exists'],
-    [ErrorCode.USERNAME_ALREADY_TAKEN, 'Such Username is taken.'],
-    [ErrorCode.MISSING_INFO, 'Please confirm either your email, phone number or link your account with Facebook'],
+    [ErrorCode.CANT_PERFORM_ACTION_ON_SELF, "You can't do this on your own profile"],
+    [ErrorCode.EMAIL_ALREADY_TAKEN, 'This e-mail address is already in use'],
+    [ErrorCode.USERNAME_ALREADY_TAKEN, 'This user name is taken.'],
+    [ErrorCode.MISSING_INFO, 'Please confirm your e-mail address or phone number, or link your account with Facebook'],
     [ErrorCode.PHONE_NUMBER_ALREADY_TAKEN, 'Someone already registered this phone number. Try another one.'],
     [ErrorCode.REAL_MEMBER_STATUS_REQUIRED, 'You have to become a Real member'],
   ])('code %i has its own message', async (code, text) => {
@@ -66,8 +66,8 @@ describe('translateErrorCode', () => {
     { name: 'INVALID_INPUT', code: ErrorCode.INVALID_INPUT, logged: 110 },
     { name: 'UNMET_CRITERIA', code: ErrorCode.UNMET_CRITERIA, logged: 123 },
     { name: 'an unknown number', code: 999, logged: 999 },
-    { name: 'no code', code: undefined, logged: undefined },
-    { name: 'null', code: null, logged: undefined },
+    { name: 'no code', code: undefined, logged: '' },
+    { name: 'null', code: null, logged: '' },
   ])('$name takes the general message and logs unhandled_error', async ({ code, logged: loggedCode }) => {
     const { api, logged } = await englishApi();
     expect(api.translateErrorCode(code)).toBe(GENERAL);
