@@ -283,6 +283,32 @@ test.describe('photo albums', () => {
     await expect(rows.first()).toContainText('Travel');
   });
 
+  test('an album opened by its address and deleted: the album list takes its place, without the album, and back leads nowhere near it', async ({
+    page,
+    open,
+    service,
+  }) => {
+    await signedInAs(page, service);
+    await open('/settings/albums');
+    await albums(page).getByTestId('album-row').first().click();
+    await expect(page).toHaveURL(/\/settings\/albums\/\d+$/);
+    // After a reload the album is all the history holds.
+    await page.reload();
+    await expect(albumScreen(page).getByTestId('screen-title')).toHaveText('Travel « My Albums');
+    await service.delay({ method: 'DELETE', path: 'me/albums/*', ms: 800 });
+    await albumScreen(page).getByTestId('album-delete').click();
+    await (await presented(page, 'ion-alert')).getByRole('button', { name: 'OK' }).click();
+    await expect(page.locator('ion-loading')).toBeVisible();
+    await expect(page).toHaveURL(/\/settings\/albums$/);
+    await expect(albums(page).getByTestId('album-empty').or(albums(page).getByTestId('collection-empty'))).toBeVisible();
+    await expect(albums(page).getByTestId('album-row')).toHaveCount(0);
+    expect(await service.requests({ method: 'DELETE' })).toHaveLength(1);
+    // The list is the root now: back opens the menu and stays.
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('left-menu')).toHaveClass(/show-menu/);
+    await expect(page).toHaveURL(/\/settings\/albums$/);
+  });
+
   for (const language of ['en', 'lv', 'ru']) {
     test(`looks right at phone size (${language})`, async ({ page, open, service, settled }) => {
       await signedInAs(page, service);

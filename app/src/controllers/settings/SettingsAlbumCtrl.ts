@@ -23,7 +23,7 @@ export interface SettingsAlbumDeps {
   resources: Pick<Resources, 'Album' | 'MediaFile'>;
   ui: Pick<UiPort, 'showLoading' | 'hideLoading' | 'popup' | 'actionSheet' | 'confirm'>;
   translate(key: string): string;
-  navigation: Pick<Navigation, 'back'>;
+  navigation: Pick<Navigation, 'back' | 'open'>;
   events: AppEventBus;
   /** The signed-in member that the shell holds (and persists). */
   currUser: Pick<User, 'profilePhoto' | 'refresh'>;
@@ -283,9 +283,15 @@ export class SettingsAlbumCtrl extends Controller {
       this.asking = false;
     }
     if (!sure) return;
+    const deleting = (album as AlbumFields & { $delete(): Promise<unknown> }).$delete().catch(() => undefined);
     // Gone from the list whatever the service answers.
-    (album as AlbumFields & { $delete(): Promise<unknown> }).$delete().catch(() => undefined);
     events.emit('album.deleted', Number(album.id));
-    navigation.back();
+    if (navigation.back()) return;
+    // Opened by its address, the album has no screen to go back to: the album list takes its
+    // place, loaded once the service has dealt with the deletion (or it would list the album).
+    void ui.showLoading({ text: `${translate('Please wait')}..`, backdrop: true });
+    await deleting;
+    await ui.hideLoading();
+    navigation.open('inside.settings-albums', {}, { replace: true });
   }
 }

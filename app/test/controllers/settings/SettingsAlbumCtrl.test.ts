@@ -15,7 +15,15 @@ const { on, seen } = apiServer();
 const photo = (id: number, albumId: number, isMain = false) => ({ id, albumId, url: `https://img.example/${id}-w80h80.jpg`, isMain });
 const jpeg = (text = 'jpeg-bytes', name = 'me.jpg') => new File([text], name, { type: 'image/jpeg' });
 
-function setup(options: { albumId?: number; photos?: object[]; camera?: CameraService; album?: object } = {}) {
+function setup(
+  options: {
+    albumId?: number;
+    photos?: object[];
+    camera?: CameraService;
+    album?: object;
+    /** Whether the screen has one to go back to. */ history?: boolean;
+  } = {},
+) {
   const { albumId = 0, photos = [photo(11, albumId, albumId === 0), photo(12, albumId)] } = options;
   on('get', `me/albums/${albumId}/files`, { body: photos });
   if (albumId !== 0) on('get', `me/albums/${albumId}`, { body: options.album ?? { id: albumId, name: 'Travel', cntPhotos: photos.length } });
@@ -34,7 +42,7 @@ function setup(options: { albumId?: number; photos?: object[]; camera?: CameraSe
       else void ui.alert({ title: "Something's wrong", template });
     });
   });
-  const navigation = { back: vi.fn(() => true) };
+  const navigation = { back: vi.fn(() => options.history ?? true), open: vi.fn() };
   const deps: SettingsAlbumDeps = {
     resources: w.resources,
     ui,
@@ -253,6 +261,24 @@ describe('the album screen', () => {
     expect(navigation.back).toHaveBeenCalledTimes(1);
     await settle();
     expect(seen.find((r) => r.method === 'DELETE')?.path).toBe('me/albums/4');
+  });
+
+  it('deleted when opened by its address, with nothing to go back to: the album list takes its place once the service has answered', async () => {
+    const { ctrl, ui, deleted, navigation } = setup({ albumId: 4, history: false });
+    await loaded(ctrl);
+    await settle();
+    let answer: () => void = () => undefined;
+    on('delete', 'me/albums/4', () => new Promise((resolve) => (answer = () => resolve({ status: 204 }))));
+    const done = ctrl.deleteAlbum();
+    (await ui.nextPopup()).press('OK');
+    await settle();
+    expect(deleted).toEqual([4]);
+    expect(ui.loading).toMatchObject({ visible: true, text: '«Please wait»..' });
+    expect(navigation.open).not.toHaveBeenCalled();
+    answer();
+    await done;
+    expect(ui.loading.visible).toBe(false);
+    expect(navigation.open.mock.calls).toEqual([['inside.settings-albums', {}, { replace: true }]]);
   });
 
   it('a cancelled deletion does nothing', async () => {
