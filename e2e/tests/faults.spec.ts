@@ -307,6 +307,38 @@ async function balanceShown(page: Page, balance: number): Promise<void> {
   await expect(page.locator('ion-modal')).toHaveCount(0);
 }
 
+/**
+ * A report sent from a screen: a saved one (also when its answer cannot be read) thanks and takes
+ * the button away; one that failed shows nothing and leaves the button for another try.
+ */
+function reportCell(screen: string, reach: (ctx: Ctx) => Promise<void>, button: (page: Page) => Locator, shown: (page: Page) => Locator): Cell {
+  return {
+    screen,
+    method: 'POST',
+    path: 'reports',
+    faults: [...COMMON, refusal(105)],
+    reach,
+    trigger: async ({ page }) => {
+      await button(page).click();
+      const dialog = await presented(page, 'ion-alert');
+      await dialog.getByRole('radio', { name: 'Spammer' }).click();
+      await dialog.getByRole('button', { name: 'Report' }).click();
+    },
+    outcome: async ({ page }, fault) => {
+      if (fault === SLOW || fault === EMPTY || fault === MALFORMED) {
+        await expect(page.locator('ion-loading')).toContainText('Report has been submitted.');
+        await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 6_000 });
+        await expect(button(page).and(page.locator(':enabled'))).toHaveCount(0);
+      } else {
+        await expect(page.locator('ion-alert')).toHaveCount(0);
+        await expect(page.locator('ion-loading')).toHaveCount(0);
+        await expect(button(page)).toBeEnabled();
+      }
+      return shown(page);
+    },
+  };
+}
+
 /** A relation switch (favourite or block) tapped on: kept when the server holds it, else back off with the alert. */
 function relationCell(screen: string, path: string, testId: string): Cell {
   return {
@@ -816,6 +848,18 @@ const CELLS: Cell[] = [
       return screen;
     },
   },
+  reportCell('Profile: a report', actionsPanel, (page) => profilePanel(page).getByTestId('action-report'), profileScreen),
+  reportCell(
+    'Conversation: a report',
+    async ({ page, service, open }) => {
+      await service.postMessage({ fromUserId: 2, toUserId: 1, text: 'Hello there' });
+      await signedInAs(page, service);
+      await open('/conversations/2');
+      await expect(conversationScreen(page).getByTestId('conversation-bubble')).toHaveCount(1);
+    },
+    (page) => conversationScreen(page).getByTestId('conversation-report'),
+    conversationScreen,
+  ),
   relationCell('Profile: favourite', 'me/favorites', 'action-favorite'),
   relationCell('Profile: block', 'me/blocks', 'action-block'),
   {

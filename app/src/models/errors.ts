@@ -124,3 +124,16 @@ export class MalformedAnswerError extends Error {
     this.answer = answer;
   }
 }
+
+/** The status of a failed request: of the error answer, or of an answer that could not be read; 0 without one. */
+export function statusOf(failure: unknown): number {
+  const answer = failure instanceof MalformedAnswerError ? failure.answer : failure;
+  const status = typeof answer === 'object' && answer !== null ? (answer as { status?: unknown }).status : undefined;
+  return typeof status === 'number' ? status : 0;
+}
+
+/** Taken by the service, with an answer that could not be read: what was sent is the service's now. */
+export function wasAccepted(failure: unknown): boolean {
+  const status = statusOf(failure);
+  return status >= 200 && status < 300;
+}

@@ -1,4 +1,5 @@
 import { POPUP_AUTO_WIDTH, type UiPort } from '@/ui/port';
+import { wasAccepted } from './errors';
 import type { ResourceClass, ResourceRecord } from './resource';
 import type { ReportFields } from './records';
 
@@ -70,5 +71,11 @@ export async function reportUser(deps: ReportDialogDeps, memberId: number): Prom
     throw cancelled;
   }
   const report = new deps.Report({ offenderId: memberId, reason });
-  return report.$save();
+  try {
+    return await report.$save();
+  } catch (failure) {
+    // Taken, with an answer that could not be read: the service holds the report.
+    if (wasAccepted(failure)) return report;
+    throw failure;
+  }
 }

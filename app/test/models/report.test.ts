@@ -103,4 +103,14 @@ describe('the report dialog', () => {
     expect(failure).toMatchObject({ status, config: { method: 'POST', url: 'https://api.example/v1/reports' } });
     expect(isReportCancelled(failure)).toBe(false);
   });
+
+  it.each([
+    ['an answer that cannot be read', { status: 200, body: '{"id": 3, "offe' }],
+    ['an empty answer', { status: 201 }],
+  ])('counts a report taken with %s as saved', async (_case, reply) => {
+    on('post', 'reports', reply);
+    const { popup, result } = await opened();
+    popup.choose('threat').press('Report');
+    await expect(result).resolves.toMatchObject({ offenderId: 42, reason: 'threat' });
+  });
 });

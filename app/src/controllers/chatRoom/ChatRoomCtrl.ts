@@ -13,7 +13,8 @@ import type { Resources } from '../../models/resources';
 import type { User } from '../../models/user';
 import { ModalWindow } from '../../ui/modalWindow';
 import type { UiPort } from '../../ui/port';
-import { GENERAL_FAILURE, ROOM_INCLUDE, bodyOf, onceEach, refusalText, statusOf, wasAccepted } from './posts';
+import { statusOf, wasAccepted } from '../../models/errors';
+import { GENERAL_FAILURE, ROOM_INCLUDE, bodyOf, onceEach, refusalText } from './posts';
 
 const COMPOSER_CLASS = 'chat-composer-window';
 

@@ -11,7 +11,8 @@ import type { ChatRoomPostCommentFields, ChatRoomPostFields } from '../../models
 import type { ResourceList, ResourceRecord } from '../../models/resource';
 import type { Resources } from '../../models/resources';
 import type { User } from '../../models/user';
-import { POST_INCLUDE, onceEach, refusalText, wasAccepted } from './posts';
+import { wasAccepted } from '../../models/errors';
+import { POST_INCLUDE, onceEach, refusalText } from './posts';
 
 export type Comment = ChatRoomPostCommentFields & { id?: number };
 export type CommentList = ResourceList<Comment>;

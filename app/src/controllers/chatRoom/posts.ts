@@ -45,19 +45,6 @@ export function onceEach<T extends { id?: unknown }>(rows: readonly T[]): T[] {
   });
 }
 
-/** The status of a failed request: of the error answer, or of an answer that could not be read. */
-export function statusOf(failure: unknown): number {
-  const answer = failure instanceof MalformedAnswerError ? failure.answer : failure;
-  const status = isRecord(answer) ? answer.status : undefined;
-  return typeof status === 'number' ? status : 0;
-}
-
-/** Taken by the service, with an answer that could not be read: it is published all the same. */
-export function wasAccepted(failure: unknown): boolean {
-  const status = statusOf(failure);
-  return status >= 200 && status < 300;
-}
-
 /** The body of an error answer, when it has one. */
 export function bodyOf(failure: unknown): Record<string, unknown> | null {
   if (!isRecord(failure) || failure instanceof MalformedAnswerError) return null;

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { Clock } from '../../core/clock';
 import { Controller } from '../../core/controller';
 import type { AppEventBus, MessageEventPayload } from '../../core/events';
-import { ErrorCode, errorCodeOf } from '../../models/errors';
+import { ErrorCode, errorCodeOf, statusOf, wasAccepted } from '../../models/errors';
 import type { ConversationFields, MessageFields } from '../../models/records';
 import type { ResourceRecord } from '../../models/resource';
 import type { Resources } from '../../models/resources';
@@ -49,11 +49,6 @@ export interface ConversationDeps {
   clock?: Clock;
 }
 
-function statusOf(answer: unknown): number | undefined {
-  const status = (answer as { status?: unknown } | null)?.status;
-  return typeof status === 'number' ? status : undefined;
-}
-
 /**
  * One conversation with a partner: its messages, the composer, and every message written here on
  * its way (sending, sent, failed for a retry, or refused and dropped with the reason). Message
@@ -74,6 +69,7 @@ export class ConversationCtrl extends Controller {
   private readonly deps: ConversationDeps;
   private readonly params: { withUserId: string; include: string };
   private scrollHandler: (() => void) | null = null;
+  private reporting = false;
 
   constructor(deps: ConversationDeps) {
     super(deps.clock);
@@ -197,14 +193,13 @@ export class ConversationCtrl extends Controller {
       await message.$save({ ...this.params });
       message.dateSent = Math.round(this.clock.now() / 1000);
     } catch (answer) {
-      const status = statusOf(answer) ?? 0;
       // Taken, with an answer that could not be read: the message is the service's now.
-      if (status >= 200 && status < 300) {
+      if (wasAccepted(answer)) {
         message.dateSent = Math.round(this.clock.now() / 1000);
         return;
       }
       const code = errorCodeOf(answer);
-      if (RETRIED_STATUSES.has(status)) {
+      if (RETRIED_STATUSES.has(statusOf(answer))) {
         message.error = translateErrorCode(code);
         return;
       }
@@ -242,12 +237,17 @@ export class ConversationCtrl extends Controller {
   }
 
   async report(): Promise<void> {
+    // A second tap while the dialog is open opens no second one.
+    if (this.reporting) return;
+    this.reporting = true;
     const partner = this.partner;
     try {
       await this.deps.reportUser(this.memberId);
     } catch {
-      // Cancelled, or not saved: nothing more is shown.
+      // Cancelled, or not saved: nothing is shown, and the button stays for another try.
       return;
+    } finally {
+      this.reporting = false;
     }
     if (partner) partner.isReportedByMe = true;
     void this.deps.ui.showLoading({ text: this.deps.translate('fake_thanks'), duration: REPORTED_MS, backdrop: false });

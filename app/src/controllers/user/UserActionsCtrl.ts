@@ -3,7 +3,6 @@ import { Controller } from '../../core/controller';
 import type { Navigation } from '../../core/navigation';
 import { ErrorCode, errorCodeOf, isErrorAnswer } from '../../models/errors';
 import type { GiftFields } from '../../models/records';
-import { isReportCancelled } from '../../models/report';
 import type { ResourceList, ResourceRecord } from '../../models/resource';
 import type { Resources } from '../../models/resources';
 import type { User } from '../../models/user';
@@ -182,11 +181,8 @@ export class UserActionsCtrl extends Controller {
       await this.deps.reportUser(user.id);
       user.isReportedByMe = true;
       void this.deps.ui.showLoading({ text: this.deps.translate('fake_thanks'), duration: REPORTED_MS, backdrop: false });
-    } catch (failure) {
-      if (isReportCancelled(failure)) return;
-      // Reported before: the server holds a report, so the button stays off.
-      if (errorCodeOf(failure) === ErrorCode.ALREADY_DID_THAT) user.isReportedByMe = true;
-      this.deps.onError(failure);
+    } catch {
+      // Cancelled, or not saved: nothing is shown, and the button stays for another try.
     } finally {
       this.state.reporting = false;
     }

@@ -20,6 +20,8 @@ interface Setup {
   messages?: Reply;
   send?: (body: Record<string, unknown>) => Reply | Response | 'drop';
   unread?: number;
+  /** The report dialog, which saves the report by default. */
+  reportUser?: () => Promise<unknown>;
 }
 
 async function setup(options: Setup = {}) {
@@ -50,7 +52,7 @@ async function setup(options: Setup = {}) {
     translate: (key) => `t:${key}`,
     translateErrorCode: (code) => `code:${String(code)}`,
     onError,
-    reportUser: async () => ({}),
+    reportUser: options.reportUser ?? (async () => ({})),
     openProfile: () => undefined,
     withUserId: String(PARTNER),
     clock: {
@@ -71,7 +73,7 @@ async function setup(options: Setup = {}) {
     await settle();
   };
   const advance = () => (now += 1000);
-  return { ctrl, w, currUser, onError, sent, changed, posts, patches, write, advance };
+  return { ctrl, w, ui, currUser, onError, sent, changed, posts, patches, write, advance };
 }
 
 describe('opening', () => {
@@ -255,5 +257,18 @@ describe('report', () => {
     await ctrl.report();
     expect(ctrl.partner?.isReportedByMe).toBe(true);
     expect(ctrl.canReport).toBe(false);
+  });
+
+  it('a refused report shows nothing and leaves the button for another try; a second tap opens no second dialog', async () => {
+    const dialogs: ((failure: unknown) => void)[] = [];
+    const { ctrl, ui, onError } = await setup({ reportUser: () => new Promise((_resolve, reject) => dialogs.push(reject)) });
+    const first = ctrl.report();
+    void ctrl.report();
+    expect(dialogs).toHaveLength(1);
+    dialogs[0]!({ status: 400, data: { code: 105 } });
+    await first;
+    expect([ctrl.canReport, onError.mock.calls, ui.shown]).toEqual([true, [], []]);
+    void ctrl.report();
+    expect(dialogs).toHaveLength(2);
   });
 });

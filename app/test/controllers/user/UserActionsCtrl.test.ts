@@ -201,19 +201,26 @@ describe('the report', () => {
     expect(seen.filter((r) => r.path === 'reports')).toHaveLength(1);
   });
 
-  it('cancelled, nothing happens; refused, the button stays on and the alert says why', async () => {
-    on('post', 'reports', { status: 500 });
+  it.each([
+    ['a server failure', { status: 500 }],
+    ['reported before (105)', { status: 400, body: { code: 105 } }],
+  ])('cancelled or refused (%s), nothing is shown and the button stays for another try', async (_case, refusal) => {
+    on('post', 'reports', refusal);
     const { ctrl, profile, ui, onError } = await setup();
     const cancelled = ctrl.reportOffence();
     (await ui.nextPopup()).press('Cancel');
     await cancelled;
-    expect(onError).not.toHaveBeenCalled();
     const refused = ctrl.reportOffence();
     const popup = await ui.nextPopup();
     popup.choose('threat');
     popup.press('Report');
     await refused;
     expect(profile.user.isReportedByMe).not.toBe(true);
-    expect(onError).toHaveBeenCalledTimes(1);
+    expect(onError).not.toHaveBeenCalled();
+    expect(ui.shown.filter((shown) => shown.kind !== 'popup')).toEqual([]);
+    // The button is in use again.
+    const again = ctrl.reportOffence();
+    (await ui.nextPopup()).press('Cancel');
+    await again;
   });
 });
