@@ -1,5 +1,6 @@
 import { test, expect, DEMO, presented, signIn } from '../support/fixtures';
 import type { Page } from '@playwright/test';
+import { signedInAs } from '../support/session';
 
 const ENTRIES = [
   { testId: 'menu-inside.conversations', url: '/conversations', title: 'Messages' },
@@ -114,6 +115,23 @@ test.describe('the shell', () => {
     const alert = await presented(page, 'ion-alert');
     await expect(alert).toContainText('Prove you are real');
     await expect(page).toHaveURL(/\/settings\/profile$/);
+  });
+
+  test('an unconfirmed member who writes to someone gets one alert, which says why the account details open', async ({ page, open, service, settled }) => {
+    await signedInAs(page, service, 6);
+    await open('/conversations/2');
+    const conversation = page.locator('[data-slot="main"][data-screen="inside.conversations-single"]');
+    await conversation.getByTestId('conversation-input').fill('Hello, Laura');
+    await conversation.getByTestId('conversation-send').click();
+    const alert = await presented(page, 'ion-alert');
+    await expect(alert).toContainText('Prove you are real');
+    await expect(alert).toContainText('Your account is not confirmed yet. To go on, confirm your e-mail address or phone number here');
+    await expect(page).toHaveURL(/\/settings\/profile$/);
+    await settled();
+    await expect(page.locator('ion-alert')).toHaveCount(1);
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(page.locator('[data-slot="main"][data-screen="inside.settings-profile"]').getByTestId('account-unconfirmed')).toBeVisible();
   });
 
   test('back at the root opens the menu, and the open menu takes the next back', async ({ page, open }) => {

@@ -8,6 +8,7 @@ import type { User } from '../models/user';
 import type { PopupButton, UiPort } from '../ui/port';
 import type { FilterEditor } from '../components/filterEditor';
 import { isRecord } from '../core/util';
+import { ErrorCode, errorCodeOf } from '../models/errors';
 
 /** Push notifications, ads and analytics as the shell starts and stops them. */
 export interface ShellServices {
@@ -89,6 +90,8 @@ export class AppCtrl extends Controller {
   private readonly editor = shallowRef<FilterEditor | null>(null);
 
   private readonly deps: AppCtrlDeps;
+  /** The alert of an unconfirmed account is up: further refusals of the same kind add none. */
+  private unconfirmedShown = false;
 
   constructor(deps: AppCtrlDeps) {
     super();
@@ -219,6 +222,8 @@ export class AppCtrl extends Controller {
 
   /** The common failure alert; hides the loading overlay first, so no screen stays behind it. */
   onError = (response?: unknown, params?: ErrorAlertParams): void => {
+    // An unconfirmed account has an alert of its own, over the account details it opens.
+    if (isRecord(response) && response.status === 403 && errorCodeOf(response) === ErrorCode.MISSING_INFO) return;
     const options: ErrorAlertParams = { ...(params ?? {}) };
     const title = options.title ?? this.deps.translate("Something's wrong");
     let template = options.template;
@@ -258,11 +263,21 @@ export class AppCtrl extends Controller {
   }
 
   private async onAccountUnconfirmed(): Promise<void> {
-    this.deps.navigation.open('inside.settings-profile');
-    await this.deps.ui.alert({
-      title: this.deps.translate('Prove you are real'),
-      template: this.deps.translate('Please confirm either your email, phone number or link your account with Facebook'),
-    });
+    const { navigation, ui, translate } = this.deps;
+    if (navigation.current?.name !== 'inside.settings-profile') navigation.open('inside.settings-profile');
+    if (this.unconfirmedShown) return;
+    this.unconfirmedShown = true;
+    try {
+      await ui.hideLoading();
+      await ui.alert({
+        title: translate('Prove you are real'),
+        template: translate(
+          'Your account is not confirmed yet. To go on, confirm your e-mail address or phone number here, or link your account with Facebook.',
+        ),
+      });
+    } finally {
+      this.unconfirmedShown = false;
+    }
   }
 
   private onNewMessage(message: MessageEventPayload): void {

@@ -192,15 +192,27 @@ describe('sign-out', () => {
     expect(navigation.current!.name).toBe('login');
   });
 
-  it('on an unconfirmed account opens the account details with the alert', async () => {
-    const { events, ui, navigation } = setup();
+  it('on an unconfirmed account opens the account details with one alert that says why, whoever else was refused', async () => {
+    const { ctrl, events, ui, navigation } = setup();
+    const refusal = { status: 403, data: { code: 116 }, config: {} };
     events.emit('accountUnconfirmed');
+    // The screen whose request was refused passes it on; so does a second request.
+    ctrl.onError(refusal);
+    events.emit('accountUnconfirmed');
+    ctrl.onError(refusal);
     expect(navigation.current!.name).toBe('inside.settings-profile');
     const popup = await ui.nextPopup();
     expect([popup.title, popup.template]).toEqual([
       '[Prove you are real]',
-      '[Please confirm either your email, phone number or link your account with Facebook]',
+      '[Your account is not confirmed yet. To go on, confirm your e-mail address or phone number here, or link your account with Facebook.]',
     ]);
+    await settle();
+    expect(ui.shown.filter((shown) => shown.kind !== 'loading')).toHaveLength(1);
+    // Once it is closed, the next refusal of the kind says it again.
+    popup.press('OK');
+    await settle();
+    events.emit('accountUnconfirmed');
+    await ui.nextPopup();
   });
 
   it('stops listening once disposed', () => {
