@@ -103,7 +103,8 @@ test.describe('profile', () => {
     await expect(photos).toHaveClass(/user-ui-shown/);
 
     const panels = { photos: 'user-photos-panel', about: 'user-about-panel', actions: 'user-actions-panel', chat: 'user-chat-panel' } as const;
-    const titles = { photos: 'Pictures', about: 'About me', actions: 'Want to...', chat: 'Chat' } as const;
+    // The chat tab's bar is the conversation's: who it is with, a link to the profile.
+    const titles = { photos: 'Pictures', about: 'About me', actions: 'Want to...', chat: 'laura' } as const;
     for (const id of ['photos', 'about', 'actions', 'chat'] as const) {
       await tab(page, id).click();
       await expect(page).toHaveURL(new RegExp(`/users/2/${id}$`));
@@ -112,6 +113,7 @@ test.describe('profile', () => {
       await expect(tab(page, id)).toHaveClass(/tab-selected/);
     }
     await expect(panel(page).getByTestId('conversation-input')).toBeVisible();
+    await expect(title(page).getByTestId('conversation-partner')).toHaveAttribute('href', '/users/2');
     // Four tabs switched: one step back is the profile without a panel.
     await profile(page).getByTestId('back-button').click();
     await expect(page).toHaveURL(/\/users\/2$/);
@@ -258,6 +260,25 @@ test.describe('profile', () => {
     const alert = await presented(page, 'ion-alert');
     await alert.getByRole('button', { name: 'OK' }).click();
     await expect(favorite).toHaveText('Add to favorites');
+  });
+
+  test("the chat tab has the conversation's bar: the partner with photo and online dot as one link, and the report button", async ({ page, open, service }) => {
+    await service.postMessage({ fromUserId: 2, toUserId: 1, text: 'Hello there' });
+    await signedInAt(page, open, '/users/2/chat');
+    const partner = title(page).getByTestId('conversation-partner');
+    await expect(partner).toHaveText('laura');
+    await expect(partner.locator('img')).toBeVisible();
+    const report = profile(page).locator('ion-header').getByTestId('conversation-report');
+    await report.click();
+    const dialog = await presented(page, 'ion-alert');
+    await dialog.getByRole('radio', { name: 'Spammer' }).click();
+    await dialog.getByRole('button', { name: 'Report' }).click();
+    await expect(page.locator('ion-loading')).toContainText('Report has been submitted.');
+    await expect(report).toHaveCount(0);
+    // Another tab gives the bar back to the profile.
+    await profile(page).getByTestId('user-tab-about').click();
+    await expect(title(page)).toHaveText('About me');
+    await expect(profile(page).locator('ion-header').getByTestId('conversation-partner')).toHaveCount(0);
   });
 
   test('a blocked member is in the black list when it is next opened; a report disables the button and thanks', async ({ page, open, service }) => {

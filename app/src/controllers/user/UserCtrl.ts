@@ -155,11 +155,22 @@ export class UserCtrl extends Controller {
 
   /** The member's title: nickname and age, once loaded. */
   get title(): string {
+    return this.name + this.nameAfter;
+  }
+
+  /** The name the title shows: the member's nickname, or who blocked the viewer. */
+  get name(): string {
     // Who blocked the viewer is all there is to name.
     if (this.state.blocked) return this.state.blockedBy;
-    if (!this.state.loaded) return '';
-    const { nickName, age } = this.user;
-    return [nickName, age].filter((part) => part !== undefined && part !== null && part !== '').join(', ');
+    return this.state.loaded ? (this.user.nickName ?? '') : '';
+  }
+
+  /** What follows the name in the title: the member's age. */
+  get nameAfter(): string {
+    if (this.state.blocked || !this.state.loaded) return '';
+    const { age } = this.user;
+    if (age === undefined || age === null || String(age) === '') return '';
+    return this.name === '' ? String(age) : `, ${age}`;
   }
 
   get activeTab(): UserTab | undefined {
