@@ -187,6 +187,15 @@ test.describe('accessibility (WCAG 2.2 AA, axe-core)', () => {
     }
   });
 
+  test('a conversation that could not load: its notice', async ({ page, open, service, settled }, testInfo) => {
+    await signedInAs(page, service);
+    await service.fail({ method: 'GET', path: 'me/conversations/2', status: 500 });
+    await open('/conversations/2');
+    await expect(page.getByTestId('conversation-failure')).toBeVisible();
+    await settled();
+    await measure(page, testInfo, 'conversation: could not load');
+  });
+
   test('the notifications screen with a row of every kind, fresh and seen', async ({ page, open, service, settled }, testInfo) => {
     await open('/login');
     await signIn(page);

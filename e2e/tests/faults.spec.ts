@@ -182,6 +182,16 @@ const openWindow = (page: Page) => page.locator('ion-modal').last();
 const mainScreen = (name: string) => (page: Page) => page.locator(`[data-slot="main"][data-screen="${name}"]`);
 const conversationScreen = mainScreen('inside.conversations-single');
 const CONVERSATION_TYPED = 'Are you free on Friday?';
+
+/** A conversation that could not load: the notice, Send off, nothing said of the partner; then "Try again". */
+async function conversationRetried(screen: Locator): Promise<void> {
+  await expect(screen.getByTestId('conversation-failure')).toContainText(APOLOGY);
+  await expect(screen.getByTestId('conversation-empty')).toHaveCount(0);
+  await expect(screen.getByTestId('screen-title')).not.toContainText('User has deleted his profile');
+  await expect(screen.getByTestId('conversation-send')).toHaveAttribute('aria-disabled', 'true');
+  await screen.getByTestId('conversation-retry').click();
+  await expect(screen.getByTestId('conversation-failure')).toHaveCount(0);
+}
 const quickieTab = (slot: string) => (page: Page) => page.locator(`[data-slot="${slot}"]`);
 // The shout box: room 1, and its second newest post, which has more comments than a page holds.
 const LIVELY_POST = 35;
@@ -786,12 +796,13 @@ const CELLS: Cell[] = [
     trigger: ({ open }) => open('/conversations/2'),
     outcome: async ({ page }, fault) => {
       const screen = conversationScreen(page);
-      // No conversation yet (404, also when slow): the member is fetched. Any other failure: no partner.
-      await expect(screen.getByTestId('screen-title')).toHaveText(fault === SLOW ? 'laura' : 'User has deleted his profile');
-      await expect(screen.getByTestId('conversation-empty')).toBeVisible();
       await screen.getByTestId('conversation-input').fill(CONVERSATION_TYPED);
-      const send = expect(screen.getByTestId('conversation-send'));
-      await (fault === SLOW ? send.not : send).toHaveAttribute('aria-disabled', 'true');
+      // No conversation yet (404, also when slow): the member is fetched. Any other failure is no
+      // word on the partner: the notice, and "Try again" loads the conversation.
+      if (fault !== SLOW) await conversationRetried(screen);
+      await expect(screen.getByTestId('screen-title')).toHaveText('laura');
+      await expect(screen.getByTestId('conversation-empty')).toBeVisible();
+      await expect(screen.getByTestId('conversation-send')).not.toHaveAttribute('aria-disabled', 'true');
       await expect(screen.getByTestId('conversation-input')).toHaveValue(CONVERSATION_TYPED);
       return screen;
     },
@@ -803,9 +814,10 @@ const CELLS: Cell[] = [
     faults: [...COMMON, NOT_A_LIST],
     reach: ({ page, service }) => signedInAs(page, service).then(() => undefined),
     trigger: ({ open }) => open('/conversations/2'),
-    outcome: async ({ page }) => {
-      // The history with this member is empty; a failed one shows the same, without an alert.
+    outcome: async ({ page }, fault) => {
+      // The history with this member is empty; a failed one is the notice, without an alert.
       const screen = conversationScreen(page);
+      if (fault !== SLOW) await conversationRetried(screen);
       await expect(screen.getByTestId('conversation-empty')).toBeVisible();
       await expect(screen.getByTestId('screen-title')).toHaveText('laura');
       await expect(page.locator('ion-alert')).toHaveCount(0);

@@ -103,4 +103,33 @@ test.describe('when the connection comes back', () => {
     expect(await memberSearches(service)).toHaveLength(before);
     await expect(members(page).getByTestId('collection-notice')).toBeVisible();
   });
+
+  test('a conversation opened offline says it could not load, not that the partner is gone, and loads by itself once back', async ({ page, context, open }) => {
+    await open('/login');
+    await signIn(page);
+    await openFromMenu(page, 'inside.conversations');
+    const rows = page.locator('[data-slot="main"][data-screen="inside.conversations"]').getByTestId('conversation-row');
+    const conversation = page.locator('[data-slot="main"][data-screen="inside.conversations-single"]:visible');
+    // Once online, so that the screen's code is at hand.
+    await rows.first().click();
+    await expect(conversation.getByTestId('conversation-bubble').first()).toBeVisible();
+    await conversation.getByTestId('back-button').click();
+    const partner = await rows.nth(1).getByTestId('conversation-nick').innerText();
+
+    await context.setOffline(true);
+    await rows.nth(1).click();
+    await expect(conversation.getByTestId('conversation-failure')).toContainText('Sorry, some nasty error prevented us from showing you this page');
+    await expect(conversation.getByTestId('conversation-retry')).toHaveText('Try again');
+    await expect(conversation.getByTestId('screen-title')).not.toContainText('User has deleted his profile');
+    await expect(conversation.getByTestId('conversation-empty')).toHaveCount(0);
+    await conversation.getByTestId('conversation-input').fill('Typed while offline');
+    await expect(conversation.getByTestId('conversation-send')).toHaveAttribute('aria-disabled', 'true');
+
+    await context.setOffline(false);
+    await expect(conversation.getByTestId('screen-title')).toHaveText(partner);
+    await expect(conversation.getByTestId('conversation-bubble').first()).toBeVisible();
+    await expect(conversation.getByTestId('conversation-failure')).toHaveCount(0);
+    await expect(conversation.getByTestId('conversation-input')).toHaveValue('Typed while offline');
+    await expect(conversation.getByTestId('conversation-send')).not.toHaveAttribute('aria-disabled', 'true');
+  });
 });

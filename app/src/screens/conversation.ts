@@ -21,6 +21,7 @@ export const conversationCtrl: ControllerFactory<ConversationCtrl> = (scope) => 
     openProfile: (memberId) => navigation.open('inside.user', { userId: memberId }),
     withUserId: entry.params.userId ?? entry.params.id ?? '',
     inTab: entry.name === 'inside.user.chat',
+    onReconnect: container.get('reconnect'),
     clock: container.get('clock'),
   });
 };

@@ -8,6 +8,8 @@ import type { ResourceRecord } from '../../models/resource';
 import type { Resources } from '../../models/resources';
 import type { User, UserFields } from '../../models/user';
 import type { UiPort } from '../../ui/port';
+import { defaultNotice, type ErrorNotice } from '../../components/errorNotice';
+import { RetryWhenOnline, isConnectionFailure, type ReconnectSource } from '../../services/reconnect';
 
 const REPORTED_MS = 3000;
 /** The partner's fields the title bar shows, fetched with every request of the view. */
@@ -46,6 +48,8 @@ export interface ConversationDeps {
   withUserId: string;
   /** Shown as a profile's tab, under the profile's own title bar. */
   inTab?: boolean;
+  /** The connection coming back, for a load that got no answer. */
+  onReconnect?: ReconnectSource;
   clock?: Clock;
 }
 
@@ -61,6 +65,8 @@ export class ConversationCtrl extends Controller {
     conversationEnded: false,
     /** The message request has ended, with or without success. */
     messagesEnded: false,
+    /** In place of the conversation when it could not be loaded; null otherwise. */
+    failure: null as ErrorNotice | null,
   });
   readonly conversation: ConversationFields = reactive({});
   readonly messages: ShownMessage[] = reactive([]);
@@ -70,11 +76,15 @@ export class ConversationCtrl extends Controller {
   private readonly params: { withUserId: string; include: string };
   private scrollHandler: (() => void) | null = null;
   private reporting = false;
+  private loads = 0;
+  private readonly retryOnline: RetryWhenOnline;
 
   constructor(deps: ConversationDeps) {
     super(deps.clock);
     this.deps = deps;
     this.params = { withUserId: deps.withUserId, include: INCLUDE };
+    this.retryOnline = new RetryWhenOnline(deps.onReconnect);
+    this.track(() => this.retryOnline.clear());
   }
 
   get inTab(): boolean {
@@ -90,7 +100,12 @@ export class ConversationCtrl extends Controller {
   }
 
   get canSend(): boolean {
-    return this.state.msgText.trim() !== '' && !!this.partner;
+    return this.state.msgText.trim() !== '' && !!this.partner && this.state.failure === null;
+  }
+
+  /** The answers say the partner deleted the profile. */
+  get partnerGone(): boolean {
+    return this.state.conversationEnded && this.state.failure === null && !this.partner;
   }
 
   get canReport(): boolean {
@@ -112,45 +127,95 @@ export class ConversationCtrl extends Controller {
   }
 
   override start(): void {
-    const { events, resources } = this.deps;
+    const { events } = this.deps;
     this.listen(events, 'newMessage.sent', (message) => this.onNewMessage(message));
     this.listen(events, 'newMessage.received', (message) => this.onNewMessage(message));
+    this.load();
+  }
+
+  /** The notice's "Try again", and the connection coming back: the conversation loads afresh. */
+  retry(): void {
+    this.load();
+  }
+
+  /**
+   * Loads the conversation and its messages at once. Only an answer may say that the partner is
+   * gone (a conversation without one, or no such member); a request that failed otherwise puts the
+   * failure notice in place of the conversation, and one that got no answer loads again once the
+   * connection is back.
+   */
+  private load(): void {
+    const { resources } = this.deps;
+    // The answers of a load given up for a newer one change nothing.
+    const run = ++this.loads;
+    this.retryOnline.clear();
+    for (const key of Object.keys(this.conversation)) delete (this.conversation as Record<string, unknown>)[key];
+    this.messages.splice(0);
+    Object.assign(this.state, { conversationEnded: false, messagesEnded: false, failure: null });
+    let failure: unknown;
     const conversation = resources.Conversation.get({ ...this.params }).$promise.then(
       (record) => {
-        Object.assign(this.conversation, record);
+        // An answer that is no conversation (an empty one, say) tells nothing of the partner.
+        if (record.id === undefined || record.id === null) {
+          failure ??= record;
+          return false;
+        }
+        if (run === this.loads) Object.assign(this.conversation, record);
         return true;
       },
-      (answer: unknown) => {
-        if (statusOf(answer) === 404) this.startsAfresh();
+      async (answer: unknown) => {
+        if (statusOf(answer) !== 404) {
+          failure ??= answer;
+          return false;
+        }
+        // No message between the two yet: the conversation is the member's, fetched by id.
+        const partner = await this.partnerOfNewConversation().catch((other: unknown) => {
+          failure ??= other;
+          return null;
+        });
+        if (run === this.loads) {
+          this.conversation.id = this.memberId;
+          if (partner) this.conversation.withUser = partner as UserFields;
+        }
         return false;
       },
     );
-    void conversation.finally(() => (this.state.conversationEnded = true));
     const messages = resources.Message.query({ ...this.params }).$promise.then(
-      (list) => {
-        if (this.disposed) return;
-        this.messages.push(...list.resource);
-        this.scrollToBottom();
+      (list) => (this.disposed ? [] : list.resource),
+      (answer: unknown) => {
+        failure ??= answer;
+        return [];
       },
-      () => undefined,
     );
-    this.opened = messages.then(async () => {
-      this.state.messagesEnded = true;
-      const arrived = await conversation;
+    this.opened = Promise.all([conversation, messages]).then(([arrived, list]) => {
+      if (this.disposed || run !== this.loads) return;
+      Object.assign(this.state, { conversationEnded: true, messagesEnded: true });
+      if (failure !== undefined) return this.failed(failure);
+      this.messages.push(...list);
+      this.scrollToBottom();
       const unread = this.conversation.cntUnreadMessages;
-      if (!arrived || this.disposed || typeof unread !== 'number' || unread < 1) return;
+      if (!arrived || typeof unread !== 'number' || unread < 1) return;
       const counts = this.deps.currUser.cacheCounts;
       if (counts && typeof counts.cntUnreadMessages === 'number') counts.cntUnreadMessages -= unread;
       this.markAllMessagesAsRead();
     });
   }
 
-  /** No message between the two yet: the conversation is the member's, fetched by id. */
-  private startsAfresh(): void {
-    const partner = this.deps.resources.User.get({ id: this.memberId });
-    this.conversation.id = this.memberId;
-    this.conversation.withUser = partner as UserFields;
-    partner.$promise.catch(() => undefined);
+  /** The partner of a conversation not begun yet; null when there is no such member (gone). */
+  private async partnerOfNewConversation(): Promise<UserFields | null> {
+    try {
+      return (await this.deps.resources.User.get({ id: this.memberId }).$promise) as UserFields;
+    } catch (answer) {
+      if (statusOf(answer) === 404) return null;
+      throw answer;
+    }
+  }
+
+  /** What was loaded goes; the notice with "Try again" takes its place. */
+  private failed(failure: unknown): void {
+    for (const key of Object.keys(this.conversation)) delete (this.conversation as Record<string, unknown>)[key];
+    this.state.failure = defaultNotice(this.deps.translate, () => this.retry());
+    this.retryOnline.failed(isConnectionFailure(failure), () => this.retry());
   }
 
   markAllMessagesAsRead(): void {

@@ -16,8 +16,10 @@ const HISTORY = [
 ];
 
 interface Setup {
-  conversation?: Reply;
-  messages?: Reply;
+  conversation?: Reply | 'drop';
+  messages?: Reply | 'drop';
+  /** The answer to the member's own request, asked when no conversation exists yet. */
+  member?: Reply | 'drop';
   send?: (body: Record<string, unknown>) => Reply | Response | 'drop';
   unread?: number;
   /** The report dialog, which saves the report by default. */
@@ -31,7 +33,7 @@ async function setup(options: Setup = {}) {
     options.conversation ?? { body: { id: PARTNER, withUser: { id: PARTNER, nickName: 'laura' }, cntUnreadMessages: 0 } },
   );
   on('get', `me/conversations/${PARTNER}/messages`, options.messages ?? { body: HISTORY });
-  on('get', `users/${PARTNER}`, { body: { id: PARTNER, nickName: 'laura' } });
+  on('get', `users/${PARTNER}`, options.member ?? { body: { id: PARTNER, nickName: 'laura' } });
   on('patch', `me/conversations/${PARTNER}`, { body: {} });
   const send = options.send ?? ((body) => ({ body: { ...body, messageId: 77 } }));
   on('post', `me/conversations/${PARTNER}/messages`, (request) => send(request.json as Record<string, unknown>));
@@ -39,6 +41,7 @@ async function setup(options: Setup = {}) {
   const ui = createTestUiPort();
   const currUser = reactive({ id: ME, cacheCounts: { cntUnreadMessages: options.unread ?? 4 } });
   const onError = vi.fn();
+  let reconnect: (() => void) | null = null;
   const sent: MessageEventPayload[] = [];
   const changed: ConversationChangedPayload[] = [];
   w.events.on('newMessage.sent', (message) => sent.push(message));
@@ -55,6 +58,10 @@ async function setup(options: Setup = {}) {
     reportUser: options.reportUser ?? (async () => ({})),
     openProfile: () => undefined,
     withUserId: String(PARTNER),
+    onReconnect: (handler) => {
+      reconnect = handler;
+      return () => (reconnect = null);
+    },
     clock: {
       now: () => now,
       setTimeout: (callback, ms) => setTimeout(callback, ms),
@@ -73,7 +80,13 @@ async function setup(options: Setup = {}) {
     await settle();
   };
   const advance = () => (now += 1000);
-  return { ctrl, w, ui, currUser, onError, sent, changed, posts, patches, write, advance };
+  /** The connection comes back; false when nothing waited for it. */
+  const online = () => {
+    const handler = reconnect;
+    handler?.();
+    return handler !== null;
+  };
+  return { ctrl, w, ui, currUser, onError, online, sent, changed, posts, patches, write, advance };
 }
 
 describe('opening', () => {
@@ -104,6 +117,35 @@ describe('opening', () => {
     ctrl.state.msgText = 'hey';
     expect(ctrl.canSend).toBe(false);
     expect(ctrl.canReport).toBe(false);
+  });
+
+  it.each<{ name: string; options: Setup; gone: boolean }>([
+    { name: 'a conversation without a partner', options: { conversation: { body: { id: PARTNER, cntUnreadMessages: 0 } } }, gone: true },
+    { name: 'no conversation yet, and no such member', options: { conversation: { status: 404 }, member: { status: 404 } }, gone: true },
+    { name: 'no connection for the conversation', options: { conversation: 'drop' }, gone: false },
+    { name: 'a server failure for the conversation', options: { conversation: { status: 500 } }, gone: false },
+    { name: 'no conversation yet, and no connection for the member', options: { conversation: { status: 404 }, member: 'drop' }, gone: false },
+    { name: 'a failed message list', options: { messages: { status: 502 } }, gone: false },
+    { name: 'an empty answer for the conversation', options: { conversation: { status: 200 } }, gone: false },
+  ])('only answers say the partner is gone: $name', async ({ options, gone }) => {
+    const { ctrl } = await setup(options);
+    ctrl.state.msgText = 'hey';
+    expect([ctrl.partnerGone, ctrl.state.failure !== null, ctrl.canSend]).toEqual([gone, !gone, false]);
+    if (!gone) expect(ctrl.messages).toHaveLength(0);
+  });
+
+  it('a load without an answer loads again when the connection is back, once; one refused waits for "Try again"', async () => {
+    const { ctrl, online } = await setup({ conversation: 'drop' });
+    expect(ctrl.state.failure?.actions.map((action) => action.label)).toEqual(['t:Try again']);
+    on('get', `me/conversations/${PARTNER}`, { status: 500 });
+    expect(online()).toBe(true);
+    await ctrl.opened;
+    // A server failure: nothing waits for the connection; the notice's button loads again.
+    expect([ctrl.state.failure !== null, online()]).toEqual([true, false]);
+    on('get', `me/conversations/${PARTNER}`, { body: { id: PARTNER, withUser: { id: PARTNER, nickName: 'laura' }, cntUnreadMessages: 0 } });
+    ctrl.state.failure!.actions[0]!.onClick();
+    await ctrl.opened;
+    expect([ctrl.state.failure, ctrl.partner?.nickName, ctrl.messages.length]).toEqual([null, 'laura', 2]);
   });
 
   it('unread messages come off the counter once, and the conversation is marked read', async () => {
