@@ -262,6 +262,35 @@ test.describe('profile', () => {
     await expect(favorite).toHaveText('Add to favorites');
   });
 
+  test('while the member is still coming, the "Want to..." panel waits: its buttons are off until then, and a gift then names the member', async ({
+    page,
+    open,
+    service,
+  }) => {
+    await open('/login');
+    await signIn(page);
+    // The member's answer waits until the checks of the waiting panel are done.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/api\/users\/2\?/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/users/2/actions');
+    await expect(panel(page).getByTestId('user-actions-waiting')).toBeVisible();
+    for (const id of ['action-gift', 'action-favorite', 'action-report']) await expect(panel(page).getByTestId(id)).toBeDisabled();
+    await expect(panel(page).getByTestId('action-block')).toHaveAttribute('aria-disabled', 'true');
+    release();
+    await expect(panel(page).getByTestId('action-gift')).toBeEnabled();
+    await expect(panel(page).getByTestId('user-actions-waiting')).toHaveCount(0);
+    await panel(page).getByTestId('action-gift').click();
+    const window = await presented(page, 'ion-modal');
+    await window.getByTestId('gift').filter({ hasText: '25' }).click();
+    await expect
+      .poll(async () => (await service.requests({ method: 'POST' })).map((r) => r.path).filter((path) => path.includes('gifts')))
+      .toEqual(['users/2/gifts']);
+  });
+
   test("the chat tab has the conversation's bar: the partner with photo and online dot as one link, and the report button", async ({ page, open, service }) => {
     await service.postMessage({ fromUserId: 2, toUserId: 1, text: 'Hello there' });
     await signedInAt(page, open, '/users/2/chat');

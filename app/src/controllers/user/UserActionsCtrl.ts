@@ -64,6 +64,12 @@ export class UserActionsCtrl extends Controller {
     return this.deps.profile.user;
   }
 
+  /** The member has loaded: until then nothing of the panel acts (its buttons show they wait). */
+  get ready(): boolean {
+    const id = this.user.id;
+    return this.deps.profile.state.loaded && id !== undefined && id !== null;
+  }
+
   get credits(): number {
     const credits = this.deps.currUser.credits;
     return typeof credits === 'number' && Number.isFinite(credits) ? credits : 0;
@@ -105,7 +111,7 @@ export class UserActionsCtrl extends Controller {
   }
 
   async showGifts(): Promise<void> {
-    if (this.window) return;
+    if (this.window || !this.ready) return;
     const { ui, giftWindow } = this.deps;
     this.state.giftsShown = true;
     const opening = Promise.resolve(giftWindow()).then((loaded) =>
@@ -137,7 +143,7 @@ export class UserActionsCtrl extends Controller {
   /** Pays for the gift at once and sends it; a refusal gives the credits back. */
   sendGift(gift: Gift): void {
     // A second tap while the window closes is not a second gift.
-    if (!this.state.giftsShown || !this.canAfford(gift) || gift.id === undefined) return;
+    if (!this.ready || !this.state.giftsShown || !this.canAfford(gift) || gift.id === undefined) return;
     const { resources, currUser, ui, translate } = this.deps;
     const price = gift.price!;
     const user = this.user;
@@ -175,7 +181,7 @@ export class UserActionsCtrl extends Controller {
 
   async reportOffence(): Promise<void> {
     const user = this.user;
-    if (user.isReportedByMe || this.state.reporting || user.id === undefined) return;
+    if (!this.ready || user.isReportedByMe || this.state.reporting || user.id === undefined) return;
     this.state.reporting = true;
     try {
       await this.deps.reportUser(user.id);
@@ -189,7 +195,7 @@ export class UserActionsCtrl extends Controller {
   }
 
   private flip(flag: Relation): void {
-    if (!this.deps.profile.state.loaded) return;
+    if (!this.ready) return;
     this.user[flag] = !this.user[flag];
     void this.sync(flag);
   }
@@ -213,16 +219,25 @@ export class UserActionsCtrl extends Controller {
           }
           this.held[flag] = held;
         }
-        if (flag === 'isBlocked' && this.held.isBlocked) {
-          // Blocking ends the favourite on the server.
-          this.held.isFavorite = false;
-          this.user.isFavorite = false;
-        }
+        // A service may end the favourite with the block, or keep it: the member's record says.
+        if (flag === 'isBlocked' && this.held.isBlocked) void this.refreshFavorite();
         // The favourites, the black list and the member lists are built afresh when next shown.
         this.deps.navigation.discardRetained();
       }
     } finally {
       this.syncing[flag] = false;
+    }
+  }
+
+  private async refreshFavorite(): Promise<void> {
+    try {
+      const fresh = await this.deps.resources.User.get({ id: this.user.id, include: 'isFavorite' }).$promise;
+      // A favourite switched on screen meanwhile is the member's own word, and on its way.
+      if (this.disposed || this.syncing.isFavorite || (this.user.isFavorite === true) !== this.held.isFavorite) return;
+      this.held.isFavorite = fresh.isFavorite === true;
+      this.user.isFavorite = this.held.isFavorite;
+    } catch {
+      // Not known: what the screen shows stands.
     }
   }
 

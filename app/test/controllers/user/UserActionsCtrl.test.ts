@@ -22,9 +22,11 @@ function held(reply: Reply | 'drop') {
   return { answer: async () => (await gate, reply), release: () => release() };
 }
 
-async function setup(options: { member?: Record<string, unknown>; credits?: number } = {}) {
+async function setup(options: { member?: Record<string, unknown>; credits?: number; /** The member's answer waits for `release`. */ hold?: boolean } = {}) {
   const { member = {}, credits = 100 } = options;
-  on('get', 'users/5', { body: { id: 5, nickName: 'laura', age: 32, isFavorite: false, isBlocked: false, gifts: [], ...member } });
+  const memberAnswer = held({ body: { id: 5, nickName: 'laura', age: 32, isFavorite: false, isBlocked: false, gifts: [], ...member } });
+  if (!options.hold) memberAnswer.release();
+  on('get', 'users/5', memberAnswer.answer);
   on('get', 'users/1', { body: { id: 1, nickName: 'demo', credits } });
   on('get', 'dataSets/gifts', { body: GIFTS });
   const w = world();
@@ -43,7 +45,7 @@ async function setup(options: { member?: Record<string, unknown>; credits?: numb
     photoWidth: 390,
   });
   profile.start();
-  await profile.loading;
+  if (!options.hold) await profile.loading;
   const currUser = reactive({ id: 1, credits: undefined as number | undefined });
   const discardRetained = vi.spyOn(navigation, 'discardRetained');
   const onError = vi.fn();
@@ -63,8 +65,36 @@ async function setup(options: { member?: Record<string, unknown>; credits?: numb
   await ctrl.gifts.$promise;
   await settle();
   const sent = (path: string) => seen.filter((r) => r.path === path && r.method !== 'GET').map((r) => [r.method, r.json ?? null]);
-  return { ctrl, profile, ui, currUser, discardRetained, onError, sent };
+  return { ctrl, profile, ui, currUser, discardRetained, onError, sent, release: memberAnswer.release };
 }
+
+describe('before the member has loaded', () => {
+  it('nothing of the panel acts: no gift window, no gift, no switch, no report; once loaded, each names the member', async () => {
+    on('post', 'users/5/gifts', { body: { credits: 70 } });
+    on('post', 'me/favorites', { body: { favoriteId: 5 } });
+    const { ctrl, profile, ui, sent, release } = await setup({ hold: true });
+    expect(ctrl.ready).toBe(false);
+    await ctrl.showGifts();
+    ctrl.sendGift(ctrl.gifts[0]!);
+    ctrl.toggleFavorite();
+    ctrl.toggleBlocked();
+    await ctrl.reportOffence();
+    await settle();
+    expect([ui.shown, seen.filter((r) => r.method !== 'GET'), profile.user.isFavorite]).toEqual([[], [], undefined]);
+
+    release();
+    await profile.loading;
+    expect(ctrl.ready).toBe(true);
+    await ctrl.showGifts();
+    ctrl.sendGift(ctrl.gifts[0]!);
+    ctrl.toggleFavorite();
+    await settle();
+    expect([...sent('users/5/gifts'), ...sent('me/favorites')]).toEqual([
+      ['POST', { giftId: 1, userId: 5 }],
+      ['POST', { favoriteId: 5 }],
+    ]);
+  });
+});
 
 describe('gifts', () => {
   it('the window shows the balance fetched at set-up, and a gift dearer than it is off', async () => {
@@ -168,21 +198,30 @@ describe('favourite and block', () => {
     expect(onError).not.toHaveBeenCalled();
   });
 
-  it("a block is created at me/blocks with the member's id, and ends the favourite; unblocking deletes it", async () => {
-    on('post', 'me/blocks', { body: { blockedUserId: 5 } });
-    on('delete', 'me/blocks/5', { body: {} });
-    const { ctrl, profile, sent } = await setup({ member: { isFavorite: true } });
-    ctrl.toggleBlocked();
-    await settle();
-    await settle();
-    expect(sent('me/blocks')).toEqual([['POST', { blockedUserId: 5 }]]);
-    expect(profile.user).toMatchObject({ isBlocked: true, isFavorite: false });
-    ctrl.toggleBlocked();
-    await settle();
-    await settle();
-    expect(sent('me/blocks/5')).toEqual([['DELETE', null]]);
-    expect(profile.user.isBlocked).toBe(false);
-  });
+  it.each([
+    ['ends the favourite', false],
+    ['keeps the favourite', true],
+  ])(
+    "a block is created at me/blocks with the member's id; the member's record then says whether the service %s; unblocking deletes it",
+    async (_case, kept) => {
+      on('post', 'me/blocks', { body: { blockedUserId: 5 } });
+      on('delete', 'me/blocks/5', { body: {} });
+      const { ctrl, profile, sent } = await setup({ member: { isFavorite: true } });
+      on('get', 'users/5', { body: { id: 5, isFavorite: kept } });
+      ctrl.toggleBlocked();
+      await settle();
+      await settle();
+      await settle();
+      expect(sent('me/blocks')).toEqual([['POST', { blockedUserId: 5 }]]);
+      expect(seen.filter((r) => r.path === 'users/5').at(-1)!.query).toEqual({ include: 'isFavorite' });
+      expect(profile.user).toMatchObject({ isBlocked: true, isFavorite: kept });
+      ctrl.toggleBlocked();
+      await settle();
+      await settle();
+      expect(sent('me/blocks/5')).toEqual([['DELETE', null]]);
+      expect(profile.user.isBlocked).toBe(false);
+    },
+  );
 });
 
 describe('the report', () => {
