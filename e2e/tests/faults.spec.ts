@@ -1256,7 +1256,8 @@ function albumCells(): Cell[] {
       outcome: async ({ page }, fault) => {
         const grid = albumList(page).getByTestId('album-grid-holder');
         if (fault !== SLOW) {
-          await expect(grid.getByTestId('album-grid-failed')).toContainText(GENERAL);
+          // The list component's own block, with its apology.
+          await expect(grid.getByTestId('album-grid-failed')).toContainText(APOLOGY);
           await grid.getByTestId('album-grid-retry').click();
         }
         await expect(grid.getByTestId('photo-cell')).toHaveCount(3);

@@ -14,6 +14,7 @@ import type { Resources } from '../../models/resources';
 import type { User } from '../../models/user';
 import type { ErrorAlertParams } from '../AppCtrl';
 import type { UiPort } from '../../ui/port';
+import { defaultNotice, type ErrorNotice } from '../../components/errorNotice';
 import { uploadRefusal } from './uploadRefusal';
 
 const THUMB_SIZE = 'w80h80';
@@ -69,9 +70,23 @@ export class SettingsAlbumCtrl extends Controller {
   }
 
   override start(): void {
-    const { resources, albumId } = this.deps;
+    const { resources, albumId, currUser } = this.deps;
     if (albumId !== 0) this.state.album = resources.Album.get({ id: albumId });
     this.loadPhotos();
+    // The main album's main photo is the member's profile photo, wherever that changes (a refresh
+    // after the main photo was deleted brings the next one).
+    if (albumId === 0)
+      this.watch(
+        () => currUser.profilePhoto?.id,
+        (id) => this.markMain(id),
+      );
+  }
+
+  private markMain(id: unknown): void {
+    const photos = this.state.photos ?? [];
+    const main = photos.find((photo) => photo.id !== undefined && photo.id === id);
+    if (!main) return;
+    for (const photo of photos) if (photo.isMain !== (photo === main)) photo.isMain = photo === main;
   }
 
   /** The photos from the start, as a new list. */
@@ -95,6 +110,11 @@ export class SettingsAlbumCtrl extends Controller {
 
   get photos(): PhotoList | null {
     return this.state.photos;
+  }
+
+  /** What the grid shows when its photos could not be loaded, as a list would. */
+  get failureNotice(): ErrorNotice {
+    return defaultNotice(this.deps.translate, () => this.loadPhotos());
   }
 
   get didAgreeToRules(): boolean {
@@ -169,7 +189,9 @@ export class SettingsAlbumCtrl extends Controller {
       const sent = await this.deps.preparePhoto(file, file instanceof File ? file.name : undefined);
       const record = new resources.MediaFile({ albumId, file: sent });
       const onUploadProgress = (share: number) => {
-        void ui.showLoading({ text: `${uploading} ${Math.round(share * 100)}%`, backdrop: true });
+        // Once every byte has gone, the service is still at work on the photo: no "100%" meanwhile.
+        const text = share >= 1 ? uploading : `${uploading} ${Math.round(share * 100)}%`;
+        void ui.showLoading({ text, backdrop: true });
       };
       await record.$save({ previewThumbSize: THUMB_SIZE, didAgreeToRules: String(this.state.didAgreeToRules) }, { onUploadProgress });
       id = record.id;

@@ -7,6 +7,7 @@ import type { ErrorAlertParams } from '@/controllers/AppCtrl';
 import { SettingsAlbumCtrl, type SettingsAlbumDeps } from '@/controllers/settings/SettingsAlbumCtrl';
 import type { CameraService } from '@/device/shell';
 import type { PhotoFields } from '@/models/user';
+import { HttpClient } from '@/services/http';
 import { createTestUiPort } from '@/ui/testing';
 import { apiServer, settle, world, type Reply } from '../../services/fixtures';
 
@@ -96,6 +97,24 @@ describe('the photo grid', () => {
     expect(ctrl.shownPhotos.map((p) => p.id)).toEqual([21]);
     expect(currUser.profilePhoto).toMatchObject({ id: 21, url: 'https://img.example/21-w80h80.jpg' });
     expect(ui.loading.visible).toBe(false);
+  });
+
+  it('shows how far the upload is, and no "100%" while the service works on the photo', async () => {
+    const { ctrl, ui } = setup({ photos: [] });
+    await loaded(ctrl);
+    on('post', 'me/albums/0/files', { body: photo(21, 0, true) });
+    on('get', 'me/albums/0/files/21', { body: photo(21, 0, true) });
+    const shown: string[] = [];
+    const request = HttpClient.prototype.request;
+    vi.spyOn(HttpClient.prototype, 'request').mockImplementation(function (this: HttpClient, config) {
+      for (const share of config.onUploadProgress ? [0.5, 1] : []) {
+        config.onUploadProgress!(share);
+        shown.push(ui.loading.text ?? '');
+      }
+      return request.call(this, config);
+    });
+    await ctrl.upload(jpeg());
+    expect(shown).toEqual(['«Uploading».. 50%', '«Uploading»..']);
   });
 
   it.each([
@@ -232,6 +251,21 @@ describe('the photo grid', () => {
     await done;
     expect(seen.find((r) => r.method === 'DELETE')?.path).toBe(`me/albums/0/files/${id}`);
     expect(currUser.refresh).toHaveBeenCalledTimes(refreshes);
+  });
+
+  it('deleting the main photo: the photo the refreshed member has as its profile photo is marked main', async () => {
+    const { ctrl, currUser } = setup({ photos: [photo(11, 0, true), photo(12, 0), photo(13, 0)] });
+    await loaded(ctrl);
+    on('delete', 'me/albums/0/files/11', { body: {} });
+    currUser.refresh.mockImplementation(() => {
+      currUser.profilePhoto = { id: 13, url: 'https://img.example/13-w50h50.jpg' } as PhotoFields;
+    });
+    await ctrl.deletePhoto(ctrl.shownPhotos[0]!);
+    await settle();
+    expect(ctrl.shownPhotos.map((p) => [p.id, p.isMain])).toEqual([
+      [13, true],
+      [12, false],
+    ]);
   });
 
   it('deleting the last photo of the main album leaves the member without a profile photo', async () => {
