@@ -1,4 +1,4 @@
-import { createApp } from 'vue';
+import { createApp, watch } from 'vue';
 import { IonicVue } from '@ionic/vue';
 
 import '@ionic/vue/css/core.css';
@@ -97,6 +97,12 @@ export async function bootstrap(config: Readonly<EnvConfig>, storage: BrowserSto
     () => undefined,
   );
   await Promise.race([startup.languageReady, new Promise((resolve) => setTimeout(resolve, LANGUAGE_WAIT_MS))]);
+
+  // A screen kept from before may hold texts made in code in the former language: once the
+  // language has changed, the kept screens are built anew when next shown.
+  watch(translator.language, (now, before) => {
+    if (before !== null && now !== before) navigation.discardRetained();
+  });
 
   const app = createApp(App).use(IonicVue);
   installTranslations(app, translator);

@@ -72,6 +72,24 @@ test.describe('the settings menu', () => {
   });
 });
 
+test('after a change of language, a screen kept from before shows no text of the former one', async ({ page, open, service }) => {
+  await signedInAs(page, service, 1);
+  await open('/quickie/saidYes');
+  const yes = page.locator('[data-slot="quickieSaidYes"]');
+  await expect(yes.getByTestId('collection-notice')).toContainText('Only for VIP members');
+  await yes.getByTestId('menu-button').click();
+  await page.getByTestId('menu-member').click();
+  await menu(page).getByTestId('settings-language').click();
+  await (await presented(page, 'ion-modal.language-picker')).getByTestId('language-ru').click();
+  await expect(menu(page).getByTestId('screen-title')).toHaveText('Настройки');
+  await menu(page).getByTestId('menu-button').click();
+  await page.getByTestId('menu-inside.quickie.swipe').click();
+  await page.getByTestId('quickie-tab-quickieSaidYes').click();
+  await expect(yes.getByTestId('collection-notice')).toBeVisible();
+  await expect(yes.getByTestId('collection-notice')).not.toContainText('Only for VIP members');
+  await expect(yes.getByTestId('screen-title')).not.toHaveText('Wants to meet');
+});
+
 test.describe('the about-me editor', () => {
   test('only the changed fields travel; a slow save tapped twice is one request; "Save changes" is off again after', async ({ page, open, service }) => {
     await signedInAs(page, service, 1);
