@@ -9,6 +9,7 @@ import type { PopupButton, UiPort } from '../ui/port';
 import type { FilterEditor } from '../components/filterEditor';
 import { isRecord } from '../core/util';
 import { ErrorCode, errorCodeOf } from '../models/errors';
+import { isConversationInView } from './conversation/inView';
 
 /** Push notifications, ads and analytics as the shell starts and stops them. */
 export interface ShellServices {
@@ -281,8 +282,8 @@ export class AppCtrl extends Controller {
   }
 
   private onNewMessage(message: MessageEventPayload): void {
-    const current = this.deps.navigation.current;
-    if (current?.name === 'inside.conversations-single' && String(current.params.id) === String(message.id)) return;
+    // Another member's message: its author is the partner.
+    if (isConversationInView(this.deps.navigation.current, message.id)) return;
     const counts = (this.currUser.cacheCounts ??= {} as NonNullable<User['cacheCounts']>);
     counts.cntUnreadMessages = (typeof counts.cntUnreadMessages === 'number' ? counts.cntUnreadMessages : 0) + 1;
   }

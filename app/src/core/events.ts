@@ -17,6 +17,8 @@ export interface MessageEventPayload {
 export interface ConversationChangedPayload {
   id: number;
   lastMessage?: MessageEventPayload;
+  /** 0 once the conversation view has marked the conversation read. */
+  cntUnreadMessages?: number;
 }
 
 export interface QuickieVotedPayload {

@@ -104,7 +104,8 @@ describe('counters', () => {
     { where: 'the conversation with the author on its own screen', open: '/conversations/7', id: 7, added: 0 },
     { where: 'that conversation, the id given as text', open: '/conversations/7', id: '7', added: 0 },
     { where: 'another conversation', open: '/conversations/8', id: 7, added: 1 },
-    { where: "the chat tab of the author's profile", open: '/users/7/chat', id: 7, added: 1 },
+    { where: "the chat tab of the author's profile", open: '/users/7/chat', id: 7, added: 0 },
+    { where: "another tab of the author's profile", open: '/users/7/about', id: 7, added: 1 },
     { where: 'the member list', open: '/users', id: 7, added: 1 },
   ])('a message arriving while $where adds $added', ({ open, id, added }) => {
     const { events, navigation, member } = setup();

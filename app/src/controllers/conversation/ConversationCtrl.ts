@@ -77,6 +77,10 @@ export class ConversationCtrl extends Controller {
   private scrollHandler: (() => void) | null = null;
   private reporting = false;
   private loads = 0;
+  /** The member is looking at this view (its screen or tab is the one shown). */
+  private inView = false;
+  /** Messages of the partner that came while the view was out of sight. */
+  private unreadAway = 0;
   private readonly retryOnline: RetryWhenOnline;
 
   constructor(deps: ConversationDeps) {
@@ -222,6 +226,8 @@ export class ConversationCtrl extends Controller {
     const id = this.conversation.id;
     this.conversation.cntUnreadMessages = 0;
     if (id === undefined) return;
+    // The list's row (behind this screen, or beside the profile it is a tab of) is read too.
+    this.deps.events.emit('conversation.changed', { id: Number(id), cntUnreadMessages: 0 });
     const record = new this.deps.resources.Conversation({ id });
     record.$update({ dateLastRead: 'now' }).catch(() => undefined);
   }
@@ -231,7 +237,24 @@ export class ConversationCtrl extends Controller {
     const record = message as unknown as ShownMessage;
     if (!this.messages.includes(record)) this.messages.push(record);
     this.scrollToBottom();
-    if (!this.isOwn(record)) this.markAllMessagesAsRead();
+    if (this.isOwn(record)) return;
+    // Read if the member is looking; otherwise (a profile's chat tab behind another tab) it stays
+    // unread, as the shell counts it, until the view is entered again.
+    if (this.inView) this.markAllMessagesAsRead();
+    else this.unreadAway += 1;
+  }
+
+  override onEnter(): void {
+    this.inView = true;
+    if (this.unreadAway === 0) return;
+    const counts = this.deps.currUser.cacheCounts;
+    if (counts && typeof counts.cntUnreadMessages === 'number') counts.cntUnreadMessages -= this.unreadAway;
+    this.unreadAway = 0;
+    this.markAllMessagesAsRead();
+  }
+
+  override onLeave(): void {
+    this.inView = false;
   }
 
   /** Sends the input as a new message, or a message again. */

@@ -12,12 +12,13 @@ import type { ConversationFields, MessageFields } from '../../models/records';
 import type { ResourceList } from '../../models/resource';
 import type { Resources } from '../../models/resources';
 import type { User, UserFields } from '../../models/user';
+import { isConversationInView } from '../conversation/inView';
 
 const PHOTO_INCLUDE = 'profilePhoto.url(size=w80h80)';
 
 export interface ConversationsDeps {
   resources: Pick<Resources, 'Conversation' | 'User'>;
-  navigation: Pick<Navigation, 'open'>;
+  navigation: Pick<Navigation, 'open' | 'current'>;
   events: AppEventBus;
   /** The signed-in member that the shell holds. */
   member: Pick<User, 'id'>;
@@ -55,6 +56,17 @@ function mergeInto(target: Record<string, unknown>, changes: Record<string, unkn
       mergeInto(target[field] as Record<string, unknown>, value);
     } else target[field] = value;
   }
+}
+
+/**
+ * The same message as another record of it: a message has no id of its own, so its author, its
+ * sending time and its text tell it apart. A message still on its way (no time yet) is none other.
+ */
+function sameMessage(held: MessageFields | null | undefined, message: MessageFields): boolean {
+  if (!held || held === message) return held === message;
+  const sent = message.dateSent;
+  if (sent === undefined || sent === null) return false;
+  return held.dateSent === sent && held.id === message.id && held.text === message.text;
 }
 
 export class ConversationsCtrl extends Controller {
@@ -161,8 +173,15 @@ export class ConversationsCtrl extends Controller {
         return;
       }
     }
+    // The first page may hold the very message already, counted.
+    if (sameMessage(row.lastMessage, message)) return;
     row.lastMessage = message;
-    if (!this.isOwn(message)) row.cntUnreadMessages = this.unread(row) + 1;
+    if (this.countsAsUnread(message)) row.cntUnreadMessages = this.unread(row) + 1;
+  }
+
+  /** Another's message the member is not looking at. */
+  private countsAsUnread(message: MessageFields): boolean {
+    return !this.isOwn(message) && !isConversationInView(this.deps.navigation.current, message.conversationId);
   }
 
   /** Fetches the partner once and puts a row for the message at the front. */
@@ -174,11 +193,12 @@ export class ConversationsCtrl extends Controller {
         // A page or refresh may have brought the row meanwhile.
         const existing = this.rowOf(id);
         if (existing) {
+          if (sameMessage(existing.lastMessage, message)) return existing;
           existing.lastMessage = message;
-          if (!this.isOwn(message)) existing.cntUnreadMessages = this.unread(existing) + 1;
+          if (this.countsAsUnread(message)) existing.cntUnreadMessages = this.unread(existing) + 1;
           return existing;
         }
-        list.unshift({ id, withUser: partner, cntUnreadMessages: this.isOwn(message) ? 0 : 1, lastMessage: message } as ConversationFields & object);
+        list.unshift({ id, withUser: partner, cntUnreadMessages: this.countsAsUnread(message) ? 1 : 0, lastMessage: message } as ConversationFields & object);
         return list[0] as ConversationFields;
       })
       .catch(() => null)

@@ -69,6 +69,7 @@ async function setup(options: Setup = {}) {
     },
   });
   ctrl.start();
+  ctrl.onEnter();
   await ctrl.opened;
   await settle();
   const posts = () => seen.filter((r) => r.method === 'POST');
@@ -149,10 +150,15 @@ describe('opening', () => {
   });
 
   it('unread messages come off the counter once, and the conversation is marked read', async () => {
-    const { ctrl, currUser, patches } = await setup({ conversation: { body: { id: PARTNER, withUser: { id: PARTNER }, cntUnreadMessages: 3 } }, unread: 4 });
+    const { ctrl, currUser, patches, changed } = await setup({
+      conversation: { body: { id: PARTNER, withUser: { id: PARTNER }, cntUnreadMessages: 3 } },
+      unread: 4,
+    });
     expect(currUser.cacheCounts.cntUnreadMessages).toBe(1);
     expect(ctrl.conversation.cntUnreadMessages).toBe(0);
     expect(patches().map((r) => [r.path, r.json])).toEqual([[`me/conversations/${PARTNER}`, { dateLastRead: 'now' }]]);
+    // The list's row hears of it: from a profile's chat tab too, its badge goes.
+    expect(changed).toEqual([{ id: PARTNER, cntUnreadMessages: 0 }]);
   });
 
   it('nothing read: no subtraction, no PATCH; a failed message request shows no messages', async () => {
@@ -289,6 +295,21 @@ describe('messages arriving', () => {
     expect(ctrl.isOwn(ctrl.messages[2]!)).toBe(true);
     await settle();
     expect(patches()).toHaveLength(0);
+  });
+});
+
+describe('out of sight', () => {
+  it("a partner's message that comes while a profile's chat tab is behind another stays unread until the tab is shown again", async () => {
+    const { ctrl, w, currUser, patches, changed } = await setup();
+    ctrl.onLeave();
+    w.events.emit('newMessage.received', { id: PARTNER, conversationId: PARTNER, text: 'are you there?', dateSent: 1_700_000_200 });
+    // The shell counted it, as nothing shows it.
+    currUser.cacheCounts.cntUnreadMessages += 1;
+    await settle();
+    expect([ctrl.messages.length, patches().length, changed]).toEqual([3, 0, []]);
+    ctrl.onEnter();
+    await settle();
+    expect([currUser.cacheCounts.cntUnreadMessages, patches().length, changed]).toEqual([4, 1, [{ id: PARTNER, cntUnreadMessages: 0 }]]);
   });
 });
 

@@ -1,3 +1,4 @@
+import type { Entry } from '@/core/navigation';
 import { describe, expect, it, vi } from 'vitest';
 import { ConversationsCtrl, type ConversationsDeps } from '@/controllers/conversations/ConversationsCtrl';
 import type { MessageEventPayload } from '@/core/events';
@@ -17,12 +18,12 @@ const row = (id: number, lastMessage: MessageFields | null, extra: Partial<Conve
   ...extra,
 });
 
-function setup() {
+function setup(current: Entry | null = null) {
   const w = world();
   const open = vi.fn();
   const deps: ConversationsDeps = {
     resources: w,
-    navigation: { open: open as unknown as ConversationsDeps['navigation']['open'] },
+    navigation: { open: open as unknown as ConversationsDeps['navigation']['open'], current },
     events: w.events,
     member: { id: ME },
   };
@@ -30,6 +31,7 @@ function setup() {
   return { w, ctrl, open };
 }
 
+const entry = (name: string, params: Record<string, string>) => ({ name, params }) as unknown as Entry;
 const shown = (ctrl: ConversationsCtrl) => ctrl.rows.map((r) => r.id);
 const requests = (method: string, path: string) => api.seen.filter((r) => r.method === method && r.path === path);
 
@@ -85,6 +87,27 @@ describe('Conversation list', () => {
     expect(ctrl.unread(ctrl.rows[0]!)).toBe(2);
     expect(ctrl.isReply(ctrl.rows[0]!)).toBe(false);
     expect(requests('GET', 'users/2')).toHaveLength(0);
+    ctrl.dispose();
+  });
+
+  it.each<{ name: string; current: Entry | null; message: Record<string, unknown>; unread: number }>([
+    {
+      name: 'the conversation open on its own screen',
+      current: entry('inside.conversations-single', { id: '2' }),
+      message: { text: 'new', dateSent: 200 },
+      unread: 1,
+    },
+    { name: "the chat tab of the partner's profile", current: entry('inside.user.chat', { userId: '2' }), message: { text: 'new', dateSent: 200 }, unread: 1 },
+    { name: 'the message the first page holds already', current: null, message: { text: 'last', dateSent: 100 }, unread: 1 },
+    { name: 'another screen', current: entry('inside.users', {}), message: { text: 'new', dateSent: 200 }, unread: 2 },
+  ])('a received message adds nothing to the badge when it is $name', async ({ current, message, unread }) => {
+    api.on('get', 'me/conversations', { body: [row(2, { id: 2, text: 'last', dateSent: 100 }, { cntUnreadMessages: 1 })] });
+    const { ctrl, w } = setup(current);
+    ctrl.start();
+    await ctrl.list!.$promise;
+    w.events.emit('newMessage.received', { id: 2, conversationId: 2, ...message });
+    await settle();
+    expect(ctrl.unread(ctrl.rows[0]!)).toBe(unread);
     ctrl.dispose();
   });
 
