@@ -45,6 +45,10 @@ export class PushNotificationHandler {
   private channel: PushChannel | null = null;
   private deviceId: RegistrationId | null = null;
   private token: string | null = null;
+  /** A registration of this device on its way: until it answers, its id is not known. */
+  private registering: Promise<void> | null = null;
+  /** A registration was made this run whose answer never came: its id may be any. */
+  private registeredUnknown = false;
 
   constructor(deps: PushNotificationHandlerDeps) {
     this.deps = deps;
@@ -122,14 +126,20 @@ export class PushNotificationHandler {
     this.token = registrationId;
     storage.set(STORAGE_KEY_DEVICE_TOKEN, registrationId);
     if (this.deviceId !== null) member.unregisterDevice(this.deviceId as number).catch(() => undefined);
-    try {
-      const registered = await member.registerDevice(registrationId);
-      if (registered.id === undefined || registered.id === null) return;
-      this.deviceId = registered.id as RegistrationId;
-      storage.set(STORAGE_KEY_DEVICE_ID, String(registered.id));
-    } catch {
-      // The next start verifies and repairs the registration.
-    }
+    const registering = (async () => {
+      try {
+        const registered = await member.registerDevice(registrationId);
+        if (registered.id === undefined || registered.id === null) throw new Error('Registered without an id');
+        this.deviceId = registered.id as RegistrationId;
+        storage.set(STORAGE_KEY_DEVICE_ID, String(registered.id));
+      } catch {
+        // The next start verifies and repairs the registration.
+        this.registeredUnknown = true;
+      }
+    })();
+    this.registering = registering;
+    await registering;
+    if (this.registering === registering) this.registering = null;
   }
 
   private onNotification(notification: PushNotification): void {
@@ -137,8 +147,17 @@ export class PushNotificationHandler {
     if (!isRecord(data) || typeof data._type !== 'string' || data._type === '') return;
     const sentTo = data._deviceId;
     if ((typeof sentTo === 'string' || typeof sentTo === 'number') && String(sentTo) !== String(this.deviceId ?? '')) {
-      this.unregister(sentTo);
-      return;
+      // Sent to the registration this device is making: its id is known once the service answers.
+      const registering = this.registering;
+      if (registering) {
+        void registering.then(() => this.onNotification(notification));
+        return;
+      }
+      // A registration gone elsewhere is removed; one that may be this device's own is never.
+      if (!this.registeredUnknown) {
+        this.unregister(sentTo);
+        return;
+      }
     }
     this.keep(notification, data._type, data.payload);
     if (data.coldstart === true && data.foreground === false) {

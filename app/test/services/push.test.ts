@@ -122,6 +122,45 @@ describe('registration', () => {
   });
 });
 
+describe('a notification while this device registers', () => {
+  const message = { id: 5, conversationId: 5, text: 'Hi', dateSent: 1_700_000_000 };
+  it.each([
+    {
+      name: 'for the new registration: delivered once its id is known, nothing deleted',
+      sentTo: 9,
+      answer: { body: { id: 9, token: 'tok-B', type: 'android' } },
+      delivered: true,
+      deleted: [],
+    },
+    {
+      name: 'for a registration gone elsewhere: that one is deleted',
+      sentTo: 3,
+      answer: { body: { id: 9, token: 'tok-B', type: 'android' } },
+      delivered: false,
+      deleted: ['DELETE me/devices/3'],
+    },
+    { name: 'when the registration got no answer: nothing deleted, delivered', sentTo: 9, answer: 'drop' as const, delivered: true, deleted: [] },
+  ])('$name', async ({ sentTo, answer, delivered, deleted }) => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    on('post', 'me/devices', async () => (await held, answer));
+    on('delete', 'me/devices/3', { body: {} });
+    const w = await started({ signedIn: true });
+    const heard = vi.fn();
+    w.events.on('newMessage.received', heard);
+    w.push.register('tok-B');
+    await settle();
+    w.push.notify({ title: 'Laura', additionalData: { _type: 'newMessage.received', _deviceId: sentTo, payload: message, foreground: true } });
+    await settle();
+    release();
+    await vi.waitFor(() => expect(w.requests()).toContain('POST me/devices'));
+    await settle();
+    await settle();
+    expect(w.requests().filter((request) => request.startsWith('DELETE'))).toEqual(deleted);
+    expect(heard).toHaveBeenCalledTimes(delivered ? 1 : 0);
+  });
+});
+
 describe('notifications', () => {
   const message = { id: 5, conversationId: 5, text: 'Hi', dateSent: 1_700_000_000 };
 
