@@ -146,7 +146,14 @@ export class ConversationsCtrl extends Controller {
   onConversationDataChanged(change: ConversationChangedPayload): void {
     if (!isRecord(change)) return;
     const row = this.rowOf(change.id);
-    if (row) mergeInto(row as Record<string, unknown>, change as unknown as Record<string, unknown>);
+    if (!row) return;
+    const { lastMessage, ...fields } = change;
+    mergeInto(row as Record<string, unknown>, fields as unknown as Record<string, unknown>);
+    // The very record of the message, shared with the view: its sending time, when it comes, is the row's too.
+    if ('lastMessage' in change) {
+      if (isRecord(lastMessage)) row.lastMessage = lastMessage as unknown as MessageFields;
+      else delete row.lastMessage;
+    }
   }
 
   private rowOf(id: unknown): ConversationFields | undefined {

@@ -1,3 +1,4 @@
+import { reactive, toRaw } from 'vue';
 import type { Entry } from '@/core/navigation';
 import { describe, expect, it, vi } from 'vitest';
 import { ConversationsCtrl, type ConversationsDeps } from '@/controllers/conversations/ConversationsCtrl';
@@ -198,7 +199,7 @@ describe('Conversation list', () => {
 
   it.each([
     {
-      why: 'gives the row the previous message, field by field',
+      why: 'gives the row the very record of the previous message',
       change: { id: 2, lastMessage: { id: 2, text: 'before', dateSent: 50 } },
       expected: { text: 'before', dateSent: 50, id: 2 },
     },
@@ -220,13 +221,30 @@ describe('Conversation list', () => {
     expect(shown(ctrl)).toEqual([3, 2]);
     w.events.emit('conversation.changed', change);
     const merged = ctrl.list!.find((r) => r.id === 2)!;
-    if (expected) expect(merged.lastMessage).toMatchObject(expected);
+    if (expected) expect(toRaw(merged.lastMessage)).toBe(change.lastMessage);
     else expect('lastMessage' in merged).toBe(false);
     expect(merged.withUser).toMatchObject({ nickName: 'm2' });
     // A change for a conversation without a row does nothing.
     w.events.emit('conversation.changed', { id: 5, lastMessage: { text: 'nobody' } });
     expect(ctrl.list!.map((r) => r.id)).toEqual([2, 3]);
     release();
+    ctrl.dispose();
+  });
+
+  it('a message refused while an earlier one is still sending: the row holds the earlier record, and rises when it is sent', async () => {
+    api.on('get', 'me/conversations', { body: [row(3, { id: 3, text: 'x', dateSent: 90 }), row(2, { id: 2, text: 'old', dateSent: 80 })] });
+    const { ctrl, w } = setup();
+    ctrl.start();
+    await ctrl.list!.$promise;
+    const sending = reactive<MessageEventPayload>({ id: ME, conversationId: 2, text: 'first', sendTime: 1 });
+    const refused: MessageEventPayload = { id: ME, conversationId: 2, text: 'second', sendTime: 2 };
+    w.events.emit('newMessage.sent', sending);
+    w.events.emit('newMessage.sent', refused);
+    await settle();
+    w.events.emit('conversation.changed', { id: 2, lastMessage: sending });
+    expect(ctrl.list!.find((r) => r.id === 2)!.lastMessage).toBe(sending);
+    sending.dateSent = 200;
+    expect(shown(ctrl)).toEqual([2, 3]);
     ctrl.dispose();
   });
 
