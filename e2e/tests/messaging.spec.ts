@@ -69,3 +69,48 @@ test("demo writes to laura: laura's counter and list follow, and her open conver
   await expect.poll(() => unread(laura)).toBe(before);
   await other.close();
 });
+
+test("laura writes while demo has her conversation open in her profile's chat tab: nothing is counted, in the menu or in the list", async ({
+  page,
+  browser,
+  open,
+  service,
+}) => {
+  test.setTimeout(90_000);
+  await service.postMessage({ fromUserId: LAURA.id, toUserId: DEMO_ID, text: 'Hello there' });
+  await open('/login');
+  await signIn(page);
+  await expect.poll(() => pushConnected(page)).toBeGreaterThanOrEqual(1);
+  // From the list to laura's conversation, then through its title to her profile's chat tab.
+  await page.goto('/conversations');
+  const row = conversationList(page).locator(`[data-testid="conversation-row"][data-conversation-id="${LAURA.id}"]`);
+  await row.click();
+  await conversation(page).getByTestId('conversation-partner').click();
+  const profile = page.locator('[data-slot="main"]:is([data-screen="inside.user"], [data-screen^="inside.user."]):visible');
+  await profile.getByTestId('user-tab-chat').click();
+  await expect(page).toHaveURL(new RegExp(`/users/${LAURA.id}/chat$`));
+  await expect.poll(() => pushConnected(page)).toBeGreaterThanOrEqual(1);
+  const before = await unread(page);
+
+  const other = await browser.newContext();
+  const laura = await other.newPage();
+  await laura.addInitScript(() => window.localStorage.setItem('selectedLocale', 'en'));
+  await laura.goto(new URL(`/conversations/${DEMO_ID}`, service.url).href);
+  await signIn(laura, LAURA.username, LAURA.password);
+  await laura.goto(`/conversations/${DEMO_ID}`);
+  await write(laura, 'Are you reading this?');
+
+  const tab = profile.locator('[data-slot="tabContent"]');
+  await expect(tab.getByTestId('conversation-bubble').last()).toContainText('Are you reading this?');
+  await expect.poll(async () => (await service.requests({ method: 'PATCH', path: `me/conversations/${LAURA.id}` })).length).toBeGreaterThanOrEqual(2);
+  expect(await unread(page)).toBe(before);
+  // Back to the list: her row has no badge.
+  for (const address of [`/users/${LAURA.id}`, `/conversations/${LAURA.id}`, '/conversations']) {
+    await page.keyboard.press('Escape');
+    await expect(page).toHaveURL(new RegExp(`${address}$`));
+  }
+  await expect(row).toBeVisible();
+  await expect(row.getByTestId('conversation-last')).toHaveText('Are you reading this?');
+  await expect(row.getByTestId('conversation-badge')).toHaveCount(0);
+  await other.close();
+});
