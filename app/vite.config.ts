@@ -34,10 +34,10 @@ export default defineConfig({
         { name: 'menus', roots: ['src/ui/menus.ts'] },
       ],
       starts: [
-        { name: 'start-signin', roots: ['src/templates/login.vue', 'src/screens/login.ts'] },
+        { name: 'start-signin', roots: ['src/login/Login.vue', 'src/login/screens.ts'] },
         {
           name: 'start-deck',
-          roots: ['src/templates/menu.vue', 'src/screens/shell.ts', 'src/templates/quickie.vue', 'src/screens/quickie.ts', 'src/templates/quickie_swipe.vue'],
+          roots: ['src/shell/Menu.vue', 'src/shell/screens.ts', 'src/quickie/Quickie.vue', 'src/quickie/screens.ts', 'src/quickie/QuickieSwipe.vue'],
         },
       ],
       shared: 'start-shared',

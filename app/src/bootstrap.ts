@@ -18,7 +18,7 @@ import { installTranslations } from './i18n/vue';
 import { createDeviceShell } from './device';
 import type { BrowserStorage } from './core/storage';
 import { AppContext, createAppContainer, provideApp } from './composition';
-import { sendDeckFirstBatch } from './screens/deckBatch';
+import { sendDeckFirstBatch } from './quickie/deckBatch';
 import { warmOverlays } from './ui/overlayControllers';
 
 /** How long the first screen waits for its catalogue before showing anyway. */
@@ -80,7 +80,7 @@ export async function bootstrap(config: Readonly<EnvConfig>, storage: BrowserSto
               storage: container.get('storage'),
               translator,
               ui: container.get('ui'),
-              loadLayout: async () => (await import('./templates/language-picker.vue')).default,
+              loadLayout: async () => (await import('./components/LanguagePicker.vue')).default,
             }),
           ),
       }),

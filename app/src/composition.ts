@@ -23,7 +23,7 @@ import { createIonicUiPort } from './ui/ionic';
 import type { UiPort } from './ui/port';
 import { DEFAULT_ADDRESS, SCREENS } from './screens/table';
 import type { AppScreenDef } from './screens/scope';
-import { FirstBatch } from './controllers/quickie/firstBatch';
+import { FirstBatch } from './quickie/firstBatch';
 
 /** Every shared service of the app, each created on first use. */
 export interface AppServices {
@@ -80,7 +80,7 @@ const appFactories: Factories<AppServices> = {
       resources: c.get('resources'),
       ui: c.get('ui'),
       translator: c.get('translator'),
-      cityPickerLayout: () => import('./templates/city-picker.vue'),
+      cityPickerLayout: () => import('./components/CityPicker.vue'),
     }),
   ads: (c) => new Ads({ config: c.get('config'), device: c.get('device'), auth: c.get('auth') }),
   analytics: (c) => {

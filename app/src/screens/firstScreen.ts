@@ -69,5 +69,5 @@ export function prefetchPictures(fillings: readonly SlotFilling[], config: Reado
 
 /** The language picker's code, once the configuration says whether start-up will ask. */
 export function prefetchLanguagePicker(languages: readonly string[], storage: Pick<KeyValueStorage, 'get'>): void {
-  if (startLanguage(languages, storage)?.ask) import('../templates/language-picker.vue').catch(ignore);
+  if (startLanguage(languages, storage)?.ask) import('../components/LanguagePicker.vue').catch(ignore);
 }

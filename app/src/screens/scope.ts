@@ -1,7 +1,7 @@
 import type { Component } from 'vue';
 import type { AppContainer } from '../composition';
 import type { EnvConfig } from '../core/config';
-import type { AppCtrl } from '../controllers/AppCtrl';
+import type { AppCtrl } from '../shell/AppCtrl';
 import type { Entry } from '../core/navigation';
 import type { ScreenDef } from '../core/screenTable';
 

@@ -4,7 +4,7 @@
  * is the one place its screen is put together; layouts and controllers are loaded when a screen
  * first needs them (the factories live with their families in this folder).
  */
-import { loginScreenPictures } from '../templates/pictures/login';
+import { loginScreenPictures } from '../login/pictures';
 import { fill, type AppScreenDef } from './scope';
 
 // Laid out as a table: one screen an entry, each slot on a line of its own.
@@ -16,8 +16,8 @@ export const SCREENS = [
     guard: { signedIn: 'inside.users' },
     slots: {
       root: fill(
-        () => import('../templates/login.vue'),
-        () => import('./login').then((family) => family.loginCtrl),
+        () => import('../login/Login.vue'),
+        () => import('../login/screens').then((family) => family.loginCtrl),
         { pictures: loginScreenPictures },
       ),
     },
@@ -27,129 +27,129 @@ export const SCREENS = [
     abstract: true,
     retained: false,
     guard: { signedOut: 'login' },
-    slots: { root: fill(() => import('../templates/menu.vue'), () => import('./shell').then((family) => family.appCtrl), { shell: true }) },
+    slots: { root: fill(() => import('../shell/Menu.vue'), () => import('../shell/screens').then((family) => family.appCtrl), { shell: true }) },
   },
   {
     name: 'inside.users',
     url: '/users',
     rightMenu: 'filter',
-    slots: { main: fill(() => import('../templates/users.vue'), () => import('./members').then((family) => family.usersCtrl)) },
+    slots: { main: fill(() => import('../members/Users.vue'), () => import('../members/screens').then((family) => family.usersCtrl)) },
   },
   {
     name: 'inside.user',
     url: '/users/:userId',
-    slots: { main: fill(() => import('../templates/user.vue'), () => import('./user').then((family) => family.userCtrl)) },
+    slots: { main: fill(() => import('../profile/User.vue'), () => import('../profile/screens').then((family) => family.userCtrl)) },
   },
   {
     name: 'inside.user.photos',
     url: '/photos',
-    slots: { tabContent: fill(() => import('../templates/user_photos.vue'), () => import('./user').then((family) => family.userPhotosCtrl)) },
+    slots: { tabContent: fill(() => import('../profile/UserPhotos.vue'), () => import('../profile/screens').then((family) => family.userPhotosCtrl)) },
   },
   // The panels without a controller of their own run on the profile's.
-  { name: 'inside.user.about', url: '/about', slots: { tabContent: fill(() => import('../templates/user_about.vue')) } },
+  { name: 'inside.user.about', url: '/about', slots: { tabContent: fill(() => import('../profile/UserAbout.vue')) } },
   {
     name: 'inside.user.actions',
     url: '/actions',
-    slots: { tabContent: fill(() => import('../templates/user_actions.vue'), () => import('./user').then((family) => family.userActionsCtrl)) },
+    slots: { tabContent: fill(() => import('../profile/UserActions.vue'), () => import('../profile/screens').then((family) => family.userActionsCtrl)) },
   },
   // The chat tab is the conversation with the profile's member, in the screen's own layout.
   {
     name: 'inside.user.chat',
     url: '/chat',
-    slots: { tabContent: fill(() => import('../templates/conversation.vue'), () => import('./conversation').then((family) => family.conversationCtrl)) },
+    slots: { tabContent: fill(() => import('../conversations/Conversation.vue'), () => import('../conversations/conversationScreens').then((family) => family.conversationCtrl)) },
   },
   {
     name: 'inside.conversations',
     url: '/conversations',
     slots: {
-      main: fill(() => import('../templates/conversations.vue'), () => import('./conversations').then((family) => family.conversationsCtrl)),
+      main: fill(() => import('../conversations/Conversations.vue'), () => import('../conversations/screens').then((family) => family.conversationsCtrl)),
     },
   },
   {
     name: 'inside.conversations-single',
     url: '/conversations/:id',
-    slots: { main: fill(() => import('../templates/conversation.vue'), () => import('./conversation').then((family) => family.conversationCtrl)) },
+    slots: { main: fill(() => import('../conversations/Conversation.vue'), () => import('../conversations/conversationScreens').then((family) => family.conversationCtrl)) },
   },
   {
     name: 'inside.guests',
     url: '/guests',
-    slots: { main: fill(() => import('../templates/users_guests.vue'), () => import('./members').then((family) => family.guestsCtrl)) },
+    slots: { main: fill(() => import('../members/UsersGuests.vue'), () => import('../members/screens').then((family) => family.guestsCtrl)) },
   },
   {
     name: 'inside.favorites',
     url: '/favorites',
-    slots: { main: fill(() => import('../templates/users.vue'), () => import('./members').then((family) => family.favoritesCtrl)) },
+    slots: { main: fill(() => import('../members/Users.vue'), () => import('../members/screens').then((family) => family.favoritesCtrl)) },
   },
   {
     name: 'inside.blockedUsers',
     url: '/blocklist',
-    slots: { main: fill(() => import('../templates/users.vue'), () => import('./members').then((family) => family.blockedUsersCtrl)) },
+    slots: { main: fill(() => import('../members/Users.vue'), () => import('../members/screens').then((family) => family.blockedUsersCtrl)) },
   },
   {
     name: 'inside.chatRoom',
     url: '/chatRooms/:id',
-    slots: { main: fill(() => import('../templates/chat_room.vue'), () => import('./chatRoom').then((family) => family.chatRoomCtrl)) },
+    slots: { main: fill(() => import('../chatroom/ChatRoom.vue'), () => import('../chatroom/screens').then((family) => family.chatRoomCtrl)) },
   },
   {
     name: 'inside.chatRoom-post',
     url: '/chatRooms/:roomId/posts/:id',
-    slots: { main: fill(() => import('../templates/chat_room_post.vue'), () => import('./chatRoom').then((family) => family.chatRoomPostCtrl)) },
+    slots: { main: fill(() => import('../chatroom/ChatRoomPost.vue'), () => import('../chatroom/screens').then((family) => family.chatRoomPostCtrl)) },
   },
   {
     name: 'inside.settings',
     url: '/settings',
-    slots: { main: fill(() => import('../templates/settings.vue'), () => import('./settings').then((family) => family.settingsIndexCtrl)) },
+    slots: { main: fill(() => import('../settings/Settings.vue'), () => import('../settings/screens').then((family) => family.settingsIndexCtrl)) },
   },
   {
     name: 'inside.settings-profile',
     url: '/settings/profile',
     slots: {
-      main: fill(() => import('../templates/settings_profile.vue'), () => import('./settingsProfile').then((family) => family.settingsProfileCtrl)),
+      main: fill(() => import('../settings/SettingsProfile.vue'), () => import('../settings/profileScreens').then((family) => family.settingsProfileCtrl)),
     },
   },
   {
     name: 'inside.settings-about',
     url: '/settings/aboutMe',
-    slots: { main: fill(() => import('../templates/settings_about.vue'), () => import('./settings').then((family) => family.settingsAboutCtrl)) },
+    slots: { main: fill(() => import('../settings/SettingsAbout.vue'), () => import('../settings/screens').then((family) => family.settingsAboutCtrl)) },
   },
   {
     name: 'inside.settings-albums',
     url: '/settings/albums',
     params: { albumId: 0 },
     slots: {
-      main: fill(() => import('../templates/settings_albums.vue'), () => import('./albums').then((family) => family.settingsAlbumsCtrl)),
-      mainAlbum: fill(() => import('../templates/settings_album.vue'), () => import('./albums').then((family) => family.settingsAlbumCtrl)),
+      main: fill(() => import('../settings/SettingsAlbums.vue'), () => import('../settings/albumScreens').then((family) => family.settingsAlbumsCtrl)),
+      mainAlbum: fill(() => import('../settings/SettingsAlbum.vue'), () => import('../settings/albumScreens').then((family) => family.settingsAlbumCtrl)),
     },
   },
   {
     name: 'inside.settings-albums-single',
     url: '/settings/albums/:albumId',
-    slots: { main: fill(() => import('../templates/settings_album.vue'), () => import('./albums').then((family) => family.settingsAlbumCtrl)) },
+    slots: { main: fill(() => import('../settings/SettingsAlbum.vue'), () => import('../settings/albumScreens').then((family) => family.settingsAlbumCtrl)) },
   },
   {
     name: 'inside.quickie',
     url: '/quickie',
     abstract: true,
-    slots: { main: fill(() => import('../templates/quickie.vue'), () => import('./quickie').then((family) => family.quickieIndexCtrl)) },
+    slots: { main: fill(() => import('../quickie/Quickie.vue'), () => import('../quickie/screens').then((family) => family.quickieIndexCtrl)) },
   },
   {
     name: 'inside.quickie.swipe',
     url: '/swipe',
     rightMenu: 'quickieFilter',
     slots: {
-      quickieSwipe: fill(() => import('../templates/quickie_swipe.vue'), () => import('./quickie').then((family) => family.quickieSwipeCtrl)),
+      quickieSwipe: fill(() => import('../quickie/QuickieSwipe.vue'), () => import('../quickie/screens').then((family) => family.quickieSwipeCtrl)),
     },
   },
   {
     name: 'inside.quickie.listSaidYes',
     url: '/saidYes',
-    slots: { quickieSaidYes: fill(() => import('../templates/quickie_list.vue'), () => import('./quickie').then((family) => family.quickieYesCtrl)) },
+    slots: { quickieSaidYes: fill(() => import('../quickie/QuickieList.vue'), () => import('../quickie/screens').then((family) => family.quickieYesCtrl)) },
   },
   {
     name: 'inside.quickie.listMatches',
     url: '/matches',
     slots: {
-      quickieMatches: fill(() => import('../templates/quickie_list.vue'), () => import('./quickie').then((family) => family.quickieMatchesCtrl)),
+      quickieMatches: fill(() => import('../quickie/QuickieList.vue'), () => import('../quickie/screens').then((family) => family.quickieMatchesCtrl)),
     },
   },
   {
@@ -157,8 +157,8 @@ export const SCREENS = [
     url: '/iSaidYes',
     slots: {
       quickieISaidYes: fill(
-        () => import('../templates/quickie_list_said_yes.vue'),
-        () => import('./quickie').then((family) => family.quickieISaidYesCtrl),
+        () => import('../quickie/QuickieListSaidYes.vue'),
+        () => import('../quickie/screens').then((family) => family.quickieISaidYesCtrl),
       ),
     },
   },
@@ -166,14 +166,14 @@ export const SCREENS = [
     name: 'inside.notifications',
     url: '/notifications',
     slots: {
-      main: fill(() => import('../templates/notifications.vue'), () => import('./notifications').then((family) => family.notificationsCtrl)),
+      main: fill(() => import('../notifications/Notifications.vue'), () => import('../notifications/screens').then((family) => family.notificationsCtrl)),
     },
   },
   {
     name: 'inside.support',
     url: '/support',
     params: { exception: true },
-    slots: { main: fill(() => import('../templates/support.vue'), () => import('./support').then((family) => family.supportCtrl)) },
+    slots: { main: fill(() => import('../support/Support.vue'), () => import('../support/screens').then((family) => family.supportCtrl)) },
   },
 ] as const satisfies readonly AppScreenDef[];
 

@@ -1,0 +1,146 @@
+/**
+ * The room screen of the shout box: the room's posts, newest first, and the post composer, a
+ * window that keeps its text while closed. A shout accepted by the service goes to the top of the
+ * list; a refused one stays in the composer with the reason.
+ */
+import { reactive } from 'vue';
+import type { Clock } from '../core/clock';
+import { Controller } from '../core/controller';
+import type { Navigation } from '../core/navigation';
+import type { ChatRoomPostFields } from '../models/records';
+import type { ResourceList } from '../models/resource';
+import type { Resources } from '../models/resources';
+import type { User } from '../models/user';
+import { ModalWindow } from '../ui/modalWindow';
+import type { UiPort } from '../ui/port';
+import { statusOf, wasAccepted } from '../models/errors';
+import { GENERAL_FAILURE, ROOM_INCLUDE, bodyOf, onceEach, refusalText } from './posts';
+
+const COMPOSER_CLASS = 'chat-composer-window';
+
+export type PostList = ResourceList<ChatRoomPostFields & object>;
+
+export interface ChatRoomDeps {
+  resources: Pick<Resources, 'ChatRoomPost'>;
+  ui: UiPort;
+  navigation: Pick<Navigation, 'open'>;
+  /** The signed-in member that the shell holds: the author of the member's own shouts. */
+  currUser: User;
+  translate(key: string): string;
+  translateErrorCode(code?: unknown): string;
+  /** The shell's common failure alert. */
+  onError(response?: unknown, params?: { template?: string }): void;
+  /** The composer window's layout, fetched when it is first opened. */
+  composerLayout(): Promise<unknown>;
+  /** The room's id, from the address. */
+  roomId: string;
+  clock?: Clock;
+}
+
+export class ChatRoomCtrl extends Controller {
+  readonly state = reactive({
+    list: null as PostList | null,
+    /** The composer's text, kept while the window is closed. */
+    postText: '',
+    /** The service's messages per field of a refused shout (400 naming a field). */
+    fieldErrors: {} as Record<string, string>,
+    /** A shout is on its way: a second tap sends nothing. */
+    posting: false,
+  });
+
+  readonly composer: ModalWindow;
+  private readonly deps: ChatRoomDeps;
+
+  constructor(deps: ChatRoomDeps) {
+    super(deps.clock);
+    this.deps = deps;
+    this.composer = new ModalWindow(deps.ui, deps.composerLayout, { ctrl: this }, COMPOSER_CLASS);
+  }
+
+  get roomId(): string {
+    return this.deps.roomId;
+  }
+
+  get list(): PostList | null {
+    return this.state.list;
+  }
+
+  /** The posts as the screen shows them. */
+  get posts(): ChatRoomPostFields[] {
+    return onceEach(this.state.list ?? []);
+  }
+
+  get canPost(): boolean {
+    return this.state.postText !== '' && !this.state.posting;
+  }
+
+  override start(): void {
+    this.state.list = this.deps.resources.ChatRoomPost.query({ roomId: this.deps.roomId, include: ROOM_INCLUDE }) as unknown as PostList;
+  }
+
+  override dispose(): void {
+    void this.composer.hide();
+    super.dispose();
+  }
+
+  setText(text: string): void {
+    this.state.postText = text;
+  }
+
+  async openPostComposer(): Promise<void> {
+    try {
+      await this.composer.show();
+    } catch {
+      // The window's code could not be fetched (offline).
+      this.deps.onError(undefined, { template: this.deps.translate(GENERAL_FAILURE) });
+    }
+  }
+
+  closePostComposer(): Promise<void> {
+    return this.composer.hide();
+  }
+
+  async submitPost(): Promise<void> {
+    if (!this.canPost) return;
+    const { resources, ui, translate, translateErrorCode, onError, roomId } = this.deps;
+    this.state.fieldErrors = {};
+    this.state.posting = true;
+    const post = new resources.ChatRoomPost({ body: this.state.postText });
+    void ui.showLoading({ text: '', backdrop: true });
+    try {
+      try {
+        await post.$save({ roomId });
+      } catch (failure) {
+        if (!wasAccepted(failure)) throw failure;
+      }
+      await ui.hideLoading();
+      post.datePosted = Math.floor(this.clock.now() / 1000);
+      post.author = this.deps.currUser;
+      post.cntComments = 0;
+      this.state.list?.unshift(post);
+      this.state.postText = '';
+      await this.composer.hide();
+    } catch (failure) {
+      await ui.hideLoading();
+      const body = bodyOf(failure);
+      if (statusOf(failure) === 400 && body && typeof body.field === 'string' && body.field !== '') {
+        this.state.fieldErrors = { [body.field]: typeof body.message === 'string' ? body.message : translateErrorCode(body.code) };
+        return;
+      }
+      onError(failure, { template: refusalText(failure, translate, translateErrorCode) });
+    } finally {
+      this.state.posting = false;
+    }
+  }
+
+  /** The post screen, from the comment count or "Replay Shout". */
+  openPost(post: ChatRoomPostFields): void {
+    if (post.id === undefined || post.id === null) return;
+    this.deps.navigation.open('inside.chatRoom-post', { roomId: this.deps.roomId, id: post.id });
+  }
+
+  openProfile(post: ChatRoomPostFields): void {
+    const id = post.author?.id;
+    if (id !== undefined && id !== null) this.deps.navigation.open('inside.user', { userId: id });
+  }
+}

@@ -1,0 +1,58 @@
+/**
+ * The deck's first batch, sent as soon as a stored member's session is restored rather than once
+ * the shell, the frame and the deck have been fetched and built: the deck takes it at its start
+ * when it asks for the very same batch, and sends its own otherwise. The first cards' photos are
+ * fetched as soon as the batch arrives, before the cards mount.
+ */
+import { searchSignature } from '../models/filter';
+import type { ResourceList } from '../models/resource';
+import type { Resources } from '../models/resources';
+import type { User } from '../models/user';
+
+/** Members asked for per batch; a shorter answer means there are no more. */
+export const QUICKIE_LIMIT = 20;
+/** Cards placed on the deck from a fresh batch. */
+export const CARDS_ON_SCREEN = 5;
+/** Sent with every batch; the flags go out as the text "true". */
+export const QUICKIE_BASE_PARAMS: Readonly<Record<string, string>> = Object.freeze({
+  notVotedInQuickie: 'true',
+  loggedInRecently: 'true',
+  photoSize: 'w330h330',
+});
+
+/** The request of a batch for the deck's parameters, leaving out the members it holds. */
+export function batchQuery(params: Record<string, unknown>, exclude: string): Record<string, unknown> {
+  return { ...params, limit: QUICKIE_LIMIT, exclude };
+}
+
+export class FirstBatch {
+  private held: { member: unknown; signature: string; list: ResourceList<User>; photos: HTMLImageElement[] } | null = null;
+
+  /** Sends the first batch of a member's deck for its parameters now (nothing excluded). */
+  send(User: Resources['User'], member: unknown, params: Record<string, unknown>): void {
+    const list = User.query(batchQuery(params, '')) as ResourceList<User>;
+    const held = { member: String(member), signature: searchSignature(params), list, photos: [] as HTMLImageElement[] };
+    this.held = held;
+    list.$promise.then(
+      () => {
+        // Held until the deck takes the batch, so that the cards find the pictures loaded or loading.
+        if (typeof Image !== 'function') return;
+        for (const member of list.slice(0, CARDS_ON_SCREEN)) {
+          const url = member.profilePhoto?.url;
+          if (typeof url !== 'string' || url === '') continue;
+          const photo = new Image();
+          photo.src = url;
+          held.photos.push(photo);
+        }
+      },
+      () => undefined,
+    );
+  }
+
+  /** The batch sent ahead for this member and exactly these parameters, given once; null for any other. */
+  take(member: unknown, params: Record<string, unknown>): ResourceList<User> | null {
+    const held = this.held;
+    this.held = null;
+    return held && held.member === String(member) && held.signature === searchSignature(params) ? held.list : null;
+  }
+}

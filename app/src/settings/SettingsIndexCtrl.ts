@@ -1,0 +1,102 @@
+import { Controller } from '../core/controller';
+import type { Navigation } from '../core/navigation';
+import type { ScreenName } from '../core/screenTable';
+import type { User } from '../models/user';
+import type { OwnFieldsLoader } from './ownFields';
+
+export interface SettingsIndexDeps {
+  /** The shell's shared member. */
+  currUser: User;
+  /** The shell's sign-out. */
+  logout(): void;
+  navigation: Pick<Navigation, 'open'>;
+  /** The own fields the stored member lacks (whether the member is invisible). */
+  loadOwnFields: OwnFieldsLoader;
+  /** The languages the app offers, in their order. */
+  languages: readonly string[];
+  /** Opens the language picker; the language picked is in use at once. */
+  openLanguagePicker(): Promise<unknown>;
+}
+
+/**
+ * The settings menu: the member's card, links to the member's own screens, the invisibility switch,
+ * the language and sign-out.
+ */
+export class SettingsIndexCtrl extends Controller {
+  readonly currUser: User;
+  private readonly deps: SettingsIndexDeps;
+  private picking = false;
+
+  constructor(deps: SettingsIndexDeps) {
+    super();
+    this.deps = deps;
+    this.currUser = deps.currUser;
+  }
+
+  override start(): void {
+    // The value the service holds, as far as this screen knows: taking it over is no change.
+    let known = this.currUser.isInvisible;
+    // Every change from here on is sent, whoever made it; the answer is not awaited and a
+    // failure leaves the switch where the member put it.
+    this.watch(
+      () => this.currUser.isInvisible,
+      (value) => {
+        if (value === known) return;
+        known = value;
+        void this.currUser.$update({ isInvisible: Boolean(value) }).catch(() => undefined);
+      },
+    );
+    const before = this.currUser.isInvisible;
+    this.deps.loadOwnFields(this.currUser).then(
+      (fresh) => {
+        // A switch made while the answer was on its way stays.
+        if (this.disposed || fresh.isInvisible === undefined || this.currUser.isInvisible !== before) return;
+        known = fresh.isInvisible;
+        this.currUser.isInvisible = fresh.isInvisible;
+      },
+      // The switch shows what the stored member says; nothing is lost by waiting for another visit.
+      () => undefined,
+    );
+  }
+
+  /** Only a VIP may become invisible. */
+  get canSwitchInvisibility(): boolean {
+    return Boolean(this.currUser.isVip);
+  }
+
+  get isInvisible(): boolean {
+    return Boolean(this.currUser.isInvisible);
+  }
+
+  setInvisible(value: boolean): void {
+    if (!this.canSwitchInvisibility || value === this.isInvisible) return;
+    this.currUser.isInvisible = value;
+  }
+
+  /** The language row shows only where there is a choice. */
+  get offersLanguages(): boolean {
+    return this.deps.languages.length > 1;
+  }
+
+  async pickLanguage(): Promise<void> {
+    // A second tap while the window comes up opens no second window.
+    if (this.picking) return;
+    this.picking = true;
+    try {
+      await this.deps.openLanguagePicker();
+    } catch {
+      // A picker that could not be loaded leaves the language as it was.
+    } finally {
+      this.picking = false;
+    }
+  }
+
+  /** The member's own screens, each with the way back to this menu. */
+  open(screen: ScreenName): void {
+    this.deps.navigation.open(screen);
+  }
+
+  logout(): void {
+    this.deps.logout();
+  }
+}
