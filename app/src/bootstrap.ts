@@ -17,7 +17,8 @@ import { chooseStartLanguage, openLanguagePicker } from './i18n/choice';
 import { installTranslations } from './i18n/vue';
 import { createDeviceShell } from './device';
 import type { BrowserStorage } from './core/storage';
-import { AppContext, createAppContainer, provideApp } from './composition';
+import { AppContext, provideApp } from './screens/context';
+import { createAppContainer } from './composition';
 import { sendDeckFirstBatch } from './quickie/deckBatch';
 import { warmOverlays } from './ui/overlayControllers';
 

@@ -1,55 +1,30 @@
-import { inject, type App, type InjectionKey } from 'vue';
-import { systemClock, type Clock } from './core/clock';
-import { Config, type EnvConfig } from './core/config';
+/**
+ * The app's container: how each shared service is made. Only the entry imports this module; the
+ * rest of the app knows the services by their types (`screens/scope.ts`).
+ */
+import { systemClock } from './core/clock';
+import { Config } from './core/config';
 import { Container, type Factories } from './core/container';
-import { createEventBus, type AppEventBus } from './core/events';
+import { createEventBus } from './core/events';
 import { Navigation, browserHistory } from './core/navigation';
-import { browserStorage, type KeyValueStorage } from './core/storage';
+import { browserStorage } from './core/storage';
 import { createAbsentShell } from './device/absent';
-import type { DeviceShell } from './device/shell';
 import { Translator } from './i18n/translator';
 import { loadBundledCatalogue } from './i18n/catalogues';
-import { createResources, type Resources } from './models/resources';
+import { createResources } from './models/resources';
 import { DataMap } from './models/dataMap';
-import { createDialogs, type Dialogs } from './models/dialogs';
+import { createDialogs } from './models/dialogs';
 import { Ads } from './services/ads';
 import { Analytics } from './services/analytics';
 import { Api } from './services/api';
 import { AuthService } from './services/auth';
 import { HttpClient } from './services/http';
 import { HttpInterceptor } from './services/interceptor';
-import { reconnectSource, type ReconnectSource } from './services/reconnect';
+import { reconnectSource } from './services/reconnect';
 import { createIonicUiPort } from './ui/ionic';
-import type { UiPort } from './ui/port';
 import { DEFAULT_ADDRESS, SCREENS } from './screens/table';
-import type { AppScreenDef } from './screens/scope';
+import type { AppContainer, AppScreenDef, AppServices } from './screens/scope';
 import { FirstBatch } from './quickie/firstBatch';
-
-/** Every shared service of the app, each created on first use. */
-export interface AppServices {
-  config: Readonly<EnvConfig>;
-  clock: Clock;
-  events: AppEventBus;
-  storage: KeyValueStorage;
-  device: DeviceShell;
-  /** The connection coming back, from the device's network notices or the browser's. */
-  reconnect: ReconnectSource;
-  translator: Translator;
-  http: HttpClient;
-  resources: Resources;
-  dataMap: DataMap;
-  dialogs: Dialogs;
-  ads: Ads;
-  analytics: Analytics;
-  api: Api;
-  auth: AuthService;
-  ui: UiPort;
-  navigation: Navigation<AppScreenDef>;
-  /** The deck's first batch, when start-up sends it ahead. */
-  quickieFirstBatch: FirstBatch;
-}
-
-export type AppContainer = Container<AppServices>;
 
 const appFactories: Factories<AppServices> = {
   config: () => Config,
@@ -118,35 +93,4 @@ const appFactories: Factories<AppServices> = {
 
 export function createAppContainer(overrides: Partial<AppServices> = {}): AppContainer {
   return new Container(appFactories, overrides);
-}
-
-/** What layouts get: the shared services and the screen controllers made from them. */
-export class AppContext {
-  constructor(readonly container: AppContainer) {}
-
-  /** A shared service, created on first use. */
-  get<K extends keyof AppServices>(key: K): AppServices[K] {
-    return this.container.get(key);
-  }
-
-  get navigation(): Navigation<AppScreenDef> {
-    return this.get('navigation');
-  }
-
-  /** A lookup in the current language; reactive in layouts. */
-  translate = (key: string): string => this.get('translator').translate(key);
-
-  translateErrorCode = (code?: unknown): string => this.get('api').translateErrorCode(code);
-}
-
-const APP_CONTEXT: InjectionKey<AppContext> = Symbol('app');
-
-export function provideApp(app: App, context: AppContext): void {
-  app.provide(APP_CONTEXT, context);
-}
-
-export function useApp(): AppContext {
-  const context = inject(APP_CONTEXT);
-  if (!context) throw new Error('useApp() outside the app');
-  return context;
 }

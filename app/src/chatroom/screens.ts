@@ -1,27 +1,21 @@
 import { ChatRoomCtrl } from './ChatRoomCtrl';
 import { ChatRoomPostCtrl } from './ChatRoomPostCtrl';
-import { shellOf, type ControllerFactory, type ScreenScope } from '../screens/scope';
+import { lookupsOf, servicesOf, shellOf, type ControllerFactory, type ScreenScope } from '../screens/scope';
 
 function commonDeps(scope: ScreenScope) {
-  const { container } = scope;
   const shell = shellOf(scope);
-  const translator = container.get('translator');
-  const api = container.get('api');
   return {
-    resources: container.get('resources'),
-    navigation: container.get('navigation'),
+    ...servicesOf(scope, 'resources', 'navigation', 'clock'),
+    ...lookupsOf(scope),
     currUser: shell.currUser,
-    translate: (key: string) => translator.translate(key),
-    translateErrorCode: (code?: unknown) => api.translateErrorCode(code),
     onError: shell.onError,
-    clock: container.get('clock'),
   };
 }
 
 export const chatRoomCtrl: ControllerFactory<ChatRoomCtrl> = (scope) =>
   new ChatRoomCtrl({
     ...commonDeps(scope),
-    ui: scope.container.get('ui'),
+    ...servicesOf(scope, 'ui'),
     composerLayout: () => import('./ChatRoomComposer.vue'),
     roomId: scope.entry.params.id ?? '',
   });

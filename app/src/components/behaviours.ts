@@ -4,7 +4,7 @@
  * field whose value is kept as a whole number.
  */
 import type { Directive } from 'vue';
-import type { DeviceShell } from '@/device/shell';
+import type { DeviceShell } from '@/core/deviceShell';
 
 /** Opens an address outside the app. */
 export type LinkOpener = (address: string) => void | Promise<void>;

@@ -1,7 +1,7 @@
 import type { EnvConfig } from './config';
 import type { KeyValueStorage } from './storage';
 import { STORAGE_KEY_FIRST_RUN_LOGGED } from './storage';
-import type { DeviceShell } from '../device/shell';
+import type { DeviceShell } from './deviceShell';
 
 /** The token appended to the web view's user agent, followed by the app's version. */
 const USER_AGENT_TOKEN = 'DunaviApp/';

@@ -3,7 +3,7 @@
  * the deployment names a Facebook app.
  */
 import type { EnvConfig } from '../core/config';
-import type { DeviceShell } from './shell';
+import type { DeviceShell } from '../core/deviceShell';
 import { createWebFacebook } from './facebookWeb';
 
 export function createAbsentShell(config: Pick<EnvConfig, 'FB_APP_ID'>, win: Window = window): DeviceShell {

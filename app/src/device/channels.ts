@@ -2,7 +2,7 @@
  * The bookkeeping that every shell's push channel and network service share: listeners kept by
  * event, each told in turn, a faulty one never keeping the report from the others.
  */
-import type { NetworkService, PushChannel, PushNotification, PushRegistration } from './shell';
+import type { NetworkService, PushChannel, PushNotification, PushRegistration } from '../core/deviceShell';
 
 interface PushEvents {
   registration: PushRegistration;

@@ -3,7 +3,7 @@
  * start-up (`prepare`), before any tap: a browser lets the sign-in window open only within the
  * member's tap, so the sign-in must go straight into the SDK, with nothing to wait for first.
  */
-import type { FacebookLoginAnswer, FacebookService } from './shell';
+import type { FacebookLoginAnswer, FacebookService } from '../core/deviceShell';
 
 export const FACEBOOK_SDK_URL = 'https://connect.facebook.net/en_US/sdk.js';
 const FACEBOOK_SDK_VERSION = 'v21.0';

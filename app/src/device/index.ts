@@ -1,9 +1,9 @@
 import type { EnvConfig } from '../core/config';
-import type { DeviceShell } from './shell';
+import type { DeviceShell } from '../core/deviceShell';
 import { createAbsentShell } from './absent';
 import { nativePlatform } from './platform';
 
-export type { DeviceShell } from './shell';
+export type { DeviceShell } from '../core/deviceShell';
 
 type ShellConfig = Pick<EnvConfig, 'DEVICE_SHELL' | 'FB_APP_ID'> & Partial<Pick<EnvConfig, 'API_URL_BASE'>>;
 

@@ -31,7 +31,7 @@ import type {
   SplashScreenService,
   StatusBarService,
   UserAgentService,
-} from './shell';
+} from '../core/deviceShell';
 import { FACEBOOK_LOGIN_CANCELLED } from './facebookWeb';
 import { BANNER_HEIGHT_PROPERTY } from './bannerSpace';
 import { NetworkState, PushListeners } from './channels';

@@ -2,7 +2,7 @@ import { reactive, shallowRef } from 'vue';
 import type { EnvConfig } from '../core/config';
 import { Controller } from '../core/controller';
 import { STORAGE_KEY_AGREED_TO_RULES, type KeyValueStorage } from '../core/storage';
-import type { DeviceShell } from '../device/shell';
+import type { DeviceShell } from '../core/deviceShell';
 import { birthdayBounds, dateInputText, parseDateInput } from '../i18n/dateInput';
 import type { InterpolationParams } from '../i18n/interpolate';
 import { escapeHtml } from '../i18n/translator';

@@ -1,18 +1,14 @@
 import { BlockedUsersCtrl, FavoritesCtrl, GuestsCtrl, UsersCtrl, type MemberListDeps } from './memberLists';
-import { shellOf, type ControllerFactory, type ScreenScope } from '../screens/scope';
+import { lookupsOf, servicesOf, shellOf, type ControllerFactory, type ScreenScope } from '../screens/scope';
 
 function memberListDeps(scope: ScreenScope): MemberListDeps {
-  const { container } = scope;
   const shell = shellOf(scope);
-  const translator = container.get('translator');
-  const api = container.get('api');
+  const api = scope.container.get('api');
   return {
-    resources: container.get('resources'),
-    navigation: container.get('navigation'),
-    translate: (key, params) => translator.translate(key, params),
+    ...servicesOf(scope, 'resources', 'navigation', 'ui'),
+    translate: lookupsOf(scope).translate,
     member: shell.currUser,
     formatFilter: (filter) => api.formatFilter(filter),
-    ui: container.get('ui'),
     onError: shell.onError,
     showFilter: () => shell.showFilter(),
   };

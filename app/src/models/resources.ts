@@ -1,5 +1,5 @@
 import type { EnvConfig } from '@/core/config';
-import type { DeviceShell } from '@/device/shell';
+import type { DeviceShell } from '@/core/deviceShell';
 import type { HttpClient } from '@/services/http';
 import { defineAlbum, defineMediaFile } from './album';
 import { defineFilter } from './filter';

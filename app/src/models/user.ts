@@ -1,4 +1,4 @@
-import type { Platform } from '@/device/shell';
+import type { Platform } from '@/core/deviceShell';
 import { ErrorCode, isErrorAnswer } from './errors';
 import { toRaw } from 'vue';
 import { filterEdits, type Filter, type FilterFields, type FilterResource, type FilterType } from './filter';

@@ -1,19 +1,16 @@
 import { UserActionsCtrl } from './UserActionsCtrl';
 import { UserCtrl } from './UserCtrl';
 import { UserPhotosCtrl } from './UserPhotosCtrl';
-import { shellOf, type ControllerFactory, type ScreenScope } from '../screens/scope';
+import { lookupsOf, servicesOf, shellOf, type ControllerFactory, type ScreenScope } from '../screens/scope';
 
-export const userCtrl: ControllerFactory<UserCtrl> = ({ container, entry }) => {
-  const translator = container.get('translator');
-  const device = container.get('device');
+export const userCtrl: ControllerFactory<UserCtrl> = (scope) => {
+  const device = scope.container.get('device');
+  const { translate } = lookupsOf(scope);
   return new UserCtrl({
-    resources: container.get('resources'),
-    navigation: container.get('navigation'),
-    events: container.get('events'),
-    ui: container.get('ui'),
-    translate: (key) => translator.translate(key),
-    lookup: { translate: (key) => translator.translate(key), dataMap: container.get('dataMap') },
-    userId: entry.params.userId ?? '',
+    ...servicesOf(scope, 'resources', 'navigation', 'events', 'ui'),
+    translate,
+    lookup: { translate, dataMap: scope.container.get('dataMap') },
+    userId: scope.entry.params.userId ?? '',
     // Sharp on the device's own pixels.
     photoWidth: Math.round(device.viewportWidth() * device.pixelRatio()),
   });
@@ -28,17 +25,13 @@ function profileOf(scope: ScreenScope): UserCtrl {
 export const userPhotosCtrl: ControllerFactory<UserPhotosCtrl> = (scope) => new UserPhotosCtrl(profileOf(scope));
 
 export const userActionsCtrl: ControllerFactory<UserActionsCtrl> = (scope) => {
-  const { container } = scope;
   const shell = shellOf(scope);
-  const translator = container.get('translator');
-  const dialogs = container.get('dialogs');
+  const dialogs = scope.container.get('dialogs');
   return new UserActionsCtrl({
+    ...servicesOf(scope, 'resources', 'ui', 'navigation'),
     profile: profileOf(scope),
-    resources: container.get('resources'),
     currUser: shell.currUser,
-    ui: container.get('ui'),
-    translate: (key) => translator.translate(key),
-    navigation: container.get('navigation'),
+    translate: lookupsOf(scope).translate,
     reportUser: (memberId) => dialogs.reportUser(memberId),
     onError: shell.onError,
     giftWindow: () => import('./UserGifts.vue'),

@@ -1,5 +1,5 @@
 /** The deck's first batch, sent ahead of the deck's own code when a stored member starts there. */
-import type { AppContainer } from '../composition';
+import type { AppContainer } from '../screens/scope';
 import { QUICKIE_BASE_PARAMS } from './firstBatch';
 import type { Filter } from '../models/filter';
 

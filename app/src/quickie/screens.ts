@@ -5,25 +5,19 @@ import { QuickieMatchesCtrl } from './QuickieMatchesCtrl';
 import { QuickieSwipeCtrl } from './QuickieSwipeCtrl';
 import { QuickieYesCtrl } from './QuickieYesCtrl';
 import { menuShown, overlayOpen } from '../ui/menus';
-import { shellOf, type ControllerFactory, type ScreenScope } from '../screens/scope';
+import { lookupsOf, servicesOf, shellOf, type ControllerFactory, type ScreenScope } from '../screens/scope';
 
-export const quickieIndexCtrl: ControllerFactory<QuickieIndexCtrl> = ({ container }) =>
-  new QuickieIndexCtrl({ events: container.get('events'), navigation: container.get('navigation') });
+export const quickieIndexCtrl: ControllerFactory<QuickieIndexCtrl> = (scope) => new QuickieIndexCtrl(servicesOf(scope, 'events', 'navigation'));
 
 export const quickieSwipeCtrl: ControllerFactory<QuickieSwipeCtrl> = (scope) => {
   const { container } = scope;
   const shell = shellOf(scope);
-  const translator = container.get('translator');
   const api = container.get('api');
   return new QuickieSwipeCtrl({
-    resources: container.get('resources'),
+    ...servicesOf(scope, 'resources', 'events', 'ui', 'navigation', 'clock'),
     api: { formatFilter: (filter) => api.formatFilter(filter) },
-    events: container.get('events'),
-    ui: container.get('ui'),
-    translate: (key) => translator.translate(key),
-    navigation: container.get('navigation'),
+    translate: lookupsOf(scope).translate,
     currUser: shell.currUser,
-    clock: container.get('clock'),
     showFilter: () => shell.showFilter(),
     onKeyDown: (handler) => {
       document.addEventListener('keydown', handler);
@@ -35,14 +29,8 @@ export const quickieSwipeCtrl: ControllerFactory<QuickieSwipeCtrl> = (scope) => 
   });
 };
 
-function listDeps({ container }: ScreenScope): QuickieListDeps {
-  const translator = container.get('translator');
-  return {
-    resources: container.get('resources'),
-    translate: (key) => translator.translate(key),
-    navigation: container.get('navigation'),
-    events: container.get('events'),
-  };
+function listDeps(scope: ScreenScope): QuickieListDeps {
+  return { ...servicesOf(scope, 'resources', 'navigation', 'events'), translate: lookupsOf(scope).translate };
 }
 
 export const quickieYesCtrl: ControllerFactory<QuickieYesCtrl> = (scope) => new QuickieYesCtrl(listDeps(scope));

@@ -1,6 +1,6 @@
 import { watch, type WatchStopHandle } from 'vue';
 import type { EnvConfig } from '@/core/config';
-import type { BannerService, DeviceShell } from '@/device/shell';
+import type { BannerService, DeviceShell } from '@/core/deviceShell';
 import type { User } from '@/models/user';
 
 export interface AdsDeps {

@@ -1,5 +1,5 @@
 import type { AppEventBus } from '@/core/events';
-import type { AnalyticsService, DeviceShell } from '@/device/shell';
+import type { AnalyticsService, DeviceShell } from '@/core/deviceShell';
 import type { User } from '@/models/user';
 
 export interface AnalyticsDeps {

@@ -1,7 +1,7 @@
 import { shallowRef } from 'vue';
 import type { EnvConfig } from '@/core/config';
 import { STORAGE_KEY_ACCESS_TOKEN, STORAGE_KEY_CURRENT_USER, type KeyValueStorage } from '@/core/storage';
-import type { DeviceShell, SecureStorageService } from '@/device/shell';
+import type { DeviceShell, SecureStorageService } from '@/core/deviceShell';
 import { isErrorAnswer } from '@/models/errors';
 import type { User, UserResource } from '@/models/user';
 import type { HttpClient } from './http';

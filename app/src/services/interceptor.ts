@@ -1,7 +1,7 @@
 import type { EnvConfig } from '@/core/config';
 import type { AppEventBus } from '@/core/events';
 import { startsWith } from '@/core/util';
-import type { DeviceShell } from '@/device/shell';
+import type { DeviceShell } from '@/core/deviceShell';
 import { ErrorCode, type ErrorAnswer, type HttpAnswer } from '@/models/errors';
 import { headerValue, type HttpHooks, type RequestConfig } from './http';
 

@@ -2,7 +2,7 @@ import type { EnvConfig } from '@/core/config';
 import type { AppEventBus, AppEvents } from '@/core/events';
 import type { KeyValueStorage } from '@/core/storage';
 import { isRecord } from '@/core/util';
-import type { DeviceShell, PushChannel, PushNotification, PushOptions, PushRegistration } from '@/device/shell';
+import type { DeviceShell, PushChannel, PushNotification, PushOptions, PushRegistration } from '@/core/deviceShell';
 import type { DeviceResource, User } from '@/models/user';
 
 const STORAGE_KEY_DEVICE_ID = 'deviceId';

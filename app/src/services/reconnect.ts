@@ -3,7 +3,7 @@
  * no answer arrived loads again by itself once the device is online again, as members expect of a
  * phone app; a screen that was refused, or failed in any other way, keeps its notice.
  */
-import type { DeviceShell } from '../device/shell';
+import type { DeviceShell } from '../core/deviceShell';
 import { isErrorAnswer } from '../models/errors';
 
 /** Calls back each time the connection comes back; gives the function that stops the calls. */

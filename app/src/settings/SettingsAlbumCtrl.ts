@@ -7,7 +7,7 @@ import { reactive } from 'vue';
 import { Controller } from '../core/controller';
 import type { AppEventBus } from '../core/events';
 import type { Navigation } from '../core/navigation';
-import type { CameraService } from '../device/shell';
+import type { CameraService } from '../core/deviceShell';
 import type { AlbumFields, MediaFile } from '../models/album';
 import type { ResourceList } from '../models/resource';
 import type { Resources } from '../models/resources';

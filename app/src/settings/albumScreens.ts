@@ -1,31 +1,21 @@
 import { SettingsAlbumCtrl } from './SettingsAlbumCtrl';
 import { SettingsAlbumsCtrl } from './SettingsAlbumsCtrl';
-import { shellOf, type ControllerFactory } from '../screens/scope';
+import { lookupsOf, servicesOf, shellOf, type ControllerFactory } from '../screens/scope';
 
-export const settingsAlbumsCtrl: ControllerFactory<SettingsAlbumsCtrl> = (scope) => {
-  const { container } = scope;
-  const translator = container.get('translator');
-  return new SettingsAlbumsCtrl({
-    resources: container.get('resources'),
-    ui: container.get('ui'),
-    translate: (key) => translator.translate(key),
-    navigation: container.get('navigation'),
-    events: container.get('events'),
+export const settingsAlbumsCtrl: ControllerFactory<SettingsAlbumsCtrl> = (scope) =>
+  new SettingsAlbumsCtrl({
+    ...servicesOf(scope, 'resources', 'ui', 'navigation', 'events'),
+    translate: lookupsOf(scope).translate,
     onError: shellOf(scope).onError,
   });
-};
 
 export const settingsAlbumCtrl: ControllerFactory<SettingsAlbumCtrl> = (scope) => {
   const { container, entry } = scope;
   const shell = shellOf(scope);
-  const translator = container.get('translator');
   const albumId = Number(entry.params.albumId ?? 0);
   return new SettingsAlbumCtrl({
-    resources: container.get('resources'),
-    ui: container.get('ui'),
-    translate: (key) => translator.translate(key),
-    navigation: container.get('navigation'),
-    events: container.get('events'),
+    ...servicesOf(scope, 'resources', 'ui', 'navigation', 'events'),
+    translate: lookupsOf(scope).translate,
     currUser: shell.currUser,
     onError: shell.onError,
     // An address that names no album asks for one that does not exist, and says so.

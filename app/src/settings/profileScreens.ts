@@ -2,18 +2,15 @@
 import { isValidPhoneNumber } from '../components/phoneNumbers';
 import { SettingsProfileCtrl } from './SettingsProfileCtrl';
 import { ownFieldsLoader } from './ownFields';
-import { shellOf, type ControllerFactory } from '../screens/scope';
+import { lookupsOf, servicesOf, shellOf, type ControllerFactory } from '../screens/scope';
 
 export const settingsProfileCtrl: ControllerFactory<SettingsProfileCtrl> = (scope) => {
   const { container } = scope;
   const shell = shellOf(scope);
-  const translator = container.get('translator');
   return new SettingsProfileCtrl({
+    ...servicesOf(scope, 'auth', 'resources', 'ui'),
     currUser: shell.currUser,
-    auth: container.get('auth'),
-    resources: container.get('resources'),
-    ui: container.get('ui'),
-    translate: (key) => translator.translate(key),
+    translate: lookupsOf(scope).translate,
     onError: shell.onError,
     logout: shell.logout,
     cityPicker: (options) => container.get('dialogs').CityPicker(options),

@@ -2,7 +2,7 @@ import { SettingsAboutCtrl } from './SettingsAboutCtrl';
 import { SettingsIndexCtrl } from './SettingsIndexCtrl';
 import { openLanguagePicker } from '../i18n/choice';
 import { ownFieldsLoader } from './ownFields';
-import { shellOf, type ControllerFactory } from '../screens/scope';
+import { lookupsOf, servicesOf, shellOf, type ControllerFactory } from '../screens/scope';
 
 export const settingsIndexCtrl: ControllerFactory<SettingsIndexCtrl> = (scope) => {
   const { container } = scope;
@@ -11,7 +11,7 @@ export const settingsIndexCtrl: ControllerFactory<SettingsIndexCtrl> = (scope) =
   return new SettingsIndexCtrl({
     currUser: shell.currUser,
     logout: shell.logout,
-    navigation: container.get('navigation'),
+    ...servicesOf(scope, 'navigation'),
     loadOwnFields: ownFieldsLoader(container.get('resources').User),
     languages: config.LANGUAGES,
     openLanguagePicker: () =>
@@ -27,13 +27,11 @@ export const settingsIndexCtrl: ControllerFactory<SettingsIndexCtrl> = (scope) =
 };
 
 export const settingsAboutCtrl: ControllerFactory<SettingsAboutCtrl> = (scope) => {
-  const { container } = scope;
   const shell = shellOf(scope);
-  const translator = container.get('translator');
   return new SettingsAboutCtrl({
+    ...servicesOf(scope, 'ui'),
     currUser: shell.currUser,
-    ui: container.get('ui'),
-    translate: (key) => translator.translate(key),
+    translate: lookupsOf(scope).translate,
     onError: shell.onError,
   });
 };

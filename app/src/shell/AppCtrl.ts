@@ -3,7 +3,7 @@ import { Controller } from '../core/controller';
 import type { AppEventBus, MessageEventPayload } from '../core/events';
 import type { Navigation } from '../core/navigation';
 import type { RightMenuContent, ScreenName } from '../core/screenTable';
-import type { DeviceShell } from '../device/shell';
+import type { DeviceShell } from '../core/deviceShell';
 import type { User } from '../models/user';
 import type { PopupButton, UiPort } from '../ui/port';
 import type { FilterEditor } from '../components/filterEditor';

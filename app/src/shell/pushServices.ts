@@ -2,7 +2,7 @@
  * The push handler and the notification history: only the shell and the notifications screen
  * use them, so they are made by those screens' code, once per app, rather than with every start.
  */
-import type { AppContainer } from '../composition';
+import type { AppContainer } from '../screens/scope';
 import { NotificationHistory } from '../services/notificationHistory';
 import { PushNotificationHandler } from '../services/push';
 

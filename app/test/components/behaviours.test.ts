@@ -3,8 +3,9 @@ import { defineComponent, h, nextTick, ref, withDirectives, type Directive } fro
 import { mount } from '@vue/test-utils';
 import { castToInt, encodeAddress, externalOpener, vAutoResize, vCastToInt, vImgonload, vOnFileChosen, vParseUrls } from '@/components/behaviours';
 import MessageText from '@/components/MessageText.vue';
-import { AppContext, createAppContainer, provideApp } from '@/composition';
-import type { BrowserService } from '@/device/shell';
+import { AppContext, provideApp } from '@/screens/context';
+import { createAppContainer } from '@/composition';
+import type { BrowserService } from '@/core/deviceShell';
 import { testConfig, testDevice } from '../services/fixtures';
 
 afterEach(() => {

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { DEFAULT_CONFIG, parseConfig, type EnvConfig } from '@/core/config';
 import { memoryStorage } from '@/core/storage';
 import { BACK_BUTTON_RULE_PRIORITY, applyUserAgent, installBackButtonRule, runDeviceReadySteps, runStartupSequence } from '@/core/startup';
-import type { DeviceShell } from '@/device/shell';
+import type { DeviceShell } from '@/core/deviceShell';
 
 type Calls = string[];
 

@@ -6,7 +6,7 @@ import { createDeviceShell } from '@/device';
 import { parseConfig } from '@/core/config';
 import { memoryStorage } from '@/core/storage';
 import { runDeviceReadySteps } from '@/core/startup';
-import type { PushNotification, PushRegistration } from '@/device/shell';
+import type { PushNotification, PushRegistration } from '@/core/deviceShell';
 import { world } from '../services/fixtures';
 
 type Answer = unknown | ((...args: unknown[]) => unknown);

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createSimulatedShell } from '@/device/simulated';
-import type { DeviceShell } from '@/device/shell';
+import type { DeviceShell } from '@/core/deviceShell';
 import { APP_NOT_INSTALLED, DRAUGIEM_NOT_INITIALIZED, SIMULATED_BANNER_ID, SIMULATED_SHELL_STORAGE_KEY } from '@/device/simulated';
 import { BANNER_HEIGHT_PROPERTY } from '@/device/bannerSpace';
 import { parseConfig } from '@/core/config';

@@ -1,7 +1,7 @@
 // The sign-in screen's controller wired to the real authentication service over the MSW stand-in
 // of the API, with the test UI port. Texts are their keys, so alerts read as the catalogue keys.
 import type { EnvConfig } from '@/core/config';
-import type { DeviceShell } from '@/device/shell';
+import type { DeviceShell } from '@/core/deviceShell';
 import { interpolate, type InterpolationParams } from '@/i18n/interpolate';
 import { escapeHtml } from '@/i18n/translator';
 import { LoginCtrl, type WindowName } from '@/login/LoginCtrl';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DRAUGIEM_BUTTON_TEXT } from '@/login/LoginCtrl';
 import { normalizePhoneNumber } from '@/login/phoneNumber';
-import type { DeviceShell, NetworkService } from '@/device/shell';
+import type { DeviceShell, NetworkService } from '@/core/deviceShell';
 import { loadBundledCatalogue } from '@/i18n/catalogues';
 import { Translator } from '@/i18n/translator';
 import { apiServer, type Reply } from '../services/fixtures';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { BannerService } from '@/device/shell';
+import type { BannerService } from '@/core/deviceShell';
 import { world } from './fixtures';
 
 const PLACEMENT = '/1234567/app_bottom';

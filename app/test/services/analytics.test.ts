@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AnalyticsService } from '@/device/shell';
+import type { AnalyticsService } from '@/core/deviceShell';
 import { world } from './fixtures';
 
 /** An analytics service that records every call in order. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { computed } from 'vue';
-import type { DeviceShell, SecureStorageService } from '@/device/shell';
+import type { DeviceShell, SecureStorageService } from '@/core/deviceShell';
 import { AuthError, MalformedAnswerError } from '@/models/errors';
 import { UserParseError } from '@/models/user';
 import { DeviceServiceMissingError, FACEBOOK_PERMISSIONS, parseInstallReferrer } from '@/services/auth';

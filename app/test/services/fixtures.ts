@@ -6,7 +6,7 @@ import { setupServer } from 'msw/node';
 import { parseConfig, type EnvConfig } from '@/core/config';
 import { createEventBus, type AppEvents } from '@/core/events';
 import { memoryStorage } from '@/core/storage';
-import type { DeviceShell } from '@/device/shell';
+import type { DeviceShell } from '@/core/deviceShell';
 import { createAppContainer } from '@/composition';
 import type { Translator } from '@/i18n/translator';
 

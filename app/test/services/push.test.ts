@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { PushChannel, PushNotification, PushOptions, PushRegistration } from '@/device/shell';
+import type { PushChannel, PushNotification, PushOptions, PushRegistration } from '@/core/deviceShell';
 import { PushNotificationHandler } from '@/services/push';
 import { onNotificationReceived } from '@/services/notificationStyle';
 import { NotificationHistory } from '@/services/notificationHistory';

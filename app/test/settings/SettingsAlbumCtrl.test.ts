@@ -5,7 +5,7 @@ import { reactive } from 'vue';
 import { createEventBus } from '@/core/events';
 import type { ErrorAlertParams } from '@/shell/AppCtrl';
 import { SettingsAlbumCtrl, type SettingsAlbumDeps } from '@/settings/SettingsAlbumCtrl';
-import type { CameraService } from '@/device/shell';
+import type { CameraService } from '@/core/deviceShell';
 import type { PhotoFields } from '@/models/user';
 import { HttpClient } from '@/services/http';
 import { createTestUiPort } from '@/../test/doubles/uiPort';

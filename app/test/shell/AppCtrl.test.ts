@@ -3,7 +3,7 @@ import { nextTick, reactive } from 'vue';
 import { AppCtrl, MENU_ENTRIES, type AppCtrlDeps } from '@/shell/AppCtrl';
 import { createEventBus } from '@/core/events';
 import { testNavigation } from '../core/fixtures';
-import type { DeviceShell, NetworkService } from '@/device/shell';
+import type { DeviceShell, NetworkService } from '@/core/deviceShell';
 import type { User } from '@/models/user';
 import { createTestUiPort } from '@/../test/doubles/uiPort';
 

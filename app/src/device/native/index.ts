@@ -17,7 +17,7 @@ import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar } from '@capacitor/status-bar';
 import { ConversionTracker, Draugiem, FirebaseAnalytics } from './plugins';
 import { createNativeShell, type NativePlugins } from './shell';
-import type { DeviceShell } from '../shell';
+import type { DeviceShell } from '../../core/deviceShell';
 
 const NATIVE_PLUGINS: NativePlugins = {
   AdMob,

@@ -37,7 +37,7 @@ import type {
   StatusBarService,
   AppVersionService,
   Platform,
-} from '../shell';
+} from '../../core/deviceShell';
 import { BANNER_HEIGHT_PROPERTY } from '../bannerSpace';
 import { NetworkState, PushListeners } from '../channels';
 import { DRAUGIEM_APP_NOT_INSTALLED, type ConversionTrackerPlugin, type DraugiemPlugin } from './plugins';
