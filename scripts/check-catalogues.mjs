@@ -9,7 +9,7 @@
 // - plural entries with the wrong number of forms, and entries whose placeholders ("%s", "%u")
 //   differ from the English one;
 // - catalogue texts with markup that a layout shows as plain text;
-// - catalogues whose keys are not sorted.
+// - catalogues whose keys are not sorted (naming the keys out of place; `npm run catalogues:sort` sorts them).
 //
 // Usage: node scripts/check-catalogues.mjs [--app <app workspace folder>]
 import { readFileSync, readdirSync, existsSync } from 'node:fs';
@@ -515,6 +515,32 @@ function alternatives(expression) {
   return out;
 }
 
+const MAX_DISPLACED = 5;
+
+/**
+ * The fewest keys whose moving sorts the list: those off its longest sorted run (kept in order,
+ * gaps allowed). A key added in the wrong place is named, not every key it pushed along.
+ */
+export function outOfPlace(keys) {
+  // tails[k]: index of the smallest last key of a sorted run of length k + 1.
+  const tails = [];
+  const previous = new Array(keys.length).fill(-1);
+  keys.forEach((key, i) => {
+    let low = 0;
+    let high = tails.length;
+    while (low < high) {
+      const mid = (low + high) >> 1;
+      if (keys[tails[mid]] < key) low = mid + 1;
+      else high = mid;
+    }
+    if (low > 0) previous[i] = tails[low - 1];
+    tails[low] = i;
+  });
+  const kept = new Set();
+  for (let i = tails.length > 0 ? tails[tails.length - 1] : -1; i >= 0; i = previous[i]) kept.add(i);
+  return keys.filter((_, i) => !kept.has(i));
+}
+
 export function checkCatalogues({ app }) {
   const problems = [];
   const report = (message) => problems.push(message);
@@ -546,8 +572,14 @@ export function checkCatalogues({ app }) {
     }
     const keys = Object.keys(catalogue);
     const sorted = [...keys].sort();
-    const first = keys.findIndex((key, i) => key !== sorted[i]);
-    if (first >= 0) report(`${lang}: keys are not sorted (first out of place: "${keys[first]}")`);
+    const displaced = outOfPlace(keys);
+    for (const key of displaced.slice(0, MAX_DISPLACED)) {
+      const before = sorted[sorted.indexOf(key) - 1];
+      report(
+        `${lang}: "${key}" is out of place: it belongs ${before === undefined ? 'first' : `after "${before}"`} (npm run catalogues:sort sorts every catalogue)`,
+      );
+    }
+    if (displaced.length > MAX_DISPLACED) report(`${lang}: ${displaced.length - MAX_DISPLACED} more keys are out of place`);
   }
 
   // Keys the code uses.

@@ -18,9 +18,3 @@ export const DATE_LOCALES: Readonly<Record<string, { name: string; load: () => P
   pl: { name: 'pl', load: () => import('dayjs/locale/pl') },
   ru: { name: 'ru', load: () => import('dayjs/locale/ru') },
 });
-
-/** Fetches the date code and a language's locale side by side, ahead of their use; a failure waits for that use. */
-export function prefetchDates(code: string): void {
-  import('./dates').catch(() => undefined);
-  DATE_LOCALES[code]?.load().catch(() => undefined);
-}

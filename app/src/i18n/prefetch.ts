@@ -1,7 +1,7 @@
 import type { KeyValueStorage } from '../core/storage';
 import { loadBundledCatalogue } from './catalogues';
 import { startLanguage } from './choice';
-import { prefetchDates } from './dateLocales';
+import { DATE_LOCALES } from './dateLocales';
 
 /**
  * Fetches the catalogue and the date locale of the language start-up will choose, as soon as the
@@ -12,5 +12,7 @@ export function prefetchStartTexts(languages: readonly string[], storage: Pick<K
   const start = startLanguage(languages, storage);
   if (!start) return;
   loadBundledCatalogue(start.code).catch(() => undefined);
-  prefetchDates(start.code);
+  // The date code and the language's locale side by side.
+  import('./dates').catch(() => undefined);
+  DATE_LOCALES[start.code]?.load().catch(() => undefined);
 }

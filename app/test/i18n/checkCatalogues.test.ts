@@ -171,15 +171,22 @@ describe('the catalogue check', () => {
     expect(problems).toEqual(['src/templates/a.vue:2: "Rules" holds markup in en but is shown as text; use <t-text k="...">']);
   });
 
-  it('reports unsorted catalogues, unreadable ones and missing ones', () => {
-    const catalogues = merge(base(), everywhere('Zebra'), everywhere('Apple'));
+  it('reports unsorted catalogues by the keys out of place, unreadable ones and missing ones', () => {
+    const sortedBase = merge(...[...TABLE_KEYS].sort().map((key) => everywhere(key)));
+    const catalogues = merge(sortedBase, everywhere('Zebra'), everywhere('Apple'), everywhere('Mango'));
     delete catalogues.pl;
     const { problems } = check(catalogues, { 'src/i18n/catalogues/hr.json': '{ "Apple": ' }, { sorted: false });
     expect(problems.filter((p) => p.startsWith('pl') || p.startsWith('hr'))).toEqual([
       expect.stringMatching(/^hr: catalogue is not readable/),
       expect.stringMatching(/^pl: no catalogue file/),
     ]);
-    expect(problems).toContain('en: keys are not sorted (first out of place: "Invalid username or password")');
+    // The keys added in the wrong places are named, not the sorted ones they pushed along.
+    const sort = '(npm run catalogues:sort sorts every catalogue)';
+    expect(problems.filter((p) => p.startsWith('en: "') && p.includes('out of place'))).toEqual([
+      `en: "Zebra" is out of place: it belongs after "Spammer" ${sort}`,
+      `en: "Apple" is out of place: it belongs first ${sort}`,
+      `en: "Mango" is out of place: it belongs after "Man" ${sort}`,
+    ]);
   });
 
   it('reports a key table it cannot find', () => {
