@@ -31,26 +31,26 @@ describe('phone number normalisation', () => {
   it('a national number of the edition, read by the phone field, goes without its "+"', async () => {
     on('post', 'auth/phoneNumber', { body: {} });
     const { ctrl } = setup();
-    expect(ctrl.phoneCountry).toBe('LV');
-    await ctrl.openWindow(ctrl.loginWithPhone.modal);
+    expect(ctrl.phone.country).toBe('LV');
+    await ctrl.openWindow(ctrl.phone.modal);
     // The field gives "20000002" typed in Latvia as "+37120000002"; text that is no number as it is.
-    ctrl.setPhoneNumber('+37120000002');
-    await ctrl.loginWithPhone.submit();
-    ctrl.setPhoneNumber('2000abc');
-    expect(ctrl.loginWithPhone.data.phoneNumber).toBe('2000abc');
+    ctrl.phone.setNumber('+37120000002');
+    await ctrl.phone.submit();
+    ctrl.phone.setNumber('2000abc');
+    expect(ctrl.phone.data.phoneNumber).toBe('2000abc');
     expect(posted('auth/phoneNumber')).toEqual([{ clientId: 2, number: '37120000002' }]);
   });
 
   it('sends the normalised number and opens the code window for it', async () => {
     on('post', 'auth/phoneNumber', { body: {} });
     const { ctrl, openWindows } = setup();
-    await ctrl.openWindow(ctrl.loginWithPhone.modal);
-    ctrl.loginWithPhone.data.phoneNumber = '861234567';
-    await ctrl.loginWithPhone.submit();
+    await ctrl.openWindow(ctrl.phone.modal);
+    ctrl.phone.data.phoneNumber = '861234567';
+    await ctrl.phone.submit();
     expect(posted('auth/phoneNumber')).toEqual([{ clientId: 2, number: '37061234567' }]);
     expect(openWindows()).toEqual(['code-layout']);
     // What was typed stays as it was typed.
-    expect(ctrl.loginWithPhone.data.phoneNumber).toBe('861234567');
+    expect(ctrl.phone.data.phoneNumber).toBe('861234567');
   });
 });
 
@@ -58,22 +58,22 @@ describe('password sign-in', () => {
   it('signs in, closes the window, forgets only the password and opens the deck', async () => {
     acceptSignIns(on);
     const { ctrl, ui, opened, openWindows, storage } = setup();
-    await ctrl.openWindow(ctrl.loginWithPassword.modal);
-    Object.assign(ctrl.loginWithPassword.data, { username: 'demo', password: 'demo1234' });
-    await ctrl.loginWithPassword.submit();
+    await ctrl.openWindow(ctrl.password.modal);
+    Object.assign(ctrl.password.data, { username: 'demo', password: 'demo1234' });
+    await ctrl.password.submit();
     expect(posted('auth/login')).toEqual([{ username: 'demo', password: 'demo1234', clientId: 2 }]);
     expect(opened).toEqual(['inside.quickie.swipe']);
     expect(openWindows()).toEqual([]);
-    expect(ctrl.loginWithPassword.data).toEqual({ username: 'demo', password: '' });
+    expect(ctrl.password.data).toEqual({ username: 'demo', password: '' });
     expect(JSON.parse(storage.get('currentUser')!).id).toBe(MEMBER.id);
     expect(ui.loading.visible).toBe(false);
   });
 
   it('does nothing while a field is empty', async () => {
     const { ctrl } = setup();
-    ctrl.loginWithPassword.data.username = 'demo';
-    expect(ctrl.passwordReady).toBe(false);
-    await ctrl.loginWithPassword.submit();
+    ctrl.password.data.username = 'demo';
+    expect(ctrl.password.ready).toBe(false);
+    await ctrl.password.submit();
     expect(seen).toEqual([]);
   });
 
@@ -86,16 +86,16 @@ describe('password sign-in', () => {
   ])('answer $answer shows "$text" and keeps the window as typed', async ({ answer, text }) => {
     on('post', 'auth/login', answer);
     const { ctrl, ui, opened, openWindows, popups, storage } = setup();
-    await ctrl.openWindow(ctrl.loginWithPassword.modal);
-    Object.assign(ctrl.loginWithPassword.data, { username: 'demo', password: 'wrong' });
-    const done = ctrl.loginWithPassword.submit();
+    await ctrl.openWindow(ctrl.password.modal);
+    Object.assign(ctrl.password.data, { username: 'demo', password: 'wrong' });
+    const done = ctrl.password.submit();
     const alert = await ui.nextPopup();
     expect(ui.loading.visible).toBe(false);
     alert.press('OK');
     await done;
     expect(popups()).toEqual([['alert', "Something's wrong", text]]);
     expect(openWindows()).toEqual(['password-layout']);
-    expect(ctrl.loginWithPassword.data).toEqual({ username: 'demo', password: 'wrong' });
+    expect(ctrl.password.data).toEqual({ username: 'demo', password: 'wrong' });
     expect(opened).toEqual([]);
     expect(storage.get('currentUser')).toBeNull();
   });
@@ -109,8 +109,8 @@ describe('the notice of a suspended profile', () => {
     await translator.setLanguage(language);
     const texts = { translate: (key: string) => translator.translate(key), translateMarkup: translator.translateMarkup.bind(translator) };
     const { ctrl, ui } = setup({ config: { SUPPORT_EMAIL: address }, texts });
-    Object.assign(ctrl.loginWithPassword.data, { username: 'suspended', password: 'suspended1234' });
-    const done = ctrl.loginWithPassword.submit();
+    Object.assign(ctrl.password.data, { username: 'suspended', password: 'suspended1234' });
+    const done = ctrl.password.submit();
     const alert = await ui.nextPopup();
     alert.press(translator.translate('OK'));
     await done;
@@ -145,27 +145,27 @@ describe('phone sign-in', () => {
   ])('a refused code request ($answer) shows "$text" in the phone window', async ({ answer, text }) => {
     on('post', 'auth/phoneNumber', answer);
     const { ctrl, ui, openWindows, popups } = setup();
-    await ctrl.openWindow(ctrl.loginWithPhone.modal);
-    ctrl.loginWithPhone.data.phoneNumber = '+371 2000 0099';
-    const done = ctrl.loginWithPhone.submit();
+    await ctrl.openWindow(ctrl.phone.modal);
+    ctrl.phone.data.phoneNumber = '+371 2000 0099';
+    const done = ctrl.phone.submit();
     (await ui.nextPopup()).press('OK');
     await done;
     expect(popups()).toEqual([['alert', "Something's wrong", text]]);
     expect(openWindows()).toEqual(['phone-layout']);
-    expect(ctrl.loginWithPhone.data.phoneNumber).toBe('+371 2000 0099');
-    expect(ctrl.enterCode.submit).toBeUndefined();
+    expect(ctrl.phone.data.phoneNumber).toBe('+371 2000 0099');
+    expect(ctrl.code.submit).toBeUndefined();
   });
 
   it('signs in with the code, sent as a number, for the number the code was sent to', async () => {
     on('post', 'auth/phoneNumber', { body: {} });
     acceptSignIns(on);
     const { ctrl, opened, openWindows } = setup();
-    ctrl.loginWithPhone.data.phoneNumber = '37120000002';
-    await ctrl.loginWithPhone.submit();
+    ctrl.phone.data.phoneNumber = '37120000002';
+    await ctrl.phone.submit();
     // Changing the field afterwards does not change where the code belongs.
-    ctrl.loginWithPhone.data.phoneNumber = '37120000003';
-    ctrl.enterCode.data.smsCode = '123456';
-    await ctrl.enterCode.submit!();
+    ctrl.phone.data.phoneNumber = '37120000003';
+    ctrl.code.data.smsCode = '123456';
+    await ctrl.code.submit!();
     expect(posted('auth/smsCode')).toEqual([{ code: 123456, phoneNumber: '37120000002', clientId: 2 }]);
     expect(opened).toEqual(['inside.quickie.swipe']);
     expect(openWindows()).toEqual([]);
@@ -179,25 +179,25 @@ describe('phone sign-in', () => {
     on('post', 'auth/phoneNumber', { body: {} });
     on('post', 'auth/smsCode', answer);
     const { ctrl, ui, openWindows, popups } = setup();
-    ctrl.loginWithPhone.data.phoneNumber = '37120000002';
-    await ctrl.loginWithPhone.submit();
-    ctrl.enterCode.data.smsCode = 111111;
-    const done = ctrl.enterCode.submit!();
+    ctrl.phone.data.phoneNumber = '37120000002';
+    await ctrl.phone.submit();
+    ctrl.code.data.smsCode = 111111;
+    const done = ctrl.code.submit!();
     (await ui.nextPopup()).press('OK');
     await done;
     expect(popups()).toEqual([['alert', "Something's wrong", text]]);
     expect(openWindows()).toEqual(['code-layout']);
-    expect(ctrl.enterCode.data.smsCode).toBe(111111);
+    expect(ctrl.code.data.smsCode).toBe(111111);
   });
 
   it('a code for a number without an account opens the registration above the code window, without an alert', async () => {
     on('post', 'auth/phoneNumber', { body: {} });
     on('post', 'auth/smsCode', { status: 400, body: { code: 100 } });
     const { ctrl, openWindows, popups } = setup();
-    ctrl.loginWithPhone.data.phoneNumber = '37120000099';
-    await ctrl.loginWithPhone.submit();
-    ctrl.enterCode.data.smsCode = '654321';
-    await ctrl.enterCode.submit!();
+    ctrl.phone.data.phoneNumber = '37120000099';
+    await ctrl.phone.submit();
+    ctrl.code.data.smsCode = '654321';
+    await ctrl.code.submit!();
     expect(popups()).toEqual([]);
     expect(openWindows()).toEqual(['code-layout', 'registration-layout']);
     expect(ctrl.registration?.data).toEqual({ clientId: 2, phoneNumber: '37120000099', smsCode: 654321 });
@@ -226,7 +226,7 @@ describe('the rules gate', () => {
     const fb = facebookDevice();
     const { ctrl, ui, storage, opened, setLanguage, rulesAsked } = setup({ device: fb.device, language: 'lv' });
     setLanguage('ru');
-    const done = ctrl.loginWithFb();
+    const done = ctrl.social.loginWithFb();
     const popup = await ui.nextPopup();
     expect([popup.title, popup.template, popup.buttons]).toEqual(['Get familiar with our site rules.', '<h1>Rules in ru</h1>', ['Disagree', 'I agree']]);
     expect(popup.options).toMatchObject({ cssClass: expect.stringContaining('popup-auto-width') });
@@ -244,7 +244,7 @@ describe('the rules gate', () => {
   ])('after $how nothing is sent or stored and the general alert shows', async ({ act }) => {
     const fb = facebookDevice();
     const { ctrl, ui, storage, popups } = setup({ device: fb.device });
-    const done = ctrl.loginWithFb();
+    const done = ctrl.social.loginWithFb();
     act(await ui.nextPopup());
     (await ui.nextPopup()).press('OK');
     await done;
@@ -257,7 +257,7 @@ describe('the rules gate', () => {
   it('is not shown once the rules were accepted on this device', async () => {
     acceptSignIns(on);
     const { ctrl, popups, opened } = setup({ device: facebookDevice().device, stored: AGREED });
-    await ctrl.loginWithFb();
+    await ctrl.social.loginWithFb();
     expect(popups()).toEqual([]);
     expect(opened).toEqual(['inside.quickie.swipe']);
   });
@@ -265,7 +265,7 @@ describe('the rules gate', () => {
   it('the acceptance stays when the sign-in then fails', async () => {
     on('post', 'auth/fb', { status: 500 });
     const { ctrl, ui, storage } = setup({ device: facebookDevice().device });
-    const done = ctrl.loginWithFb();
+    const done = ctrl.social.loginWithFb();
     (await ui.nextPopup()).press('I agree');
     (await ui.nextPopup()).press('OK');
     await done;
@@ -320,7 +320,7 @@ describe('a refused social sign-in', () => {
   ])('$case → $shown', async ({ answer, shown }) => {
     on('post', 'auth/fb', answer);
     const { ctrl, ui } = setup({ device: facebookDevice().device, stored: AGREED });
-    const done = ctrl.loginWithFb();
+    const done = ctrl.social.loginWithFb();
     for (;;) {
       const popup = await ui.nextPopup();
       if (popup.kind === 'alert') popup.press('OK');
@@ -343,7 +343,7 @@ describe('a refused social sign-in', () => {
   ])('shows nothing when $why', async ({ failure }) => {
     const fb = facebookDevice(() => Promise.reject(failure));
     const { ctrl, ui, opened } = setup({ device: fb.device, stored: AGREED });
-    await ctrl.loginWithFb();
+    await ctrl.social.loginWithFb();
     expect(ui.shown.filter((e) => e.kind !== 'loading')).toEqual([]);
     expect(ui.loading.visible).toBe(false);
     expect(opened).toEqual([]);
@@ -354,7 +354,7 @@ describe('a refused social sign-in', () => {
     { why: 'the device has no Facebook sign-in', device: {} },
   ])('the general alert when $why', async ({ device }) => {
     const { ctrl, ui, popups } = setup({ device, stored: AGREED });
-    const done = ctrl.loginWithFb();
+    const done = ctrl.social.loginWithFb();
     (await ui.nextPopup()).press('OK');
     await done;
     expect(popups()).toEqual([['alert', "Something's wrong", GENERAL]]);
@@ -370,7 +370,7 @@ describe('the more-info prompt and the retry', () => {
     );
     on('get', 'users/7', { body: MEMBER });
     const { ctrl, ui, opened } = setup({ device: facebookDevice().device, stored: AGREED, today: new Date(2024, 5, 15) });
-    const done = ctrl.loginWithFb();
+    const done = ctrl.social.loginWithFb();
     const prompt = await ui.nextPopup();
     expect(prompt.title).toBe("Fantastic, you're re nearly there. We just need couple more things");
     expect(prompt.inputs).toEqual([{ name: 'value', type: 'date', value: '', min: '1925-06-15', max: '2006-06-15' }]);
@@ -386,9 +386,9 @@ describe('the more-info prompt and the retry', () => {
     ]);
     expect(ui.shown.filter((e) => e.kind === 'loading')).toHaveLength(1);
     expect(opened).toEqual(['inside.quickie.swipe']);
-    expect(ctrl.prompt.birthday).toEqual(new Date(1990, 2, 5));
+    expect(ctrl.moreInfo.given.birthday).toEqual(new Date(1990, 2, 5));
 
-    await ctrl.loginWithFb();
+    await ctrl.social.loginWithFb();
     expect(posted('auth/fb')[2]).toEqual({ accessToken: 'fb-token', birthday: '1990-03-05', clientId: 2 });
   });
 
@@ -401,7 +401,7 @@ describe('the more-info prompt and the retry', () => {
     on('post', 'auth/fb', () => answers.shift()!);
     on('get', 'users/7', { body: MEMBER });
     const { ctrl, ui, opened } = setup({ device: facebookDevice().device, stored: AGREED });
-    const done = ctrl.loginWithFb();
+    const done = ctrl.social.loginWithFb();
     (await ui.nextPopup()).type('value', '1990-03-05').press('Continue');
     (await ui.nextPopup()).press('OK');
     (await ui.nextPopup()).type('value', 'new@example.com').press('Continue');
@@ -441,7 +441,7 @@ describe('the more-info prompt and the retry', () => {
     const typed: Record<string, string> = { text: 'female', email: 'me@example', date: '2015-01-01' };
     on('post', 'auth/fb', () => answers.shift() ?? refusal('notEmpty', 'somethingElse'));
     const { ctrl, ui, opened } = setup({ device: facebookDevice().device, stored: AGREED });
-    const done = ctrl.loginWithFb();
+    const done = ctrl.social.loginWithFb();
     // The visitor answers whatever comes up, a few times at most.
     for (let i = 0; i < 6; i++) {
       const popup = await ui.nextPopup();
@@ -467,7 +467,7 @@ describe('the more-info prompt and the retry', () => {
     ];
     on('post', 'auth/fb', () => answers.shift()!);
     const { ctrl, ui, opened } = setup({ device: facebookDevice().device, stored: AGREED });
-    const done = ctrl.loginWithFb();
+    const done = ctrl.social.loginWithFb();
     (await ui.nextPopup()).type('value', 'taken@example.com').press('Continue');
     (await ui.nextPopup()).press('OK');
     await done;
@@ -487,15 +487,15 @@ describe('the windows, fetched ahead', () => {
     expect(loads).toEqual(ALL);
     expect(rulesAsked).toEqual(['lv']);
 
-    await ctrl.openWindow(ctrl.loginWithPassword.modal);
-    await ctrl.loginWithPassword.modal.hide();
-    await ctrl.openWindow(ctrl.loginWithPhone.modal);
-    ctrl.loginWithPhone.data.phoneNumber = '37120000099';
-    await ctrl.loginWithPhone.submit();
-    ctrl.enterCode.data.smsCode = '654321';
-    await ctrl.enterCode.submit!();
-    await ctrl.openWindow(ctrl.rules);
-    expect(await ctrl.rulesWindowPage()).toBe('<h1>Rules in lv</h1>');
+    await ctrl.openWindow(ctrl.password.modal);
+    await ctrl.password.modal.hide();
+    await ctrl.openWindow(ctrl.phone.modal);
+    ctrl.phone.data.phoneNumber = '37120000099';
+    await ctrl.phone.submit();
+    ctrl.code.data.smsCode = '654321';
+    await ctrl.code.submit!();
+    await ctrl.openWindow(ctrl.rules.modal);
+    expect(await ctrl.rules.windowPage()).toBe('<h1>Rules in lv</h1>');
     expect(openWindows()).toEqual(['code-layout', 'registration-layout', 'rules-layout']);
     expect(loads).toEqual(ALL);
     expect(rulesAsked).toEqual(['lv']);
@@ -505,7 +505,7 @@ describe('the windows, fetched ahead', () => {
     const { ctrl, loads, broken, openWindows } = setup({ brokenWindows: ['password', 'registration'] });
     await ctrl.preloadWindows();
     broken.clear();
-    await ctrl.openWindow(ctrl.loginWithPassword.modal);
+    await ctrl.openWindow(ctrl.password.modal);
     expect(openWindows()).toEqual(['password-layout']);
     expect(loads).toMatchObject({ password: 2, phone: 1 });
   });
@@ -539,12 +539,12 @@ describe('Draugiem sign-in', () => {
 
   it('a window whose layout cannot be loaded gives the general alert', async () => {
     const { ctrl, ui, openWindows, popups } = setup({ brokenWindows: ['password'] });
-    const done = ctrl.openWindow(ctrl.loginWithPassword.modal);
+    const done = ctrl.openWindow(ctrl.password.modal);
     (await ui.nextPopup()).press('OK');
     await done;
     expect(popups()).toEqual([['alert', "Something's wrong", GENERAL]]);
     expect(openWindows()).toEqual([]);
-    expect(ctrl.loginWithPassword.modal.isOpen).toBe(false);
+    expect(ctrl.password.modal.isOpen).toBe(false);
   });
 
   it.each([
@@ -565,7 +565,7 @@ describe('Draugiem sign-in', () => {
     acceptSignIns(on);
     on('post', 'auth/draugiem', { status: 400, body: { code: 116 } });
     const { ctrl, ui, opened } = setup({ device: draugiemDevice(async () => ({ apiKey: 'dr-key' })), stored: AGREED });
-    const done = ctrl.loginWithDraugiem();
+    const done = ctrl.social.loginWithDraugiem();
     const prompt = await ui.nextPopup();
     expect(prompt.inputs[0]?.type).toBe('email');
     prompt.type('value', ' me@example.com ').press('Continue');
@@ -578,7 +578,7 @@ describe('Draugiem sign-in', () => {
     on('post', 'auth/draugiem', { status: 400, body: { code: 116 } });
     on('post', 'auth/draugiem_register', { status: 400, body: { code: 110, rule: { type: 'isEmail', field: 'email' } } });
     const { ctrl, ui, opened } = setup({ device: draugiemDevice(async () => ({ apiKey: 'dr-key' })), stored: AGREED });
-    const done = ctrl.loginWithDraugiem();
+    const done = ctrl.social.loginWithDraugiem();
     (await ui.nextPopup()).type('value', 'me@example').press('Continue');
     (await ui.nextPopup()).press('OK');
     await settle();
@@ -592,7 +592,7 @@ describe('Draugiem sign-in', () => {
   it('cancelling the e-mail prompt of a new account shows the general alert', async () => {
     on('post', 'auth/draugiem', { status: 400, body: { code: 116 } });
     const { ctrl, ui, popups } = setup({ device: draugiemDevice(async () => ({ apiKey: 'dr-key' })), stored: AGREED });
-    const done = ctrl.loginWithDraugiem();
+    const done = ctrl.social.loginWithDraugiem();
     (await ui.nextPopup()).press('Cancel');
     (await ui.nextPopup()).press('OK');
     await done;
