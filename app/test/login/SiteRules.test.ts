@@ -1,4 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { memoryStorage } from '@/core/storage';
+import { SiteRules } from '@/login/SiteRules';
+import { SignInAbandoned } from '@/login/signInScreen';
+import { ModalWindow } from '@/ui/modalWindow';
+import { createTestUiPort } from '@/../test/doubles/uiPort';
 import { apiServer } from '../services/fixtures';
 import { acceptSignIns, AGREED, facebookDevice, GENERAL, setup } from './LoginCtrl.fixtures';
 
@@ -57,5 +62,36 @@ describe('the rules gate', () => {
     await done;
     expect(storage.get('agreedToRules')).toBe('true');
     expect(storage.get('currentUser')).toBeNull();
+  });
+});
+
+describe('the site rules on their own', () => {
+  it('a page that cannot be fetched is not accepted, and is fetched again at the next attempt', async () => {
+    const ui = createTestUiPort();
+    const storage = memoryStorage();
+    const asked: string[] = [];
+    const rules = new SiteRules({
+      ui,
+      storage,
+      translate: (key) => key,
+      currentLanguage: () => 'ru',
+      language: 'lv',
+      rulesPage: async (language) => {
+        asked.push(language);
+        if (asked.length === 1) throw new TypeError('Failed to fetch');
+        return `<h1>Rules in ${language}</h1>`;
+      },
+      modal: new ModalWindow(ui, async () => 'rules-layout', {}, ''),
+    });
+    await expect(rules.requireAgreement()).rejects.toBeInstanceOf(SignInAbandoned);
+    expect([ui.shown, storage.dump(), rules.accepted]).toEqual([[], {}, false]);
+
+    const done = rules.requireAgreement();
+    const popup = await ui.nextPopup();
+    expect(popup.template).toBe('<h1>Rules in ru</h1>');
+    popup.press('I agree');
+    await done;
+    expect(asked).toEqual(['ru', 'ru']);
+    expect(rules.accepted).toBe(true);
   });
 });
