@@ -3,7 +3,8 @@ import { createForm, type FormControl, type FormState } from '../core/forms';
 import type { Vocabulary } from '../models/dataMap';
 import { ErrorCode, isErrorAnswer, type ApiErrorBody } from '../models/errors';
 import type { ModalWindow } from '../ui/modalWindow';
-import type { LoginCtrl } from './LoginCtrl';
+import type { UiPort } from '../ui/port';
+import type { LoginAuth, SignInScreen } from './signInScreen';
 
 /** The fields the registration form shows, in its order. */
 export const REGISTRATION_FIELDS = ['nickName', 'password', 'email', 'birthday', 'country', 'gender'] as const;
@@ -27,6 +28,24 @@ export interface RegistrationData {
   [field: string]: unknown;
 }
 
+/** What the registration form needs of the sign-in screen. */
+export interface LoginRegistrationDeps {
+  auth: Pick<LoginAuth, 'submitRegistration'>;
+  ui: Pick<UiPort, 'showLoading' | 'hideLoading'>;
+  screen: Pick<SignInScreen, 'onError' | 'openWindow'>;
+  translate: (key: string) => string;
+  translateErrorCode: (code?: unknown) => string;
+  clientId: number;
+  countries: () => Vocabulary;
+  birthdayDateMin: Date;
+  birthdayDateMax: Date;
+  modal: ModalWindow;
+  /** Back to the code window for the number, without a new code. */
+  askCode: (phoneNumber: string) => Promise<void>;
+  /** Signs in with the new account's user name and password. */
+  signIn: (username: string, password: string) => Promise<void>;
+}
+
 function isFormField(name: unknown): name is RegistrationField {
   return typeof name === 'string' && (REGISTRATION_FIELDS as readonly string[]).includes(name);
 }
@@ -41,17 +60,20 @@ export class LoginRegistration {
   readonly form: FormState = createForm();
   readonly modal: ModalWindow;
   readonly countries: Vocabulary;
+  /** The lookup of the form's field messages. */
+  readonly translate: (key: string) => string;
 
-  constructor(private readonly host: LoginCtrl) {
-    this.data = reactive({ clientId: host.deps.config.API_CLIENT_ID });
-    this.modal = host.window('registration');
-    this.countries = host.deps.countries();
+  constructor(private readonly deps: LoginRegistrationDeps) {
+    this.data = reactive({ clientId: deps.clientId });
+    this.modal = deps.modal;
+    this.countries = deps.countries();
+    this.translate = deps.translate;
     const read = (name: RegistrationField) => () => this.data[name];
     const add = (name: RegistrationField, rules: Parameters<FormState['control']>[2]) => this.form.control(registrationControlName(name), read(name), rules);
     add('nickName', { required: true });
     add('password', { required: true });
     add('email', { required: true, email: true });
-    add('birthday', { required: true, date: true, dateMin: () => host.birthdayDateMin, dateMax: () => host.birthdayDateMax });
+    add('birthday', { required: true, date: true, dateMin: () => deps.birthdayDateMin, dateMax: () => deps.birthdayDateMax });
     add('country', { required: true });
     add('gender', {});
   }
@@ -69,7 +91,7 @@ export class LoginRegistration {
   async open(phoneNumber: string, smsCode: number | string): Promise<void> {
     this.data.phoneNumber = phoneNumber;
     this.data.smsCode = smsCode;
-    await this.host.openWindow(this.modal);
+    await this.deps.screen.openWindow(this.modal);
   }
 
   close(): Promise<void> {
@@ -86,11 +108,11 @@ export class LoginRegistration {
 
   async submit(): Promise<void> {
     if (!this.canSubmit) return;
-    const { ui } = this.host.deps;
+    const { ui } = this.deps;
     this.form.submitted = true;
     void ui.showLoading({ text: '', backdrop: true });
     try {
-      await this.host.deps.auth.submitRegistration(this.data);
+      await this.deps.auth.submitRegistration(this.data);
     } catch (failure) {
       await ui.hideLoading();
       return this.onFailed(failure);
@@ -98,17 +120,17 @@ export class LoginRegistration {
     await ui.hideLoading();
     const { nickName = '', password = '' } = this.data;
     void this.close().then(() => this.reset());
-    await this.host.signInAfterRegistration(nickName, password);
+    await this.deps.signIn(nickName, password);
   }
 
   private async onFailed(failure: unknown): Promise<void> {
     const status = isErrorAnswer(failure) ? failure.status : undefined;
     const body: ApiErrorBody = (isErrorAnswer(failure) ? failure.data : null) ?? {};
-    const { translate, translateErrorCode } = this.host.deps;
+    const { translate, translateErrorCode } = this.deps;
     // The SMS code ran out while the form was being filled in: back to the code window.
     if (status === 400 && body.code === ErrorCode.INVALID_CREDENTIALS && this.data.phoneNumber) {
       await this.close();
-      return this.host.requestInputSmsCode(this.data.phoneNumber);
+      return this.deps.askCode(this.data.phoneNumber);
     }
     const name = body.rule?.field;
     if (status === 400 && isFormField(name)) {
@@ -116,6 +138,6 @@ export class LoginRegistration {
       this.form.setServerError(registrationControlName(name), typeof message === 'string' ? message : null);
       return;
     }
-    return this.host.onError(translateErrorCode(body.code));
+    return this.deps.screen.onError(translateErrorCode(body.code));
   }
 }

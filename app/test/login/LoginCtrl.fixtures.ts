@@ -4,7 +4,8 @@ import type { EnvConfig } from '@/core/config';
 import type { DeviceShell } from '@/core/deviceShell';
 import { interpolate, type InterpolationParams } from '@/i18n/interpolate';
 import { escapeHtml } from '@/i18n/translator';
-import { LoginCtrl, type WindowName } from '@/login/LoginCtrl';
+import { LoginCtrl } from '@/login/LoginCtrl';
+import type { WindowName } from '@/login/signInScreen';
 import { Api } from '@/services/api';
 import { createTestUiPort, type TestUiPort } from '@/../test/doubles/uiPort';
 import { world } from '../services/fixtures';
@@ -121,3 +122,20 @@ export function setup(options: SetupOptions = {}) {
 export function settle(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
+
+/** A device whose Facebook sign-in answers as given, counting the calls. */
+export function facebookDevice(answer: () => Promise<unknown> = async () => ({ status: 'connected', authResponse: { accessToken: 'fb-token' } })) {
+  let calls = 0;
+  const device: Partial<DeviceShell> = {
+    facebook: {
+      login: async () => {
+        calls += 1;
+        return answer() as never;
+      },
+    },
+  };
+  return { device, calls: () => calls };
+}
+
+/** Storage of a device where the rules were accepted before. */
+export const AGREED = { agreedToRules: 'true' };

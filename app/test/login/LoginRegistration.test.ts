@@ -14,10 +14,10 @@ async function atRegistration(options: Parameters<typeof setup>[0] = {}) {
   on('post', 'auth/smsCode', { status: 400, body: { code: 100 } });
   const screen = setup(options);
   const { ctrl } = screen;
-  ctrl.loginWithPhone.data.phoneNumber = '37120000099';
-  await ctrl.loginWithPhone.submit();
-  ctrl.enterCode.data.smsCode = '654321';
-  await ctrl.enterCode.submit!();
+  ctrl.phone.data.phoneNumber = '37120000099';
+  await ctrl.phone.submit();
+  ctrl.code.data.smsCode = '654321';
+  await ctrl.code.submit!();
   seen.length = 0;
   return { ...screen, registration: ctrl.registration! };
 }
@@ -86,7 +86,7 @@ describe('the registration form', () => {
     await settle();
     expect(openWindows()).toEqual([]);
     expect(registration.data).toEqual({ clientId: 2 });
-    expect(ctrl.loginWithPassword.data).toEqual({ username: 'newcomer', password: '' });
+    expect(ctrl.password.data).toEqual({ username: 'newcomer', password: '' });
   });
 
   it('a sign-in that fails after the registration shows the password alert', async () => {
@@ -159,8 +159,8 @@ describe('the registration form', () => {
     expect(popups()).toEqual([]);
     expect(posted('auth/phoneNumber')).toEqual([]);
     expect(registration.data.nickName).toBe('newcomer');
-    ctrl.enterCode.data.smsCode = '777777';
-    await ctrl.enterCode.submit!();
+    ctrl.code.data.smsCode = '777777';
+    await ctrl.code.submit!();
     expect(posted('auth/smsCode')).toEqual([{ code: 777777, phoneNumber: '37120000099', clientId: 2 }]);
   });
 
@@ -178,7 +178,7 @@ describe('the registration form', () => {
     fill(registration, { gender: 'female' });
     await registration.close();
     expect(openWindows()).toEqual(['code-layout']);
-    await ctrl.onSmsCodeLoginFailed({ code: 100 }, '37120000077', 111222);
+    await ctrl.code.onFailed({ code: 100 }, '37120000077', 111222);
     expect(ctrl.registration).toBe(registration);
     expect(registration.data).toMatchObject({ nickName: 'newcomer', gender: 'female', phoneNumber: '37120000077', smsCode: 111222 });
     expect(openWindows()).toEqual(['code-layout', 'registration-layout']);
@@ -187,8 +187,8 @@ describe('the registration form', () => {
   it('the rules window shows the page of the language the screen started in', async () => {
     const { ctrl, setLanguage, openWindows } = await atRegistration({ language: 'lv' });
     setLanguage('ru');
-    await ctrl.openWindow(ctrl.rules);
+    await ctrl.openWindow(ctrl.rules.modal);
     expect(openWindows()).toEqual(['code-layout', 'registration-layout', 'rules-layout']);
-    expect(await ctrl.rulesWindowPage()).toBe('<h1>Rules in lv</h1>');
+    expect(await ctrl.rules.windowPage()).toBe('<h1>Rules in lv</h1>');
   });
 });

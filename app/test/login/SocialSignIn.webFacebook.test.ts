@@ -34,7 +34,7 @@ describe('web Facebook sign-in', () => {
     (window as FbWindow).FB = fb;
     sdkScripts()[0].dispatchEvent(new Event('load'));
 
-    const done = ctrl.loginWithFb();
+    const done = ctrl.social.loginWithFb();
     expect(fb.login).toHaveBeenCalledTimes(1);
     await done;
     expect(seen.filter((r) => r.path === 'auth/fb').map((r) => r.json)).toEqual([{ accessToken: 'web-token', clientId: 2 }]);
@@ -46,7 +46,7 @@ describe('web Facebook sign-in', () => {
     sdkScripts()[0].dispatchEvent(new Event('error'));
     await settle();
 
-    const done = ctrl.loginWithFb();
+    const done = ctrl.social.loginWithFb();
     // The sign-in tries once more, and that load fails too.
     await vi.waitFor(() => expect(sdkScripts()).toHaveLength(1));
     sdkScripts()[0].dispatchEvent(new Event('error'));
