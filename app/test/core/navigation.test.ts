@@ -210,6 +210,16 @@ describe('history and retained screens', () => {
     nav.openAddress('/users/3');
     expect(nav.state.pool.map((i) => i.entry.url)).toEqual(['/users/2', '/users/3']);
   });
+
+  it('keeps at most 10 screens by default, letting go of the one shown least recently', () => {
+    const { nav } = setup();
+    for (let user = 1; user <= 10; user++) nav.openAddress(`/users/${user}`);
+    // Shown again, the first one becomes the most recent; the second is now the oldest.
+    nav.openAddress('/users/1');
+    nav.openAddress('/users/11');
+    const users = (n: number[]) => n.map((user) => `/users/${user}`);
+    expect(nav.state.pool.map((i) => i.entry.url)).toEqual(users([3, 4, 5, 6, 7, 8, 9, 10, 1, 11]));
+  });
 });
 
 describe('the table drives navigation', () => {
