@@ -51,8 +51,8 @@ export default defineConfigWithVueTs(
     },
     rules: {
       'no-restricted-imports': ['error', { paths: [OVERLAY_CONTROLLERS] }],
-      // Type-only imports do not count: they leave no trace at run time.
-      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      // Type-only imports count too: a circle of types is a circle of ideas to untangle.
+      'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }],
       // The layers, bottom up: core and i18n; services, models, device and ui; components; the
       // families and the screen host; the entry and the container's factories.
       'import-x/no-restricted-paths': [
