@@ -1,11 +1,10 @@
 import { markRaw, ref, shallowRef, type Component } from 'vue';
-import type { AppContainer } from './scope';
 import { Controller } from '@/core/controller';
 import type { Direction, Entry } from '@/core/navigation';
 import { RetryWhenOnline, type ReconnectSource } from '@/services/reconnect';
 import type { AppCtrl } from '@/shell/AppCtrl';
 import type { ScreenStage, StagedScreen } from '@/ui/screenStage';
-import type { SlotFilling } from './scope';
+import type { AppContainer, SlotFilling } from './scope';
 
 /** What the host asks of the stage of its slot. */
 export type HostStage = Pick<ScreenStage, 'register' | 'entered' | 'left' | 'going'>;
