@@ -13,6 +13,7 @@ import type { Resources } from '../models/resources';
 import type { User } from '../models/user';
 import { ModalWindow } from '../ui/modalWindow';
 import type { UiPort } from '../ui/port';
+import type { RichText } from '../components/richText';
 import { statusOf, wasAccepted } from '../models/errors';
 import { GENERAL_FAILURE, ROOM_INCLUDE, bodyOf, onceEach, refusalText } from './posts';
 
@@ -34,6 +35,8 @@ export interface ChatRoomDeps {
   composerLayout(): Promise<unknown>;
   /** The room's id, from the address. */
   roomId: string;
+  /** Emoticons and the link opener of the members' texts on the screen. */
+  richText: RichText;
   clock?: Clock;
 }
 
@@ -59,6 +62,11 @@ export class ChatRoomCtrl extends Controller {
 
   get roomId(): string {
     return this.deps.roomId;
+  }
+
+  /** For the layout's member texts. */
+  get richText(): RichText {
+    return this.deps.richText;
   }
 
   get list(): PostList | null {

@@ -12,6 +12,7 @@ import type { ResourceList, ResourceRecord } from '../models/resource';
 import type { Resources } from '../models/resources';
 import type { User } from '../models/user';
 import { wasAccepted } from '../models/errors';
+import type { RichText } from '../components/richText';
 import { POST_INCLUDE, onceEach, refusalText } from './posts';
 
 export type Comment = ChatRoomPostCommentFields & { id?: number };
@@ -29,6 +30,8 @@ export interface ChatRoomPostDeps {
   roomId: string;
   /** The post's id, from the address. */
   postId: string;
+  /** Emoticons and the link opener of the members' texts on the screen. */
+  richText: RichText;
   clock?: Clock;
 }
 
@@ -51,6 +54,11 @@ export class ChatRoomPostCtrl extends Controller {
   get post(): ChatRoomPostFields | null {
     const post = this.state.post;
     return post && post.$resolved && post.id !== undefined ? post : null;
+  }
+
+  /** For the layout's member texts. */
+  get richText(): RichText {
+    return this.deps.richText;
   }
 
   get comments(): CommentList | null {
