@@ -13,6 +13,7 @@ import type { Resources } from '../models/resources';
 import type { User } from '../models/user';
 import { ModalWindow } from '../ui/modalWindow';
 import type { UiPort } from '../ui/port';
+import type { ListPaging } from '../components/pagedList';
 import type { RichText } from '../components/richText';
 import { statusOf, wasAccepted } from '../models/errors';
 import { GENERAL_FAILURE, ROOM_INCLUDE, bodyOf, onceEach, refusalText } from './posts';
@@ -37,6 +38,8 @@ export interface ChatRoomDeps {
   roomId: string;
   /** Emoticons and the link opener of the members' texts on the screen. */
   richText: RichText;
+  /** What the paging of the screen's list component takes from the app. */
+  paging: ListPaging;
   clock?: Clock;
 }
 
@@ -67,6 +70,11 @@ export class ChatRoomCtrl extends Controller {
   /** For the layout's member texts. */
   get richText(): RichText {
     return this.deps.richText;
+  }
+
+  /** What the layout's list component takes for its paging. */
+  get paging(): ListPaging {
+    return this.deps.paging;
   }
 
   get list(): PostList | null {

@@ -12,6 +12,7 @@ import type { ResourceList, ResourceRecord } from '../models/resource';
 import type { Resources } from '../models/resources';
 import type { User } from '../models/user';
 import { wasAccepted } from '../models/errors';
+import type { ListPaging } from '../components/pagedList';
 import type { RichText } from '../components/richText';
 import { POST_INCLUDE, onceEach, refusalText } from './posts';
 
@@ -32,6 +33,8 @@ export interface ChatRoomPostDeps {
   postId: string;
   /** Emoticons and the link opener of the members' texts on the screen. */
   richText: RichText;
+  /** What the paging of the screen's list component takes from the app. */
+  paging: ListPaging;
   clock?: Clock;
 }
 
@@ -59,6 +62,11 @@ export class ChatRoomPostCtrl extends Controller {
   /** For the layout's member texts. */
   get richText(): RichText {
     return this.deps.richText;
+  }
+
+  /** What the layout's list component takes for its paging. */
+  get paging(): ListPaging {
+    return this.deps.paging;
   }
 
   get comments(): CommentList | null {

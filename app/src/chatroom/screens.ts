@@ -1,6 +1,6 @@
 import { ChatRoomCtrl } from './ChatRoomCtrl';
 import { ChatRoomPostCtrl } from './ChatRoomPostCtrl';
-import { richTextOf } from '../screens/layoutDeps';
+import { pagingOf, richTextOf } from '../screens/layoutDeps';
 import { lookupsOf, servicesOf, shellOf, type ControllerFactory, type ScreenScope } from '../screens/scope';
 
 function commonDeps(scope: ScreenScope) {
@@ -11,6 +11,7 @@ function commonDeps(scope: ScreenScope) {
     currUser: shell.currUser,
     onError: shell.onError,
     richText: richTextOf(scope),
+    paging: pagingOf(scope),
   };
 }
 
