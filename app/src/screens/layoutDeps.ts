@@ -1,7 +1,7 @@
 /**
  * What a screen's factory makes for its layout's components, for the controller to hand on: the
- * rich-text settings of member texts and what the paging of list components needs. Apart from
- * `scope.ts`, which the entry's screen table imports.
+ * rich-text settings of member texts and what the paging of list components needs. Kept out of
+ * `scope.ts`, which the entry's screen table imports, so that this comes with the screens using it.
  */
 import { externalOpener } from '../components/behaviours';
 import type { ListPaging } from '../components/pagedList';
