@@ -36,10 +36,10 @@ const stubs = {
 
 type Row = { id: number };
 
-function render(options: { onError?: OnListError } = {}) {
+function render(options: { onError?: OnListError; onReconnect?: ListPaging['onReconnect'] } = {}) {
   const w = world();
   const translator = new Translator({ loadCatalogue: async () => ({}) });
-  const paging: ListPaging = { translate: (key) => translator.translate(key), reopenScreen: () => undefined, http: w.http };
+  const paging: ListPaging = { translate: (key) => translator.translate(key), reopenScreen: () => undefined, http: w.http, onReconnect: options.onReconnect };
   const list = shallowRef<ResourceList<object>>(w.Guest.query());
   // A screen's layout: its own rows in the default slot, read from its own list handle.
   const Screen = defineComponent({
@@ -120,6 +120,26 @@ describe('resourceCollection on screen', () => {
     ]);
     await buttons[1]!.trigger('click');
     expect(pressed).toEqual(['later']);
+    wrapper.unmount();
+  });
+
+  it('asks again for a page that got no answer once the screen reports the connection back', async () => {
+    let drop = true;
+    on('get', 'me/guests', () => (drop ? 'drop' : { body: [{ id: 5 }] }));
+    const connection = { back: null as (() => void) | null };
+    const { wrapper } = render({
+      onReconnect: (handler) => {
+        connection.back = handler;
+        return () => (connection.back = null);
+      },
+    });
+    await flushPromises();
+    expect(testid(wrapper, 'collection-notice').exists()).toBe(true);
+    drop = false;
+    connection.back!();
+    await flushPromises();
+    expect(wrapper.findAll('.row').map((r) => r.text())).toEqual(['row 5']);
+    expect(connection.back).toBeNull();
     wrapper.unmount();
   });
 
