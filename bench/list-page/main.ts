@@ -6,12 +6,12 @@ import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import '@/theme.css';
-import { AppContext, provideApp } from '@/screens/context';
 import { createAppContainer } from '@/composition';
 import { parseConfig } from '@/core/config';
 import { loadBundledCatalogue } from '@/i18n/catalogues';
 import { Translator } from '@/i18n/translator';
 import { installTranslations } from '@/i18n/vue';
+import { pagingOf } from '@/screens/layoutDeps';
 import ListPage from './ListPage.vue';
 
 async function main(): Promise<void> {
@@ -20,9 +20,8 @@ async function main(): Promise<void> {
   const translator = new Translator({ loadCatalogue: loadBundledCatalogue, loadDateLocale: async () => undefined });
   await translator.setLanguage(query.get('lang') ?? 'en');
   const container = createAppContainer({ config, translator });
-  const app = createApp(ListPage).use(IonicVue, { mode: 'md' });
+  const app = createApp(ListPage, { resources: container.get('resources'), paging: pagingOf({ container }) }).use(IonicVue, { mode: 'md' });
   installTranslations(app, translator);
-  provideApp(app, new AppContext(container));
   app.mount('#app');
 }
 

@@ -13,6 +13,8 @@ import type { Resources } from '../models/resources';
 import type { User } from '../models/user';
 import { ModalWindow } from '../ui/modalWindow';
 import type { UiPort } from '../ui/port';
+import type { ListPaging } from '../components/pagedList';
+import type { RichText } from '../components/richText';
 import { statusOf, wasAccepted } from '../models/errors';
 import { GENERAL_FAILURE, ROOM_INCLUDE, bodyOf, onceEach, refusalText } from './posts';
 
@@ -34,6 +36,10 @@ export interface ChatRoomDeps {
   composerLayout(): Promise<unknown>;
   /** The room's id, from the address. */
   roomId: string;
+  /** Emoticons and the link opener of the members' texts on the screen. */
+  richText: RichText;
+  /** What the paging of the screen's list component takes from the app. */
+  paging: ListPaging;
   clock?: Clock;
 }
 
@@ -59,6 +65,16 @@ export class ChatRoomCtrl extends Controller {
 
   get roomId(): string {
     return this.deps.roomId;
+  }
+
+  /** For the layout's member texts. */
+  get richText(): RichText {
+    return this.deps.richText;
+  }
+
+  /** What the layout's list component takes for its paging. */
+  get paging(): ListPaging {
+    return this.deps.paging;
   }
 
   get list(): PostList | null {

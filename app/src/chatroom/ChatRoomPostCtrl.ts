@@ -12,6 +12,8 @@ import type { ResourceList, ResourceRecord } from '../models/resource';
 import type { Resources } from '../models/resources';
 import type { User } from '../models/user';
 import { wasAccepted } from '../models/errors';
+import type { ListPaging } from '../components/pagedList';
+import type { RichText } from '../components/richText';
 import { POST_INCLUDE, onceEach, refusalText } from './posts';
 
 export type Comment = ChatRoomPostCommentFields & { id?: number };
@@ -29,6 +31,10 @@ export interface ChatRoomPostDeps {
   roomId: string;
   /** The post's id, from the address. */
   postId: string;
+  /** Emoticons and the link opener of the members' texts on the screen. */
+  richText: RichText;
+  /** What the paging of the screen's list component takes from the app. */
+  paging: ListPaging;
   clock?: Clock;
 }
 
@@ -51,6 +57,16 @@ export class ChatRoomPostCtrl extends Controller {
   get post(): ChatRoomPostFields | null {
     const post = this.state.post;
     return post && post.$resolved && post.id !== undefined ? post : null;
+  }
+
+  /** For the layout's member texts. */
+  get richText(): RichText {
+    return this.deps.richText;
+  }
+
+  /** What the layout's list component takes for its paging. */
+  get paging(): ListPaging {
+    return this.deps.paging;
   }
 
   get comments(): CommentList | null {

@@ -1,5 +1,6 @@
 import { ChatRoomCtrl } from './ChatRoomCtrl';
 import { ChatRoomPostCtrl } from './ChatRoomPostCtrl';
+import { pagingOf, richTextOf } from '../screens/layoutDeps';
 import { lookupsOf, servicesOf, shellOf, type ControllerFactory, type ScreenScope } from '../screens/scope';
 
 function commonDeps(scope: ScreenScope) {
@@ -9,6 +10,8 @@ function commonDeps(scope: ScreenScope) {
     ...lookupsOf(scope),
     currUser: shell.currUser,
     onError: shell.onError,
+    richText: richTextOf(scope),
+    paging: pagingOf(scope),
   };
 }
 

@@ -53,6 +53,15 @@ export interface PagedListDeps {
   onReconnect?: ReconnectSource;
 }
 
+/**
+ * What the paging of a list component takes from its screen; the component adds its own options
+ * and makes its `PagedList` when it is set up, disposing of it when it goes.
+ */
+export interface ListPaging extends Pick<PagedListDeps, 'translate' | 'reopenScreen' | 'onReconnect'> {
+  /** The transport of the items that a list with `subProperty` makes. */
+  http: ResourceContext['http'];
+}
+
 type AnyList = ResourceList<object>;
 
 /**

@@ -9,6 +9,7 @@ import type { Resources } from '../models/resources';
 import type { User, UserFields } from '../models/user';
 import type { UiPort } from '../ui/port';
 import { defaultNotice, type ErrorNotice } from '../components/errorNotice';
+import type { RichText } from '../components/richText';
 import { RetryWhenOnline, isConnectionFailure, type ReconnectSource } from '../services/reconnect';
 
 const REPORTED_MS = 3000;
@@ -46,6 +47,8 @@ export interface ConversationDeps {
   openProfile(memberId: number): void;
   /** The partner's member id, from the address. */
   withUserId: string;
+  /** Emoticons and the link opener of the members' texts on the screen. */
+  richText: RichText;
   /** Shown as a profile's tab, under the profile's own title bar. */
   inTab?: boolean;
   /** The connection coming back, for a load that got no answer. */
@@ -89,6 +92,11 @@ export class ConversationCtrl extends Controller {
     this.params = { withUserId: deps.withUserId, include: INCLUDE };
     this.retryOnline = new RetryWhenOnline(deps.onReconnect);
     this.track(() => this.retryOnline.clear());
+  }
+
+  /** For the layout's member texts. */
+  get richText(): RichText {
+    return this.deps.richText;
   }
 
   get inTab(): boolean {

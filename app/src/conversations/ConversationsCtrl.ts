@@ -12,6 +12,7 @@ import type { ConversationFields, MessageFields } from '../models/records';
 import type { ResourceList } from '../models/resource';
 import type { Resources } from '../models/resources';
 import type { User, UserFields } from '../models/user';
+import type { ListPaging } from '../components/pagedList';
 import { isConversationInView } from './inView';
 
 const PHOTO_INCLUDE = 'profilePhoto.url(size=w80h80)';
@@ -22,6 +23,8 @@ export interface ConversationsDeps {
   events: AppEventBus;
   /** The signed-in member that the shell holds. */
   member: Pick<User, 'id'>;
+  /** What the paging of the screen's list component takes from the app. */
+  paging: ListPaging;
 }
 
 type ConversationList = ResourceList<ConversationFields & object>;
@@ -98,6 +101,11 @@ export class ConversationsCtrl extends Controller {
     this.listen(events, 'newMessage.sent', (message) => this.onNewMessage(message));
     this.listen(events, 'newMessage.received', (message) => this.onNewMessage(message));
     this.listen(events, 'conversation.changed', (change) => this.onConversationDataChanged(change));
+  }
+
+  /** What the layout's list component takes for its paging. */
+  get paging(): ListPaging {
+    return this.deps.paging;
   }
 
   get list(): ConversationList | null {

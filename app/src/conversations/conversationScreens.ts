@@ -1,4 +1,5 @@
 import { ConversationCtrl } from './ConversationCtrl';
+import { richTextOf } from '../screens/layoutDeps';
 import { lookupsOf, servicesOf, shellOf, type ControllerFactory } from '../screens/scope';
 
 /** One factory for the conversation screen and the profile's chat tab: the partner's id names it. */
@@ -17,5 +18,6 @@ export const conversationCtrl: ControllerFactory<ConversationCtrl> = (scope) => 
     withUserId: entry.params.userId ?? entry.params.id ?? '',
     inTab: entry.name === 'inside.user.chat',
     onReconnect: container.get('reconnect'),
+    richText: richTextOf(scope),
   });
 };

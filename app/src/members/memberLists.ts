@@ -15,7 +15,7 @@ import type { Resources } from '../models/resources';
 import type { User, UserFields } from '../models/user';
 import type { UiPort } from '../ui/port';
 import type { ErrorNotice } from '../components/errorNotice';
-import type { FailedAnswer } from '../components/pagedList';
+import type { FailedAnswer, ListPaging } from '../components/pagedList';
 
 /** The picture size of every cell of the member lists. */
 const LIST_PHOTO_SIZE = 'w80h80';
@@ -33,6 +33,8 @@ export interface MemberListDeps {
   onError(response?: unknown): void;
   /** Opens the shell's right menu with the member's filter. */
   showFilter?: () => void;
+  /** What the paging of the screen's list component takes from the app. */
+  paging: ListPaging;
 }
 
 type AnyList = ResourceList<object>;
@@ -59,6 +61,11 @@ abstract class MemberListCtrl extends Controller {
 
   /** The member a row shows, or null for a row without one. */
   abstract memberOf(row: unknown): UserFields | null;
+
+  /** What the layout's list component takes for its paging. */
+  get paging(): ListPaging {
+    return this.deps.paging;
+  }
 
   get list(): AnyList | null {
     return this.state.list;

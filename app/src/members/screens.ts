@@ -1,4 +1,5 @@
 import { BlockedUsersCtrl, FavoritesCtrl, GuestsCtrl, UsersCtrl, type MemberListDeps } from './memberLists';
+import { pagingOf } from '../screens/layoutDeps';
 import { lookupsOf, servicesOf, shellOf, type ControllerFactory, type ScreenScope } from '../screens/scope';
 
 function memberListDeps(scope: ScreenScope): MemberListDeps {
@@ -11,6 +12,7 @@ function memberListDeps(scope: ScreenScope): MemberListDeps {
     formatFilter: (filter) => api.formatFilter(filter),
     onError: shell.onError,
     showFilter: () => shell.showFilter(),
+    paging: pagingOf(scope),
   };
 }
 

@@ -7,7 +7,7 @@ import type { ResourceList } from '../models/resource';
 import type { Resources } from '../models/resources';
 import type { UserFields } from '../models/user';
 import type { ErrorNotice } from '../components/errorNotice';
-import type { FailedAnswer } from '../components/pagedList';
+import type { FailedAnswer, ListPaging } from '../components/pagedList';
 import { VIP_ONLY } from './vip';
 
 /** The failure callback of the three lists: the server's VIP refusal becomes the lists' own notice. */
@@ -32,6 +32,8 @@ export interface QuickieListDeps {
   translate(key: string): string;
   navigation: AddressOpener;
   events: AppEventBus;
+  /** What the paging of the screen's list component takes from the app. */
+  paging: ListPaging;
 }
 
 export interface ListKind {
@@ -57,6 +59,11 @@ export abstract class QuickieListCtrl extends Controller {
     this.kind = kind;
     this.onError = new QuickieListErrorHandler(deps.translate).handleError;
     this.votes = deps.resources.QuickieVote.query({ ...kind.params }) as ResourceList<QuickieVoteRecord>;
+  }
+
+  /** What the layout's list component takes for its paging. */
+  get paging(): ListPaging {
+    return this.deps.paging;
   }
 
   /** Translated when shown, so it follows the language. */

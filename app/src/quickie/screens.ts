@@ -5,6 +5,7 @@ import { QuickieMatchesCtrl } from './QuickieMatchesCtrl';
 import { QuickieSwipeCtrl } from './QuickieSwipeCtrl';
 import { QuickieYesCtrl } from './QuickieYesCtrl';
 import { menuShown, overlayOpen } from '../ui/menus';
+import { pagingOf } from '../screens/layoutDeps';
 import { lookupsOf, servicesOf, shellOf, type ControllerFactory, type ScreenScope } from '../screens/scope';
 
 export const quickieIndexCtrl: ControllerFactory<QuickieIndexCtrl> = (scope) => new QuickieIndexCtrl(servicesOf(scope, 'events', 'navigation'));
@@ -30,7 +31,7 @@ export const quickieSwipeCtrl: ControllerFactory<QuickieSwipeCtrl> = (scope) => 
 };
 
 function listDeps(scope: ScreenScope): QuickieListDeps {
-  return { ...servicesOf(scope, 'resources', 'navigation', 'events'), translate: lookupsOf(scope).translate };
+  return { ...servicesOf(scope, 'resources', 'navigation', 'events'), translate: lookupsOf(scope).translate, paging: pagingOf(scope) };
 }
 
 export const quickieYesCtrl: ControllerFactory<QuickieYesCtrl> = (scope) => new QuickieYesCtrl(listDeps(scope));

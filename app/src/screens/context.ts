@@ -1,24 +1,14 @@
 import { inject, type App, type InjectionKey } from 'vue';
 import type { Navigation } from '../core/navigation';
-import type { AppContainer, AppScreenDef, AppServices } from './scope';
+import type { AppContainer, AppScreenDef } from './scope';
 
-/** What layouts get: the shared services and the screen controllers made from them. */
+/** What the screen host gets: the shared services, to build each screen's controller from, and the navigation. */
 export class AppContext {
   constructor(readonly container: AppContainer) {}
 
-  /** A shared service, created on first use. */
-  get<K extends keyof AppServices>(key: K): AppServices[K] {
-    return this.container.get(key);
-  }
-
   get navigation(): Navigation<AppScreenDef> {
-    return this.get('navigation');
+    return this.container.get('navigation');
   }
-
-  /** A lookup in the current language; reactive in layouts. */
-  translate = (key: string): string => this.get('translator').translate(key);
-
-  translateErrorCode = (code?: unknown): string => this.get('api').translateErrorCode(code);
 }
 
 const APP_CONTEXT: InjectionKey<AppContext> = Symbol('app');

@@ -15,6 +15,7 @@ import type { User } from '../models/user';
 import type { ErrorAlertParams } from '../shell/AppCtrl';
 import type { UiPort } from '../ui/port';
 import { defaultNotice, type ErrorNotice } from '../components/errorNotice';
+import type { ListPaging } from '../components/pagedList';
 import { uploadRefusal } from './uploadRefusal';
 
 const THUMB_SIZE = 'w80h80';
@@ -37,6 +38,8 @@ export interface SettingsAlbumDeps {
   camera?: CameraService;
   /** The photo as it is sent (scaled down when larger than the service takes). */
   preparePhoto(chosen: Blob, name?: string): Promise<Blob>;
+  /** What the paging of the screen's list component takes from the app. */
+  paging: ListPaging;
 }
 
 type PhotoList = ResourceList<MediaFile>;
@@ -106,6 +109,11 @@ export class SettingsAlbumCtrl extends Controller {
 
   get embedded(): boolean {
     return this.deps.embedded;
+  }
+
+  /** What the layout's list component takes for its paging. */
+  get paging(): ListPaging {
+    return this.deps.paging;
   }
 
   get photos(): PhotoList | null {

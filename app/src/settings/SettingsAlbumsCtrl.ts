@@ -10,6 +10,7 @@ import type { AlbumFields } from '../models/album';
 import type { ResourceList } from '../models/resource';
 import type { Resources } from '../models/resources';
 import type { UiPort } from '../ui/port';
+import type { ListPaging } from '../components/pagedList';
 
 const NAME_FIELD = 'name';
 
@@ -20,6 +21,8 @@ export interface SettingsAlbumsDeps {
   navigation: Pick<Navigation, 'openAddress'>;
   events: AppEventBus;
   onError(response?: unknown): void;
+  /** What the paging of the screen's list component takes from the app. */
+  paging: ListPaging;
 }
 
 type AlbumList = ResourceList<AlbumFields & object>;
@@ -43,6 +46,11 @@ export class SettingsAlbumsCtrl extends Controller {
     const { resources, events } = this.deps;
     this.state.list = resources.Album.query({ include: 'mainPhoto.url(size=w80h80)' }) as unknown as AlbumList;
     this.listen(events, 'album.deleted', (id) => this.onAlbumDeleted(id));
+  }
+
+  /** What the layout's list component takes for its paging. */
+  get paging(): ListPaging {
+    return this.deps.paging;
   }
 
   get list(): AlbumList | null {

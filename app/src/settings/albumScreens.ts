@@ -1,5 +1,6 @@
 import { SettingsAlbumCtrl } from './SettingsAlbumCtrl';
 import { SettingsAlbumsCtrl } from './SettingsAlbumsCtrl';
+import { pagingOf } from '../screens/layoutDeps';
 import { lookupsOf, servicesOf, shellOf, type ControllerFactory } from '../screens/scope';
 
 export const settingsAlbumsCtrl: ControllerFactory<SettingsAlbumsCtrl> = (scope) =>
@@ -7,6 +8,7 @@ export const settingsAlbumsCtrl: ControllerFactory<SettingsAlbumsCtrl> = (scope)
     ...servicesOf(scope, 'resources', 'ui', 'navigation', 'events'),
     translate: lookupsOf(scope).translate,
     onError: shellOf(scope).onError,
+    paging: pagingOf(scope),
   });
 
 export const settingsAlbumCtrl: ControllerFactory<SettingsAlbumCtrl> = (scope) => {
@@ -29,5 +31,6 @@ export const settingsAlbumCtrl: ControllerFactory<SettingsAlbumCtrl> = (scope) =
         // Without the scaling code (no connection) the photo goes as chosen, for the service to judge.
         () => chosen,
       ),
+    paging: pagingOf(scope),
   });
 };

@@ -3,6 +3,7 @@ import { reactive } from 'vue';
 import { ChatRoomCtrl } from '@/chatroom/ChatRoomCtrl';
 import type { User } from '@/models/user';
 import { createTestUiPort } from '@/../test/doubles/uiPort';
+import { pagingOf, richTextOf } from '@/screens/layoutDeps';
 import { apiServer, settle, world, type Reply } from '../services/fixtures';
 
 const { on, seen } = apiServer();
@@ -35,6 +36,8 @@ async function setup(
     onError,
     composerLayout,
     roomId: '1',
+    richText: richTextOf(w),
+    paging: pagingOf(w),
     clock: {
       now: () => NOW_MS,
       setTimeout: (callback, ms) => setTimeout(callback, ms),

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { ChatRoomPostCtrl } from '@/chatroom/ChatRoomPostCtrl';
 import type { User } from '@/models/user';
+import { pagingOf, richTextOf } from '@/screens/layoutDeps';
 import { apiServer, settle, world, type Reply, type Seen } from '../services/fixtures';
 
 const { on, seen } = apiServer();
@@ -41,6 +42,8 @@ async function setup(options: Setup = {}) {
     onError,
     roomId: '1',
     postId: '7',
+    richText: richTextOf(w),
+    paging: pagingOf(w),
     clock: {
       now: () => NOW_MS,
       setTimeout: (callback, ms) => setTimeout(callback, ms),

@@ -4,10 +4,9 @@ import { defineComponent, h, nextTick, shallowRef, type PropType } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import ResourceCollection from '@/components/ResourceCollection.vue';
 import { NOTICE_BUTTON_HIGHLIGHTED, type ErrorNotice } from '@/components/errorNotice';
-import type { OnListError } from '@/components/pagedList';
-import { AppContext, provideApp } from '@/screens/context';
-import { createAppContainer } from '@/composition';
+import type { ListPaging, OnListError } from '@/components/pagedList';
 import { Translator } from '@/i18n/translator';
+import { installTranslations } from '@/i18n/vue';
 import type { ResourceList } from '@/models/resource';
 import { apiServer, world } from '../services/fixtures';
 
@@ -37,20 +36,23 @@ const stubs = {
 
 type Row = { id: number };
 
-function render(options: { onError?: OnListError } = {}) {
+function render(options: { onError?: OnListError; onReconnect?: ListPaging['onReconnect'] } = {}) {
   const w = world();
-  const container = createAppContainer({ config: w.config, device: w.device, http: w.http, translator: new Translator({ loadCatalogue: async () => ({}) }) });
+  const translator = new Translator({ loadCatalogue: async () => ({}) });
+  const paging: ListPaging = { translate: (key) => translator.translate(key), reopenScreen: () => undefined, http: w.http, onReconnect: options.onReconnect };
   const list = shallowRef<ResourceList<object>>(w.Guest.query());
   // A screen's layout: its own rows in the default slot, read from its own list handle.
   const Screen = defineComponent({
     props: { onError: { type: Function as PropType<OnListError>, default: undefined } },
     setup: (props) => () =>
-      h(ResourceCollection, { list: list.value, onError: props.onError }, () => list.value.map((row) => h('p', { class: 'row' }, `row ${(row as Row).id}`))),
+      h(ResourceCollection, { list: list.value, paging, onError: props.onError }, () =>
+        list.value.map((row) => h('p', { class: 'row' }, `row ${(row as Row).id}`)),
+      ),
   });
   const wrapper = mount(Screen, {
     props: { onError: options.onError },
     attachTo: document.body,
-    global: { stubs, plugins: [{ install: (app) => provideApp(app, new AppContext(container)) }] },
+    global: { stubs, plugins: [{ install: (app) => installTranslations(app, translator) }] },
   });
   return { w, wrapper, list };
 }
@@ -118,6 +120,26 @@ describe('resourceCollection on screen', () => {
     ]);
     await buttons[1]!.trigger('click');
     expect(pressed).toEqual(['later']);
+    wrapper.unmount();
+  });
+
+  it('asks again for a page that got no answer once the screen reports the connection back', async () => {
+    let drop = true;
+    on('get', 'me/guests', () => (drop ? 'drop' : { body: [{ id: 5 }] }));
+    const connection = { back: null as (() => void) | null };
+    const { wrapper } = render({
+      onReconnect: (handler) => {
+        connection.back = handler;
+        return () => (connection.back = null);
+      },
+    });
+    await flushPromises();
+    expect(testid(wrapper, 'collection-notice').exists()).toBe(true);
+    drop = false;
+    connection.back!();
+    await flushPromises();
+    expect(wrapper.findAll('.row').map((r) => r.text())).toEqual(['row 5']);
+    expect(connection.back).toBeNull();
     wrapper.unmount();
   });
 

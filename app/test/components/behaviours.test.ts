@@ -3,10 +3,8 @@ import { defineComponent, h, nextTick, ref, withDirectives, type Directive } fro
 import { mount } from '@vue/test-utils';
 import { castToInt, encodeAddress, externalOpener, vAutoResize, vCastToInt, vImgonload, vOnFileChosen, vParseUrls } from '@/components/behaviours';
 import MessageText from '@/components/MessageText.vue';
-import { AppContext, provideApp } from '@/screens/context';
-import { createAppContainer } from '@/composition';
 import type { BrowserService } from '@/core/deviceShell';
-import { testConfig, testDevice } from '../services/fixtures';
+import { testDevice } from '../services/fixtures';
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -190,11 +188,10 @@ describe('castToInt', () => {
 describe('MessageText', () => {
   it('shows a hostile text literally, and opens a tapped e-mail address through the system browser', async () => {
     const open = vi.fn(() => Promise.resolve());
-    const container = createAppContainer({ config: testConfig({ EMOTICON_URL_BASE: 'https://static.example/' }), device: testDevice({ browser: { open } }) });
+    const richText = { emoticonBase: 'https://static.example/', openLink: externalOpener(testDevice({ browser: { open } })) };
     const wrapper = mount(MessageText, {
-      props: { text: '<b>hi</b> (smile) write to anna@example.org' },
+      props: { text: '<b>hi</b> (smile) write to anna@example.org', richText },
       attachTo: document.body,
-      global: { plugins: [{ install: (app) => provideApp(app, new AppContext(container)) }] },
     });
     expect(wrapper.text()).toBe('<b>hi</b>  write to anna@example.org');
     expect(wrapper.find('b').exists()).toBe(false);

@@ -4,9 +4,9 @@ import { defineComponent, h, nextTick, shallowRef } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import ResourceCollection from '@/components/ResourceCollection.vue';
 import { linesInView } from '@/components/rowWindow';
-import { AppContext, provideApp } from '@/screens/context';
-import { createAppContainer } from '@/composition';
+import type { ListPaging } from '@/components/pagedList';
 import { Translator } from '@/i18n/translator';
+import { installTranslations } from '@/i18n/vue';
 import type { ResourceList } from '@/models/resource';
 import { apiServer, world } from '../services/fixtures';
 
@@ -83,19 +83,20 @@ function scrollArea(viewport: number) {
 function render(total: number, options: { columns?: number; area?: ReturnType<typeof scrollArea> } = {}) {
   on('get', 'me/guests', { body: Array.from({ length: total }, (_, i) => ({ id: i + 1 })) });
   const w = world();
-  const container = createAppContainer({ config: w.config, device: w.device, http: w.http, translator: new Translator({ loadCatalogue: async () => ({}) }) });
+  const translator = new Translator({ loadCatalogue: async () => ({}) });
+  const paging: ListPaging = { translate: (key) => translator.translate(key), reopenScreen: () => undefined, http: w.http };
   const list = shallowRef<ResourceList<object>>(w.Guest.query());
   const Screen = defineComponent({
     setup: () => () =>
       h(
         ResourceCollection,
-        { list: list.value, columns: options.columns ?? 1, rowHeight: 50 },
+        { list: list.value, paging, columns: options.columns ?? 1, rowHeight: 50 },
         { row: ({ row }: { row: object }) => h('p', { class: 'row' }, String((row as Row).id)) },
       ),
   });
   const wrapper = mount(Screen, {
     attachTo: options.area?.host ?? document.body,
-    global: { stubs, plugins: [{ install: (app) => provideApp(app, new AppContext(container)) }] },
+    global: { stubs, plugins: [{ install: (app) => installTranslations(app, translator) }] },
   });
   const drawn = () =>
     [...(wrapper.element as HTMLElement).parentElement!.querySelectorAll<HTMLElement>('.collection-line:not([hidden]) .row')].map((el) =>

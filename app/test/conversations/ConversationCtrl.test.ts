@@ -3,6 +3,7 @@ import { reactive } from 'vue';
 import { ConversationCtrl } from '@/conversations/ConversationCtrl';
 import type { ConversationChangedPayload, MessageEventPayload } from '@/core/events';
 import { createTestUiPort } from '@/../test/doubles/uiPort';
+import { richTextOf } from '@/screens/layoutDeps';
 import { apiServer, settle, world, type Reply } from '../services/fixtures';
 
 const { on, seen } = apiServer();
@@ -58,6 +59,7 @@ async function setup(options: Setup = {}) {
     reportUser: options.reportUser ?? (async () => ({})),
     openProfile: () => undefined,
     withUserId: String(PARTNER),
+    richText: richTextOf(w),
     onReconnect: (handler) => {
       reconnect = handler;
       return () => (reconnect = null);

@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { ConversationsCtrl, type ConversationsDeps } from '@/conversations/ConversationsCtrl';
 import type { MessageEventPayload } from '@/core/events';
 import type { ConversationFields, MessageFields } from '@/models/records';
+import { pagingOf } from '@/screens/layoutDeps';
 import { apiServer, settle, world } from '../services/fixtures';
 
 const api = apiServer();
@@ -27,6 +28,7 @@ function setup(current: Entry | null = null) {
     navigation: { open: open as unknown as ConversationsDeps['navigation']['open'], current },
     events: w.events,
     member: { id: ME },
+    paging: pagingOf(w),
   };
   const ctrl = new ConversationsCtrl(deps);
   return { w, ctrl, open };

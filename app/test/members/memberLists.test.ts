@@ -6,6 +6,7 @@ import type { FilterFields } from '@/models/filter';
 import type { UserFields } from '@/models/user';
 import { Api } from '@/services/api';
 import { createTestUiPort } from '@/../test/doubles/uiPort';
+import { pagingOf } from '@/screens/layoutDeps';
 import { apiServer, settle, world } from '../services/fixtures';
 
 const api = apiServer();
@@ -32,6 +33,7 @@ function setup(options: { filter?: FilterFields | null; counts?: Record<string, 
     formatFilter: (filter) => formatter.formatFilter(filter),
     ui,
     onError: vi.fn(),
+    paging: pagingOf(w),
   };
   return { w, member, ui, deps };
 }

@@ -6,6 +6,7 @@ import { QuickieListErrorHandler, type QuickieListDeps } from '@/quickie/Quickie
 import { QuickieMatchesCtrl } from '@/quickie/QuickieMatchesCtrl';
 import { QuickieYesCtrl } from '@/quickie/QuickieYesCtrl';
 import { createEventBus } from '@/core/events';
+import { pagingOf } from '@/screens/layoutDeps';
 import { testNavigation } from '../core/fixtures';
 import { apiServer, world } from '../services/fixtures';
 import { member } from './fixtures';
@@ -19,7 +20,7 @@ const flush = async () => {
 function listDeps() {
   const w = world();
   const navigation = { openAddress: vi.fn<(address: string) => void>() };
-  const deps: QuickieListDeps = { resources: w.resources, translate: (key) => `«${key}»`, navigation, events: w.events };
+  const deps: QuickieListDeps = { resources: w.resources, translate: (key) => `«${key}»`, navigation, events: w.events, paging: pagingOf(w) };
   return { ...deps, w, navigation };
 }
 

@@ -102,7 +102,7 @@ export function apiServer() {
   return { server, seen, on };
 }
 
-export function testConfig(patch: Partial<EnvConfig> = {}): EnvConfig {
+function testConfig(patch: Partial<EnvConfig> = {}): EnvConfig {
   return { ...parseConfig({}), API_URL_BASE: API, CONVERSION_ID: '123456789', CONVERSION_LABELS: { signup: 'SignupLabel1234567ab' }, ...patch };
 }
 

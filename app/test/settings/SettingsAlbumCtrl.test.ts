@@ -9,6 +9,7 @@ import type { CameraService } from '@/core/deviceShell';
 import type { PhotoFields } from '@/models/user';
 import { HttpClient } from '@/services/http';
 import { createTestUiPort } from '@/../test/doubles/uiPort';
+import { pagingOf } from '@/screens/layoutDeps';
 import { apiServer, settle, world, type Reply } from '../services/fixtures';
 
 const { on, seen } = apiServer();
@@ -56,6 +57,7 @@ function setup(
     embedded: albumId === 0,
     camera: options.camera,
     preparePhoto: async (chosen) => chosen,
+    paging: pagingOf(w),
   };
   const make = () => {
     const ctrl = new SettingsAlbumCtrl(deps);

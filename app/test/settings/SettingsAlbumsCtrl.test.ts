@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createEventBus } from '@/core/events';
 import { SettingsAlbumsCtrl } from '@/settings/SettingsAlbumsCtrl';
 import { createTestUiPort } from '@/../test/doubles/uiPort';
+import { pagingOf } from '@/screens/layoutDeps';
 import { apiServer, settle, world, type Reply } from '../services/fixtures';
 
 const { on, seen } = apiServer();
@@ -18,7 +19,7 @@ async function setup() {
   const events = createEventBus();
   const onError = vi.fn();
   const navigation = { openAddress: vi.fn() };
-  const ctrl = new SettingsAlbumsCtrl({ resources: w.resources, ui, translate: (key) => `«${key}»`, navigation, events, onError });
+  const ctrl = new SettingsAlbumsCtrl({ resources: w.resources, ui, translate: (key) => `«${key}»`, navigation, events, onError, paging: pagingOf(w) });
   ctrl.start();
   await ctrl.list!.$promise;
   return { ctrl, ui, events, onError, navigation };
