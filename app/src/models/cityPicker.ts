@@ -189,7 +189,7 @@ export interface CityPickerDeps {
   ui: Pick<UiPort, 'modal'>;
   /**
    * Gives the window's layout component (or its module). Models load no layouts themselves, so
-   * whoever may import templates passes this in.
+   * whoever may import layouts passes this in.
    */
   layout: () => Promise<unknown>;
   timers?: Timers;

@@ -2,7 +2,7 @@
  * The screen table: every screen of the app, its address and parameters, its guard, whether it is
  * retained, what the shell's right menu holds there, and what fills each of its slots. Each entry
  * is the one place its screen is put together; layouts and controllers are loaded when a screen
- * first needs them (the factories live with their families in this folder).
+ * first needs them (the layouts and factories live in their families' folders).
  */
 import { loginScreenPictures } from '../login/pictures';
 import { fill, type AppScreenDef } from './scope';
