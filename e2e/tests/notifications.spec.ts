@@ -116,3 +116,17 @@ test("a new member on the device sees none of the last one's notifications", asy
   await page.reload();
   await expect(screen(page).getByTestId('notifications-empty')).toBeVisible();
 });
+
+test('signing out leaves none of the notifications on the device', async ({ page, service, open }) => {
+  await signedInAs(page, service, DEMO_ID);
+  await open('/notifications');
+  await expect.poll(() => pushConnected(page)).toBeGreaterThanOrEqual(1);
+  await service.postMessage({ fromUserId: LAURA_ID, toUserId: DEMO_ID, text: 'Hello' });
+  await expect(rows(page)).toHaveCount(1);
+  expect(await page.evaluate(() => localStorage.getItem('notificationHistory'))).toContain('Hello');
+
+  await open('/settings');
+  await page.locator('[data-slot="main"][data-screen="inside.settings"]').getByTestId('settings-logout').click();
+  await expect(page.getByTestId('password-login')).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('notificationHistory'))).toBeNull();
+});

@@ -154,6 +154,18 @@ export class NotificationHistory {
     this.save();
   }
 
+  /** Forgets every kept notification, on the device too: at sign-out nothing of the member stays. */
+  clear(): void {
+    this.loaded = true;
+    this.state.memberId = null;
+    this.state.entries = [];
+    try {
+      this.deps.storage.remove(STORAGE_KEY_NOTIFICATIONS);
+    } catch {
+      // Storage refused: nothing more can be done here.
+    }
+  }
+
   private load(): void {
     if (this.loaded) return;
     this.loaded = true;

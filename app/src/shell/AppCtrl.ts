@@ -31,7 +31,7 @@ export interface AppCtrlDeps extends ShellServices {
   device: DeviceShell;
   menus: MenuPort;
   /** The notifications this device received, for the menu's count of unseen ones. */
-  notifications?: { unseenCount(memberId: number | string): number };
+  notifications?: { unseenCount(memberId: number | string): number; clear(): void };
   /** The right menu's filter editor, bound to one filter of the member; it lives until the content changes. */
   filterEditor?: (kind: RightMenuContent) => FilterEditor;
 }
@@ -239,11 +239,12 @@ export class AppCtrl extends Controller {
     });
   };
 
-  /** Signs out: device registration, stored member, the sign-in screen, then retained screens. */
+  /** Signs out: device registration, kept notifications, stored member, the sign-in screen, then retained screens. */
   logout = (): void => {
     // The shell ends here: nothing it watches may write the member back after it is cleared.
     this.dispose();
     this.quietly(() => this.deps.push?.unregister());
+    this.quietly(() => this.deps.notifications?.clear());
     this.deps.auth.setCurrentUser(null);
     this.deps.navigation.open('login');
     this.deps.navigation.discardRetained();

@@ -30,6 +30,15 @@ describe('the notification history', () => {
     expect(h.entriesOf(42)).toEqual([]);
   });
 
+  it('forgets everything when cleared, on the device too', () => {
+    const { storage, history: h } = history();
+    h.record(42, { type: 'newGuest.received', title: 'Laura' });
+    h.clear();
+    expect(h.entriesOf(42)).toEqual([]);
+    expect(storage.get(STORAGE_KEY_NOTIFICATIONS)).toBeNull();
+    expect(new NotificationHistory({ storage, now: () => 0 }).entriesOf(42)).toEqual([]);
+  });
+
   it.each([
     ['not JSON', '{'],
     ['no member', JSON.stringify({ entries: [] })],

@@ -23,7 +23,15 @@ function network(online: boolean) {
   return { service, set: (value: boolean) => notify(value) };
 }
 
-function setup(options: { kind?: DeviceShell['kind']; online?: boolean; counts?: Record<string, number>; filterEditor?: AppCtrlDeps['filterEditor'] } = {}) {
+function setup(
+  options: {
+    kind?: DeviceShell['kind'];
+    online?: boolean;
+    counts?: Record<string, number>;
+    filterEditor?: AppCtrlDeps['filterEditor'];
+    notifications?: AppCtrlDeps['notifications'];
+  } = {},
+) {
   const calls: string[] = [];
   const events = createEventBus();
   let held: User | null = member(options.counts);
@@ -59,6 +67,7 @@ function setup(options: { kind?: DeviceShell['kind']; online?: boolean; counts?:
     ads: { init: () => calls.push('ads.init') },
     analytics: { init: () => calls.push('analytics.init') },
     ...(options.filterEditor ? { filterEditor: options.filterEditor } : {}),
+    ...(options.notifications ? { notifications: options.notifications } : {}),
   };
   const ctrl = new AppCtrl(deps);
   ctrl.start();
@@ -185,6 +194,14 @@ describe('sign-out', () => {
     expect(auth.setCurrentUser).toHaveBeenCalledTimes(1);
   });
 
+  it("forgets the device's kept notifications with the member, before the member goes", () => {
+    const order: string[] = [];
+    const { ctrl, calls } = setup({ notifications: { unseenCount: () => 0, clear: () => order.push('notifications cleared') } });
+    ctrl.logout();
+    expect(order).toEqual(['notifications cleared']);
+    expect(calls).toEqual(['push.unregister', 'setCurrentUser(none)']);
+  });
+
   it('on an expired token shows the notice for 3 seconds without a backdrop and signs out', () => {
     const { events, ui, navigation } = setup();
     events.emit('authTokenExpired');
@@ -265,7 +282,7 @@ describe('menu highlighting', () => {
     expect(plain.ctrl.menuEntries.map((entry) => entry.screen)).not.toContain('inside.notifications');
     const { ctrl, deps } = setup({ kind: 'simulated' });
     (deps.device as { push?: unknown }).push = { init: vi.fn() };
-    deps.notifications = { unseenCount: (memberId) => (memberId === ctrl.currUser.id ? 2 : 0) };
+    deps.notifications = { unseenCount: (memberId) => (memberId === ctrl.currUser.id ? 2 : 0), clear: () => undefined };
     const entry = ctrl.menuEntries.find((e) => e.screen === 'inside.notifications')!;
     expect(ctrl.badgeOf(entry)).toBe(2);
   });
