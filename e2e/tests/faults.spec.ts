@@ -21,6 +21,8 @@ const MALFORMED: Fault = { name: 'malformed JSON', kind: 'fail', rule: { status:
 const NOT_A_LIST: Fault = { name: 'a record for a list', kind: 'fail', rule: { status: 200, body: { id: 1, nickName: 'demo' } } };
 const EMPTY: Fault = { name: 'empty body', kind: 'fail', rule: { status: 200 } };
 const SLOW: Fault = { name: 'slow answer', kind: 'slow' };
+/** What a proxy in front of the service answers when it is down or overloaded. */
+const UNAVAILABLE: Fault[] = [502, 503, 504, 429].map((status) => ({ name: String(status), kind: 'fail', rule: { status, body: '<html>Unavailable</html>' } }));
 const refusal = (code: number, more: Record<string, unknown> = {}): Fault => ({
   name: `400 code ${code}${more.rule ? ` (${(more.rule as { type: string }).type})` : ''}`,
   kind: 'fail',
@@ -828,7 +830,7 @@ const CELLS: Cell[] = [
     screen: 'Conversation: sending',
     method: 'POST',
     path: 'me/conversations/2/messages',
-    faults: [...COMMON, refusal(114), refusal(104)],
+    faults: [...COMMON, ...UNAVAILABLE, refusal(114), refusal(104)],
     reach: async ({ page, service, open }) => {
       await signedInAs(page, service);
       await open('/conversations/2');
@@ -839,7 +841,7 @@ const CELLS: Cell[] = [
     outcome: async ({ page }, fault) => {
       const screen = conversationScreen(page);
       const bubbles = screen.getByTestId('conversation-bubble');
-      if (fault === NO_ANSWER || fault === SERVER_FAILURE) {
+      if (fault === NO_ANSWER || fault === SERVER_FAILURE || UNAVAILABLE.includes(fault)) {
         // Kept for a retry.
         await expect(bubbles).toHaveCount(1);
         await expect(bubbles.first()).toContainText('Failed. Tap to retry.');

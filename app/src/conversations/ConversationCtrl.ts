@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { Clock } from '../core/clock';
 import { Controller } from '../core/controller';
 import type { AppEventBus, MessageEventPayload } from '../core/events';
-import { ErrorCode, errorCodeOf, statusOf, wasAccepted } from '../models/errors';
+import { ErrorCode, errorCodeOf, statusOf, wasAccepted, wasUnavailable } from '../models/errors';
 import type { ConversationFields, MessageFields } from '../models/records';
 import type { ResourceRecord } from '../models/resource';
 import type { Resources } from '../models/resources';
@@ -15,8 +15,6 @@ import { RetryWhenOnline, isConnectionFailure, type ReconnectSource } from '../s
 const REPORTED_MS = 3000;
 /** The partner's fields the title bar shows, fetched with every request of the view. */
 const INCLUDE = ['withUser.isOnline', 'withUser.profilePhoto.url(size=w40h40)'].join(',');
-/** Failures that leave a message in place for a retry: no answer, or the server broke. */
-const RETRIED_STATUSES = new Set([0, 500]);
 /** Refusals with a text of their own here; every other code has the transport's text. */
 const REFUSAL_TEXTS: Partial<Record<number, string>> = {
   [ErrorCode.CANT_START_CONVERSATION_WITH_IMAGE]: "You can't send a file unless a member replyed to your message.",
@@ -295,7 +293,7 @@ export class ConversationCtrl extends Controller {
         return;
       }
       const code = errorCodeOf(answer);
-      if (RETRIED_STATUSES.has(statusOf(answer))) {
+      if (wasUnavailable(answer)) {
         message.error = translateErrorCode(code);
         return;
       }

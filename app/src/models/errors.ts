@@ -132,6 +132,16 @@ export function statusOf(failure: unknown): number {
   return typeof status === 'number' ? status : 0;
 }
 
+/**
+ * The service could not take it for now: no answer, a failure of its own (5xx, what a proxy
+ * answers under load too) or too many requests (429). What was sent may go again; a refusal with
+ * a reason (any other 4xx) may not.
+ */
+export function wasUnavailable(failure: unknown): boolean {
+  const status = statusOf(failure);
+  return status === 0 || status === 429 || status >= 500;
+}
+
 /** Taken by the service, with an answer that could not be read: what was sent is the service's now. */
 export function wasAccepted(failure: unknown): boolean {
   const status = statusOf(failure);

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { ChatRoomCtrl } from '@/chatroom/ChatRoomCtrl';
 import type { User } from '@/models/user';
-import { createTestUiPort } from '@/../test/doubles/uiPort';
+import { createTestUiPort } from '../doubles/uiPort';
 import { pagingOf, richTextOf } from '@/screens/layoutDeps';
 import { apiServer, settle, world, type Reply } from '../services/fixtures';
 

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { ConversationCtrl } from '@/conversations/ConversationCtrl';
 import type { ConversationChangedPayload, MessageEventPayload } from '@/core/events';
-import { createTestUiPort } from '@/../test/doubles/uiPort';
+import { createTestUiPort } from '../doubles/uiPort';
 import { richTextOf } from '@/screens/layoutDeps';
 import { apiServer, settle, world, type Reply } from '../services/fixtures';
 
@@ -196,9 +196,11 @@ describe('sending', () => {
     expect(changed).toHaveLength(0);
   });
 
-  it.each([
-    ['no answer', 'drop' as const, 'code:undefined'],
+  it.each<[string, 'drop' | Reply, string]>([
+    ['no answer', 'drop', 'code:undefined'],
     ['server failure', { status: 500, body: { code: 999 } }, 'code:999'],
+    ...[502, 503, 504].map((status): [string, Reply, string] => [`a proxy's ${status}`, { status, body: {} }, 'code:undefined']),
+    ['too many requests', { status: 429, body: {} }, 'code:undefined'],
   ])('%s keeps the bubble, marked failed; no alert', async (_, reply, error) => {
     const { ctrl, onError, changed, write } = await setup({ send: () => reply });
     await write('kept');

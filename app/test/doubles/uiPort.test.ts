@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createTestUiPort } from '@/../test/doubles/uiPort';
+import { createTestUiPort } from './uiPort';
 
 afterEach(() => {
   vi.useRealTimers();

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { memoryStorage, type KeyValueStorage } from '@/core/storage';
 import { chooseStartLanguage, openLanguagePicker, pickLanguage } from '@/i18n/choice';
 import { Translator, type Catalogue } from '@/i18n/translator';
-import { createTestUiPort, type TestModal } from '@/../test/doubles/uiPort';
+import { createTestUiPort, type TestModal } from '../doubles/uiPort';
 
 const catalogue = (name: string): Catalogue => ({ 'Pick a language': name });
 const LAYOUT = { name: 'LanguagePickerStub' };

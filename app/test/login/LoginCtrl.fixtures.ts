@@ -7,7 +7,7 @@ import { escapeHtml } from '@/i18n/translator';
 import { LoginCtrl } from '@/login/LoginCtrl';
 import type { WindowName } from '@/login/signInScreen';
 import { Api } from '@/services/api';
-import { createTestUiPort, type TestUiPort } from '@/../test/doubles/uiPort';
+import { createTestUiPort, type TestUiPort } from '../doubles/uiPort';
 import { world } from '../services/fixtures';
 
 export const MEMBER = { id: 7, nickName: 'demo', filter: {}, quickieFilter: {}, cacheCounts: { cntUnreadMessages: 0 } };

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MoreInfoPrompt } from '@/login/MoreInfoPrompt';
 import { SignInAbandoned } from '@/login/signInScreen';
-import { createTestUiPort } from '@/../test/doubles/uiPort';
+import { createTestUiPort } from '../doubles/uiPort';
 
 function prompt() {
   const ui = createTestUiPort();

@@ -3,7 +3,7 @@ import { memoryStorage } from '@/core/storage';
 import { SiteRules } from '@/login/SiteRules';
 import { SignInAbandoned } from '@/login/signInScreen';
 import { ModalWindow } from '@/ui/modalWindow';
-import { createTestUiPort } from '@/../test/doubles/uiPort';
+import { createTestUiPort } from '../doubles/uiPort';
 import { apiServer } from '../services/fixtures';
 import { acceptSignIns, AGREED, facebookDevice, GENERAL, setup } from './LoginCtrl.fixtures';
 

@@ -5,7 +5,7 @@ import { interpolate } from '@/i18n/interpolate';
 import type { FilterFields } from '@/models/filter';
 import type { UserFields } from '@/models/user';
 import { Api } from '@/services/api';
-import { createTestUiPort } from '@/../test/doubles/uiPort';
+import { createTestUiPort } from '../doubles/uiPort';
 import { pagingOf } from '@/screens/layoutDeps';
 import { apiServer, settle, world } from '../services/fixtures';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CITY_PICKER_CLASS, CITY_SEARCH_DELAY_MS, createCityPicker, type CityPickerModel, type CityRow } from '@/models/cityPicker';
-import { createTestUiPort, type TestModal } from '@/../test/doubles/uiPort';
+import { createTestUiPort, type TestModal } from '../doubles/uiPort';
 import { apiServer, failureOf, world, type Reply } from '../services/fixtures';
 
 const { on, seen } = apiServer();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { reportUser, isReportCancelled } from '@/models/report';
 import { POPUP_AUTO_WIDTH, type UiPort } from '@/ui/port';
-import { createTestUiPort } from '@/../test/doubles/uiPort';
+import { createTestUiPort } from '../doubles/uiPort';
 import { apiServer, failureOf, world, type Reply } from '../services/fixtures';
 
 const { on, seen } = apiServer();

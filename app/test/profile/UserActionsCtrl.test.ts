@@ -4,7 +4,7 @@ import { createEventBus } from '@/core/events';
 import { UserActionsCtrl } from '@/profile/UserActionsCtrl';
 import { UserCtrl } from '@/profile/UserCtrl';
 import { createDialogs } from '@/models/dialogs';
-import { createTestUiPort } from '@/../test/doubles/uiPort';
+import { createTestUiPort } from '../doubles/uiPort';
 import { testNavigation } from '../core/fixtures';
 import { apiServer, settle, world, type Reply } from '../services/fixtures';
 

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createEventBus } from '@/core/events';
 import { UserCtrl, type PhotoSlider } from '@/profile/UserCtrl';
 import { UserPhotosCtrl } from '@/profile/UserPhotosCtrl';
-import { createTestUiPort } from '@/../test/doubles/uiPort';
+import { createTestUiPort } from '../doubles/uiPort';
 import { testNavigation } from '../core/fixtures';
 import { apiServer, settle, world, type Reply } from '../services/fixtures';
 

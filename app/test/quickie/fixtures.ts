@@ -8,7 +8,7 @@ import type { FilterFields } from '@/models/filter';
 import type { UserFields } from '@/models/user';
 import { Api } from '@/services/api';
 import type { ReconnectSource } from '@/services/reconnect';
-import { createTestUiPort } from '@/../test/doubles/uiPort';
+import { createTestUiPort } from '../doubles/uiPort';
 import { apiServer, world, type Reply, type Seen } from '../services/fixtures';
 
 export function member(id: number, gender: 'male' | 'female' = 'female'): UserFields {

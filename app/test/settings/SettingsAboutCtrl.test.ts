@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { SettingsAboutCtrl } from '@/settings/SettingsAboutCtrl';
-import { createTestUiPort } from '@/../test/doubles/uiPort';
+import { createTestUiPort } from '../doubles/uiPort';
 import { apiServer, world, type Reply } from '../services/fixtures';
 
 const { on, seen } = apiServer();

@@ -8,7 +8,7 @@ import { SettingsAlbumCtrl, type SettingsAlbumDeps } from '@/settings/SettingsAl
 import type { CameraService } from '@/core/deviceShell';
 import type { PhotoFields } from '@/models/user';
 import { HttpClient } from '@/services/http';
-import { createTestUiPort } from '@/../test/doubles/uiPort';
+import { createTestUiPort } from '../doubles/uiPort';
 import { pagingOf } from '@/screens/layoutDeps';
 import { apiServer, settle, world, type Reply } from '../services/fixtures';
 

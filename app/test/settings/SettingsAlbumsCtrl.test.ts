@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createEventBus } from '@/core/events';
 import { SettingsAlbumsCtrl } from '@/settings/SettingsAlbumsCtrl';
-import { createTestUiPort } from '@/../test/doubles/uiPort';
+import { createTestUiPort } from '../doubles/uiPort';
 import { pagingOf } from '@/screens/layoutDeps';
 import { apiServer, settle, world, type Reply } from '../services/fixtures';
 

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { isValidPhoneNumber } from '@/components/phoneNumbers';
 import { sanitizePhoneNumber, SettingsProfileCtrl } from '@/settings/SettingsProfileCtrl';
 import type { CityPickerHandle, CityPickerOptions } from '@/models/cityPicker';
-import { createTestUiPort, type AnyTestPopup } from '@/../test/doubles/uiPort';
+import { createTestUiPort, type AnyTestPopup } from '../doubles/uiPort';
 import { apiServer, settle, world, type Reply } from '../services/fixtures';
 
 const { on, seen } = apiServer();

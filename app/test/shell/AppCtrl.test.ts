@@ -5,7 +5,7 @@ import { createEventBus } from '@/core/events';
 import { testNavigation } from '../core/fixtures';
 import type { DeviceShell, NetworkService } from '@/core/deviceShell';
 import type { User } from '@/models/user';
-import { createTestUiPort } from '@/../test/doubles/uiPort';
+import { createTestUiPort } from '../doubles/uiPort';
 
 function member(counts: Record<string, number> = { cntUnreadMessages: 2, cntNewGuests: 1 }) {
   return reactive({ id: 1, nickName: 'demo', gender: 'male', cacheCounts: { ...counts }, refresh: vi.fn() }) as unknown as User;
