@@ -190,6 +190,8 @@ class LoadingOverlay {
   private el: HTMLIonLoadingElement | null = null;
   private looping = false;
   private current: Promise<void> = Promise.resolve();
+  /** The overlay being made: its place in the stack of overlays is taken when it is made. */
+  private making: Promise<unknown> | null = null;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private defaultSpinner: HTMLIonLoadingElement['spinner'] = undefined;
 
@@ -208,6 +210,14 @@ class LoadingOverlay {
     this.desired = null;
     clearTimeout(this.timer);
     return this.settle();
+  }
+
+  /**
+   * Settles once no overlay is being made. A popup asked for while the wait is still being made
+   * (its code may still be on its way) waits for it, so that it is made after it and lies above it.
+   */
+  async made(): Promise<void> {
+    while (this.making) await this.making.catch(() => undefined);
   }
 
   /** True while a wait with backdrop is wanted: the back button must not act underneath it. */
@@ -243,7 +253,14 @@ class LoadingOverlay {
   }
 
   private async open(): Promise<void> {
-    const el = await (await overlayController('loading')).create({ cssClass: OVERLAY_CLASS.loading, backdropDismiss: false });
+    const making = overlayController('loading').then((controller) => controller.create({ cssClass: OVERLAY_CLASS.loading, backdropDismiss: false }));
+    this.making = making;
+    let el: HTMLIonLoadingElement;
+    try {
+      el = await making;
+    } finally {
+      if (this.making === making) this.making = null;
+    }
     el.style.setProperty('z-index', String(POPUP_Z_INDEX_BASE + el.overlayIndex), 'important');
     const want = this.desired;
     if (!want) {
@@ -330,15 +347,21 @@ export function createIonicUiPort(translate: (key: string) => string = (key) => 
     cssClass: OVERLAY_CLASS.cancelButton,
   });
 
+  /** A popup lies above a wait asked for before it, however long the wait takes to be made. */
+  const presentAbove = async (request: AlertRequest): Promise<AlertOutcome> => {
+    await loading.made();
+    return presentAlert(request);
+  };
+
   return {
     alert: (options: AlertOptions) =>
       orCancelled(async () => {
-        await presentAlert({ kind: 'alert', ...options, inputs: [], buttons: [okButton(options.okText)] });
+        await presentAbove({ kind: 'alert', ...options, inputs: [], buttons: [okButton(options.okText)] });
       }, undefined),
 
     confirm: (options: ConfirmOptions) =>
       orCancelled(async () => {
-        const { role } = await presentAlert({
+        const { role } = await presentAbove({
           kind: 'confirm',
           ...options,
           inputs: [],
@@ -349,7 +372,7 @@ export function createIonicUiPort(translate: (key: string) => string = (key) => 
 
     prompt: (options: PromptOptions) =>
       orCancelled(async () => {
-        const { role, values } = await presentAlert({
+        const { role, values } = await presentAbove({
           kind: 'prompt',
           title: options.title,
           template: options.template,
@@ -377,7 +400,7 @@ export function createIonicUiPort(translate: (key: string) => string = (key) => 
               return { pressed: index };
             },
           }));
-          const { data, values } = await presentAlert({ kind: 'popup', ...options, inputs, buttons });
+          const { data, values } = await presentAbove({ kind: 'popup', ...options, inputs, buttons });
           const pressed = data?.pressed;
           const value = typeof pressed === 'number' ? options.buttons[pressed]?.value : undefined;
           return { value, values };

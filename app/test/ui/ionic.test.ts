@@ -1,12 +1,25 @@
 /* eslint-disable vue/one-component-per-file -- the tests mount small components of their own */
 import '../ionic-setup';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { defineComponent, h, ref } from 'vue';
 import { IonApp } from '@ionic/vue';
 import { LOADING_BACK_BUTTON_PRIORITY, createIonicUiPort } from '@/ui/ionic';
 import { OverlayHost } from '@/ui/overlayHost';
 import { POPUP_AUTO_WIDTH } from '@/ui/port';
+
+/** Holds back the loading overlay's code, as a first fetch of it over a slow connection does. */
+const loadingCode = vi.hoisted(() => ({ arrived: Promise.resolve() }));
+vi.mock('@/ui/overlayControllers', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/ui/overlayControllers')>();
+  return {
+    ...real,
+    overlayController: async (kind: Parameters<typeof real.overlayController>[0]) => {
+      if (kind === 'loading') await loadingCode.arrived;
+      return real.overlayController(kind);
+    },
+  };
+});
 
 type Handler = (next: () => void) => unknown;
 
@@ -254,6 +267,23 @@ describe('Ionic UI port', () => {
       // Once the wait is over, the press reaches the popup again.
       await ui.hideLoading();
       press();
+      await expect(code).resolves.toBeNull();
+    });
+
+    it('lies under a popup asked for while its own code was still on its way', async () => {
+      const ui = createIonicUiPort();
+      let arrive = () => {};
+      loadingCode.arrived = new Promise<void>((resolve) => (arrive = resolve));
+      void ui.showLoading({ text: 'Please wait..' });
+      const presented = next<HTMLIonAlertElement>('ionAlertDidPresent');
+      const code = ui.prompt({ title: 'Confirm your phone number', inputs: [{ name: 'code' }] });
+      await new Promise((r) => setTimeout(r, 20));
+      arrive();
+      const alert = await presented;
+      const [loading] = loadings();
+      expect(zIndex(alert)).toBeGreaterThan(zIndex(loading));
+      await ui.hideLoading();
+      clickButton(alert, 'Cancel');
       await expect(code).resolves.toBeNull();
     });
 
