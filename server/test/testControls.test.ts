@@ -177,7 +177,7 @@ describe('failure injection', () => {
       if (answered === null) await expect(lost).rejects.toThrow();
       else expect(await lost).toEqual(answered);
       // The account was made all the same: the name is taken now.
-      expect((await (await register(address, 'Ghost')).json()).code).toBe(112);
+      expect(await (await register(address, 'Ghost')).json()).toMatchObject({ code: 112 });
       expect((await register(address, 'Other')).status).toBe(200);
     });
   });

@@ -21,7 +21,7 @@ const GENERAL = "We're sorry, but something went wrong. Please try again later."
 interface Setup {
   post?: Reply;
   comments?: unknown[];
-  send?: Reply | 'drop' | ((request: Seen) => Reply | Promise<Reply>);
+  send?: Reply | 'drop' | ((request: Seen) => Reply | 'drop' | Promise<Reply>);
 }
 
 async function setup(options: Setup = {}) {
