@@ -33,6 +33,8 @@ export interface FailureRule {
   status: number;
   body?: unknown;
   times?: number;
+  /** Carry the request out first and replace only its answer: an answer lost after the work was done. */
+  carriedOut?: boolean;
 }
 
 export interface MemberTexts {

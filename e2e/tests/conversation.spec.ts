@@ -56,6 +56,23 @@ test.describe('a conversation, after a reload while signed in', () => {
     expect(sendTimes[1]).toBe(sendTimes[0]);
   });
 
+  test('an answer lost after the service stored the message: a tap sends it again, and the service keeps one copy', async ({ page, service }) => {
+    await service.fail({ method: 'POST', path: SEND_PATH, status: 0, carriedOut: true, times: 1 });
+    const before = await bubbles(page).count();
+    await write(page, 'Did this one arrive?');
+    const mine = bubbles(page).nth(before);
+    await expect(mine.getByTestId('conversation-status')).toHaveText('Failed. Tap to retry.');
+    await mine.click();
+    await expect(mine.getByTestId('conversation-status')).toHaveText(TIME);
+    await expect(bubbles(page)).toHaveCount(before + 1);
+    const sent = await service.requests({ method: 'POST', path: SEND_PATH });
+    expect(sent.map((request) => (request.body as { text: string }).text)).toEqual(['Did this one arrive?', 'Did this one arrive?']);
+    const token = await service.session(1);
+    const stored = await fetch(`${service.url}/api/${SEND_PATH}`, { headers: { Authorization: `Bearer ${token}` } });
+    const texts = ((await stored.json()) as { text: string }[]).map((message) => message.text);
+    expect(texts.filter((text) => text === 'Did this one arrive?')).toHaveLength(1);
+  });
+
   test('a refused text (114) leaves the list and the alert says why', async ({ page }) => {
     const before = await bubbles(page).count();
     await write(page, 'Visit my casino');

@@ -113,6 +113,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const controls = new TestControls();
     app.addHook('onRequest', (request, reply) => controls.onRequest(request, reply));
     app.addHook('preHandler', (request) => controls.recordBody(request));
+    app.addHook('onSend', (request, reply, payload) => controls.onSend(request, reply, payload));
     await app.register(testControlRoutes(ctx, controls, pushSocket), { prefix: '/__test' });
     await app.register(testSeedRoutes(ctx), { prefix: '/__test' });
   }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
-import { call, DEMO_ID, get, LAURA, signIn, startService, type Json, type Service } from './helpers.js';
+import { call, DEMO_ID, get, LAURA, rows, signIn, startService, type Json, type Service } from './helpers.js';
 
 let service: Service;
 let token: string;
@@ -165,5 +165,53 @@ describe('paging and pace', () => {
     expect((await send(99)).json()).toMatchObject({ code: 117 });
     clock += 61_000;
     expect((await send(100)).statusCode).toBe(200);
+  });
+});
+
+describe('a shout or comment sent again with the same sendTime (its answer was lost)', () => {
+  const SEND_TIME = 1718000000123;
+  const KINDS = [
+    ['a shout', '/api/chatRooms/1/posts', 'body', 'SELECT COUNT(*) AS n FROM chat_posts WHERE author_id = ?', 3],
+    ['a comment', '/api/chatRooms/1/posts/1/comments', 'text', 'SELECT COUNT(*) AS n FROM chat_comments WHERE author_id = ?', 6],
+  ] as const;
+  const stored = (query: string) => rows<{ n: number }>(service, query, DEMO_ID)[0]!.n;
+
+  it.each(KINDS)('%s is the stored one: the same answer, one row', async (_, url, field, count) => {
+    const before = stored(count);
+    const first = await call(service.app, 'POST', url, token, { [field]: ' Anyone here? ', sendTime: SEND_TIME });
+    const again = await call(service.app, 'POST', url, token, { [field]: 'Anyone here?', sendTime: SEND_TIME });
+    expect(first.statusCode).toBe(200);
+    expect([again.statusCode, again.json()]).toEqual([200, first.json()]);
+    expect(stored(count)).toBe(before + 1);
+  });
+
+  it.each(KINDS)('%s with another text, or without a sendTime, is a new one', async (_, url, field, count) => {
+    const before = stored(count);
+    const first = (await call(service.app, 'POST', url, token, { [field]: 'Anyone here?', sendTime: SEND_TIME })).json();
+    const other = (await call(service.app, 'POST', url, token, { [field]: 'Anybody?', sendTime: SEND_TIME })).json();
+    const keyless = (await call(service.app, 'POST', url, token, { [field]: 'Anyone here?' })).json();
+    expect(new Set([first.id, other.id, keyless.id]).size).toBe(3);
+    expect(stored(count)).toBe(before + 3);
+  });
+
+  it('a comment with the same sendTime and text on another post is a new one', async () => {
+    const first = (await call(service.app, 'POST', '/api/chatRooms/1/posts/1/comments', token, { text: 'Same', sendTime: SEND_TIME })).json();
+    const other = (await call(service.app, 'POST', '/api/chatRooms/1/posts/2/comments', token, { text: 'Same', sendTime: SEND_TIME })).json();
+    expect([other.postId, other.id === first.id]).toEqual([2, false]);
+  });
+
+  it.each(KINDS)('%s repeated does not count towards the pace, and is answered even when the share is used up', async (_, url, field, __, share) => {
+    const clock = Date.now();
+    await service.close();
+    service = await startService({ now: () => clock });
+    token = await signIn(service.app);
+    const send = (n: number) => call(service.app, 'POST', url, token, { [field]: `Number ${n}`, sendTime: SEND_TIME + n });
+    const first = await send(0);
+    // Repeats of the first, then the rest of the share: all taken.
+    for (let i = 0; i < share; i++) expect((await send(0)).json()).toEqual(first.json());
+    for (let n = 1; n < share; n++) expect((await send(n)).statusCode).toBe(200);
+    expect((await send(share)).json()).toMatchObject({ code: 117 });
+    // The share is used up; a repeat is still the stored one.
+    expect((await send(share - 1)).statusCode).toBe(200);
   });
 });

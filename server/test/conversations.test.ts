@@ -169,6 +169,60 @@ describe('messages', () => {
     expect(pushes).toHaveLength(1);
   });
 
+  describe('sent again with the same sendTime (its answer was lost)', () => {
+    const SEND_TIME = 1718000000123;
+
+    it('is the stored message: the same answer, one row, one unread message and one push for the partner', async () => {
+      const laura = await signIn(service.app, 'laura', 'laura1234');
+      await call(service.app, 'POST', '/api/me/devices', laura, { token: 'push-token-laura', type: 'android' });
+      const pushes: PushNotification[] = [];
+      service.app.serviceEvents.on('push', (p) => pushes.push(p));
+      const lauraUnread = async () =>
+        (await get(service.app, `/api/users/${LAURA.id}?require=cacheCounts`, laura)).json().cacheCounts.cntUnreadMessages as number;
+      const unreadBefore = await lauraUnread();
+      const first = await send(LAURA.id, { text: ' See you at eight? ', sendTime: SEND_TIME });
+      const again = await send(LAURA.id, { text: 'See you at eight?', sendTime: SEND_TIME });
+      expect(first.statusCode).toBe(200);
+      expect([again.statusCode, again.json()]).toEqual([200, first.json()]);
+      expect(rows(service, 'SELECT COUNT(*) AS n FROM messages WHERE sender_id = ? AND recipient_id = ?', DEMO_ID, LAURA.id)).toEqual([{ n: 1 }]);
+      expect(pushes).toHaveLength(1);
+      expect(await lauraUnread()).toBe(unreadBefore + 1);
+      expect((await get(service.app, `/api/me/conversations/${DEMO_ID}`, laura)).json()).toMatchObject({ cntUnreadMessages: 1 });
+    });
+
+    it.each([
+      ['another text with the same sendTime', { text: 'Or at nine?', sendTime: SEND_TIME }],
+      ['the same text with another sendTime', { text: 'See you at eight?', sendTime: SEND_TIME + 1 }],
+      ['the same text without a sendTime', { text: 'See you at eight?' }],
+      ['the same text and sendTime to another partner', { text: 'See you at eight?', sendTime: SEND_TIME }, NOPHOTO_ID],
+    ])('%s is a new message', async (_, body, to = LAURA.id) => {
+      const first = (await send(LAURA.id, { text: 'See you at eight?', sendTime: SEND_TIME })).json();
+      const next = await send(to, body);
+      expect(next.statusCode).toBe(200);
+      expect(next.json().messageId).not.toBe(first.messageId);
+      expect(rows(service, 'SELECT COUNT(*) AS n FROM messages WHERE sender_id = ? AND recipient_id IN (?, ?)', DEMO_ID, LAURA.id, NOPHOTO_ID)).toEqual([
+        { n: 2 },
+      ]);
+    });
+
+    it('a message sent twice without a sendTime is stored twice, as before', async () => {
+      await send(LAURA.id, { text: 'Hi' });
+      await send(LAURA.id, { text: 'Hi' });
+      expect(rows(service, 'SELECT COUNT(*) AS n FROM messages WHERE sender_id = ? AND recipient_id = ?', DEMO_ID, LAURA.id)).toEqual([{ n: 2 }]);
+    });
+
+    it('a picture is the same only with the same photo', async () => {
+      const laura = await signIn(service.app, 'laura', 'laura1234');
+      await send(LAURA.id, { text: 'Hi' });
+      await send(DEMO_ID, { text: 'Hello!' }, laura);
+      const picture = { type: 'image', sendTime: SEND_TIME };
+      const first = (await send(LAURA.id, { ...picture, attachment: { photoId: 1 } })).json();
+      expect((await send(LAURA.id, { ...picture, attachment: { photoId: 1 } })).json()).toEqual(first);
+      expect((await send(LAURA.id, { ...picture, attachment: { photoId: 2 } })).json().messageId).not.toBe(first.messageId);
+      expect(rows(service, "SELECT COUNT(*) AS n FROM messages WHERE sender_id = ? AND type = 'image'", DEMO_ID)).toEqual([{ n: 2 }]);
+    });
+  });
+
   it('answers the list of an unknown partner with no messages', async () => {
     expect((await get(service.app, '/api/me/conversations/999999/messages', token)).json()).toEqual([]);
     expect(rows(service, 'SELECT COUNT(*) AS n FROM messages WHERE recipient_id = 999999')).toEqual([{ n: 0 }]);

@@ -56,14 +56,49 @@ describe('the database file', () => {
   });
 });
 
-describe('a database of the previous layout', () => {
-  it('is migrated: its members, their data and their tokens stay', async () => {
+/** The layout of version 3: messages, shouts and comments without the client's creation time. */
+function toLayout3(db: Database.Database): void {
+  db.exec(`DROP INDEX messages_sent_once; DROP INDEX chat_posts_sent_once; DROP INDEX chat_comments_sent_once;
+    ALTER TABLE messages DROP COLUMN send_time; ALTER TABLE chat_posts DROP COLUMN send_time; ALTER TABLE chat_comments DROP COLUMN send_time;`);
+  db.pragma('user_version = 3');
+}
+
+describe('a database of an earlier layout', () => {
+  it('of version 3 is migrated: its messages stay, and a message sent again is stored once', async () => {
+    const first = await open();
+    const token = (await post(first, '/api/auth/login', { username: 'demo', password: 'demo1234', clientId: 2 })).json().access_token as string;
+    const auth = { authorization: `Bearer ${token}` };
+    await post(first, '/api/me/conversations/2/messages', { text: 'Before the update' }, auth);
+    await first.close();
+    const db = new Database(join(dir, 'standin.sqlite'));
+    toLayout3(db);
+    const before = db.prepare('SELECT COUNT(*) AS n FROM messages').get();
+    db.close();
+
+    const second = await open();
+    expect(lines.some((l) => l.includes('made anew'))).toBe(false);
+    const message = { text: 'After the update', sendTime: 1718000000123 };
+    const answers = [
+      await post(second, '/api/me/conversations/2/messages', message, auth),
+      await post(second, '/api/me/conversations/2/messages', message, auth),
+    ];
+    expect(answers[1]!.json()).toEqual(answers[0]!.json());
+    const texts = (await second.inject({ method: 'GET', url: '/api/me/conversations/2/messages', headers: auth })).json() as { text: string }[];
+    expect(texts.map((m) => m.text)).toEqual(['Before the update', 'After the update']);
+    await second.close();
+    const after = new Database(join(dir, 'standin.sqlite'), { readonly: true });
+    expect(after.prepare('SELECT COUNT(*) AS n FROM messages').get()).toEqual({ n: (before as { n: number }).n + 1 });
+    after.close();
+  });
+
+  it('of version 2 is migrated: its members, their data and their tokens stay', async () => {
     const first = await open();
     expect((await register(first)).statusCode).toBe(200);
     const token = (await post(first, '/api/auth/login', { username: 'Keeper', password: 'secret12', clientId: 2 })).json().access_token as string;
     await first.close();
     // As the previous layout had it: tokens without a time of last use.
     const db = new Database(join(dir, 'standin.sqlite'));
+    toLayout3(db);
     db.exec(`CREATE TABLE old_tokens AS SELECT token_hash, user_id, client_id, date_created FROM access_tokens;
       DROP TABLE access_tokens; ALTER TABLE old_tokens RENAME TO access_tokens;`);
     db.pragma('user_version = 2');

@@ -152,11 +152,42 @@ describe('failure injection', () => {
     expect((await register()).status).toBe(200);
   });
 
+  describe('carried out first, then the answer lost', () => {
+    const json = { 'content-type': 'application/json' };
+    const register = (address: string, nickName: string) =>
+      fetch(`${address}/api/auth/register`, {
+        method: 'POST',
+        headers: json,
+        body: JSON.stringify({ clientId: 2, nickName, password: 'secret12', email: `${nickName}@example.com`, birthday: '1990-01-01', country: 'LV' }),
+      });
+
+    it.each([
+      ['broken off (status 0)', { status: 0 }, null],
+      ['a 502 without a body', { status: 502 }, [502, '']],
+      ['a 500 with a body', { status: 500, body: { message: 'gateway' } }, [500, '{"message":"gateway"}']],
+    ])('%s: the request takes effect, its answer does not arrive, the next one is left alone', async (_, failure, answered) => {
+      service = await startService({ testControls: true });
+      const address = await service.app.listen({ port: 0, host: '127.0.0.1' });
+      await fetch(`${address}/__test/fail`, {
+        method: 'POST',
+        headers: json,
+        body: JSON.stringify({ method: 'POST', path: 'auth/register', carriedOut: true, ...failure }),
+      });
+      const lost = register(address, 'Ghost').then(async (answer) => [answer.status, await answer.text()]);
+      if (answered === null) await expect(lost).rejects.toThrow();
+      else expect(await lost).toEqual(answered);
+      // The account was made all the same: the name is taken now.
+      expect(await (await register(address, 'Ghost')).json()).toMatchObject({ code: 112 });
+      expect((await register(address, 'Other')).status).toBe(200);
+    });
+  });
+
   it.each([
     ['no method', { path: 'x', status: 500 }],
     ['no path', { method: 'GET', status: 500 }],
     ['a status that is no status', { method: 'GET', path: 'x', status: 42 }],
     ['zero times', { method: 'GET', path: 'x', status: 500, times: 0 }],
+    ['carriedOut that is no flag', { method: 'GET', path: 'x', status: 500, carriedOut: 'later' }],
   ])('refuses a rule with %s', async (_, rule) => {
     service = await startService({ testControls: true });
     expect((await control('POST', 'fail', rule)).statusCode).toBe(400);

@@ -1,7 +1,8 @@
 /**
  * The room screen of the shout box: the room's posts, newest first, and the post composer, a
  * window that keeps its text while closed. A shout accepted by the service goes to the top of the
- * list; a refused one stays in the composer with the reason.
+ * list; a refused one stays in the composer with the reason, and sent again it carries the same
+ * `sendTime`.
  */
 import { reactive } from 'vue';
 import type { Clock } from '../core/clock';
@@ -16,7 +17,7 @@ import type { UiPort } from '../ui/port';
 import type { ListPaging } from '../components/pagedList';
 import type { RichText } from '../components/richText';
 import { statusOf, wasAccepted } from '../models/errors';
-import { GENERAL_FAILURE, ROOM_INCLUDE, bodyOf, onceEach, refusalText } from './posts';
+import { GENERAL_FAILURE, ROOM_INCLUDE, SendTimes, bodyOf, onceEach, refusalText } from './posts';
 
 const COMPOSER_CLASS = 'chat-composer-window';
 
@@ -56,6 +57,7 @@ export class ChatRoomCtrl extends Controller {
 
   readonly composer: ModalWindow;
   private readonly deps: ChatRoomDeps;
+  private readonly sendTimes = new SendTimes();
 
   constructor(deps: ChatRoomDeps) {
     super(deps.clock);
@@ -121,7 +123,9 @@ export class ChatRoomCtrl extends Controller {
     const { resources, ui, translate, translateErrorCode, onError, roomId } = this.deps;
     this.state.fieldErrors = {};
     this.state.posting = true;
-    const post = new resources.ChatRoomPost({ body: this.state.postText });
+    const text = this.state.postText;
+    const sendTime = this.sendTimes.take(text, this.clock.now());
+    const post = new resources.ChatRoomPost({ body: text, sendTime });
     void ui.showLoading({ text: '', backdrop: true });
     try {
       try {
@@ -137,6 +141,7 @@ export class ChatRoomCtrl extends Controller {
       this.state.postText = '';
       await this.composer.hide();
     } catch (failure) {
+      this.sendTimes.keep(text, sendTime);
       await ui.hideLoading();
       const body = bodyOf(failure);
       if (statusOf(failure) === 400 && body && typeof body.field === 'string' && body.field !== '') {

@@ -1,7 +1,8 @@
 /**
  * The post screen of the shout box: one post, its comments newest first, and the field to add a
  * comment. A comment written here is at the top, "Sending.." until the service answers; a refused
- * one leaves the list again, its text goes back into the empty field, and the alert says why.
+ * one leaves the list again, its text goes back into the empty field, and the alert says why; sent
+ * again, it carries the same `sendTime`.
  */
 import { reactive } from 'vue';
 import type { Clock } from '../core/clock';
@@ -14,7 +15,7 @@ import type { User } from '../models/user';
 import { wasAccepted } from '../models/errors';
 import type { ListPaging } from '../components/pagedList';
 import type { RichText } from '../components/richText';
-import { POST_INCLUDE, onceEach, refusalText } from './posts';
+import { POST_INCLUDE, SendTimes, onceEach, refusalText } from './posts';
 
 export type Comment = ChatRoomPostCommentFields & { id?: number };
 export type CommentList = ResourceList<Comment>;
@@ -46,6 +47,7 @@ export class ChatRoomPostCtrl extends Controller {
   });
 
   private readonly deps: ChatRoomPostDeps;
+  private readonly sendTimes = new SendTimes();
   private scrollHandler: (() => void) | null = null;
 
   constructor(deps: ChatRoomPostDeps) {
@@ -107,12 +109,15 @@ export class ChatRoomPostCtrl extends Controller {
     const list = this.state.comments;
     if (!this.canSend || !list) return;
     const { resources, translate, translateErrorCode, onError } = this.deps;
+    const text = this.state.commentText;
+    const sendTime = this.sendTimes.take(text, this.clock.now());
     const comment = new resources.ChatRoomPostComment({
       roomId: this.deps.roomId,
       postId: this.state.post?.id ?? this.deps.postId,
       author: this.deps.currUser,
-      text: this.state.commentText,
+      text,
       datePosted: null,
+      sendTime,
     });
     const hadComments = list.length > 0;
     list.unshift(comment);
@@ -126,10 +131,11 @@ export class ChatRoomPostCtrl extends Controller {
       }
       comment.datePosted = Math.floor(this.clock.now() / 1000);
     } catch (failure) {
+      this.sendTimes.keep(text, sendTime);
       const at = list.indexOf(comment);
       if (at >= 0) list.splice(at, 1);
       // What was typed is not lost: back in the field, unless something new is being typed there.
-      if (this.state.commentText === '') this.state.commentText = comment.text ?? '';
+      if (this.state.commentText === '') this.state.commentText = text;
       onError(failure, { template: refusalText(failure, translate, translateErrorCode) });
     }
   }

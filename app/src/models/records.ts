@@ -61,6 +61,8 @@ export interface ChatRoomPostFields {
   body?: string;
   video?: VideoFields | null;
   cntComments?: number;
+  /** Creation time in milliseconds of a shout written here, the same on its retry. */
+  sendTime?: number;
 }
 
 export interface ChatRoomPostCommentFields {
@@ -70,6 +72,8 @@ export interface ChatRoomPostCommentFields {
   text?: string;
   /** Unix time in seconds; null while being sent. */
   datePosted?: number | null;
+  /** Creation time in milliseconds of a comment written here, the same on its retry. */
+  sendTime?: number;
 }
 
 export interface AttachmentFields {

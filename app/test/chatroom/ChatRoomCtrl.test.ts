@@ -9,6 +9,8 @@ import { apiServer, settle, world, type Reply } from '../services/fixtures';
 const { on, seen } = apiServer();
 
 const NOW_MS = 1_800_000_000_750;
+/** The controller's clock: moved on by the tests that need time to pass. */
+let nowMs = NOW_MS;
 const ROOM = [
   { id: 36, author: { id: 4, nickName: 'ieva' }, body: 'Newest', datePosted: 1_799_990_000, cntComments: 2 },
   { id: 35, author: { id: 5, nickName: 'juris' }, body: 'Older', datePosted: 1_799_980_000, cntComments: 0 },
@@ -21,6 +23,7 @@ async function setup(
 ) {
   on('get', 'chatRooms/1/posts', { body: ROOM, headers: { 'X-Limit-MoreAvailable': '1' } });
   on('post', 'chatRooms/1/posts', shout);
+  nowMs = NOW_MS;
   const w = world();
   const ui = createTestUiPort();
   const onError = vi.fn();
@@ -39,7 +42,7 @@ async function setup(
     richText: richTextOf(w),
     paging: pagingOf(w),
     clock: {
-      now: () => NOW_MS,
+      now: () => nowMs,
       setTimeout: (callback, ms) => setTimeout(callback, ms),
       clearTimeout: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
     },
@@ -100,7 +103,7 @@ describe('submitPost', () => {
     const { ctrl, ui, onError, currUser, composer, shoutText } = await setup();
     await shoutText('Hello');
     const posts = seen.filter((r) => r.method === 'POST');
-    expect(posts.map((r) => [r.path, r.json])).toEqual([['chatRooms/1/posts', { body: 'Hello' }]]);
+    expect(posts.map((r) => [r.path, r.json])).toEqual([['chatRooms/1/posts', { body: 'Hello', sendTime: NOW_MS }]]);
     const top = ctrl.list![0]!;
     expect([top.id, top.body, top.datePosted, top.cntComments, top.author === currUser]).toEqual([99, 'Hello', 1_800_000_000, 0, true]);
     expect(ctrl.list).toHaveLength(3);
@@ -144,6 +147,24 @@ describe('submitPost', () => {
     await first;
     expect(seen.filter((r) => r.method === 'POST')).toHaveLength(2);
     expect(ctrl.list![0]!.body).toBe('Now right');
+  });
+
+  it('sent again after a failure, the shout keeps its sendTime; another text, or the next shout, has its own', async () => {
+    const answers: Reply[] = [{ status: 500 }, { status: 500 }, { body: { id: 100, body: 'Hello' } }, { body: { id: 101, body: 'Hello' } }];
+    const { shoutText } = await setup();
+    on('post', 'chatRooms/1/posts', () => answers.shift()!);
+    for (const text of ['Hello', 'Hello again', 'Hello', 'Hello']) {
+      await shoutText(text);
+      nowMs += 1000;
+    }
+    const sent = seen.filter((r) => r.method === 'POST').map((r) => r.json as { body: string; sendTime: number });
+    expect(sent.map((r) => [r.body, r.sendTime])).toEqual([
+      ['Hello', NOW_MS],
+      ['Hello again', NOW_MS + 1000],
+      // The retry of the first, which the service took this time.
+      ['Hello', NOW_MS],
+      ['Hello', NOW_MS + 3000],
+    ]);
   });
 
   it('a later page that brings again a post the first one had shows it once', async () => {

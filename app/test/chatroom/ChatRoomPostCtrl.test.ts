@@ -8,6 +8,8 @@ import { apiServer, settle, world, type Reply, type Seen } from '../services/fix
 const { on, seen } = apiServer();
 
 const NOW_MS = 1_800_000_000_750;
+/** The controller's clock: moved on by the tests that need time to pass. */
+let nowMs = NOW_MS;
 const INCLUDE = 'author.profilePhoto.url(size=w50h50)';
 const POST = { id: 7, roomId: 1, author: { id: 4, nickName: 'ieva' }, body: 'Who is in?', datePosted: 1_799_990_000, cntComments: 2 };
 const COMMENTS = [
@@ -19,7 +21,7 @@ const GENERAL = "We're sorry, but something went wrong. Please try again later."
 interface Setup {
   post?: Reply;
   comments?: unknown[];
-  send?: Reply | 'drop' | ((request: Seen) => Reply | Promise<Reply>);
+  send?: Reply | 'drop' | ((request: Seen) => Reply | 'drop' | Promise<Reply>);
 }
 
 async function setup(options: Setup = {}) {
@@ -30,6 +32,7 @@ async function setup(options: Setup = {}) {
     body: { id: 13, roomId: 1, postId: 7, author: { id: 1, nickName: 'demo' }, text: (request.json as { text: string }).text, datePosted: 1 },
   });
   on('post', 'chatRooms/1/posts/7/comments', options.send ?? stored);
+  nowMs = NOW_MS;
   const w = world();
   const onError = vi.fn();
   const currUser = reactive({ id: 1, nickName: 'demo', email: 'demo@example.com', profile: { phoneNumber: '37120000001' } }) as unknown as User;
@@ -45,7 +48,7 @@ async function setup(options: Setup = {}) {
     richText: richTextOf(w),
     paging: pagingOf(w),
     clock: {
-      now: () => NOW_MS,
+      now: () => nowMs,
       setTimeout: (callback, ms) => setTimeout(callback, ms),
       clearTimeout: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
     },
@@ -95,6 +98,7 @@ describe('sendComment', () => {
         author: { id: 1, nickName: 'demo', email: 'demo@example.com', profile: { phoneNumber: '37120000001' } },
         text: 'Count me in',
         datePosted: null,
+        sendTime: NOW_MS,
       },
     ]);
     answer({ body: { id: 13, roomId: 1, postId: 7, author: { id: 1, nickName: 'demo' }, text: 'Count me in', datePosted: 5 } });
@@ -140,6 +144,27 @@ describe('sendComment', () => {
     await ctrl.sendComment();
     expect([texts(), ctrl.state.commentText]).toEqual([['Me', 'Me too'], '   ']);
     expect(onError.mock.calls.map((call) => (call[1] as { template: string }).template)).toEqual([alert]);
+  });
+
+  it('sent again after a failure, the comment keeps its sendTime; another text, or the next comment, has its own', async () => {
+    const answers: (Reply | 'drop')[] = ['drop', { status: 500 }];
+    const { ctrl } = await setup({
+      send: (request) => answers.shift() ?? { body: { id: 13, text: (request.json as { text: string }).text, datePosted: 1 } },
+    });
+    for (const text of ['Same', 'Other', 'Same', 'Same', 'Other']) {
+      ctrl.setText(text);
+      await ctrl.sendComment();
+      nowMs += 1000;
+    }
+    const sent = seen.filter((r) => r.method === 'POST').map((r) => r.json as { text: string; sendTime: number });
+    expect(sent.map((r) => [r.text, r.sendTime])).toEqual([
+      ['Same', NOW_MS],
+      ['Other', NOW_MS + 1000],
+      // The retries of the two that failed; in between, a new comment of the same text.
+      ['Same', NOW_MS],
+      ['Same', NOW_MS + 3000],
+      ['Other', NOW_MS + 1000],
+    ]);
   });
 
   it('a refusal gives the text back only to an empty field: what is typed meanwhile stays', async () => {

@@ -11,7 +11,19 @@
  * Raised whenever the layout changes. An older demo database is brought up to date by the
  * migrations below where there are some from its version on, else rebuilt from the seed.
  */
-export const SCHEMA_VERSION = 3;
+export const SCHEMA_VERSION = 4;
+
+/**
+ * A message, shout or comment that its client sends again with the same creation time and text
+ * (its answer was lost) is the one stored already: at most one row per author, place, creation
+ * time and text (and picture). Rows without a creation time are never taken for repeats.
+ */
+const SENT_ONCE = `
+CREATE UNIQUE INDEX messages_sent_once ON messages (sender_id, recipient_id, send_time, text, COALESCE(attachment_photo_id, 0))
+  WHERE send_time IS NOT NULL;
+CREATE UNIQUE INDEX chat_posts_sent_once ON chat_posts (author_id, room_id, send_time, body) WHERE send_time IS NOT NULL;
+CREATE UNIQUE INDEX chat_comments_sent_once ON chat_comments (author_id, post_id, send_time, text) WHERE send_time IS NOT NULL;
+`;
 
 export const SCHEMA = `
 CREATE TABLE cities (
@@ -192,7 +204,8 @@ CREATE TABLE messages (
   type TEXT,                            -- "image" for a message that carries one of the author's photos
   attachment_photo_id INTEGER REFERENCES photos (id) ON DELETE SET NULL,
   date_sent INTEGER NOT NULL,
-  date_read INTEGER
+  date_read INTEGER,
+  send_time INTEGER                     -- the client's creation time (ms), the same on its retries
 );
 CREATE INDEX messages_by_pair ON messages (sender_id, recipient_id, date_sent);
 CREATE INDEX messages_unread ON messages (recipient_id, date_read);
@@ -215,7 +228,8 @@ CREATE TABLE chat_posts (
   author_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
   body TEXT NOT NULL,
   video TEXT,                           -- JSON: link, title, thumbs
-  date_posted INTEGER NOT NULL
+  date_posted INTEGER NOT NULL,
+  send_time INTEGER                     -- as for messages
 );
 CREATE INDEX chat_posts_by_room ON chat_posts (room_id, date_posted);
 
@@ -224,7 +238,8 @@ CREATE TABLE chat_comments (
   post_id INTEGER NOT NULL REFERENCES chat_posts (id) ON DELETE CASCADE,
   author_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
   text TEXT NOT NULL,
-  date_posted INTEGER NOT NULL
+  date_posted INTEGER NOT NULL,
+  send_time INTEGER                     -- as for messages
 );
 CREATE INDEX chat_comments_by_post ON chat_comments (post_id, date_posted);
 
@@ -274,12 +289,17 @@ CREATE TABLE support_requests (
   exception TEXT,
   date_created INTEGER NOT NULL
 );
-`;
+${SENT_ONCE}`;
 
 /** The step from each older version to the next, given the time of the migration (Unix seconds). */
 export const MIGRATIONS: Record<number, (now: number) => string> = {
   // Tokens learn when they were last used; those of before count as used now, so nobody is signed out.
   2: (now) => `ALTER TABLE access_tokens ADD COLUMN date_last_used INTEGER NOT NULL DEFAULT ${Math.floor(now)};`,
+  // Messages, shouts and comments learn their client's creation time; those of before have none.
+  3: () => `ALTER TABLE messages ADD COLUMN send_time INTEGER;
+    ALTER TABLE chat_posts ADD COLUMN send_time INTEGER;
+    ALTER TABLE chat_comments ADD COLUMN send_time INTEGER;
+    ${SENT_ONCE}`,
 };
 
 /** Every table, children before parents: the order in which a reset empties them. */

@@ -83,6 +83,16 @@ export function messageText(body: Body, field: string, maxLength: number): strin
 }
 
 /**
+ * `sendTime`: the client's creation time of a message, shout or comment, the same on each retry.
+ * Together with the author, the place and the text it tells a repeat from a new one. Anything but
+ * a number is no key (unknown or mistyped fields of this kind are ignored).
+ */
+export function sendTimeOf(body: Body): number | null {
+  const value = body.sendTime;
+  return typeof value === 'number' && Number.isFinite(value) ? value : null;
+}
+
+/**
  * No record of the API nests deeper than a few levels. Deeper bodies are refused before they are
  * parsed: code further on (storing `exception`, the request log) walks values recursively and would
  * run out of stack.

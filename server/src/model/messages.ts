@@ -20,6 +20,7 @@ export interface MessageRow {
   attachment_photo_id: number | null;
   date_sent: number;
   date_read: number | null;
+  send_time: number | null;
 }
 
 /** Messages between `owner` and `partner` that the owner has not deleted. */
@@ -126,18 +127,41 @@ export function deleteConversation(db: Db, owner: number, partner: number, nowMs
   })();
 }
 
-export function insertMessage(
-  db: Db,
-  message: { senderId: number; recipientId: number; text: string; type: string | null; photoId: number | null },
-  nowMs: number,
-): MessageRow {
-  const result = sql(db, 'INSERT INTO messages (sender_id, recipient_id, text, type, attachment_photo_id, date_sent) VALUES (?, ?, ?, ?, ?, ?)').run(
-    message.senderId,
-    message.recipientId,
-    message.text,
-    message.type,
-    message.photoId,
-    unixSeconds(nowMs),
-  );
+interface NewMessage {
+  senderId: number;
+  recipientId: number;
+  text: string;
+  type: string | null;
+  photoId: number | null;
+  /** The client's creation time, kept across its retries; null: never a repeat. */
+  sendTime?: number | null;
+}
+
+/** The message already stored for this one's author, partner, creation time, text and picture. */
+function storedRepeat(db: Db, message: NewMessage): MessageRow | undefined {
+  if (message.sendTime === undefined || message.sendTime === null) return undefined;
+  return sql(
+    db,
+    `SELECT * FROM messages WHERE sender_id = ? AND recipient_id = ? AND send_time = ? AND text = ?
+       AND COALESCE(attachment_photo_id, 0) = COALESCE(?, 0)`,
+  ).get(message.senderId, message.recipientId, message.sendTime, message.text, message.photoId) as MessageRow | undefined;
+}
+
+export function insertMessage(db: Db, message: NewMessage, nowMs: number): MessageRow {
+  const result = sql(
+    db,
+    'INSERT INTO messages (sender_id, recipient_id, text, type, attachment_photo_id, date_sent, send_time) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  ).run(message.senderId, message.recipientId, message.text, message.type, message.photoId, unixSeconds(nowMs), message.sendTime ?? null);
   return sql(db, 'SELECT * FROM messages WHERE id = ?').get(Number(result.lastInsertRowid)) as MessageRow;
+}
+
+/**
+ * Stores a message once: a repeat of one stored already (its answer was lost, the client sent it
+ * again) gives the stored one, with `repeated` set, and stores nothing.
+ */
+export function storeMessageOnce(db: Db, message: NewMessage, nowMs: number): { message: MessageRow; repeated: boolean } {
+  return db.transaction(() => {
+    const stored = storedRepeat(db, message);
+    return stored ? { message: stored, repeated: true } : { message: insertMessage(db, message, nowMs), repeated: false };
+  })();
 }

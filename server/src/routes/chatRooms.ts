@@ -7,23 +7,28 @@
  * cntComments}` and `video {link (no scheme), title, thumbs: [picture address]}` when it has one;
  * `include` paths below `author.` shape the author.
  * GET chatRooms/:roomId/posts/:id — one post; 404 for a post of another room.
- * POST chatRooms/:roomId/posts {body} — at most 1000 characters. 400/107 with `field` "body" for
+ * POST chatRooms/:roomId/posts {body, sendTime?} — at most 1000 characters. 400/107 with `field` "body" for
  * an empty text, 400/110 with `field` "body" for a longer one, 114 for listed words, 403/116 while
  * unconfirmed. Answers the post.
  * GET chatRooms/:roomId/posts/:postId/comments — newest first, paged (20): `{id, roomId, postId,
  * author, text, datePosted}`.
- * POST chatRooms/:roomId/posts/:postId/comments {text} — at most 500 characters; 107, 110, 114 and
+ * POST chatRooms/:roomId/posts/:postId/comments {text, sendTime?} — at most 500 characters; 107, 110, 114 and
  * 116 as for posts. The author is always the signed-in member, whatever `author` the body holds.
  *
  * A member may shout 3 times and comment 6 times a minute; beyond that the answer is 400/117,
  * counted from what the member has published, on the service's clock.
+ *
+ * Both take `sendTime`, the client's creation time of the shout or comment, the same on its
+ * retries: the same author, room (post), `sendTime` and text as a stored one is a repeat whose
+ * answer was lost. It stores nothing, is not counted towards the pace, and is answered with the
+ * stored record. Without `sendTime` every shout and comment is a new one.
  */
 import type { FastifyPluginAsync } from 'fastify';
 import type { ServerContext } from '../context.js';
 import { sql } from '../db/statements.js';
 import { tooFast } from '../auth/limits.js';
 import { ErrorCode, notFound, refused } from '../http/errors.js';
-import { isRecord, messageText, objectBody } from '../http/body.js';
+import { isRecord, messageText, objectBody, sendTimeOf } from '../http/body.js';
 import { pageAnswer, readPaging } from '../http/query.js';
 import { checkAppropriate } from '../model/moderation.js';
 import { videoThumbUrl } from '../model/photos.js';
@@ -140,14 +145,30 @@ export function chatRoomsRoutes(ctx: ServerContext): FastifyPluginAsync {
       const body = objectBody(request.body);
       requireConfirmed(ctx, viewer(ctx, request));
       const text = publishable(body, 'body', MAX_POST);
-      keepPace('chat_posts', SHOUTS_PER_MINUTE, request.viewerId);
-      const result = sql(ctx.db, 'INSERT INTO chat_posts (room_id, author_id, body, date_posted) VALUES (?, ?, ?, ?)').run(
-        r.id,
-        request.viewerId,
-        text,
-        unixSeconds(ctx.now()),
-      );
-      return postRecord(request, sql(ctx.db, `${POST_SELECT} WHERE p.id = ?`).get(Number(result.lastInsertRowid)) as PostRow);
+      const sendTime = sendTimeOf(body);
+      const id = ctx.db.transaction(() => {
+        // A repeat is answered with the stored shout before the pace is counted: it publishes nothing.
+        const stored =
+          sendTime === null
+            ? undefined
+            : (sql(ctx.db, 'SELECT id FROM chat_posts WHERE author_id = ? AND room_id = ? AND send_time = ? AND body = ?').get(
+                request.viewerId,
+                r.id,
+                sendTime,
+                text,
+              ) as { id: number } | undefined);
+        if (stored) return stored.id;
+        keepPace('chat_posts', SHOUTS_PER_MINUTE, request.viewerId);
+        const result = sql(ctx.db, 'INSERT INTO chat_posts (room_id, author_id, body, date_posted, send_time) VALUES (?, ?, ?, ?, ?)').run(
+          r.id,
+          request.viewerId,
+          text,
+          unixSeconds(ctx.now()),
+          sendTime,
+        );
+        return Number(result.lastInsertRowid);
+      })();
+      return postRecord(request, sql(ctx.db, `${POST_SELECT} WHERE p.id = ?`).get(id) as PostRow);
     });
 
     app.get('/chatRooms/:roomId/posts/:postId/comments', async (request: ApiRequest, reply) => {
@@ -168,14 +189,30 @@ export function chatRoomsRoutes(ctx: ServerContext): FastifyPluginAsync {
       const body = objectBody(request.body);
       requireConfirmed(ctx, viewer(ctx, request));
       const text = publishable(body, 'text', MAX_COMMENT);
-      keepPace('chat_comments', COMMENTS_PER_MINUTE, request.viewerId);
-      const result = sql(ctx.db, 'INSERT INTO chat_comments (post_id, author_id, text, date_posted) VALUES (?, ?, ?, ?)').run(
-        p.id,
-        request.viewerId,
-        text,
-        unixSeconds(ctx.now()),
-      );
-      return commentRecord(request, r.id, sql(ctx.db, 'SELECT * FROM chat_comments WHERE id = ?').get(Number(result.lastInsertRowid)) as CommentRow);
+      const sendTime = sendTimeOf(body);
+      const id = ctx.db.transaction(() => {
+        // As for shouts: a repeat is the stored comment, and does not count towards the pace.
+        const stored =
+          sendTime === null
+            ? undefined
+            : (sql(ctx.db, 'SELECT id FROM chat_comments WHERE author_id = ? AND post_id = ? AND send_time = ? AND text = ?').get(
+                request.viewerId,
+                p.id,
+                sendTime,
+                text,
+              ) as { id: number } | undefined);
+        if (stored) return stored.id;
+        keepPace('chat_comments', COMMENTS_PER_MINUTE, request.viewerId);
+        const result = sql(ctx.db, 'INSERT INTO chat_comments (post_id, author_id, text, date_posted, send_time) VALUES (?, ?, ?, ?, ?)').run(
+          p.id,
+          request.viewerId,
+          text,
+          unixSeconds(ctx.now()),
+          sendTime,
+        );
+        return Number(result.lastInsertRowid);
+      })();
+      return commentRecord(request, r.id, sql(ctx.db, 'SELECT * FROM chat_comments WHERE id = ?').get(id) as CommentRow);
     });
   };
 }

@@ -16,7 +16,7 @@
  * 50 before them, "X-Limit-MoreAvailable" while older ones exist. A message: `{id (its author's
  * member id), messageId, conversationId, text, dateSent, isNew}`, and `type` "image" with
  * `attachment {url, thumbUrl}` for a picture. An unknown partner gives an empty list.
- * POST me/conversations/:withUserId/messages {text, type?, attachment?: {photoId}} — sends; the
+ * POST me/conversations/:withUserId/messages {text, sendTime?, type?, attachment?: {photoId}} — sends; the
  * answer is the stored message (with `sendTime` echoed). Refusals, checked in this order: 404
  * unknown or deleted member, 106 oneself, 403/116 while the sender is unconfirmed, 104 blocked by
  * the partner, 113 the sender blocked the partner, 107 no text (and no picture), 110 over 3000
@@ -24,12 +24,15 @@
  * sender's gender; pictures (`type` "image" with an own photo's id): 119 as a first message, 108
  * before the partner has replied. Each sent message raises "newMessage.received" for the
  * partner's registered devices.
+ * A repeat — the same author, partner, `sendTime`, text (and picture) as a stored message, sent
+ * again because its answer was lost — stores nothing and raises nothing: the answer is the
+ * stored message, as the first answer had it. Without `sendTime` every message is a new one.
  */
 import type { FastifyPluginAsync } from 'fastify';
 import type { ServerContext } from '../context.js';
 import { sql } from '../db/statements.js';
 import { ErrorCode, invalidField, notFound, refused } from '../http/errors.js';
-import { isRecord, messageText, objectBody, requiredId } from '../http/body.js';
+import { isRecord, messageText, objectBody, requiredId, sendTimeOf } from '../http/body.js';
 import { pageAnswer, readPaging } from '../http/query.js';
 import { checkAppropriate } from '../model/moderation.js';
 import {
@@ -39,11 +42,11 @@ import {
   hasConversation,
   haveWritten,
   hasWrittenTo,
-  insertMessage,
   lastMessage,
   markRead,
   MAX_MESSAGE_LENGTH,
   messageRecord,
+  storeMessageOnce,
   unreadCount,
 } from '../model/messages.js';
 import { findPhoto } from '../model/photos.js';
@@ -153,11 +156,17 @@ export function conversationsRoutes(ctx: ServerContext): FastifyPluginAsync {
       if (isImage && first) throw refused(ErrorCode.CANT_START_CONVERSATION_WITH_IMAGE, 'A conversation cannot start with a picture');
       if (isImage && !hasWrittenTo(ctx.db, partner.id, me.id)) throw refused(ErrorCode.MUST_WAIT_FOR_REPLY, 'Pictures only after the member has replied');
 
-      const message = insertMessage(ctx.db, { senderId: me.id, recipientId: partner.id, text: text ?? '', type: isImage ? 'image' : null, photoId }, ctx.now());
+      const sendTime = sendTimeOf(body);
+      const { message, repeated } = storeMessageOnce(
+        ctx.db,
+        { senderId: me.id, recipientId: partner.id, text: text ?? '', type: isImage ? 'image' : null, photoId, sendTime },
+        ctx.now(),
+      );
       const origin = viewOf(ctx, request).origin;
-      notifyNewMessage(ctx, message, me.nick_name, origin);
+      // The partner heard of it when it was stored.
+      if (!repeated) notifyNewMessage(ctx, message, me.nick_name, origin);
       const record = messageRecord(ctx.db, message, me.id, origin);
-      return typeof body.sendTime === 'number' && Number.isFinite(body.sendTime) ? { ...record, sendTime: body.sendTime } : record;
+      return sendTime === null ? record : { ...record, sendTime };
     });
   };
 }

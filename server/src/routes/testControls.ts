@@ -1,6 +1,6 @@
 /**
  * The test-only control surface under /__test/, present only when switched on: the log of API
- * requests (passwords, codes and tokens redacted), failures injected into the next matching requests, delays of the next matching
+ * requests (passwords, codes and tokens redacted), failures injected into the next matching requests (before they are carried out, or after: a lost answer), delays of the next matching
  * requests (pictures too), a reset to the seed, the last SMS
  * code sent to a number, the clock, a member's account state, messages sent on a member's behalf
  * and the push notifications raised, and what an uploaded photo was stored as.
@@ -37,6 +37,8 @@ interface FailureRule {
   status: number;
   body: unknown;
   remaining: number;
+  /** The request is carried out first; only its answer is replaced (lost after the work was done). */
+  carriedOut: boolean;
 }
 
 interface DelayRule {
@@ -121,6 +123,8 @@ export class TestControls {
   private failures: FailureRule[] = [];
   private delays: DelayRule[] = [];
   private readonly entries = new WeakMap<FastifyRequest, LoggedRequest>();
+  /** Requests carried out whose answers a rule replaces. */
+  private readonly lostAnswers = new WeakMap<FastifyRequest, FailureRule>();
 
   /** The path below /api/ of an API request, or null for any other request. */
   static apiPath(url: string): string | null {
@@ -150,7 +154,8 @@ export class TestControls {
 
   /**
    * onRequest: hold the request back when a delay matches; then, for API requests, log it and
-   * answer it with an injected failure when one matches.
+   * answer it with an injected failure when one matches (or, for a `carriedOut` rule, mark it so
+   * that its answer is replaced once it has been carried out).
    */
   async onRequest(request: FastifyRequest, reply: FastifyReply): Promise<void> {
     const path = TestControls.apiPath(request.url);
@@ -171,24 +176,38 @@ export class TestControls {
     if (!rule) return;
     rule.remaining -= 1;
     if (rule.remaining <= 0) this.failures.splice(this.failures.indexOf(rule), 1);
+    if (rule.carriedOut) {
+      this.lostAnswers.set(request, rule);
+      return;
+    }
     if (rule.status === 0) {
-      // The connection breaks off in the middle of the answer, as when the network goes away.
-      // A connection closed before any byte would be retried by browsers on their own.
-      reply.hijack();
-      const socket = request.raw.socket;
-      socket.write('HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"');
-      socket.destroy();
+      breakOff(request, reply);
       return;
     }
     reply.code(rule.status).header('Cache-Control', 'no-store');
     if (rule.body === undefined) {
       await reply.send();
-    } else if (typeof rule.body === 'string') {
-      // A text is sent as it stands, so that tests can give a malformed answer.
-      await reply.type('application/json; charset=utf-8').send(rule.body);
     } else {
-      await reply.type('application/json; charset=utf-8').send(JSON.stringify(rule.body));
+      await reply.type('application/json; charset=utf-8').send(failureBody(rule.body));
     }
+  }
+
+  /** onSend: the answer of a request carried out under a `carriedOut` rule gives way to the rule's. */
+  async onSend(request: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
+    const rule = this.lostAnswers.get(request);
+    if (!rule) return payload;
+    this.lostAnswers.delete(request);
+    if (rule.status === 0) {
+      breakOff(request, reply);
+      return payload;
+    }
+    reply.code(rule.status).header('Cache-Control', 'no-store');
+    if (rule.body === undefined) {
+      reply.removeHeader('content-type');
+      return '';
+    }
+    reply.type('application/json; charset=utf-8');
+    return failureBody(rule.body);
   }
 
   /** preHandler: the parsed body joins its log entry, without its secrets. */
@@ -228,8 +247,25 @@ export class TestControls {
     }
     const count = times === undefined ? 1 : times;
     if (typeof count !== 'number' || !Number.isInteger(count) || count < 1) throw invalidField('times', 'times must be a positive whole number');
-    this.failures.push({ method: method.trim().toUpperCase(), pattern: pathPattern(path.trim()), status, body: body.body, remaining: count });
+    const carriedOut = optionalFlag(body, 'carriedOut') ?? false;
+    this.failures.push({ method: method.trim().toUpperCase(), pattern: pathPattern(path.trim()), status, body: body.body, remaining: count, carriedOut });
   }
+}
+
+/**
+ * The connection breaks off in the middle of the answer, as when the network goes away. A
+ * connection closed before any byte would be retried by browsers on their own.
+ */
+function breakOff(request: FastifyRequest, reply: FastifyReply): void {
+  reply.hijack();
+  const socket = request.raw.socket;
+  socket.write('HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"');
+  socket.destroy();
+}
+
+/** A text is sent as it stands, so that tests can give a malformed answer; anything else as JSON. */
+function failureBody(body: unknown): string {
+  return typeof body === 'string' ? body : JSON.stringify(body);
 }
 
 /** Uploaded files belong to the database they were uploaded into: a reset removes them. */
