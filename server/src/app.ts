@@ -113,6 +113,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const controls = new TestControls();
     app.addHook('onRequest', (request, reply) => controls.onRequest(request, reply));
     app.addHook('preHandler', (request) => controls.recordBody(request));
+    // A held request would keep the service from closing.
+    app.addHook('preClose', async () => controls.releaseHeld());
     await app.register(testControlRoutes(ctx, controls, pushSocket), { prefix: '/__test' });
     await app.register(testSeedRoutes(ctx), { prefix: '/__test' });
   }
