@@ -265,7 +265,7 @@ export class HttpClient {
     const noAnswer = (): ErrorAnswer => ({ status: 0, data: null, headers: {}, config: sent() });
 
     let request: Request;
-    let limit: TimeLimit;
+    let limit: TimeLimit | undefined;
     try {
       for (const hooks of [...this.hooks]) {
         if (hooks.request) config = await hooks.request(config);
@@ -274,6 +274,7 @@ export class HttpClient {
       request = this.toRequest(config, limit.signal);
     } catch {
       // A hook that fails or a body that cannot be written: nothing was sent.
+      limit?.end();
       throw noAnswer();
     }
 
