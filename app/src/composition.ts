@@ -36,7 +36,7 @@ const appFactories: Factories<AppServices> = {
   reconnect: (c) => reconnectSource(c.get('device')),
   translator: () => new Translator({ loadCatalogue: loadBundledCatalogue }),
   http: (c) => {
-    const http = new HttpClient();
+    const http = new HttpClient({ clock: c.get('clock'), timeLimitMs: c.get('config').REQUEST_TIME_LIMIT_MS });
     http.use(
       new HttpInterceptor({
         config: c.get('config'),

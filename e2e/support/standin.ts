@@ -27,6 +27,12 @@ export interface DelayRule {
   times?: number;
 }
 
+export interface HoldRule {
+  method: string;
+  path: string;
+  times?: number;
+}
+
 export interface FailureRule {
   method: string;
   path: string;
@@ -148,6 +154,11 @@ export class StandIn {
   /** Holds the next matching requests back, so that their answers come late. */
   delay(rule: DelayRule): Promise<unknown> {
     return this.control('POST', 'delay', rule);
+  }
+
+  /** Never answers the next matching API requests: they stay open until the app gives up on them. */
+  hold(rule: HoldRule): Promise<unknown> {
+    return this.control('POST', 'hold', rule);
   }
 
   /** A session for a member of the seed, as a sign-in would give it, without the sign-in. */

@@ -114,6 +114,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     app.addHook('onRequest', (request, reply) => controls.onRequest(request, reply));
     app.addHook('preHandler', (request) => controls.recordBody(request));
     app.addHook('onSend', (request, reply, payload) => controls.onSend(request, reply, payload));
+    // A held request would keep the service from closing.
+    app.addHook('preClose', async () => controls.releaseHeld());
     await app.register(testControlRoutes(ctx, controls, pushSocket), { prefix: '/__test' });
     await app.register(testSeedRoutes(ctx), { prefix: '/__test' });
   }

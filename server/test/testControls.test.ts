@@ -15,6 +15,7 @@ describe('switched off', () => {
     ['DELETE', 'requests'],
     ['POST', 'fail'],
     ['POST', 'delay'],
+    ['POST', 'hold'],
     ['POST', 'reset'],
     ['GET', 'sms?number=37120000002'],
     ['POST', 'time'],
@@ -235,6 +236,44 @@ describe('delays', () => {
   ])('refuses a rule with %s', async (_, rule) => {
     service = await startService({ testControls: true });
     expect((await control('POST', 'delay', rule)).statusCode).toBe(400);
+  });
+});
+
+describe('held requests', () => {
+  const json = { 'content-type': 'application/json' };
+  const body = JSON.stringify({ clientId: 2, nickName: 'Ghost', password: 'secret12', email: 'ghost@example.com', birthday: '1990-01-01', country: 'LV' });
+
+  async function holding() {
+    service = await startService({ testControls: true });
+    const address = await service.app.listen({ port: 0, host: '127.0.0.1' });
+    await fetch(`${address}/__test/hold`, { method: 'POST', headers: json, body: JSON.stringify({ method: 'POST', path: 'auth/register' }) });
+    const register = () => fetch(`${address}/api/auth/register`, { method: 'POST', headers: json, body });
+    const held = register();
+    // Logged, but not answered.
+    await expect.poll(async () => (await control('GET', 'requests')).json().length).toBe(1);
+    return { held, register };
+  }
+
+  it('never answers the next matching request nor carries it out, until a reset lets go of it', async () => {
+    const { held, register } = await holding();
+    // Had the held request registered the account, this one would find the name taken.
+    expect((await register()).status).toBe(200);
+    await control('POST', 'reset');
+    await expect(held).rejects.toThrow();
+  });
+
+  it('lets go of a held request when the service closes', async () => {
+    const { held } = await holding();
+    await service.app.close();
+    await expect(held).rejects.toThrow();
+  });
+
+  it.each([
+    ['no path', { method: 'GET' }],
+    ['zero times', { method: 'GET', path: 'x', times: 0 }],
+  ])('refuses a rule with %s', async (_, rule) => {
+    service = await startService({ testControls: true });
+    expect((await control('POST', 'hold', rule)).statusCode).toBe(400);
   });
 });
 

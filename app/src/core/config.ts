@@ -4,6 +4,15 @@
  */
 import { isRecord } from './util';
 
+/**
+ * How long a request may go without its answer (an upload: without progress) before it fails as
+ * a lost connection does. A phone network that has given nothing for this long rarely recovers,
+ * and the person is better off with "Try again" than with a spinner.
+ */
+export const REQUEST_TIME_LIMIT_MS = 30_000;
+/** The most `env.json` may set: longer than that is as good as no limit. */
+const MAX_TIME_LIMIT_MS = 600_000;
+
 export type DeviceShellKind = 'absent' | 'simulated';
 
 export interface ConversionLabels {
@@ -29,6 +38,8 @@ export interface EnvConfig {
   SUPPORT_EMAIL: string;
   /** Which device shell to use when the app is not running inside the native one. */
   DEVICE_SHELL: DeviceShellKind;
+  /** The time limit of every API request, in ms (journeys set a short one). */
+  REQUEST_TIME_LIMIT_MS: number;
 }
 
 export const DEFAULT_CONFIG: Readonly<EnvConfig> = Object.freeze({
@@ -46,6 +57,7 @@ export const DEFAULT_CONFIG: Readonly<EnvConfig> = Object.freeze({
   OPERATOR_NAME: '',
   SUPPORT_EMAIL: '',
   DEVICE_SHELL: 'absent',
+  REQUEST_TIME_LIMIT_MS,
 });
 
 const holder: EnvConfig = { ...DEFAULT_CONFIG, LANGUAGES: [...DEFAULT_CONFIG.LANGUAGES] };
@@ -76,6 +88,8 @@ export function parseConfig(raw: unknown): EnvConfig {
     }
   }
   const shell = input.DEVICE_SHELL === 'simulated' ? 'simulated' : 'absent';
+  const limit = input.REQUEST_TIME_LIMIT_MS;
+  const timeLimit = typeof limit === 'number' && Number.isInteger(limit) && limit >= 1 && limit <= MAX_TIME_LIMIT_MS ? limit : REQUEST_TIME_LIMIT_MS;
   return {
     API_URL_BASE: text('API_URL_BASE'),
     API_CLIENT_ID: Number.isInteger(clientId) && clientId >= 1 && clientId <= 5 ? clientId : DEFAULT_CONFIG.API_CLIENT_ID,
@@ -91,6 +105,7 @@ export function parseConfig(raw: unknown): EnvConfig {
     OPERATOR_NAME: text('OPERATOR_NAME').trim(),
     SUPPORT_EMAIL: text('SUPPORT_EMAIL').trim(),
     DEVICE_SHELL: shell,
+    REQUEST_TIME_LIMIT_MS: timeLimit,
   };
 }
 
@@ -105,14 +120,21 @@ function applyConfig(raw: unknown): Readonly<EnvConfig> {
   return Config;
 }
 
-/** Reads `env.json` from beside the app. A missing or broken file leaves the defaults in force. */
-export async function loadConfig(url = 'env.json', fetchImpl: typeof fetch = fetch): Promise<Readonly<EnvConfig>> {
+/**
+ * Reads `env.json` from beside the app. A missing or broken file, or one that does not come within
+ * the time limit of requests, leaves the defaults in force.
+ */
+export async function loadConfig(url = 'env.json', fetchImpl: typeof fetch = fetch, limitMs = REQUEST_TIME_LIMIT_MS): Promise<Readonly<EnvConfig>> {
   let raw: unknown = {};
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), limitMs);
   try {
-    const response = await fetchImpl(url, { cache: 'no-store' });
+    const response = await fetchImpl(url, { cache: 'no-store', signal: controller.signal });
     if (response.ok) raw = await response.json();
   } catch {
     // Defaults stand; the first API request will then fail visibly.
+  } finally {
+    clearTimeout(timer);
   }
   return applyConfig(raw);
 }

@@ -1,3 +1,5 @@
+import { systemClock, type Clock } from '@/core/clock';
+import { REQUEST_TIME_LIMIT_MS } from '@/core/config';
 import type { ErrorAnswer, HttpAnswer, HttpMethod, QueryParams, SentRequest } from '@/models/errors';
 
 /** One request. `data` is sent as JSON; `body` (a multipart form) is sent as it is. */
@@ -15,6 +17,13 @@ export interface RequestConfig {
    * goes by XMLHttpRequest, the one browser way that reports the progress of a body being sent.
    */
   onUploadProgress?: (sent: number) => void;
+  /**
+   * How long the request may wait for its whole answer (ms) before it fails as a lost connection
+   * does; with `onUploadProgress`, how long it may go without any progress, so that a large form
+   * on a slow network is not cut while it moves. The client's limit when not given; `Infinity`
+   * for none.
+   */
+  timeLimitMs?: number;
 }
 
 /**
@@ -96,8 +105,68 @@ function parseHeaderLines(raw: string): Record<string, string> {
   return out;
 }
 
-/** The request by XMLHttpRequest, reporting the share of the body sent; fails when no answer came. */
-function sendWithProgress(request: Request, body: FormData, onProgress: (sent: number) => void): Promise<Received> {
+/**
+ * The time limit of one request. It aborts the request when the limit passes (since the last
+ * progress, for a request that reports it), and fails it then even where the way it went ignores
+ * the abort, so that an answer coming later is never taken.
+ */
+class TimeLimit {
+  private readonly controller = new AbortController();
+  private timer: unknown = undefined;
+  private ended = false;
+  private expire: () => void = () => undefined;
+
+  constructor(
+    private readonly clock: Clock,
+    private readonly limitMs: number,
+    private readonly outer: AbortSignal | undefined,
+  ) {
+    if (outer?.aborted) this.controller.abort();
+    else outer?.addEventListener('abort', this.forward);
+  }
+
+  /** The caller's signal and the limit in one: what the request is sent with. */
+  get signal(): AbortSignal {
+    return this.controller.signal;
+  }
+
+  /** Runs the request under the limit; `progress` starts the limit again. */
+  run<T>(work: (progress: () => void) => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.expire = () => {
+        reject(new Error('Time limit'));
+        this.controller.abort();
+      };
+      this.arm();
+      try {
+        work(() => this.arm()).then(resolve, reject);
+      } catch (error) {
+        reject(error);
+      }
+    });
+  }
+
+  /** The request has ended, one way or another: no timer, no listener stays behind. */
+  end(): void {
+    this.ended = true;
+    this.clock.clearTimeout(this.timer);
+    this.outer?.removeEventListener('abort', this.forward);
+  }
+
+  private readonly forward = () => this.controller.abort();
+
+  private arm(): void {
+    if (this.ended || !(this.limitMs > 0 && Number.isFinite(this.limitMs))) return;
+    this.clock.clearTimeout(this.timer);
+    this.timer = this.clock.setTimeout(() => this.expire(), this.limitMs);
+  }
+}
+
+/**
+ * The request by XMLHttpRequest, reporting the share of the body sent; fails when no answer came.
+ * `moved` hears of every progress, of the body going out and of the answer coming in.
+ */
+function sendWithProgress(request: Request, body: FormData, onProgress: (sent: number) => void, moved: () => void): Promise<Received> {
   return new Promise((resolve, reject) => {
     const xhr = new XMLHttpRequest();
     xhr.open(request.method, request.url);
@@ -105,7 +174,9 @@ function sendWithProgress(request: Request, body: FormData, onProgress: (sent: n
       // The multipart type with its boundary comes from the form itself.
       if (key !== 'content-type') xhr.setRequestHeader(key, value);
     });
+    xhr.addEventListener('progress', moved);
     xhr.upload.addEventListener('progress', (event) => {
+      moved();
       if (!event.lengthComputable || event.total <= 0) return;
       try {
         onProgress(Math.min(1, event.loaded / event.total));
@@ -149,10 +220,15 @@ function parseBody(text: string): Parsed {
 export class HttpClient {
   private readonly hooks: HttpHooks[] = [];
   private readonly fetchImpl: FetchFunction;
+  private readonly clock: Clock;
+  private readonly timeLimitMs: number;
 
-  constructor(options: { fetch?: FetchFunction } = {}) {
+  /** `timeLimitMs`: the limit of a request that sets none (`RequestConfig.timeLimitMs`). */
+  constructor(options: { fetch?: FetchFunction; clock?: Clock; timeLimitMs?: number } = {}) {
     // Looked up at call time, so that a fetch replaced later (by a test's interceptor) is used.
     this.fetchImpl = options.fetch ?? ((input) => globalThis.fetch(input));
+    this.clock = options.clock ?? systemClock;
+    this.timeLimitMs = options.timeLimitMs ?? REQUEST_TIME_LIMIT_MS;
   }
 
   /** Adds hooks; gives a function that removes them again. Hooks run in the order added. */
@@ -189,13 +265,16 @@ export class HttpClient {
     const noAnswer = (): ErrorAnswer => ({ status: 0, data: null, headers: {}, config: sent() });
 
     let request: Request;
+    let limit: TimeLimit | undefined;
     try {
       for (const hooks of [...this.hooks]) {
         if (hooks.request) config = await hooks.request(config);
       }
-      request = this.toRequest(config);
+      limit = new TimeLimit(this.clock, config.timeLimitMs ?? this.timeLimitMs, config.signal);
+      request = this.toRequest(config, limit.signal);
     } catch {
       // A hook that fails or a body that cannot be written: nothing was sent.
+      limit?.end();
       throw noAnswer();
     }
 
@@ -204,10 +283,13 @@ export class HttpClient {
       const progress = config.onUploadProgress;
       // Where there is no XMLHttpRequest (a worker, Node) the form goes without progress reports.
       const withProgress = progress && config.body && typeof XMLHttpRequest !== 'undefined';
-      received = withProgress ? await sendWithProgress(request, config.body!, progress) : await this.fetched(request);
+      received = await limit.run((moved) => (withProgress ? sendWithProgress(request, config.body!, progress, moved) : this.fetched(request)));
     } catch {
-      // Lost connection, refused connection, aborted, or the body broke off.
+      // Lost connection, refused connection, aborted, no answer within the limit, or the body
+      // broke off.
       throw noAnswer();
+    } finally {
+      limit.end();
     }
 
     const { status, headers, text } = received;
@@ -226,7 +308,7 @@ export class HttpClient {
     return { status: response.status, headers: readHeaders(response), text };
   }
 
-  private toRequest(config: RequestConfig): Request {
+  private toRequest(config: RequestConfig, signal: AbortSignal): Request {
     let headers: Record<string, string> = { Accept: 'application/json, text/plain, */*', ...config.headers };
     let body: BodyInit | undefined;
     if (config.body !== undefined) {
@@ -241,7 +323,7 @@ export class HttpClient {
       method: config.method,
       headers,
       body,
-      signal: config.signal,
+      signal,
     });
   }
 }

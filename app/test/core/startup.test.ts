@@ -299,7 +299,28 @@ describe('configuration', () => {
       LANGUAGES: ['en'],
       FB_APP_ID: 123456789012345,
       DEVICE_SHELL: 'simulated',
+      REQUEST_TIME_LIMIT_MS: 1500,
     };
     expect(parseConfig(raw)).toEqual(raw);
+  });
+
+  it.each([0, -1, 1.5, '1500', null, 600_001])('keeps the default time limit of requests for %j', (value) => {
+    expect(parseConfig({ REQUEST_TIME_LIMIT_MS: value }).REQUEST_TIME_LIMIT_MS).toBe(30_000);
+  });
+
+  it('leaves the defaults in force when env.json does not come within the time limit', async () => {
+    vi.useFakeTimers();
+    try {
+      // A module of its own: the configuration is put in force once per run.
+      vi.resetModules();
+      const { loadConfig } = await import('@/core/config');
+      const never = (_: RequestInfo | URL, init?: RequestInit) =>
+        new Promise<Response>((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(new DOMException('Aborted', 'AbortError'))));
+      const loading = loadConfig('env.json', never, 1_000);
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(await loading).toEqual(DEFAULT_CONFIG);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

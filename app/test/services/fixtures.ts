@@ -3,6 +3,7 @@
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { http as route, HttpResponse, type DefaultBodyType } from 'msw';
 import { setupServer } from 'msw/node';
+import type { Clock } from '@/core/clock';
 import { parseConfig, type EnvConfig } from '@/core/config';
 import { createEventBus, type AppEvents } from '@/core/events';
 import { memoryStorage } from '@/core/storage';
@@ -158,4 +159,42 @@ export async function failureOf(promise: Promise<unknown>): Promise<unknown> {
     return failure;
   }
   throw new Error('expected a failure, got success');
+}
+
+/** A clock that moves only when the test says so: `advance` runs the timers that fall due. */
+export function fakeClock() {
+  let now = 0;
+  let last = 0;
+  const timers = new Map<number, { at: number; callback: () => void }>();
+  const clock: Clock = {
+    now: () => now,
+    setTimeout: (callback, ms) => {
+      timers.set(++last, { at: now + ms, callback });
+      return last;
+    },
+    clearTimeout: (handle) => void timers.delete(handle as number),
+  };
+  const advance = (ms: number) => {
+    const until = now + ms;
+    for (;;) {
+      const due = [...timers].filter(([, timer]) => timer.at <= until).sort(([, a], [, b]) => a.at - b.at)[0];
+      if (!due) break;
+      timers.delete(due[0]);
+      now = due[1].at;
+      due[1].callback();
+    }
+    now = until;
+  };
+  return { clock, advance, timers: () => timers.size };
+}
+
+/** Where a promise stands, once pending callbacks have run. */
+export async function stateOf(promise: Promise<unknown>): Promise<'pending' | 'answered' | 'failed'> {
+  let state: 'pending' | 'answered' | 'failed' = 'pending';
+  promise.then(
+    () => (state = 'answered'),
+    () => (state = 'failed'),
+  );
+  await settle();
+  return state;
 }

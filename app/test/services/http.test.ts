@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { HttpClient, type RequestConfig } from '@/services/http';
 import type { ErrorAnswer } from '@/models/errors';
-import { API, apiServer, failureOf, type Reply } from './fixtures';
+import { API, apiServer, failureOf, fakeClock, stateOf, type Reply } from './fixtures';
 
 const { on, seen } = apiServer();
 
@@ -98,6 +98,101 @@ describe('HttpClient failures', () => {
       pending = client().request(config);
     }).not.toThrow();
     expect(await failureOf(pending!)).toMatchObject({ status: 0, data: null, config: { url: config.url } });
+  });
+});
+
+describe('HttpClient time limit', () => {
+  const LIMIT = 30_000;
+
+  /** `things` answers only when the test says so (or never). */
+  function heldAnswer() {
+    let arrived!: () => void;
+    const reached = new Promise<void>((resolve) => (arrived = resolve));
+    let answer!: (reply: Reply) => void;
+    on('get', 'things', () => {
+      arrived();
+      return new Promise<Reply>((resolve) => (answer = resolve));
+    });
+    return { reached, answer: (reply: Reply) => answer(reply) };
+  }
+
+  function client() {
+    const time = fakeClock();
+    const http = new HttpClient({ clock: time.clock, timeLimitMs: LIMIT });
+    const failures: number[] = [];
+    http.use({
+      responseError: (error) => {
+        failures.push(error.status);
+        return Promise.reject(error);
+      },
+    });
+    return { ...time, http, failures };
+  }
+
+  it('fails a request that gets no answer as a lost connection, once the limit has passed', async () => {
+    const held = heldAnswer();
+    const { http, advance, failures } = client();
+    const pending = http.request({ method: 'GET', url: `${API}things`, params: { a: 1 } });
+    await held.reached;
+    advance(LIMIT - 1);
+    expect(await stateOf(pending)).toBe('pending');
+    advance(1);
+    expect(await failureOf(pending)).toEqual({ status: 0, data: null, headers: {}, config: { method: 'GET', url: `${API}things`, params: { a: 1 } } });
+    expect(failures).toEqual([0]);
+  });
+
+  it('takes an answer that comes just before the limit, and leaves no timer behind', async () => {
+    const held = heldAnswer();
+    const { http, advance, timers } = client();
+    const pending = http.request({ method: 'GET', url: `${API}things` });
+    await held.reached;
+    advance(LIMIT - 1);
+    held.answer({ body: { id: 1 } });
+    expect(await pending).toMatchObject({ status: 200, data: { id: 1 } });
+    expect(timers()).toBe(0);
+  });
+
+  it('ignores an answer that comes after the limit, and aborts the request', async () => {
+    let answer!: (response: Response) => void;
+    let signal: AbortSignal | undefined;
+    const time = fakeClock();
+    // A way that does not stop at the abort, as a slow bridge might not.
+    const http = new HttpClient({
+      clock: time.clock,
+      timeLimitMs: LIMIT,
+      fetch: (request) => {
+        signal = request.signal;
+        return new Promise((resolve) => (answer = resolve));
+      },
+    });
+    const pending = http.request({ method: 'GET', url: `${API}things` });
+    await stateOf(pending);
+    time.advance(LIMIT);
+    expect(await failureOf(pending)).toMatchObject({ status: 0, data: null });
+    expect(signal?.aborted).toBe(true);
+    answer(new Response('{"id":1}', { status: 200 }));
+    expect(await stateOf(pending)).toBe('failed');
+  });
+
+  it.each([
+    { name: 'a shorter limit of its own', timeLimitMs: 5_000, failsAt: 5_000 },
+    { name: 'a longer limit of its own', timeLimitMs: 90_000, failsAt: 90_000 },
+    { name: 'no limit (Infinity)', timeLimitMs: Infinity, failsAt: null },
+  ])('keeps to $name', async ({ timeLimitMs, failsAt }) => {
+    const held = heldAnswer();
+    const { http, advance } = client();
+    const pending = http.request({ method: 'GET', url: `${API}things`, timeLimitMs });
+    await held.reached;
+    advance((failsAt ?? 10 * LIMIT) - 1);
+    expect(await stateOf(pending)).toBe('pending');
+    advance(1);
+    if (failsAt === null) {
+      expect(await stateOf(pending)).toBe('pending');
+      held.answer({ body: { id: 2 } });
+      expect(await pending).toMatchObject({ data: { id: 2 } });
+    } else {
+      expect(await failureOf(pending)).toMatchObject({ status: 0 });
+    }
   });
 });
 

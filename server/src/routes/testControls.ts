@@ -1,7 +1,7 @@
 /**
  * The test-only control surface under /__test/, present only when switched on: the log of API
  * requests (passwords, codes and tokens redacted), failures injected into the next matching requests (before they are carried out, or after: a lost answer), delays of the next matching
- * requests (pictures too), a reset to the seed, the last SMS
+ * requests (pictures too), requests held that are never answered, a reset to the seed, the last SMS
  * code sent to a number, the clock, a member's account state, messages sent on a member's behalf
  * and the push notifications raised, and what an uploaded photo was stored as.
  */
@@ -46,6 +46,21 @@ interface DelayRule {
   pattern: RegExp;
   ms: number;
   remaining: number;
+}
+
+interface HoldRule {
+  method: string;
+  pattern: RegExp;
+  remaining: number;
+}
+
+/** The first rule that matches a request, used up by one. */
+function takeRule<T extends { method: string; pattern: RegExp; remaining: number }>(rules: T[], method: string, path: string): T | undefined {
+  const rule = rules.find((r) => (r.method === '*' || r.method === method) && r.pattern.test(path));
+  if (!rule) return undefined;
+  rule.remaining -= 1;
+  if (rule.remaining <= 0) rules.splice(rules.indexOf(rule), 1);
+  return rule;
 }
 
 /** Longer than any journey waits: a delay stands for a slow answer, not for none. */
@@ -122,6 +137,9 @@ export class TestControls {
   private log: LoggedRequest[] = [];
   private failures: FailureRule[] = [];
   private delays: DelayRule[] = [];
+  private holds: HoldRule[] = [];
+  /** Closes the connection of each request held without an answer. */
+  private readonly held = new Set<() => void>();
   private readonly entries = new WeakMap<FastifyRequest, LoggedRequest>();
   /** Requests carried out whose answers a rule replaces. */
   private readonly lostAnswers = new WeakMap<FastifyRequest, FailureRule>();
@@ -144,7 +162,14 @@ export class TestControls {
     this.log = [];
     this.failures = [];
     this.delays = [];
+    this.holds = [];
     this.pushes.length = 0;
+    this.releaseHeld();
+  }
+
+  /** Lets go of every request held without an answer: their connections close. */
+  releaseHeld(): void {
+    for (const release of [...this.held]) release();
   }
 
   recordPush(push: PushNotification): void {
@@ -172,10 +197,12 @@ export class TestControls {
     this.log.push(entry);
     this.entries.set(request, entry);
 
-    const rule = this.failures.find((f) => (f.method === '*' || f.method === request.method) && f.pattern.test(path));
+    if (takeRule(this.holds, request.method, path)) {
+      this.hold(request, reply);
+      return;
+    }
+    const rule = takeRule(this.failures, request.method, path);
     if (!rule) return;
-    rule.remaining -= 1;
-    if (rule.remaining <= 0) this.failures.splice(this.failures.indexOf(rule), 1);
     if (rule.carriedOut) {
       this.lostAnswers.set(request, rule);
       return;
@@ -217,13 +244,37 @@ export class TestControls {
     if (entry) entry.body = valueNestsDeeper(request.body, MAX_JSON_DEPTH) ? '(nested too deeply to log)' : redactFields(request.body ?? null);
   }
 
+  /**
+   * An answer that never comes: the request is neither carried out nor answered, and its
+   * connection stays open until the client gives up, a reset or the service's end.
+   */
+  private hold(request: FastifyRequest, reply: FastifyReply): void {
+    reply.hijack();
+    const socket = request.raw.socket;
+    const release = () => {
+      this.held.delete(release);
+      socket.off('close', release);
+      socket.destroy();
+    };
+    this.held.add(release);
+    socket.once('close', release);
+  }
+
   private async delay(method: string, path: string): Promise<void> {
     if (path.startsWith('__test/')) return;
-    const rule = this.delays.find((d) => (d.method === '*' || d.method === method) && d.pattern.test(path));
+    const rule = takeRule(this.delays, method, path);
     if (!rule) return;
-    rule.remaining -= 1;
-    if (rule.remaining <= 0) this.delays.splice(this.delays.indexOf(rule), 1);
     await new Promise((resolve) => setTimeout(resolve, rule.ms));
+  }
+
+  /** API paths as for failures. */
+  addHold(raw: unknown): void {
+    const body = objectBody(raw);
+    const { method, path, times } = body;
+    if (typeof method !== 'string' || method.trim() === '') throw invalidField('method', 'method is required');
+    if (typeof path !== 'string' || path.trim() === '') throw invalidField('path', 'path is required');
+    const count = times === undefined ? 1 : wholeNumber(times, 'times', 1, 1_000_000);
+    this.holds.push({ method: method.trim().toUpperCase(), pattern: pathPattern(path.trim()), remaining: count });
   }
 
   /** API paths as for failures; any other path from the root, as "static/photos/**". */
@@ -300,6 +351,10 @@ export function testControlRoutes(ctx: ServerContext, controls: TestControls, pu
     });
     app.post('/delay', async (request) => {
       controls.addDelay(request.body);
+      return {};
+    });
+    app.post('/hold', async (request) => {
+      controls.addHold(request.body);
       return {};
     });
     app.post('/reset', async () => {
