@@ -55,6 +55,7 @@ function setup(options: { kind?: DeviceShell['kind']; online?: boolean; counts?:
     events,
     device,
     menus: { toggle: vi.fn(), close: vi.fn() },
+    drafts: { clear: (id) => calls.push(`drafts.clear(${id})`) },
     push: { init: () => calls.push('push.init'), unregister: () => calls.push('push.unregister') },
     ads: { init: () => calls.push('ads.init') },
     analytics: { init: () => calls.push('analytics.init') },
@@ -172,11 +173,11 @@ describe('right menu', () => {
 });
 
 describe('sign-out', () => {
-  it('unregisters the device, clears the member, opens sign-in, then forgets retained screens', async () => {
+  it("unregisters the device, removes the member's drafts, clears the member, opens sign-in, then forgets retained screens", async () => {
     const { ctrl, calls, navigation, member, auth } = setup();
     navigation.open('inside.guests');
     ctrl.logout();
-    expect(calls).toEqual(['push.unregister', 'setCurrentUser(none)']);
+    expect(calls).toEqual(['push.unregister', 'drafts.clear(1)', 'setCurrentUser(none)']);
     expect(navigation.current!.name).toBe('login');
     expect(navigation.state.pool).toEqual([]);
     // Nothing the shell watched writes the member back afterwards.
@@ -186,11 +187,12 @@ describe('sign-out', () => {
   });
 
   it('on an expired token shows the notice for 3 seconds without a backdrop and signs out', () => {
-    const { events, ui, navigation } = setup();
+    const { events, ui, navigation, calls } = setup();
     events.emit('authTokenExpired');
     expect(ui.loading).toMatchObject({ visible: true, text: '[You have been logged-out. Please log-in again.]', backdrop: false });
     expect(ui.shown.find((entry) => entry.kind === 'loading')?.options).toMatchObject({ duration: 3000 });
     expect(navigation.current!.name).toBe('login');
+    expect(calls).toContain('drafts.clear(1)');
   });
 
   it('on an unconfirmed account opens the account details with one alert that says why, whoever else was refused', async () => {
