@@ -54,11 +54,11 @@ export class Drafts {
     };
   }
 
-  read(memberId: MemberId, place: string): string {
+  private read(memberId: MemberId, place: string): string {
     return this.recordOf(keyOf(memberId)).get(place) ?? '';
   }
 
-  write(memberId: MemberId, place: string, text: string): void {
+  private write(memberId: MemberId, place: string, text: string): void {
     const key = keyOf(memberId);
     const record = this.recordOf(key);
     const kept = text.slice(0, DRAFT_TEXT_MAX);
