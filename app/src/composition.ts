@@ -74,7 +74,7 @@ const appFactories: Factories<AppServices> = {
     }),
   drafts: (c) => {
     const drafts = new Drafts({ storage: c.get('storage'), clock: c.get('clock') });
-    // A reload or the phone ending the app must not lose what waits for the pause in typing.
+    // A reload, or the phone ending the app in the background, must not lose a write still timed.
     whenPageHides(() => drafts.flush());
     return drafts;
   },
