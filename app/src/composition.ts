@@ -18,6 +18,7 @@ import { Ads } from './services/ads';
 import { Analytics } from './services/analytics';
 import { Api } from './services/api';
 import { AuthService } from './services/auth';
+import { Drafts, whenPageHides } from './services/drafts';
 import { HttpClient } from './services/http';
 import { HttpInterceptor } from './services/interceptor';
 import { reconnectSource } from './services/reconnect';
@@ -71,6 +72,12 @@ const appFactories: Factories<AppServices> = {
       http: c.lazy('http'),
       resources: c.lazy('resources'),
     }),
+  drafts: (c) => {
+    const drafts = new Drafts({ storage: c.get('storage'), clock: c.get('clock') });
+    // A reload, or the phone ending the app in the background, must not lose a write still timed.
+    whenPageHides(() => drafts.flush());
+    return drafts;
+  },
   ui: (c) => {
     const translator = c.get('translator');
     return createIonicUiPort((key) => translator.translate(key));

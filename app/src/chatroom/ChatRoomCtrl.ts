@@ -16,6 +16,7 @@ import { ModalWindow } from '../ui/modalWindow';
 import type { UiPort } from '../ui/port';
 import type { ListPaging } from '../components/pagedList';
 import type { RichText } from '../components/richText';
+import type { DraftPlaces } from '../services/drafts';
 import { statusOf, wasAccepted } from '../models/errors';
 import { GENERAL_FAILURE, ROOM_INCLUDE, SendTimes, bodyOf, onceEach, refusalText } from './posts';
 
@@ -41,6 +42,8 @@ export interface ChatRoomDeps {
   richText: RichText;
   /** What the paging of the screen's list component takes from the app. */
   paging: ListPaging;
+  /** The member's unsent texts: the composer's is kept per room. */
+  drafts: DraftPlaces;
   clock?: Clock;
 }
 
@@ -58,11 +61,19 @@ export class ChatRoomCtrl extends Controller {
   readonly composer: ModalWindow;
   private readonly deps: ChatRoomDeps;
   private readonly sendTimes = new SendTimes();
+  private readonly draftPlace: string;
 
   constructor(deps: ChatRoomDeps) {
     super(deps.clock);
     this.deps = deps;
     this.composer = new ModalWindow(deps.ui, deps.composerLayout, { ctrl: this }, COMPOSER_CLASS);
+    this.draftPlace = `shout:${deps.roomId}`;
+    this.state.postText = deps.drafts.read(this.draftPlace);
+    this.watch(
+      () => this.state.postText,
+      (text) => deps.drafts.write(this.draftPlace, text),
+      { flush: 'sync' },
+    );
   }
 
   get roomId(): string {
@@ -126,6 +137,8 @@ export class ChatRoomCtrl extends Controller {
     const text = this.state.postText;
     const sendTime = this.sendTimes.take(text, this.clock.now());
     const post = new resources.ChatRoomPost({ body: text, sendTime });
+    // Handed to sending, the shout is no draft; a refused one stays in the composer, and a draft.
+    this.deps.drafts.write(this.draftPlace, '');
     void ui.showLoading({ text: '', backdrop: true });
     try {
       try {
@@ -151,6 +164,7 @@ export class ChatRoomCtrl extends Controller {
       onError(failure, { template: refusalText(failure, translate, translateErrorCode) });
     } finally {
       this.state.posting = false;
+      this.deps.drafts.write(this.draftPlace, this.state.postText);
     }
   }
 

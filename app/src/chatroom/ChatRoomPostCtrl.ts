@@ -15,6 +15,7 @@ import type { User } from '../models/user';
 import { wasAccepted } from '../models/errors';
 import type { ListPaging } from '../components/pagedList';
 import type { RichText } from '../components/richText';
+import type { DraftPlaces } from '../services/drafts';
 import { POST_INCLUDE, SendTimes, onceEach, refusalText } from './posts';
 
 export type Comment = ChatRoomPostCommentFields & { id?: number };
@@ -36,6 +37,8 @@ export interface ChatRoomPostDeps {
   richText: RichText;
   /** What the paging of the screen's list component takes from the app. */
   paging: ListPaging;
+  /** The member's unsent texts: the comment field's is kept per post. */
+  drafts: DraftPlaces;
   clock?: Clock;
 }
 
@@ -53,6 +56,15 @@ export class ChatRoomPostCtrl extends Controller {
   constructor(deps: ChatRoomPostDeps) {
     super(deps.clock);
     this.deps = deps;
+    // The field empties when a comment is handed to sending, which takes the draft away; a refused
+    // comment put back into the field is a draft again.
+    const place = `comment:${deps.roomId}:${deps.postId}`;
+    this.state.commentText = deps.drafts.read(place);
+    this.watch(
+      () => this.state.commentText,
+      (text) => deps.drafts.write(place, text),
+      { flush: 'sync' },
+    );
   }
 
   /** The post once it has come; null before, and after a failed request (the card stays empty). */

@@ -12,6 +12,7 @@ function commonDeps(scope: ScreenScope) {
     onError: shell.onError,
     richText: richTextOf(scope),
     paging: pagingOf(scope),
+    drafts: scope.container.get('drafts').of(shell.currUser.id),
   };
 }
 

@@ -10,8 +10,11 @@ import type { User, UserFields } from '../models/user';
 import type { UiPort } from '../ui/port';
 import { defaultNotice, type ErrorNotice } from '../components/errorNotice';
 import type { RichText } from '../components/richText';
+import type { DraftPlaces } from '../services/drafts';
 import { RetryWhenOnline, isConnectionFailure, type ReconnectSource } from '../services/reconnect';
 
+/** The longest message the service takes. */
+export const MESSAGE_TEXT_MAX = 3000;
 const REPORTED_MS = 3000;
 /** The partner's fields the title bar shows, fetched with every request of the view. */
 const INCLUDE = ['withUser.isOnline', 'withUser.profilePhoto.url(size=w40h40)'].join(',');
@@ -51,6 +54,8 @@ export interface ConversationDeps {
   inTab?: boolean;
   /** The connection coming back, for a load that got no answer. */
   onReconnect?: ReconnectSource;
+  /** The member's unsent texts: the composer's is kept per partner. */
+  drafts: DraftPlaces;
   clock?: Clock;
 }
 
@@ -90,6 +95,15 @@ export class ConversationCtrl extends Controller {
     this.params = { withUserId: deps.withUserId, include: INCLUDE };
     this.retryOnline = new RetryWhenOnline(deps.onReconnect);
     this.track(() => this.retryOnline.clear());
+    // The screen and the profile's chat tab share the partner's draft. It goes when the message is
+    // handed to sending (the composer empties): from then on the message is the list's to keep.
+    const place = `message:${deps.withUserId}`;
+    this.state.msgText = deps.drafts.read(place).slice(0, MESSAGE_TEXT_MAX);
+    this.watch(
+      () => this.state.msgText,
+      (text) => deps.drafts.write(place, text),
+      { flush: 'sync' },
+    );
   }
 
   /** For the layout's member texts. */

@@ -19,5 +19,6 @@ export const conversationCtrl: ControllerFactory<ConversationCtrl> = (scope) => 
     inTab: entry.name === 'inside.user.chat',
     onReconnect: container.get('reconnect'),
     richText: richTextOf(scope),
+    drafts: container.get('drafts').of(shell.currUser.id),
   });
 };

@@ -10,6 +10,8 @@ export const STORAGE_KEY_CURRENT_USER = 'currentUser';
 export const STORAGE_KEY_SELECTED_LOCALE = 'selectedLocale';
 export const STORAGE_KEY_FIRST_RUN_LOGGED = 'wasFirstTimeRunLogged';
 export const STORAGE_KEY_AGREED_TO_RULES = 'agreedToRules';
+/** Followed by "." and the member's id: that member's unsent texts, by place. */
+export const STORAGE_KEY_DRAFTS = 'drafts';
 
 /** The web view's storage, which the browser may refuse to keep. */
 export interface BrowserStorage extends KeyValueStorage {

@@ -22,6 +22,7 @@ import type { Ads } from '../services/ads';
 import type { Analytics } from '../services/analytics';
 import type { Api } from '../services/api';
 import type { AuthService } from '../services/auth';
+import type { Drafts } from '../services/drafts';
 import type { HttpClient } from '../services/http';
 import type { ReconnectSource } from '../services/reconnect';
 import type { AppCtrl } from '../shell/AppCtrl';
@@ -45,6 +46,8 @@ export interface AppServices {
   analytics: Analytics;
   api: Api;
   auth: AuthService;
+  /** What members typed and have not sent or saved yet, per member and place. */
+  drafts: Drafts;
   ui: UiPort;
   navigation: Navigation<AppScreenDef>;
   /** The deck's first batch, when start-up sends it ahead. */

@@ -5,6 +5,7 @@ import { deepCopy, isRecord } from '../core/util';
 import { VOCABULARY_KEYS } from '../models/dataMap';
 import type { User, UserProfile } from '../models/user';
 import type { UiPort } from '../ui/port';
+import type { DraftPlaces } from '../services/drafts';
 
 export const HEIGHT_MIN = 50;
 export const HEIGHT_MAX = 250;
@@ -23,7 +24,8 @@ export const ABOUT_CHOICES = [
 ] as const;
 
 export type ChoiceField = (typeof ABOUT_CHOICES)[number][0];
-export type TextField = 'about' | 'idealPartner';
+const TEXT_FIELDS = ['about', 'idealPartner'] as const;
+export type TextField = (typeof TEXT_FIELDS)[number];
 export type Gender = 'male' | 'female';
 
 /** The form's copy of the profile: the flag records are always there, so check boxes can bind. */
@@ -37,6 +39,8 @@ export interface SettingsAboutDeps {
   translate(key: string): string;
   /** The shell's common failure alert. */
   onError(response?: unknown): void;
+  /** The member's unsent texts: each free text the member changed is kept until it is saved. */
+  drafts: DraftPlaces;
 }
 
 /**
@@ -61,7 +65,30 @@ export class SettingsAboutCtrl extends Controller {
     for (const [field] of ABOUT_CHOICES) this.form.control(`aboutMe.${field}`, () => about[field]);
     for (const gender of ['male', 'female'] as const) this.form.control(`aboutMe.lookingFor.${gender}`, () => about.lookingFor[gender]);
     for (const code of PURPOSE_CODES) this.form.control(`aboutMe.purpose.${code}`, () => about.purpose[code]);
-    for (const field of ['about', 'idealPartner'] as const) this.form.control(`aboutMe.${field}`, () => about[field], { maxLength: ABOUT_TEXT_MAX });
+    for (const field of TEXT_FIELDS) this.form.control(`aboutMe.${field}`, () => about[field], { maxLength: ABOUT_TEXT_MAX });
+    for (const field of TEXT_FIELDS) this.keepDraft(field);
+  }
+
+  /**
+   * A free text the member changed and has not saved is a draft. It comes back changed, so that
+   * "Save changes" is on; a field without one shows what the service holds, and a draft that the
+   * service holds as it is now is none.
+   */
+  private keepDraft(field: TextField): void {
+    const { drafts, currUser } = this.deps;
+    const place = `about:${field}`;
+    const control = this.control(`aboutMe.${field}`);
+    const saved = () => (isRecord(currUser.profile) ? currUser.profile[field] : undefined) ?? '';
+    const draft = drafts.read(place);
+    if (draft !== '' && draft !== saved()) {
+      this.aboutMe[field] = draft;
+      control.markChanged();
+    }
+    this.watch(
+      () => [this.aboutMe[field] ?? '', control.dirty] as const,
+      ([text, dirty]) => drafts.write(place, dirty && text !== saved() ? text : ''),
+      { flush: 'sync', immediate: true },
+    );
   }
 
   control(name: string): FormControl {

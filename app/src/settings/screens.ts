@@ -33,5 +33,6 @@ export const settingsAboutCtrl: ControllerFactory<SettingsAboutCtrl> = (scope) =
     currUser: shell.currUser,
     translate: lookupsOf(scope).translate,
     onError: shell.onError,
+    drafts: scope.container.get('drafts').of(shell.currUser.id),
   });
 };

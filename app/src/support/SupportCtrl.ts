@@ -3,6 +3,7 @@ import { Controller } from '../core/controller';
 import type { Navigation } from '../core/navigation';
 import type { SupportRequestFields } from '../models/records';
 import type { Resources } from '../models/resources';
+import type { DraftPlaces } from '../services/drafts';
 import type { UiPort } from '../ui/port';
 
 /** The longest message the service takes. */
@@ -19,7 +20,11 @@ export interface SupportDeps {
   onError(response?: unknown): void;
   /** The screen's `exception` parameter. */
   exception: boolean;
+  /** The member's unsent texts: the message is kept until it has been sent. */
+  drafts: DraftPlaces;
 }
+
+const DRAFT_PLACE = 'support';
 
 /**
  * A message to the service's support. What the member typed stays until it has been sent; each
@@ -33,6 +38,12 @@ export class SupportCtrl extends Controller {
   constructor(deps: SupportDeps) {
     super();
     this.deps = deps;
+    this.form.text = deps.drafts.read(DRAFT_PLACE).slice(0, SUPPORT_TEXT_MAX);
+    this.watch(
+      () => this.form.text,
+      (text) => deps.drafts.write(DRAFT_PLACE, text),
+      { flush: 'sync' },
+    );
   }
 
   setText(text: string): void {

@@ -1,6 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { ChatRoomCtrl } from '@/chatroom/ChatRoomCtrl';
+import { systemClock } from '@/core/clock';
+import { memoryStorage } from '@/core/storage';
+import { Drafts } from '@/services/drafts';
 import type { User } from '@/models/user';
 import { createTestUiPort } from '../doubles/uiPort';
 import { pagingOf, richTextOf } from '@/screens/layoutDeps';
@@ -20,6 +23,8 @@ const GENERAL = "We're sorry, but something went wrong. Please try again later."
 async function setup(
   shout: Reply | 'drop' = { body: { id: 99, roomId: 1, body: 'Hello', datePosted: 1, cntComments: 0 } },
   composerLayout = async () => ({ default: {} }),
+  /** The device's drafts, to build the room again over them; the world's own by default. */
+  drafts?: Drafts,
 ) {
   on('get', 'chatRooms/1/posts', { body: ROOM, headers: { 'X-Limit-MoreAvailable': '1' } });
   on('post', 'chatRooms/1/posts', shout);
@@ -30,6 +35,7 @@ async function setup(
   const currUser = reactive({ id: 1, nickName: 'demo', profilePhoto: { url: 'me.jpg' } }) as unknown as User;
   const opened: unknown[] = [];
   const ctrl = new ChatRoomCtrl({
+    drafts: (drafts ?? w.container.get('drafts')).of(1),
     resources: w.resources,
     ui,
     navigation: { open: (...args: unknown[]) => void opened.push(args) } as never,
@@ -95,6 +101,42 @@ describe('the room', () => {
     offline = false;
     await ctrl.openPostComposer();
     expect(composer()!.open).toBe(true);
+  });
+});
+
+describe("the composer's draft", () => {
+  const layout = async () => ({ default: {} });
+
+  it('is there when the room is built again after a restart, and not in another room', async () => {
+    const storage = memoryStorage();
+    const drafts = new Drafts({ storage, clock: systemClock });
+    const first = await setup(undefined, layout, drafts);
+    first.ctrl.setText('Anyone up for a walk?');
+    first.ctrl.dispose();
+    drafts.flush();
+    const again = await setup(undefined, layout, new Drafts({ storage, clock: systemClock }));
+    expect([again.ctrl.state.postText, again.ctrl.canPost]).toEqual(['Anyone up for a walk?', true]);
+    expect(new Drafts({ storage, clock: systemClock }).of(1).read('shout:2')).toBe('');
+  });
+
+  it.each([
+    ['accepted', undefined, ''],
+    ['refused naming the field', { status: 400, body: { code: 107, field: 'body', message: 'Too short' } }, 'Hello'],
+    ['refused with an alert', { status: 400, body: { code: 114 } }, 'Hello'],
+    ['no answer', 'drop' as const, 'Hello'],
+  ])('is none while the shout is on its way; %s, it is what the composer holds', async (_, reply, kept) => {
+    const storage = memoryStorage();
+    const drafts = new Drafts({ storage, clock: systemClock });
+    const { ctrl } = await setup(reply, layout, drafts);
+    const restarted = () => {
+      drafts.flush();
+      return new Drafts({ storage, clock: systemClock }).of(1).read('shout:1');
+    };
+    ctrl.setText('Hello');
+    const posting = ctrl.submitPost();
+    expect(restarted()).toBe('');
+    await posting;
+    expect([ctrl.state.postText, restarted()]).toEqual([kept, kept]);
   });
 });
 

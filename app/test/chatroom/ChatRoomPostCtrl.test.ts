@@ -1,6 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { ChatRoomPostCtrl } from '@/chatroom/ChatRoomPostCtrl';
+import { systemClock } from '@/core/clock';
+import { memoryStorage } from '@/core/storage';
+import { Drafts } from '@/services/drafts';
 import type { User } from '@/models/user';
 import { pagingOf, richTextOf } from '@/screens/layoutDeps';
 import { apiServer, settle, world, type Reply, type Seen } from '../services/fixtures';
@@ -22,6 +25,8 @@ interface Setup {
   post?: Reply;
   comments?: unknown[];
   send?: Reply | 'drop' | ((request: Seen) => Reply | 'drop' | Promise<Reply>);
+  /** The device's drafts, to build the screen again over them; the world's own by default. */
+  drafts?: Drafts;
 }
 
 async function setup(options: Setup = {}) {
@@ -37,6 +42,7 @@ async function setup(options: Setup = {}) {
   const onError = vi.fn();
   const currUser = reactive({ id: 1, nickName: 'demo', email: 'demo@example.com', profile: { phoneNumber: '37120000001' } }) as unknown as User;
   const ctrl = new ChatRoomPostCtrl({
+    drafts: (options.drafts ?? w.container.get('drafts')).of(1),
     resources: w.resources,
     navigation: { open: () => undefined } as never,
     currUser,
@@ -184,5 +190,31 @@ describe('sendComment', () => {
     ctrl.setText('Count me in');
     await ctrl.sendComment();
     expect([texts(), ctrl.comments![0]!.datePosted, onError.mock.calls.length]).toEqual([['Count me in', 'Me', 'Me too'], 1_800_000_000, 0]);
+  });
+});
+
+describe("the comment field's draft", () => {
+  it.each([
+    ['accepted: none is left', undefined, ''],
+    ['refused: the text put back into the field is a draft again', { status: 400, body: { code: 114 } } as const, 'Me three'],
+  ])('is there when the screen is built again after a restart, and none while the comment is on its way; %s', async (_, send, kept) => {
+    const storage = memoryStorage();
+    const restart = () => new Drafts({ storage, clock: systemClock });
+    const first = restart();
+    const before = await setup({ drafts: first });
+    before.ctrl.setText('Me three');
+    before.ctrl.dispose();
+    first.flush();
+    const drafts = restart();
+    const { ctrl, onError } = await setup({ drafts, ...(send ? { send } : {}) });
+    expect(ctrl.state.commentText).toBe('Me three');
+    const stored = () => {
+      drafts.flush();
+      return restart().of(1).read('comment:1:7');
+    };
+    const sending = ctrl.sendComment();
+    expect(stored()).toBe('');
+    await sending;
+    expect([ctrl.state.commentText, stored(), onError.mock.calls.length]).toEqual([kept, kept, send ? 1 : 0]);
   });
 });

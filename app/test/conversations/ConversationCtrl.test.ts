@@ -1,6 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
-import { ConversationCtrl } from '@/conversations/ConversationCtrl';
+import { ConversationCtrl, MESSAGE_TEXT_MAX } from '@/conversations/ConversationCtrl';
+import { systemClock } from '@/core/clock';
+import { memoryStorage } from '@/core/storage';
+import { Drafts } from '@/services/drafts';
 import type { ConversationChangedPayload, MessageEventPayload } from '@/core/events';
 import { createTestUiPort } from '../doubles/uiPort';
 import { richTextOf } from '@/screens/layoutDeps';
@@ -25,6 +28,8 @@ interface Setup {
   unread?: number;
   /** The report dialog, which saves the report by default. */
   reportUser?: () => Promise<unknown>;
+  /** The device's drafts, to build the view again over them; the world's own by default. */
+  drafts?: Drafts;
 }
 
 async function setup(options: Setup = {}) {
@@ -48,7 +53,9 @@ async function setup(options: Setup = {}) {
   w.events.on('newMessage.sent', (message) => sent.push(message));
   w.events.on('conversation.changed', (change) => changed.push(change));
   let now = 1_800_000_000_400;
+  const drafts = options.drafts ?? w.container.get('drafts');
   const ctrl = new ConversationCtrl({
+    drafts: drafts.of(ME),
     resources: w.resources,
     events: w.events,
     ui,
@@ -89,7 +96,7 @@ async function setup(options: Setup = {}) {
     handler?.();
     return handler !== null;
   };
-  return { ctrl, w, ui, currUser, onError, online, sent, changed, posts, patches, write, advance };
+  return { ctrl, w, ui, currUser, onError, online, sent, changed, posts, patches, write, advance, drafts };
 }
 
 describe('opening', () => {
@@ -244,6 +251,57 @@ describe('sending', () => {
     await Promise.all([first, second]);
     expect(ctrl.messages.map((m) => m.text)).toEqual(['hi', 'hello', 'good']);
     expect(ctrl.messages[2]!.dateSent).toBe(1_800_000_001);
+  });
+});
+
+describe('the draft', () => {
+  /** A device's drafts that outlive the views built over them, and the app itself (a restart). */
+  function device() {
+    const storage = memoryStorage();
+    return { storage, restart: () => new Drafts({ storage, clock: systemClock }) };
+  }
+
+  it('what was typed comes back when the view is built again, after a restart too', async () => {
+    const { restart } = device();
+    const drafts = restart();
+    const long = 'Ты где? '.repeat(225);
+    const first = await setup({ drafts });
+    first.ctrl.setText(long);
+    first.ctrl.dispose();
+    expect((await setup({ drafts })).ctrl.state.msgText).toBe(long);
+    drafts.flush();
+    const again = await setup({ drafts: restart() });
+    expect(again.ctrl.state.msgText).toBe(long);
+    expect(again.ctrl.canSend).toBe(true);
+  });
+
+  it.each([
+    ['sent', () => ({ body: { id: 1 } })],
+    ['no answer (kept as a failed bubble)', () => 'drop' as const],
+    ['refused', () => ({ status: 400, body: { code: 114 } })],
+  ])('goes once the message is handed to sending, whatever then happens: %s', async (_, send) => {
+    const { restart } = device();
+    const drafts = restart();
+    const first = await setup({ drafts, send });
+    first.ctrl.setText('See you at eight?');
+    const sending = first.ctrl.sendMessage();
+    drafts.flush();
+    expect((await setup({ drafts: restart() })).ctrl.state.msgText).toBe('');
+    await sending;
+    drafts.flush();
+    expect((await setup({ drafts: restart() })).ctrl.state.msgText).toBe('');
+  });
+
+  it('an emptied composer keeps none; a stored text longer than a message is cut to one', async () => {
+    const { storage, restart } = device();
+    const drafts = restart();
+    const first = await setup({ drafts });
+    first.ctrl.setText('never mind');
+    first.ctrl.setText('');
+    drafts.flush();
+    expect(storage.dump()).toEqual({});
+    drafts.of(ME).write(`message:${PARTNER}`, 'y'.repeat(MESSAGE_TEXT_MAX + 1));
+    expect((await setup({ drafts })).ctrl.state.msgText).toHaveLength(MESSAGE_TEXT_MAX);
   });
 });
 

@@ -63,6 +63,7 @@ function setup(
     events,
     device,
     menus: { toggle: vi.fn(), close: vi.fn() },
+    drafts: { clear: (id) => calls.push(`drafts.clear(${id})`) },
     push: { init: () => calls.push('push.init'), unregister: () => calls.push('push.unregister') },
     ads: { init: () => calls.push('ads.init') },
     analytics: { init: () => calls.push('analytics.init') },
@@ -181,11 +182,11 @@ describe('right menu', () => {
 });
 
 describe('sign-out', () => {
-  it('unregisters the device, clears the member, opens sign-in, then forgets retained screens', async () => {
+  it("unregisters the device, removes the member's drafts, clears the member, opens sign-in, then forgets retained screens", async () => {
     const { ctrl, calls, navigation, member, auth } = setup();
     navigation.open('inside.guests');
     ctrl.logout();
-    expect(calls).toEqual(['push.unregister', 'setCurrentUser(none)']);
+    expect(calls).toEqual(['push.unregister', 'drafts.clear(1)', 'setCurrentUser(none)']);
     expect(navigation.current!.name).toBe('login');
     expect(navigation.state.pool).toEqual([]);
     // Nothing the shell watched writes the member back afterwards.
@@ -194,20 +195,21 @@ describe('sign-out', () => {
     expect(auth.setCurrentUser).toHaveBeenCalledTimes(1);
   });
 
-  it("forgets the device's kept notifications with the member, before the member goes", () => {
-    const order: string[] = [];
-    const { ctrl, calls } = setup({ notifications: { unseenCount: () => 0, clear: () => order.push('notifications cleared') } });
+  it("forgets the device's kept notifications with the member", () => {
+    const cleared: string[] = [];
+    const { ctrl, calls } = setup({ notifications: { unseenCount: () => 0, clear: () => cleared.push('notifications') } });
     ctrl.logout();
-    expect(order).toEqual(['notifications cleared']);
-    expect(calls).toEqual(['push.unregister', 'setCurrentUser(none)']);
+    expect(cleared).toEqual(['notifications']);
+    expect(calls).toEqual(['push.unregister', 'drafts.clear(1)', 'setCurrentUser(none)']);
   });
 
   it('on an expired token shows the notice for 3 seconds without a backdrop and signs out', () => {
-    const { events, ui, navigation } = setup();
+    const { events, ui, navigation, calls } = setup();
     events.emit('authTokenExpired');
     expect(ui.loading).toMatchObject({ visible: true, text: '[You have been logged-out. Please log-in again.]', backdrop: false });
     expect(ui.shown.find((entry) => entry.kind === 'loading')?.options).toMatchObject({ duration: 3000 });
     expect(navigation.current!.name).toBe('login');
+    expect(calls).toContain('drafts.clear(1)');
   });
 
   it('on an unconfirmed account opens the account details with one alert that says why, whoever else was refused', async () => {

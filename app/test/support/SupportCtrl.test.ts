@@ -1,16 +1,21 @@
 import { describe, expect, it, vi } from 'vitest';
 import { SupportCtrl } from '@/support/SupportCtrl';
+import { systemClock } from '@/core/clock';
+import { memoryStorage } from '@/core/storage';
+import { Drafts } from '@/services/drafts';
 import { createTestUiPort } from '../doubles/uiPort';
 import { apiServer, settle, world, type Reply } from '../services/fixtures';
 
 const { on, seen } = apiServer();
 
-function setup(options: { canGoBack?: boolean } = {}) {
+/** `drafts`: the device's, to build the screen again over them; the world's own by default. */
+function setup(options: { canGoBack?: boolean; drafts?: Drafts } = {}) {
   const w = world();
+  const drafts = (options.drafts ?? w.container.get('drafts')).of(1);
   const ui = createTestUiPort();
   const navigation = { canGoBack: () => options.canGoBack ?? false, back: vi.fn(() => true) };
   const onError = vi.fn();
-  const ctrl = new SupportCtrl({ resources: w.resources, ui, translate: (key) => `«${key}»`, navigation, onError, exception: true });
+  const ctrl = new SupportCtrl({ resources: w.resources, ui, translate: (key) => `«${key}»`, navigation, onError, exception: true, drafts });
   const posts = () => seen.filter((r) => r.path.startsWith('supportRequests')).map((r) => [r.method, r.path, r.json]);
   return { ctrl, ui, navigation, onError, posts };
 }
@@ -79,5 +84,27 @@ describe('support requests', () => {
     ctrl.form.text = 'once';
     await Promise.all([ctrl.send(), ctrl.send()]);
     expect(posts()).toHaveLength(1);
+  });
+});
+
+describe('the draft', () => {
+  it.each<[string, Reply | 'drop', string]>([
+    ['sent: none is left', { body: { id: 9 } }, ''],
+    ['not sent: it stays', { status: 500 }, 'The deck shows nobody'],
+  ])('is there when the screen is built again after a restart; %s', async (_, reply, kept) => {
+    on('post', 'supportRequests', reply);
+    const storage = memoryStorage();
+    const restart = () => new Drafts({ storage, clock: systemClock });
+    const first = restart();
+    const before = setup({ drafts: first });
+    before.ctrl.setText('The deck shows nobody');
+    before.ctrl.dispose();
+    first.flush();
+    const drafts = restart();
+    const { ctrl } = setup({ drafts });
+    expect([ctrl.form.text, ctrl.canSend]).toEqual(['The deck shows nobody', true]);
+    await ctrl.send();
+    drafts.flush();
+    expect(setup({ drafts: restart() }).ctrl.form.text).toBe(kept);
   });
 });
