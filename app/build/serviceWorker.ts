@@ -50,8 +50,8 @@ export function webManifest(html: string, theme: string): Record<string, unknown
   };
 }
 
-export const MANIFEST_FILE = 'manifest.webmanifest';
-export const WORKER_FILE = 'sw.js';
+const MANIFEST_FILE = 'manifest.webmanifest';
+const WORKER_FILE = 'sw.js';
 
 /** What the worker is built with, apart from where the files are. */
 export const WORKER_RULES = {
@@ -66,7 +66,8 @@ export const WORKER_RULES = {
   navigateFallbackDenylist: [/^\/(api|static|push|__test)(\/|$)/],
   runtimeCaching: [
     {
-      urlPattern: /\/env\.json(\?.*)?$/,
+      // The page's own, at the root (an address of the API never matches).
+      urlPattern: /^https?:\/\/[^/]+\/env\.json(\?.*)?$/,
       handler: 'NetworkFirst' as const,
       // A network that answers nothing falls back to the copy rather than keep the start waiting.
       options: { cacheName: 'config', networkTimeoutSeconds: 5 },
