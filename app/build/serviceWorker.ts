@@ -52,12 +52,32 @@ export function webManifest(html: string, theme: string): Record<string, unknown
 
 const MANIFEST_FILE = 'manifest.webmanifest';
 const WORKER_FILE = 'sw.js';
+/** The worker's own addition to what Workbox writes. */
+const CONFIG_FILE = 'sw-config.js';
+/** The cache of the configuration's last answer. */
+const CONFIG_CACHE = 'config';
+
+/**
+ * The worker keeps a copy of the configuration from its install on: the page that installed it
+ * fetched its own before the worker was there, and a first start without a connection needs one.
+ */
+const CONFIG_SCRIPT = `// Written by app/build/serviceWorker.ts.
+self.addEventListener('install', (event) => {
+  event.waitUntil(
+    caches
+      .open(${JSON.stringify(CONFIG_CACHE)})
+      .then((cache) => cache.add(new Request('env.json', { cache: 'no-store' })))
+      .catch(() => undefined),
+  );
+});
+`;
 
 /** What the worker is built with, apart from where the files are. */
 export const WORKER_RULES = {
   globPatterns: ['**/*.{js,css,html,svg,png,json,webmanifest}'],
   // The configuration has its own rule; the precompressed copies are the same files again.
-  globIgnores: ['env.json', '**/*.br', '**/*.gz', '.vite/**', WORKER_FILE],
+  globIgnores: ['env.json', '**/*.br', '**/*.gz', '.vite/**', WORKER_FILE, CONFIG_FILE],
+  importScripts: [CONFIG_FILE],
   // Vite's hashed names tell versions apart already.
   dontCacheBustURLsMatching: /^assets\//,
   maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
@@ -70,7 +90,7 @@ export const WORKER_RULES = {
       urlPattern: /^https?:\/\/[^/]+\/env\.json(\?.*)?$/,
       handler: 'NetworkFirst' as const,
       // A network that answers nothing falls back to the copy rather than keep the start waiting.
-      options: { cacheName: 'config', networkTimeoutSeconds: 5 },
+      options: { cacheName: CONFIG_CACHE, networkTimeoutSeconds: 5 },
     },
   ],
   cleanupOutdatedCaches: true,
@@ -99,6 +119,7 @@ export function serviceWorker(options: WebManifestOptions): Plugin {
     generateBundle() {
       const manifest = webManifest(readFileSync(options.indexHtml, 'utf8'), readFileSync(options.theme, 'utf8'));
       this.emitFile({ type: 'asset', fileName: MANIFEST_FILE, source: `${JSON.stringify(manifest, null, 2)}\n` });
+      this.emitFile({ type: 'asset', fileName: CONFIG_FILE, source: CONFIG_SCRIPT });
     },
     // After the other steps' files are written, and before the precompression, which takes the worker too.
     closeBundle: {

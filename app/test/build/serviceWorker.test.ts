@@ -55,6 +55,7 @@ describe('what the worker keeps', () => {
       'manifest.webmanifest',
       'favicon.svg',
       'sw.js',
+      'sw-config.js',
       'icons/icon-192.png',
       'img/person-generic.png',
       'assets/bootstrap-abc123.js',
