@@ -5,6 +5,7 @@ import { iconSplit } from './build/iconSplit.ts';
 import { ionicSplit } from './build/ionicSplit.ts';
 import { precompress } from './build/precompress.ts';
 import { preloadEntries } from './build/preloadEntries.ts';
+import { serviceWorker } from './build/serviceWorker.ts';
 import { startChunks } from './build/startChunks.ts';
 import { startTexts } from './build/startTexts.ts';
 import { START_FAILURE_KEYS } from './src/core/startTextKeys.ts';
@@ -46,6 +47,8 @@ export default defineConfig({
     // The configuration and the app's code are fetched with the page, not after the entry has
     // run (main.ts reads env.json, then imports the rest).
     preloadEntries(['src/bootstrap.ts'], { fetches: ['env.json'] }),
+    // Installable, and starts without a connection: the manifest and a worker that keeps the app's files.
+    serviceWorker({ indexHtml: new URL('./index.html', import.meta.url), theme: new URL('./src/theme.css', import.meta.url) }),
     // The stand-in (and the deployment's static host) sends these copies as they are.
     precompress(),
   ],

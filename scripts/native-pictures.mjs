@@ -1,5 +1,6 @@
 // Draws the phone builds' launcher icons and splash pictures from the edition's own logo
-// (app/src/assets/logos), at the sizes the Android and iOS projects hold. Run it after a platform
+// (app/src/assets/logos), at the sizes the Android and iOS projects hold, and the browser
+// edition's install icons (app/public/icons, named by the web manifest). Run it after a platform
 // has been added again, or after the logo changes: `node scripts/native-pictures.mjs [clientId]`.
 import { mkdirSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
@@ -94,6 +95,25 @@ for (const [density, size] of Object.entries(NOTIFICATION_ICON_SIZES)) {
   const file = join(folder, 'ic_stat_main.png');
   await sharp(Buffer.from(notificationSvg(size)))
     .resize(size, size)
+    .png({ compressionLevel: 9 })
+    .toFile(file);
+  console.log(`${relative(root, file)}: ${size}x${size}`);
+}
+
+// The browser edition's icons: a square one at the sizes installs ask for, and a maskable one whose
+// mark keeps inside the middle circle (80% of the side) that any launcher's shape leaves whole.
+const web = join(app, 'public', 'icons');
+mkdirSync(web, { recursive: true });
+const WEB_ICONS = [
+  { name: 'icon-192.png', size: 192, share: 0.78 },
+  { name: 'icon-512.png', size: 512, share: 0.78 },
+  { name: 'icon-maskable-512.png', size: 512, share: 0.56 },
+];
+for (const { name, size, share } of WEB_ICONS) {
+  const file = join(web, name);
+  await sharp(Buffer.from(iconSvg(size, { share })))
+    .resize(size, size)
+    .flatten({ background: GROUND })
     .png({ compressionLevel: 9 })
     .toFile(file);
   console.log(`${relative(root, file)}: ${size}x${size}`);

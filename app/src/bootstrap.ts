@@ -49,6 +49,26 @@ function afterStart(work: () => void): void {
   else window.addEventListener('load', later, { once: true });
 }
 
+function afterLoad(work: () => void): void {
+  if (document.readyState === 'complete') work();
+  else window.addEventListener('load', work, { once: true });
+}
+
+/** The service worker, and the notice of a new version when one waits. */
+function registerOfflineCopy(translate: (key: string) => string): void {
+  void import('./device/serviceWorker')
+    .then(({ registerServiceWorker }) =>
+      registerServiceWorker({
+        onUpdate: (update) =>
+          void import('./ui/updateNotice').then(
+            ({ showUpdateNotice }) => showUpdateNotice(translate, () => update.take()),
+            () => undefined,
+          ),
+      }),
+    )
+    .catch(() => undefined);
+}
+
 export async function bootstrap(config: Readonly<EnvConfig>, storage: BrowserStorage): Promise<void> {
   const shell = createDeviceShell(config);
   // The menus' code (Escape as the back button) is wanted at the mount; main.ts has it on its way.
@@ -113,6 +133,9 @@ export async function bootstrap(config: Readonly<EnvConfig>, storage: BrowserSto
   markMounted();
   // The overlays' code, fetched off the first screen's way, so that it is here when needed.
   afterStart(warmOverlays);
+  // The browser edition keeps its files for a start without a connection; its worker fetches them
+  // once the page has loaded, off the first screen's way. (The dev server builds no worker.)
+  if (import.meta.env.PROD) afterLoad(() => registerOfflineCopy((key) => translator.translate(key)));
   // In the language the person reads: after the picker when it is up. Its code is loaded only then.
   storage.whenRefused(() => {
     void startup.languageReady

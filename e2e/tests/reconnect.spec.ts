@@ -73,18 +73,24 @@ test.describe('when the connection comes back', () => {
     expect(batches[0]!.query.gender).toBe('male,female');
   });
 
-  test('a screen whose code could not be fetched offline opens by itself', async ({ page, context, open, settled }) => {
-    await open('/login');
-    await signIn(page);
-    await settled();
-    await context.setOffline(true);
-    await openFromMenu(page, 'inside.guests');
-    const guests = page.locator('[data-slot="main"][data-screen="inside.guests"]');
-    await expect(guests.getByTestId('screen-load-failed')).toBeVisible();
+  test.describe('in a browser that keeps no copy of the app', () => {
+    // The service worker fetches every screen's code once the page has loaded, so that the code
+    // would be at hand offline; this is the browser without one (or before its copy is complete).
+    test.use({ serviceWorkers: 'block' });
 
-    await context.setOffline(false);
-    await expect(guests.getByTestId('member-cell').filter({ visible: true }).first()).toBeVisible();
-    await expect(guests.getByTestId('screen-load-failed')).toHaveCount(0);
+    test('a screen whose code could not be fetched offline opens by itself', async ({ page, context, open, settled }) => {
+      await open('/login');
+      await signIn(page);
+      await settled();
+      await context.setOffline(true);
+      await openFromMenu(page, 'inside.guests');
+      const guests = page.locator('[data-slot="main"][data-screen="inside.guests"]');
+      await expect(guests.getByTestId('screen-load-failed')).toBeVisible();
+
+      await context.setOffline(false);
+      await expect(guests.getByTestId('member-cell').filter({ visible: true }).first()).toBeVisible();
+      await expect(guests.getByTestId('screen-load-failed')).toHaveCount(0);
+    });
   });
 
   test('a list the service refused keeps its notice when the connection comes back', async ({ page, context, open, service, settled }) => {

@@ -109,7 +109,7 @@ describe('env.json', () => {
   it('points the app at the origin it was asked from, with the configuration merged over it', async () => {
     service = await startService({ clientConfig: { LANGUAGES: ['en', 'lv'], API_CLIENT_ID: 1 } });
     const answer = await service.app.inject({ method: 'GET', url: '/env.json', headers: { host: 'phone.test:9000' } });
-    expect(answer.headers['cache-control']).toBe('no-store');
+    expect(answer.headers['cache-control']).toBe('no-cache');
     expect(answer.json()).toEqual({
       API_URL_BASE: 'http://phone.test:9000/api/',
       API_CLIENT_ID: 1,
@@ -150,6 +150,8 @@ async function withApp(): Promise<Service> {
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title>');
   writeFileSync(join(appDir, 'assets', 'index-abc123.js'), 'console.log(1)');
   writeFileSync(join(appDir, 'favicon.png'), 'png');
+  writeFileSync(join(appDir, 'sw.js'), 'self.addEventListener("fetch", () => undefined);');
+  writeFileSync(join(appDir, 'manifest.webmanifest'), '{"name":"app"}');
   // The build's copies of a script, as app/build/precompress.ts writes them.
   writeFileSync(join(appDir, 'assets', 'big-abc123.js'), SCRIPT);
   writeFileSync(join(appDir, 'assets', 'big-abc123.js.br'), brotliCompressSync(SCRIPT));
@@ -176,6 +178,15 @@ describe('the built app', () => {
     expect(asset.headers['cache-control']).toContain('immutable');
     expect(asset.body).toBe('console.log(1)');
     expect((await service.app.inject({ method: 'GET', url: '/favicon.png' })).headers['cache-control']).toBe('no-cache');
+  });
+
+  it.each([
+    ['the service worker', '/sw.js', 'text/javascript'],
+    ['the web manifest', '/manifest.webmanifest', 'application/manifest+json'],
+  ])('serves %s as its kind, for revalidation', async (_, url, type) => {
+    service = await withApp();
+    const answer = await service.app.inject({ method: 'GET', url });
+    expect([answer.statusCode, answer.headers['content-type'], answer.headers['cache-control']]).toEqual([200, expect.stringContaining(type), 'no-cache']);
   });
 
   it.each([

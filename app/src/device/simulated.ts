@@ -213,6 +213,7 @@ class SimulatedPushChannel extends PushListeners implements PushChannel {
   private closed = false;
   private retryMs = PUSH_RETRY_FIRST_MS;
   private retryTimer: number | undefined;
+  private waitingForNetwork: (() => void) | null = null;
 
   constructor(
     private readonly win: Window,
@@ -237,6 +238,7 @@ class SimulatedPushChannel extends PushListeners implements PushChannel {
     this.record('push.unregister', []);
     this.closed = true;
     this.win.clearTimeout(this.retryTimer);
+    if (this.waitingForNetwork) this.win.removeEventListener('online', this.waitingForNetwork);
     this.dropListeners();
     const socket = this.socket;
     this.socket = null;
@@ -245,6 +247,8 @@ class SimulatedPushChannel extends PushListeners implements PushChannel {
 
   private connect(token: string): void {
     if (this.closed) return;
+    // Without a network the socket could only fail (and say so in the console): it opens once the browser has one.
+    if (this.win.navigator.onLine === false) return this.whenNetwork(token);
     const access = storedAccessToken(this.win);
     if (!access) return this.retry(token);
     let socket: WebSocket;
@@ -268,6 +272,17 @@ class SimulatedPushChannel extends PushListeners implements PushChannel {
       this.record('push.disconnected', []);
       this.retry(token);
     };
+  }
+
+  private whenNetwork(token: string): void {
+    if (this.waitingForNetwork) return;
+    const back = () => {
+      this.waitingForNetwork = null;
+      this.retryMs = PUSH_RETRY_FIRST_MS;
+      this.connect(token);
+    };
+    this.waitingForNetwork = back;
+    this.win.addEventListener('online', back, { once: true });
   }
 
   private retry(token: string): void {
@@ -301,7 +316,8 @@ export function createSimulatedShell(win: Window = window, pushSocketUrl = '/pus
   let settings = readSimulatedSettings(win);
   const doc = win.document;
   const calls: SimulatedCall[] = [];
-  const networkState = new NetworkState(settings.online);
+  // A browser without a network at the start (the app started from its kept files) is offline too.
+  const networkState = new NetworkState(settings.online && win.navigator.onLine !== false);
   let userAgentText = win.navigator.userAgent;
   let draugiemKey: string | null = null;
 

@@ -131,8 +131,12 @@ describe('simulated shell', () => {
       expect(shell.network!.isOnline()).toBe(true);
     });
 
-    it('starts offline when the settings say so', () => {
-      expect(simulated({ online: false }).network!.isOnline()).toBe(false);
+    it.each([
+      ['the settings say so', { online: false }, true],
+      ['the browser has no network', { online: true }, false],
+    ])('starts offline when %s', (_, settings, browserOnline) => {
+      vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(browserOnline);
+      expect(simulated(settings).network!.isOnline()).toBe(false);
     });
   });
 
@@ -259,6 +263,39 @@ describe('simulated shell', () => {
     sockets[1]!.onclose!();
     await new Promise((r) => setTimeout(r, 300));
     expect(sockets).toHaveLength(2);
+    vi.unstubAllGlobals();
+  });
+});
+
+describe('the simulated push socket without a network', () => {
+  it('opens only once the browser has a network again', async () => {
+    const sockets: string[] = [];
+    vi.stubGlobal(
+      'WebSocket',
+      class {
+        onopen = null;
+        onmessage = null;
+        onclose = null;
+        constructor(url: string) {
+          sockets.push(url);
+        }
+        close() {}
+      },
+    );
+    const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    localStorage.setItem('accToken', 'acc-1');
+    const channel = createSimulatedShell(window, 'http://api.example/push/socket').push!.init({ windows: {} });
+    const registered = vi.fn();
+    channel.on('registration', registered);
+    // The channel tries its socket right after reporting the token, in the same task.
+    await vi.waitFor(() => expect(registered).toHaveBeenCalled());
+    expect(sockets).toEqual([]);
+
+    onLine.mockReturnValue(true);
+    window.dispatchEvent(new Event('online'));
+    window.dispatchEvent(new Event('online'));
+    expect(sockets).toHaveLength(1);
+    await channel.unregister();
     vi.unstubAllGlobals();
   });
 });

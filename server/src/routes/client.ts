@@ -32,7 +32,9 @@ function clientConfig(origin: string, overrides: Record<string, unknown> = {}): 
 export function envRoutes(overrides: Record<string, unknown> | undefined): FastifyPluginAsync {
   return async (app) => {
     app.get('/env.json', async (request, reply) => {
-      reply.header('Cache-Control', 'no-store');
+      // Asked for anew at every start; the browser edition's worker keeps the last answer for a
+      // start without a connection.
+      reply.header('Cache-Control', 'no-cache');
       return clientConfig(originOf(request), overrides);
     });
   };
@@ -124,7 +126,9 @@ export async function serveApp(appDir: string, request: FastifyRequest, reply: F
 
   const file = target === root ? null : await fileAt(target);
   if (file) {
-    // Vite puts content hashes into the names under assets/, so those copies never go stale.
+    // Vite puts content hashes into the names under assets/, so those copies never go stale. The
+    // rest (the service worker among them, which must reach the browser as soon as it changes)
+    // are asked for anew each time.
     const hashed = target.startsWith(join(root, 'assets') + sep);
     const cacheControl = hashed ? 'public, max-age=31536000, immutable' : target.endsWith('.html') ? 'no-store' : 'no-cache';
     await sendFile(request, reply, target, file.size, cacheControl);
