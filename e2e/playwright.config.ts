@@ -29,6 +29,9 @@ export default defineConfig({
     // A trace costs every journey about a sixth of its time; ask for one with --trace=retain-on-failure.
     trace: 'off',
     screenshot: 'only-on-failure',
+    // Once a page has loaded, the service worker fetches every file of the app for offline starts:
+    // about a tenth of each journey's time. The journeys of the installed app let it run.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromium,
       args: ['--disable-gpu', '--disable-quic'],

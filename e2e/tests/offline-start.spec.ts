@@ -4,6 +4,8 @@
 import type { Page } from '@playwright/test';
 import { test, expect, signIn } from '../support/fixtures';
 
+test.use({ serviceWorkers: 'allow' });
+
 const deck = (page: Page) => page.locator('[data-slot="quickieSwipe"]');
 const topCard = (page: Page) => deck(page).locator('[data-testid="quickie-card"][data-top="true"]');
 
