@@ -105,6 +105,9 @@ test('a new version waits until the member takes it, and the page then loads ane
   await page.evaluate(() => navigator.serviceWorker.register('/sw.js?next', { scope: '/' }));
   const notice = page.getByTestId('update-notice');
   await expect(notice).toContainText('A new version is available');
+  // It covers nothing of the screens (a composer at the bottom, say): they end above it.
+  const [app, strip] = await Promise.all([page.locator('ion-app').boundingBox(), notice.boundingBox()]);
+  expect(app!.y + app!.height).toBeLessThanOrEqual(strip!.y);
   // It waits: the running page stays under the version it started with.
   expect(await controller(page)).toMatch(/\/sw\.js$/);
 

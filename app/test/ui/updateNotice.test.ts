@@ -2,7 +2,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { showUpdateNotice } from '@/ui/updateNotice';
 
-afterEach(() => document.body.replaceChildren());
+afterEach(() => {
+  document.body.replaceChildren();
+  document.documentElement.style.removeProperty('--update-notice-height');
+});
+const reserved = () => document.documentElement.style.getPropertyValue('--update-notice-height');
 
 const translate = (key: string) => `«${key}»`;
 const notices = () => document.querySelectorAll('[data-testid="update-notice"]');
@@ -26,8 +30,11 @@ describe('the update notice', () => {
   it('goes when closed, and the version waits for the next start', () => {
     const reload = vi.fn();
     showUpdateNotice(translate, reload);
+    // The screens end above it while it is shown, so it covers no composer.
+    expect(reserved()).toMatch(/^\d+px$/);
     notices()[0]!.querySelector<HTMLButtonElement>('.update-notice-close')!.click();
     expect(notices()).toHaveLength(0);
+    expect(reserved()).toBe('');
     expect(reload).not.toHaveBeenCalled();
   });
 });
