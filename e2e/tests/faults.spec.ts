@@ -16,6 +16,8 @@ const SLOW_MS = 1_500;
 type Fault = { name: string; kind: 'fail'; rule: Omit<FailureRule, 'method' | 'path'> } | { name: string; kind: 'slow' };
 
 const NO_ANSWER: Fault = { name: 'no answer', kind: 'fail', rule: { status: 0 } };
+/** The service carried the request out, and its answer was lost on the way back. */
+const LOST_ANSWER: Fault = { name: 'answer lost after the work', kind: 'fail', rule: { status: 0, carriedOut: true } };
 const SERVER_FAILURE: Fault = { name: '500', kind: 'fail', rule: { status: 500, body: { message: 'Internal server error' } } };
 const MALFORMED: Fault = { name: 'malformed JSON', kind: 'fail', rule: { status: 200, body: '{"id": 1, "nickName": "dem' } };
 const NOT_A_LIST: Fault = { name: 'a record for a list', kind: 'fail', rule: { status: 200, body: { id: 1, nickName: 'demo' } } };
@@ -34,7 +36,7 @@ const TOO_FAST = refusal(117);
 const TOO_FAST_MESSAGE = 'You are performing actions too fast. Please wait a little and try again.';
 
 /** The faults of any request; lists add NOT_A_LIST, screens add their codes. */
-const COMMON = [NO_ANSWER, SERVER_FAILURE, TOO_FAST, MALFORMED, EMPTY, SLOW];
+const COMMON = [NO_ANSWER, LOST_ANSWER, SERVER_FAILURE, TOO_FAST, MALFORMED, EMPTY, SLOW];
 
 /** The message of a refusal: the screen's own for its codes, else that of the code, else the general one. */
 const messageOf = (fault: Fault, own: Record<string, string> = {}) => own[fault.name] ?? (fault === TOO_FAST ? TOO_FAST_MESSAGE : GENERAL);
@@ -841,7 +843,7 @@ const CELLS: Cell[] = [
     outcome: async ({ page }, fault) => {
       const screen = conversationScreen(page);
       const bubbles = screen.getByTestId('conversation-bubble');
-      if (fault === NO_ANSWER || fault === SERVER_FAILURE || UNAVAILABLE.includes(fault)) {
+      if (fault === NO_ANSWER || fault === LOST_ANSWER || fault === SERVER_FAILURE || UNAVAILABLE.includes(fault)) {
         // Kept for a retry.
         await expect(bubbles).toHaveCount(1);
         await expect(bubbles.first()).toContainText('Failed. Tap to retry.');
