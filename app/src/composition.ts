@@ -19,6 +19,7 @@ import { Analytics } from './services/analytics';
 import { Api } from './services/api';
 import { AuthService } from './services/auth';
 import { Drafts, whenPageHides } from './services/drafts';
+import { Outbox } from './services/outbox';
 import { HttpClient } from './services/http';
 import { HttpInterceptor } from './services/interceptor';
 import { reconnectSource } from './services/reconnect';
@@ -78,6 +79,7 @@ const appFactories: Factories<AppServices> = {
     whenPageHides(() => drafts.flush());
     return drafts;
   },
+  outbox: (c) => new Outbox({ storage: c.get('storage') }),
   ui: (c) => {
     const translator = c.get('translator');
     return createIonicUiPort((key) => translator.translate(key));

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, presented, animationsDone } from '../support/fixtures';
 import { signedInAs } from '../support/session';
+import type { StandIn } from '../support/standin';
 
 const PARTNER = 2;
 const SEND_PATH = `me/conversations/${PARTNER}/messages`;
@@ -9,6 +10,13 @@ const screen = (page: Page) => page.locator('[data-screen="inside.conversations-
 const bubbles = (page: Page) => screen(page).getByTestId('conversation-bubble');
 /** A sending time in calendar style ("Today at 18:02", "Šodien 18:02", …): it holds the hour. */
 const TIME = /\d{1,2}[:.]\d{2}/;
+
+/** How many copies of a text the service holds in the conversation. */
+async function storedTexts(service: StandIn, text: string): Promise<number> {
+  const token = await service.session(1);
+  const stored = await fetch(`${service.url}/api/${SEND_PATH}`, { headers: { Authorization: `Bearer ${token}` } });
+  return ((await stored.json()) as { text: string }[]).filter((message) => message.text === text).length;
+}
 
 async function write(page: Page, text: string) {
   await screen(page).getByTestId('conversation-input').fill(text);
@@ -71,6 +79,40 @@ test.describe('a conversation, after a reload while signed in', () => {
     const stored = await fetch(`${service.url}/api/${SEND_PATH}`, { headers: { Authorization: `Bearer ${token}` } });
     const texts = ((await stored.json()) as { text: string }[]).map((message) => message.text);
     expect(texts.filter((text) => text === 'Did this one arrive?')).toHaveLength(1);
+  });
+
+  test('a reload while a message is on its way: it comes back and goes by itself, one copy on the service', async ({ page, service }) => {
+    await service.hold({ method: 'POST', path: SEND_PATH, times: 1 });
+    const before = await bubbles(page).count();
+    await write(page, 'Did you get my photo?');
+    await expect(bubbles(page).nth(before).getByTestId('conversation-status')).toHaveText('Sending..');
+    await page.reload();
+    const mine = bubbles(page).nth(before);
+    await expect(mine).toContainText('Did you get my photo?');
+    await expect(mine.getByTestId('conversation-status')).toHaveText(TIME);
+    await expect(bubbles(page)).toHaveCount(before + 1);
+    expect(await storedTexts(service, 'Did you get my photo?')).toBe(1);
+    // Taken: nothing of it waits on the device any more.
+    expect(await page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('outbox.')))).toEqual([]);
+  });
+
+  test('a message that found no connection: kept over a reload, then sent by itself when the connection is back, once', async ({ page, context, service }) => {
+    // No answer to the send, nor to the one after the reload.
+    await service.fail({ method: 'POST', path: SEND_PATH, status: 0, times: 2 });
+    const before = await bubbles(page).count();
+    await write(page, 'Written in the tunnel');
+    const mine = bubbles(page).nth(before);
+    await expect(mine.getByTestId('conversation-status')).toHaveText('Failed. Tap to retry.');
+    await page.reload();
+    await expect(mine).toContainText('Written in the tunnel');
+    await expect.poll(async () => (await service.requests({ method: 'POST', path: SEND_PATH })).length).toBe(2);
+    await expect(mine.getByTestId('conversation-status')).toHaveText('Failed. Tap to retry.');
+    // The connection drops and comes back: the message goes by itself.
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await expect(mine.getByTestId('conversation-status')).toHaveText(TIME);
+    await expect(bubbles(page)).toHaveCount(before + 1);
+    expect(await storedTexts(service, 'Written in the tunnel')).toBe(1);
   });
 
   test('a refused text (114) leaves the list and the alert says why', async ({ page }) => {

@@ -11,6 +11,7 @@ import type { UiPort } from '../ui/port';
 import { defaultNotice, type ErrorNotice } from '../components/errorNotice';
 import type { RichText } from '../components/richText';
 import type { DraftPlaces } from '../services/drafts';
+import type { OutboxPlace } from '../services/outbox';
 import { RetryWhenOnline, isConnectionFailure, type ReconnectSource } from '../services/reconnect';
 
 /** The longest message the service takes. */
@@ -56,6 +57,8 @@ export interface ConversationDeps {
   onReconnect?: ReconnectSource;
   /** The member's unsent texts: the composer's is kept per partner. */
   drafts: DraftPlaces;
+  /** This conversation's messages on their way, kept on the device until the service takes them. */
+  outbox: OutboxPlace;
   clock?: Clock;
 }
 
@@ -88,6 +91,10 @@ export class ConversationCtrl extends Controller {
   /** Messages of the partner that came while the view was out of sight. */
   private unreadAway = 0;
   private readonly retryOnline: RetryWhenOnline;
+  /** Messages kept because the service was out of reach go again when the connection is back. */
+  private readonly sendsWaiting: RetryWhenOnline;
+  /** Messages brought back from the device after a reload: the service may hold them already. */
+  private readonly restored = new WeakSet<object>();
 
   constructor(deps: ConversationDeps) {
     super(deps.clock);
@@ -95,6 +102,8 @@ export class ConversationCtrl extends Controller {
     this.params = { withUserId: deps.withUserId, include: INCLUDE };
     this.retryOnline = new RetryWhenOnline(deps.onReconnect);
     this.track(() => this.retryOnline.clear());
+    this.sendsWaiting = new RetryWhenOnline(deps.onReconnect);
+    this.track(() => this.sendsWaiting.clear());
     // The screen and the profile's chat tab share the partner's draft. It goes when the message is
     // handed to sending (the composer empties): from then on the message is the list's to keep.
     const place = `message:${deps.withUserId}`;
@@ -216,7 +225,9 @@ export class ConversationCtrl extends Controller {
       Object.assign(this.state, { conversationEnded: true, messagesEnded: true });
       if (failure !== undefined) return this.failed(failure);
       this.messages.push(...list);
+      this.restoreKept();
       this.scrollToBottom();
+      void this.sendKept();
       const unread = this.conversation.cntUnreadMessages;
       if (!arrived || typeof unread !== 'number' || unread < 1) return;
       const counts = this.deps.currUser.cacheCounts;
@@ -291,30 +302,82 @@ export class ConversationCtrl extends Controller {
       });
       this.state.msgText = '';
     }
-    return this.send(message);
+    return this.send(message).then(() => undefined);
   }
 
-  private async send(message: Message): Promise<void> {
-    const { events, translate, translateErrorCode, onError } = this.deps;
+  /**
+   * Sends a message; false when the service could not take it for now (it stays, kept on the
+   * device, marked failed: a tap sends it at once, the connection coming back sends it by itself).
+   * From the moment it is handed over until the service takes or refuses it, it is kept on the
+   * device with its `sendTime`, so that a reload in the middle loses nothing and sends it as the
+   * same write.
+   */
+  private async send(message: Message): Promise<boolean> {
+    const { events, translate, translateErrorCode, onError, outbox } = this.deps;
+    const sendTime = Number(message.sendTime);
+    outbox.keep({ sendTime, fields: { id: message.id, text: message.text, conversationId: message.conversationId } });
     events.emit('newMessage.sent', asPayload(message));
     try {
       await message.$save({ ...this.params });
+      outbox.take(sendTime);
+      if (this.restored.has(message) && this.heldAlready(message)) return true;
       message.dateSent = Math.round(this.clock.now() / 1000);
     } catch (answer) {
       // Taken, with an answer that could not be read: the message is the service's now.
       if (wasAccepted(answer)) {
+        outbox.take(sendTime);
         message.dateSent = Math.round(this.clock.now() / 1000);
-        return;
+        return true;
       }
       const code = errorCodeOf(answer);
       if (wasUnavailable(answer)) {
         message.error = translateErrorCode(code);
-        return;
+        this.sendsWaiting.failed(true, () => void this.sendKept());
+        return false;
       }
+      outbox.take(sendTime);
       this.drop(message);
       const own = code === undefined ? undefined : REFUSAL_TEXTS[code];
       onError(answer, { template: own === undefined ? translateErrorCode(code) : translate(own) });
     }
+    return true;
+  }
+
+  /** The messages kept on the device from before a reload, in their order, marked as waiting. */
+  private restoreKept(): void {
+    const shown = new Set(this.messages.map((message) => message.sendTime));
+    for (const write of this.deps.outbox.kept()) {
+      if (shown.has(write.sendTime)) continue;
+      const message = new this.deps.resources.Message({ ...write.fields, dateSent: null, sendTime: write.sendTime });
+      message.error = this.deps.translateErrorCode(undefined);
+      this.restored.add(message);
+      this.messages.push(message);
+    }
+  }
+
+  /** The kept messages that wait, one at a time in their order; one the service cannot take yet stops the rest. */
+  private async sendKept(): Promise<void> {
+    const kept = new Set(this.deps.outbox.kept().map((write) => write.sendTime));
+    for (const message of [...this.messages]) {
+      if (this.disposed) return;
+      if (message.error === undefined || !kept.has(message.sendTime as number)) continue;
+      delete message.error;
+      if (!(await this.send(message as Message))) return;
+    }
+  }
+
+  /**
+   * A message brought back after a reload that the service had stored before (its answer was
+   * lost): the list already shows the service's copy, so this one goes from the list.
+   */
+  private heldAlready(message: Message): boolean {
+    const copy = this.messages.find((other) => other !== message && this.isOwn(other) && other.text === message.text && other.dateSent === message.dateSent);
+    if (!copy) return false;
+    const at = this.messages.indexOf(message);
+    if (at >= 0) this.messages.splice(at, 1);
+    const last = this.messages[this.messages.length - 1];
+    this.deps.events.emit('conversation.changed', { id: this.conversation.id ?? this.memberId, lastMessage: last === undefined ? undefined : asPayload(last) });
+    return true;
   }
 
   /** A refused message leaves the list; the conversation list learns what is last now. */

@@ -20,5 +20,6 @@ export const conversationCtrl: ControllerFactory<ConversationCtrl> = (scope) => 
     onReconnect: container.get('reconnect'),
     richText: richTextOf(scope),
     drafts: container.get('drafts').of(shell.currUser.id),
+    outbox: container.get('outbox').place(shell.currUser.id, `message:${entry.params.userId ?? entry.params.id ?? ''}`),
   });
 };

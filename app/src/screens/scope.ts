@@ -23,6 +23,7 @@ import type { Analytics } from '../services/analytics';
 import type { Api } from '../services/api';
 import type { AuthService } from '../services/auth';
 import type { Drafts } from '../services/drafts';
+import type { Outbox } from '../services/outbox';
 import type { HttpClient } from '../services/http';
 import type { ReconnectSource } from '../services/reconnect';
 import type { AppCtrl } from '../shell/AppCtrl';
@@ -48,6 +49,8 @@ export interface AppServices {
   auth: AuthService;
   /** What members typed and have not sent or saved yet, per member and place. */
   drafts: Drafts;
+  /** What members sent and the service has not taken yet, per member and place. */
+  outbox: Outbox;
   ui: UiPort;
   navigation: Navigation<AppScreenDef>;
   /** The deck's first batch, when start-up sends it ahead. */

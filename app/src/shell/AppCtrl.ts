@@ -8,6 +8,7 @@ import type { User } from '../models/user';
 import type { PopupButton, UiPort } from '../ui/port';
 import type { FilterEditor } from '../components/filterEditor';
 import type { Drafts } from '../services/drafts';
+import type { Outbox } from '../services/outbox';
 import { isRecord } from '../core/util';
 import { ErrorCode, errorCodeOf } from '../models/errors';
 import { isConversationInView } from '../conversations/inView';
@@ -33,6 +34,8 @@ export interface AppCtrlDeps extends ShellServices {
   menus: MenuPort;
   /** What the member typed and has not sent: it goes at sign-out. */
   drafts: Pick<Drafts, 'clear'>;
+  /** What the member sent and the service has not taken: it goes at sign-out too. */
+  outbox?: Pick<Outbox, 'clear'>;
   /** The notifications this device received, for the menu's count of unseen ones. */
   notifications?: { unseenCount(memberId: number | string): number; clear(): void };
   /** The right menu's filter editor, bound to one filter of the member; it lives until the content changes. */
@@ -242,13 +245,14 @@ export class AppCtrl extends Controller {
     });
   };
 
-  /** Signs out: device registration, kept notifications, drafts, stored member, the sign-in screen, then retained screens. */
+  /** Signs out: device registration, kept notifications, drafts and unsent messages, stored member, the sign-in screen, then retained screens. */
   logout = (): void => {
     // The shell ends here: nothing it watches may write the member back after it is cleared.
     this.dispose();
     this.quietly(() => this.deps.push?.unregister());
     this.quietly(() => this.deps.notifications?.clear());
     this.deps.drafts.clear(this.currUser.id);
+    this.quietly(() => this.deps.outbox?.clear(this.currUser.id));
     this.deps.auth.setCurrentUser(null);
     this.deps.navigation.open('login');
     this.deps.navigation.discardRetained();

@@ -4,6 +4,7 @@ import { ConversationCtrl, MESSAGE_TEXT_MAX } from '@/conversations/Conversation
 import { systemClock } from '@/core/clock';
 import { memoryStorage } from '@/core/storage';
 import { Drafts } from '@/services/drafts';
+import { Outbox } from '@/services/outbox';
 import type { ConversationChangedPayload, MessageEventPayload } from '@/core/events';
 import { createTestUiPort } from '../doubles/uiPort';
 import { richTextOf } from '@/screens/layoutDeps';
@@ -30,6 +31,8 @@ interface Setup {
   reportUser?: () => Promise<unknown>;
   /** The device's drafts, to build the view again over them; the world's own by default. */
   drafts?: Drafts;
+  /** The device's messages on their way, to build the view again over them; the world's own by default. */
+  outbox?: Outbox;
 }
 
 async function setup(options: Setup = {}) {
@@ -54,8 +57,10 @@ async function setup(options: Setup = {}) {
   w.events.on('conversation.changed', (change) => changed.push(change));
   let now = 1_800_000_000_400;
   const drafts = options.drafts ?? w.container.get('drafts');
+  const outbox = options.outbox ?? w.container.get('outbox');
   const ctrl = new ConversationCtrl({
     drafts: drafts.of(ME),
+    outbox: outbox.place(ME, `message:${PARTNER}`),
     resources: w.resources,
     events: w.events,
     ui,
@@ -395,5 +400,89 @@ describe('report', () => {
     expect([ctrl.canReport, onError.mock.calls, ui.shown]).toEqual([true, [], []]);
     void ctrl.report();
     expect(dialogs).toHaveLength(2);
+  });
+});
+
+describe('messages on their way, kept on the device', () => {
+  /** One device's kept messages, for views built again over them (a reload). */
+  const device = () => new Outbox({ storage: memoryStorage() });
+  const keptTexts = (outbox: Outbox) =>
+    outbox
+      .place(ME, `message:${PARTNER}`)
+      .kept()
+      .map((write) => write.fields.text);
+
+  it.each([
+    ['sent', () => ({ body: { id: ME, text: 'x', dateSent: 1 } }), []],
+    ['taken with an unreadable answer', () => new Response('{"te', { status: 200 }), []],
+    ['refused with a reason', () => ({ status: 400, body: { code: 114 } }), []],
+    ['no answer', () => 'drop' as const, ['Are you there?']],
+    ['a proxy in front of the service (503)', () => ({ status: 503, body: {} }), ['Are you there?']],
+  ])('are kept from the hand-over until the service takes or refuses them: %s', async (_, send, left) => {
+    const outbox = device();
+    let release = () => {};
+    const answered = new Promise<void>((resolve) => (release = resolve));
+    const { ctrl } = await setup({ outbox, send: () => answered.then(() => send()) as never });
+    ctrl.setText('Are you there?');
+    const sending = ctrl.sendMessage();
+    await settle();
+    expect(keptTexts(outbox)).toEqual(['Are you there?']);
+    release();
+    await sending;
+    expect(keptTexts(outbox)).toEqual(left);
+  });
+
+  it('come back after a reload at the bottom, and go by themselves in their order, each once with its sendTime', async () => {
+    const outbox = device();
+    const first = await setup({ outbox, send: () => 'drop' });
+    await first.write('first');
+    await first.write('second');
+    first.ctrl.dispose();
+    seen.splice(0);
+    const { ctrl, posts } = await setup({ outbox });
+    await settle();
+    expect(ctrl.messages.map((m) => m.text)).toEqual(['hi', 'hello', 'first', 'second']);
+    expect(posts().map((r) => r.json)).toEqual([
+      expect.objectContaining({ text: 'first', sendTime: first.ctrl.messages[2]!.sendTime }),
+      expect.objectContaining({ text: 'second', sendTime: first.ctrl.messages[3]!.sendTime }),
+    ]);
+    expect(ctrl.messages.slice(2).map((m) => [m.error, m.dateSent])).toEqual([
+      [undefined, 1_800_000_000],
+      [undefined, 1_800_000_000],
+    ]);
+    expect(keptTexts(outbox)).toEqual([]);
+  });
+
+  it('one the service had stored before its answer was lost shows once: the copy in the history', async () => {
+    const outbox = device();
+    const first = await setup({ outbox, send: () => 'drop' });
+    await first.write('stored already');
+    first.ctrl.dispose();
+    // The service holds it, and answers its repeat with the stored one.
+    const stored = { id: ME, conversationId: PARTNER, text: 'stored already', dateSent: 1_700_000_200 };
+    const { ctrl, changed } = await setup({ outbox, messages: { body: [...HISTORY, stored] }, send: () => ({ body: stored }) });
+    await settle();
+    expect(ctrl.messages.map((m) => m.text)).toEqual(['hi', 'hello', 'stored already']);
+    expect(ctrl.messages[2]!.dateSent).toBe(1_700_000_200);
+    expect(changed.at(-1)).toMatchObject({ id: PARTNER, lastMessage: { text: 'stored already' } });
+  });
+
+  it('go by themselves when the connection is back, in their order, and stop at one the service still cannot take', async () => {
+    let down = true;
+    const { ctrl, write, online, posts } = await setup({ send: (body) => (down ? 'drop' : { body: { ...body } }) });
+    await write('one');
+    await write('two');
+    expect(ctrl.messages.slice(2).map((m) => m.error)).toEqual(['code:undefined', 'code:undefined']);
+    const before = posts().length;
+    down = false;
+    expect(online()).toBe(true);
+    await settle();
+    await settle();
+    expect(
+      posts()
+        .slice(before)
+        .map((r) => (r.json as { text?: string }).text),
+    ).toEqual(['one', 'two']);
+    expect(ctrl.messages.slice(2).map((m) => m.error)).toEqual([undefined, undefined]);
   });
 });

@@ -30,6 +30,7 @@ function setup(
     counts?: Record<string, number>;
     filterEditor?: AppCtrlDeps['filterEditor'];
     notifications?: AppCtrlDeps['notifications'];
+    outbox?: AppCtrlDeps['outbox'];
   } = {},
 ) {
   const calls: string[] = [];
@@ -69,6 +70,7 @@ function setup(
     analytics: { init: () => calls.push('analytics.init') },
     ...(options.filterEditor ? { filterEditor: options.filterEditor } : {}),
     ...(options.notifications ? { notifications: options.notifications } : {}),
+    ...(options.outbox ? { outbox: options.outbox } : {}),
   };
   const ctrl = new AppCtrl(deps);
   ctrl.start();
@@ -195,11 +197,14 @@ describe('sign-out', () => {
     expect(auth.setCurrentUser).toHaveBeenCalledTimes(1);
   });
 
-  it("forgets the device's kept notifications with the member", () => {
+  it("forgets the device's kept notifications and the member's messages on their way with the member", () => {
     const cleared: string[] = [];
-    const { ctrl, calls } = setup({ notifications: { unseenCount: () => 0, clear: () => cleared.push('notifications') } });
+    const { ctrl, calls } = setup({
+      notifications: { unseenCount: () => 0, clear: () => cleared.push('notifications') },
+      outbox: { clear: (id) => cleared.push(`outbox of ${id}`) },
+    });
     ctrl.logout();
-    expect(cleared).toEqual(['notifications']);
+    expect(cleared).toEqual(['notifications', 'outbox of 1']);
     expect(calls).toEqual(['push.unregister', 'drafts.clear(1)', 'setCurrentUser(none)']);
   });
 
