@@ -1,9 +1,9 @@
 /**
  * The notice that a new version of the app is ready: "Reload" takes it now; otherwise it comes at
  * the next start. A strip below the screens, which end above it while it is shown, so that it
- * covers nothing; in plain markup like the storage notice (the toolkit's toast would bring its code
- * along).
+ * covers nothing.
  */
+import { showNoticeStrip } from './noticeStrip';
 import './updateNotice.css';
 
 const UPDATE_TEXT = 'A new version is available';
@@ -12,35 +12,27 @@ const RELOAD_TEXT = 'Reload';
 const HEIGHT_PROPERTY = '--update-notice-height';
 
 export function showUpdateNotice(translate: (key: string) => string, reload: () => void, doc: Document = document): void {
-  if (doc.querySelector('.update-notice')) return;
-  const notice = doc.createElement('div');
-  notice.className = 'update-notice';
-  notice.setAttribute('role', 'status');
-  notice.dataset.testid = 'update-notice';
-  const text = doc.createElement('p');
-  text.className = 'update-notice-text';
-  text.textContent = translate(UPDATE_TEXT);
-  const button = doc.createElement('button');
-  button.type = 'button';
-  button.className = 'update-notice-reload';
-  button.textContent = translate(RELOAD_TEXT);
-  button.addEventListener('click', () => {
-    // Once: the page loads anew when the new version has taken over.
-    button.disabled = true;
-    reload();
-  });
-  const close = doc.createElement('button');
-  close.type = 'button';
-  close.className = 'update-notice-close';
-  close.setAttribute('aria-label', translate('Close'));
-  close.textContent = '×';
   const root = doc.documentElement;
-  close.addEventListener('click', () => {
-    notice.remove();
-    root.style.removeProperty(HEIGHT_PROPERTY);
-  });
-  notice.append(text, button, close);
-  doc.body.appendChild(notice);
+  const strip = showNoticeStrip(doc, 'update-notice', translate(UPDATE_TEXT), [
+    {
+      className: 'update-notice-reload',
+      text: translate(RELOAD_TEXT),
+      onClick: (button) => {
+        // Once: the page loads anew when the new version has taken over.
+        button.disabled = true;
+        reload();
+      },
+    },
+    {
+      className: 'update-notice-close',
+      text: '×',
+      label: translate('Close'),
+      onClick: (_button, shown) => {
+        shown.remove();
+        root.style.removeProperty(HEIGHT_PROPERTY);
+      },
+    },
+  ]);
   // The strip's height and its margins above and below.
-  root.style.setProperty(HEIGHT_PROPERTY, `${Math.ceil(notice.getBoundingClientRect().height) + 16}px`);
+  if (strip) root.style.setProperty(HEIGHT_PROPERTY, `${Math.ceil(strip.getBoundingClientRect().height) + 16}px`);
 }
