@@ -121,6 +121,14 @@ export function chatRoomsRoutes(ctx: ServerContext): FastifyPluginAsync {
       if (n >= share) throw tooFast();
     };
 
+    /**
+     * Stores a shout or comment once: a repeat (the same author, place, `sendTime` and text) is the
+     * one stored, answered before the pace is counted, since it publishes nothing; anything else is
+     * stored at a person's pace. Gives the record's id.
+     */
+    const storeOnce = (sendTime: number | null, stored: () => { id: number } | undefined, keepPaceAndStore: () => number): number =>
+      ctx.db.transaction(() => (sendTime === null ? undefined : stored())?.id ?? keepPaceAndStore())();
+
     app.get('/chatRooms/:id', async (request: ApiRequest) => {
       const r = room(request, 'id');
       const { n } = sql(ctx.db, 'SELECT COUNT(*) AS n FROM chat_posts WHERE room_id = ?').get(r.id) as { n: number };
@@ -146,28 +154,27 @@ export function chatRoomsRoutes(ctx: ServerContext): FastifyPluginAsync {
       requireConfirmed(ctx, viewer(ctx, request));
       const text = publishable(body, 'body', MAX_POST);
       const sendTime = sendTimeOf(body);
-      const id = ctx.db.transaction(() => {
-        // A repeat is answered with the stored shout before the pace is counted: it publishes nothing.
-        const stored =
-          sendTime === null
-            ? undefined
-            : (sql(ctx.db, 'SELECT id FROM chat_posts WHERE author_id = ? AND room_id = ? AND send_time = ? AND body = ?').get(
-                request.viewerId,
-                r.id,
-                sendTime,
-                text,
-              ) as { id: number } | undefined);
-        if (stored) return stored.id;
-        keepPace('chat_posts', SHOUTS_PER_MINUTE, request.viewerId);
-        const result = sql(ctx.db, 'INSERT INTO chat_posts (room_id, author_id, body, date_posted, send_time) VALUES (?, ?, ?, ?, ?)').run(
-          r.id,
-          request.viewerId,
-          text,
-          unixSeconds(ctx.now()),
-          sendTime,
-        );
-        return Number(result.lastInsertRowid);
-      })();
+      const id = storeOnce(
+        sendTime,
+        () =>
+          sql(ctx.db, 'SELECT id FROM chat_posts WHERE author_id = ? AND room_id = ? AND send_time = ? AND body = ?').get(
+            request.viewerId,
+            r.id,
+            sendTime,
+            text,
+          ) as { id: number } | undefined,
+        () => {
+          keepPace('chat_posts', SHOUTS_PER_MINUTE, request.viewerId);
+          const result = sql(ctx.db, 'INSERT INTO chat_posts (room_id, author_id, body, date_posted, send_time) VALUES (?, ?, ?, ?, ?)').run(
+            r.id,
+            request.viewerId,
+            text,
+            unixSeconds(ctx.now()),
+            sendTime,
+          );
+          return Number(result.lastInsertRowid);
+        },
+      );
       return postRecord(request, sql(ctx.db, `${POST_SELECT} WHERE p.id = ?`).get(id) as PostRow);
     });
 
@@ -190,28 +197,27 @@ export function chatRoomsRoutes(ctx: ServerContext): FastifyPluginAsync {
       requireConfirmed(ctx, viewer(ctx, request));
       const text = publishable(body, 'text', MAX_COMMENT);
       const sendTime = sendTimeOf(body);
-      const id = ctx.db.transaction(() => {
-        // As for shouts: a repeat is the stored comment, and does not count towards the pace.
-        const stored =
-          sendTime === null
-            ? undefined
-            : (sql(ctx.db, 'SELECT id FROM chat_comments WHERE author_id = ? AND post_id = ? AND send_time = ? AND text = ?').get(
-                request.viewerId,
-                p.id,
-                sendTime,
-                text,
-              ) as { id: number } | undefined);
-        if (stored) return stored.id;
-        keepPace('chat_comments', COMMENTS_PER_MINUTE, request.viewerId);
-        const result = sql(ctx.db, 'INSERT INTO chat_comments (post_id, author_id, text, date_posted, send_time) VALUES (?, ?, ?, ?, ?)').run(
-          p.id,
-          request.viewerId,
-          text,
-          unixSeconds(ctx.now()),
-          sendTime,
-        );
-        return Number(result.lastInsertRowid);
-      })();
+      const id = storeOnce(
+        sendTime,
+        () =>
+          sql(ctx.db, 'SELECT id FROM chat_comments WHERE author_id = ? AND post_id = ? AND send_time = ? AND text = ?').get(
+            request.viewerId,
+            p.id,
+            sendTime,
+            text,
+          ) as { id: number } | undefined,
+        () => {
+          keepPace('chat_comments', COMMENTS_PER_MINUTE, request.viewerId);
+          const result = sql(ctx.db, 'INSERT INTO chat_comments (post_id, author_id, text, date_posted, send_time) VALUES (?, ?, ?, ?, ?)').run(
+            p.id,
+            request.viewerId,
+            text,
+            unixSeconds(ctx.now()),
+            sendTime,
+          );
+          return Number(result.lastInsertRowid);
+        },
+      );
       return commentRecord(request, r.id, sql(ctx.db, 'SELECT * FROM chat_comments WHERE id = ?').get(id) as CommentRow);
     });
   };
