@@ -373,10 +373,7 @@ export class ConversationCtrl extends Controller {
   private heldAlready(message: Message): boolean {
     const copy = this.messages.find((other) => other !== message && this.isOwn(other) && other.text === message.text && other.dateSent === message.dateSent);
     if (!copy) return false;
-    const at = this.messages.indexOf(message);
-    if (at >= 0) this.messages.splice(at, 1);
-    const last = this.messages[this.messages.length - 1];
-    this.deps.events.emit('conversation.changed', { id: this.conversation.id ?? this.memberId, lastMessage: last === undefined ? undefined : asPayload(last) });
+    this.drop(message);
     return true;
   }
 
