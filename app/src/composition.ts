@@ -20,6 +20,7 @@ import { Api } from './services/api';
 import { AuthService } from './services/auth';
 import { Drafts, whenPageHides } from './services/drafts';
 import { Outbox } from './services/outbox';
+import { OutboxSender } from './services/outboxSender';
 import { HttpClient } from './services/http';
 import { HttpInterceptor } from './services/interceptor';
 import { reconnectSource } from './services/reconnect';
@@ -80,6 +81,24 @@ const appFactories: Factories<AppServices> = {
     return drafts;
   },
   outbox: (c) => new Outbox({ storage: c.get('storage') }),
+  outboxSender: (c) => {
+    const resources = c.lazy('resources');
+    const navigation = c.lazy('navigation');
+    return new OutboxSender({
+      shownPlace: () => {
+        const entry = navigation().current;
+        return entry ? navigation().screens.get(entry.name)?.def.outboxPlace?.(entry.params) : undefined;
+      },
+      outbox: c.get('outbox'),
+      drafts: c.get('drafts'),
+      onReconnect: c.get('reconnect'),
+      senders: {
+        message: ([withUserId = ''], { sendTime, fields }) => new (resources().Message)({ ...fields, sendTime }).$save({ withUserId }),
+        shout: ([roomId = ''], { sendTime, fields }) => new (resources().ChatRoomPost)({ ...fields, sendTime }).$save({ roomId }),
+        comment: ([roomId = '', postId = ''], { sendTime, fields }) => new (resources().ChatRoomPostComment)({ ...fields, roomId, postId, sendTime }).$save(),
+      },
+    });
+  },
   ui: (c) => {
     const translator = c.get('translator');
     return createIonicUiPort((key) => translator.translate(key));

@@ -69,7 +69,7 @@ test.describe('a conversation, after a reload while signed in', () => {
     const before = await bubbles(page).count();
     await write(page, 'Did this one arrive?');
     const mine = bubbles(page).nth(before);
-    await expect(mine.getByTestId('conversation-status')).toHaveText('Failed. Tap to retry.');
+    await expect(mine.getByTestId('conversation-status')).toHaveText('Waiting for connection. Tap to send now.');
     await mine.click();
     await expect(mine.getByTestId('conversation-status')).toHaveText(TIME);
     await expect(bubbles(page)).toHaveCount(before + 1);
@@ -102,17 +102,40 @@ test.describe('a conversation, after a reload while signed in', () => {
     const before = await bubbles(page).count();
     await write(page, 'Written in the tunnel');
     const mine = bubbles(page).nth(before);
-    await expect(mine.getByTestId('conversation-status')).toHaveText('Failed. Tap to retry.');
+    await expect(mine.getByTestId('conversation-status')).toHaveText('Waiting for connection. Tap to send now.');
     await page.reload();
     await expect(mine).toContainText('Written in the tunnel');
     await expect.poll(async () => (await service.requests({ method: 'POST', path: SEND_PATH })).length).toBe(2);
-    await expect(mine.getByTestId('conversation-status')).toHaveText('Failed. Tap to retry.');
+    await expect(mine.getByTestId('conversation-status')).toHaveText('Waiting for connection. Tap to send now.');
     // The connection drops and comes back: the message goes by itself.
     await context.setOffline(true);
     await context.setOffline(false);
     await expect(mine.getByTestId('conversation-status')).toHaveText(TIME);
     await expect(bubbles(page)).toHaveCount(before + 1);
     expect(await storedTexts(service, 'Written in the tunnel')).toBe(1);
+  });
+
+  test('a kept message goes by itself with no view of the conversation open: tried at the start, sent when the connection is back', async ({
+    page,
+    context,
+    service,
+    open,
+  }) => {
+    await service.fail({ method: 'POST', path: SEND_PATH, status: 0, times: 2 });
+    const before = await bubbles(page).count();
+    await write(page, 'Sent from the lift');
+    await expect(bubbles(page).nth(before).getByTestId('conversation-status')).toHaveText('Waiting for connection. Tap to send now.');
+    // The member goes elsewhere; the app starts there and tries it once (no answer yet).
+    await open('/users');
+    await expect(page.locator('[data-screen="inside.users"]').getByTestId('member-cell').first()).toBeVisible();
+    await expect.poll(async () => (await service.requests({ method: 'POST', path: SEND_PATH })).length).toBe(2);
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await expect.poll(() => storedTexts(service, 'Sent from the lift')).toBe(1);
+    expect(await page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('outbox.')))).toEqual([]);
+    await open(`/conversations/${PARTNER}`);
+    await expect(bubbles(page)).toHaveCount(before + 1);
+    await expect(bubbles(page).nth(before).getByTestId('conversation-status')).toHaveText(TIME);
   });
 
   test('a refused text (114) leaves the list and the alert says why', async ({ page }) => {

@@ -95,7 +95,7 @@ const CELLS: Cell[] = [
     },
     trigger: ({ page }) => mainScreen(page, 'inside.conversations-single').getByTestId('conversation-send').click(),
     waiting: (page) => mainScreen(page, 'inside.conversations-single').getByTestId('conversation-status').getByText('Sending..'),
-    failure: (page) => mainScreen(page, 'inside.conversations-single').getByTestId('conversation-status').getByText('Failed. Tap to retry.'),
+    failure: (page) => mainScreen(page, 'inside.conversations-single').getByTestId('conversation-status').getByText('Waiting for connection. Tap to send now.'),
     retry: async ({ page }) => {
       const bubble = mainScreen(page, 'inside.conversations-single').getByTestId('conversation-bubble');
       await expect(bubble).toHaveCount(1);

@@ -95,6 +95,8 @@ export class ConversationCtrl extends Controller {
   private readonly sendsWaiting: RetryWhenOnline;
   /** Messages brought back from the device after a reload: the service may hold them already. */
   private readonly restored = new WeakSet<object>();
+  /** Kept messages that wait for the connection rather than for a tap (brought back, or sent without one). */
+  private readonly waiting = new WeakSet<object>();
 
   constructor(deps: ConversationDeps) {
     super(deps.clock);
@@ -104,6 +106,8 @@ export class ConversationCtrl extends Controller {
     this.track(() => this.retryOnline.clear());
     this.sendsWaiting = new RetryWhenOnline(deps.onReconnect);
     this.track(() => this.sendsWaiting.clear());
+    // While on show, this view sends the partner's kept messages; the background sending leaves them.
+    this.track(deps.outbox.claim());
     // The screen and the profile's chat tab share the partner's draft. It goes when the message is
     // handed to sending (the composer empties): from then on the message is the list's to keep.
     const place = `message:${deps.withUserId}`;
@@ -332,6 +336,7 @@ export class ConversationCtrl extends Controller {
       const code = errorCodeOf(answer);
       if (wasUnavailable(answer)) {
         message.error = translateErrorCode(code);
+        if (isConnectionFailure(answer)) this.waiting.add(message);
         this.sendsWaiting.failed(true, () => void this.sendKept());
         return false;
       }
@@ -351,6 +356,7 @@ export class ConversationCtrl extends Controller {
       const message = new this.deps.resources.Message({ ...write.fields, dateSent: null, sendTime: write.sendTime });
       message.error = this.deps.translateErrorCode(undefined);
       this.restored.add(message);
+      this.waiting.add(message);
       this.messages.push(message);
     }
   }
@@ -362,6 +368,7 @@ export class ConversationCtrl extends Controller {
       if (this.disposed) return;
       if (message.error === undefined || !kept.has(message.sendTime as number)) continue;
       delete message.error;
+      this.waiting.delete(message);
       if (!(await this.send(message as Message))) return;
     }
   }
@@ -389,12 +396,18 @@ export class ConversationCtrl extends Controller {
     this.deps.events.emit('conversation.changed', { id, lastMessage: last === undefined ? undefined : asPayload(last) });
   }
 
+  /** A kept message that goes by itself once the connection is back (a tap sends it at once). */
+  isWaiting(message: object): boolean {
+    return this.waiting.has(message);
+  }
+
   /** A tap on a bubble: a failed message goes again, keeping its place. */
   resend(position: number): void {
     const message = this.messages[position];
     // Only a message written here can carry a failure.
     if (!message || message.error === undefined) return;
     delete message.error;
+    this.waiting.delete(message);
     void this.sendMessage(message as Message);
   }
 

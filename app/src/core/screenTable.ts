@@ -42,6 +42,11 @@ export interface ScreenDef<Name extends string = string, Filling = unknown> {
   slots: Record<string, Filling>;
   /** What the shell's right menu shows on this very screen (never inherited). */
   rightMenu?: RightMenuContent;
+  /**
+   * The place of the member's kept writes that this screen sends itself once it is made; from
+   * the moment it is entered, the sending in the background leaves that place to it.
+   */
+  outboxPlace?: (params: Readonly<Record<string, string>>) => string;
 }
 
 /** A name that is not in the table: a fault of the code that asked for it, reported as such. */

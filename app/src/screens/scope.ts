@@ -24,6 +24,7 @@ import type { Api } from '../services/api';
 import type { AuthService } from '../services/auth';
 import type { Drafts } from '../services/drafts';
 import type { Outbox } from '../services/outbox';
+import type { OutboxSender } from '../services/outboxSender';
 import type { HttpClient } from '../services/http';
 import type { ReconnectSource } from '../services/reconnect';
 import type { AppCtrl } from '../shell/AppCtrl';
@@ -51,6 +52,8 @@ export interface AppServices {
   drafts: Drafts;
   /** What members sent and the service has not taken yet, per member and place. */
   outbox: Outbox;
+  /** The kept writes of places that no screen shows, sent at start and when the connection is back. */
+  outboxSender: OutboxSender;
   ui: UiPort;
   navigation: Navigation<AppScreenDef>;
   /** The deck's first batch, when start-up sends it ahead. */

@@ -56,6 +56,7 @@ export const SCREENS = [
   {
     name: 'inside.user.chat',
     url: '/chat',
+    outboxPlace: (params) => `message:${params.userId ?? ''}`,
     slots: { tabContent: fill(() => import('../conversations/Conversation.vue'), () => import('../conversations/conversationScreens').then((family) => family.conversationCtrl)) },
   },
   {
@@ -68,6 +69,7 @@ export const SCREENS = [
   {
     name: 'inside.conversations-single',
     url: '/conversations/:id',
+    outboxPlace: (params) => `message:${params.id ?? ''}`,
     slots: { main: fill(() => import('../conversations/Conversation.vue'), () => import('../conversations/conversationScreens').then((family) => family.conversationCtrl)) },
   },
   {
@@ -88,11 +90,13 @@ export const SCREENS = [
   {
     name: 'inside.chatRoom',
     url: '/chatRooms/:id',
+    outboxPlace: (params) => `shout:${params.id ?? ''}`,
     slots: { main: fill(() => import('../chatroom/ChatRoom.vue'), () => import('../chatroom/screens').then((family) => family.chatRoomCtrl)) },
   },
   {
     name: 'inside.chatRoom-post',
     url: '/chatRooms/:roomId/posts/:id',
+    outboxPlace: (params) => `comment:${params.roomId ?? ''}:${params.id ?? ''}`,
     slots: { main: fill(() => import('../chatroom/ChatRoomPost.vue'), () => import('../chatroom/screens').then((family) => family.chatRoomPostCtrl)) },
   },
   {

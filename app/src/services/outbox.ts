@@ -23,6 +23,8 @@ export interface OutboxPlace {
   keep(write: KeptWrite): void;
   /** The service took it, or refused it with a reason. */
   take(sendTime: number): void;
+  /** The screen showing the place sends its writes itself until the release it gives. */
+  claim(): () => void;
 }
 
 const keyOf = (memberId: MemberId) => `${STORAGE_KEY_OUTBOX}.${memberId}`;
@@ -37,6 +39,8 @@ function isKeptWrite(value: unknown): value is KeptWrite {
 
 export class Outbox {
   private readonly storage: KeyValueStorage;
+  /** The places a screen on show sends from itself, with how many such screens there are. */
+  private readonly claims = new Map<string, number>();
 
   constructor(options: { storage: KeyValueStorage }) {
     this.storage = options.storage;
@@ -44,12 +48,39 @@ export class Outbox {
 
   /** The member's writes at a place; without a member nothing is kept. */
   place(memberId: MemberId | null | undefined, place: string): OutboxPlace {
-    if (!hasMember(memberId)) return { kept: () => [], keep: () => undefined, take: () => undefined };
+    if (!hasMember(memberId)) return { kept: () => [], keep: () => undefined, take: () => undefined, claim: () => () => undefined };
     return {
       kept: () => this.read(memberId)[place] ?? [],
       keep: (write) => this.change(memberId, place, (writes) => [...writes.filter((w) => w.sendTime !== write.sendTime), write]),
       take: (sendTime) => this.change(memberId, place, (writes) => writes.filter((w) => w.sendTime !== sendTime)),
+      claim: () => this.claim(memberId, place),
     };
+  }
+
+  /** The places where the member has writes on their way. */
+  places(memberId: MemberId | null | undefined): string[] {
+    return hasMember(memberId) ? Object.keys(this.read(memberId)) : [];
+  }
+
+  /**
+   * A screen that shows a place sends its writes itself while it is on show, and the sending in
+   * the background leaves that place alone; gives the release.
+   */
+  claim(memberId: MemberId | null | undefined, place: string): () => void {
+    const key = `${String(memberId)}\n${place}`;
+    this.claims.set(key, (this.claims.get(key) ?? 0) + 1);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      const left = (this.claims.get(key) ?? 1) - 1;
+      if (left > 0) this.claims.set(key, left);
+      else this.claims.delete(key);
+    };
+  }
+
+  isClaimed(memberId: MemberId, place: string): boolean {
+    return this.claims.has(`${String(memberId)}\n${place}`);
   }
 
   /** Sign-out: nothing of the member stays on the device. */

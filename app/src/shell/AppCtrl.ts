@@ -9,6 +9,7 @@ import type { PopupButton, UiPort } from '../ui/port';
 import type { FilterEditor } from '../components/filterEditor';
 import type { Drafts } from '../services/drafts';
 import type { Outbox } from '../services/outbox';
+import type { OutboxSender } from '../services/outboxSender';
 import { isRecord } from '../core/util';
 import { ErrorCode, errorCodeOf } from '../models/errors';
 import { isConversationInView } from '../conversations/inView';
@@ -36,6 +37,8 @@ export interface AppCtrlDeps extends ShellServices {
   drafts: Pick<Drafts, 'clear'>;
   /** What the member sent and the service has not taken: it goes at sign-out too. */
   outbox?: Pick<Outbox, 'clear'>;
+  /** Sends the kept writes of places no screen shows, from the start and on each reconnect. */
+  outboxSender?: Pick<OutboxSender, 'start'>;
   /** The notifications this device received, for the menu's count of unseen ones. */
   notifications?: { unseenCount(memberId: number | string): number; clear(): void };
   /** The right menu's filter editor, bound to one filter of the member; it lives until the content changes. */
@@ -143,7 +146,9 @@ export class AppCtrl extends Controller {
 
   private onDeviceReady(): void {
     if (this.disposed) return;
-    const { navigation, device, events } = this.deps;
+    const { navigation, device, events, outboxSender } = this.deps;
+    // After the first screen has been made: a screen showing a place sends its own writes.
+    if (outboxSender && this.currUser.id !== undefined) this.track(outboxSender.start(this.currUser.id));
     this.applyRightMenuRule(navigation.current?.name ?? null);
     this.listen(events, 'screen.changeStart', (change) => this.applyRightMenuRule(change.to));
     if (device.kind === 'absent') return;

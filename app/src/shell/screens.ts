@@ -10,7 +10,7 @@ export const appCtrl: ControllerFactory<AppCtrl> = (scope) => {
   const { container } = scope;
   const lookups = lookupsOf(scope);
   const ctrl: AppCtrl = new AppCtrl({
-    ...servicesOf(scope, 'auth', 'ui', 'navigation', 'events', 'device', 'ads', 'analytics', 'drafts', 'outbox'),
+    ...servicesOf(scope, 'auth', 'ui', 'navigation', 'events', 'device', 'ads', 'analytics', 'drafts', 'outbox', 'outboxSender'),
     ...lookups,
     ...pushServicesOf(container),
     menus: sideMenus,

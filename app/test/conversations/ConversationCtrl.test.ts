@@ -432,6 +432,23 @@ describe('messages on their way, kept on the device', () => {
     expect(keptTexts(outbox)).toEqual(left);
   });
 
+  it('shows one sent without a connection as waiting for it, one the service could not take as failed; the view claims the place while it lives', async () => {
+    const outbox = device();
+    const answers = ['drop' as const, { status: 503, body: {} }];
+    const { ctrl } = await setup({ outbox, send: () => answers.shift()! as never });
+    expect(outbox.isClaimed(ME, `message:${PARTNER}`)).toBe(true);
+    ctrl.setText('no connection');
+    await ctrl.sendMessage();
+    ctrl.setText('unavailable');
+    await ctrl.sendMessage();
+    expect(ctrl.messages.slice(2).map((m) => [m.text, ctrl.isWaiting(m)])).toEqual([
+      ['no connection', true],
+      ['unavailable', false],
+    ]);
+    ctrl.dispose();
+    expect(outbox.isClaimed(ME, `message:${PARTNER}`)).toBe(false);
+  });
+
   it('come back after a reload at the bottom, and go by themselves in their order, each once with its sendTime', async () => {
     const outbox = device();
     const first = await setup({ outbox, send: () => 'drop' });

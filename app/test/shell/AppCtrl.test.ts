@@ -31,6 +31,7 @@ function setup(
     filterEditor?: AppCtrlDeps['filterEditor'];
     notifications?: AppCtrlDeps['notifications'];
     outbox?: AppCtrlDeps['outbox'];
+    outboxSender?: AppCtrlDeps['outboxSender'];
   } = {},
 ) {
   const calls: string[] = [];
@@ -71,6 +72,7 @@ function setup(
     ...(options.filterEditor ? { filterEditor: options.filterEditor } : {}),
     ...(options.notifications ? { notifications: options.notifications } : {}),
     ...(options.outbox ? { outbox: options.outbox } : {}),
+    ...(options.outboxSender ? { outboxSender: options.outboxSender } : {}),
   };
   const ctrl = new AppCtrl(deps);
   ctrl.start();
@@ -195,6 +197,23 @@ describe('sign-out', () => {
     member.nickName = 'changed';
     await nextTick();
     expect(auth.setCurrentUser).toHaveBeenCalledTimes(1);
+  });
+
+  it('sends the member’s kept writes once the device is ready, in a plain browser too, until the shell ends', async () => {
+    const sending: string[] = [];
+    const { ctrl } = setup({
+      outboxSender: {
+        start: (id) => {
+          sending.push(`start ${id}`);
+          return () => sending.push('stop');
+        },
+      },
+    });
+    expect(sending).toEqual([]);
+    await settle();
+    expect(sending).toEqual(['start 1']);
+    ctrl.dispose();
+    expect(sending).toEqual(['start 1', 'stop']);
   });
 
   it("forgets the device's kept notifications and the member's messages on their way with the member", () => {
