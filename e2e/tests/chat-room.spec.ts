@@ -133,6 +133,22 @@ test.describe('the room, after a reload while signed in', () => {
     await expect(room(page).getByText('Best casino in town')).toHaveCount(0);
   });
 
+  test('a reload while a shout is on its way: it comes back on top and goes by itself, one copy on the service', async ({ page, service }) => {
+    await service.hold({ method: 'POST', path: POSTS_PATH, times: 1 });
+    const window = await openComposer(page);
+    await window.getByTestId('chat-composer-text').fill('Anyone at the lake?');
+    await window.getByTestId('chat-composer-send').click();
+    await expect.poll(async () => (await service.requests({ method: 'POST', path: POSTS_PATH })).length).toBe(1);
+    await page.reload();
+    const top = posts(page).first();
+    await expect(top.getByTestId('chat-card-body')).toHaveText('Anyone at the lake?');
+    await expect(top.getByTestId('chat-post-comments')).toBeVisible();
+    await expect(posts(page).nth(1).getByTestId('chat-card-body')).not.toHaveText('Anyone at the lake?');
+    await page.reload();
+    await expect(posts(page).first().getByTestId('chat-card-body')).toHaveText('Anyone at the lake?');
+    await expect(posts(page).nth(1).getByTestId('chat-card-body')).not.toHaveText('Anyone at the lake?');
+  });
+
   test('"Replay Shout" opens the post; its author leads to the profile', async ({ page }) => {
     const first = posts(page).first();
     const nick = await first.getByTestId('chat-card-nick').innerText();
@@ -229,16 +245,25 @@ test.describe('a post with its comments', () => {
     await expect(postScreen(page).getByTestId('chat-comment-input')).toHaveValue('  ');
   });
 
-  test('a lost connection while commenting: the comment goes, its text back in the field, and the alert says so', async ({ page, service }) => {
-    await service.fail({ method: 'POST', path: COMMENTS_PATH, status: 0, times: 1 });
-    await postScreen(page).getByTestId('chat-comment-input').fill('Into the void');
+  test('a lost connection while commenting: the comment waits at the top, kept over a reload, and a tap sends it, once', async ({ page, service }) => {
+    // No answer to the send, nor to the one the screen makes by itself after the reload.
+    await service.fail({ method: 'POST', path: COMMENTS_PATH, status: 0, times: 2 });
+    await postScreen(page).getByTestId('chat-comment-input').fill('Into the tunnel');
     await postScreen(page).getByTestId('chat-comment-send').click();
-    const alert = await presented(page, 'ion-alert');
-    await expect(alert).toContainText("We're sorry, but something went wrong. Please try again later.");
-    await alert.locator('.alert-button').last().click();
-    await expect(comments(page)).toHaveCount(20);
-    await expect(postScreen(page).getByTestId('chat-comment-text').getByText('Into the void')).toHaveCount(0);
-    await expect(postScreen(page).getByTestId('chat-comment-input')).toHaveValue('Into the void');
+    const mine = comments(page).first();
+    await expect(mine.getByTestId('chat-comment-waiting')).toHaveText('Waiting for connection. Tap to send now.');
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(postScreen(page).getByTestId('chat-comment-input')).toHaveValue('');
+    await page.reload();
+    await expect(mine.getByTestId('chat-comment-text')).toHaveText('Into the tunnel');
+    await expect.poll(async () => (await service.requests({ method: 'POST', path: COMMENTS_PATH })).length).toBe(2);
+    await expect(mine.getByTestId('chat-comment-waiting')).toBeVisible();
+    await mine.getByTestId('chat-comment-waiting').click();
+    await expect(mine.getByTestId('chat-comment-status')).toHaveText(TIME);
+    await expect(comments(page)).toHaveCount(21);
+    await page.reload();
+    await expect(comments(page).first().getByTestId('chat-comment-text')).toHaveText('Into the tunnel');
+    await expect(comments(page).nth(1).getByTestId('chat-comment-text')).not.toHaveText('Into the tunnel');
   });
 });
 

@@ -13,7 +13,7 @@ const APOLOGY = 'Sorry, some nasty error prevented us from showing you this page
 /** Long enough to be seen as slow; short against the journeys' limits. */
 const SLOW_MS = 1_500;
 
-type Fault = { name: string; kind: 'fail'; rule: Omit<FailureRule, 'method' | 'path'> } | { name: string; kind: 'slow' };
+type Fault = { name: string; kind: 'fail'; rule: Omit<FailureRule, 'method' | 'path'> } | { name: string; kind: 'slow' } | { name: string; kind: 'offline' };
 
 const NO_ANSWER: Fault = { name: 'no answer', kind: 'fail', rule: { status: 0 } };
 /** The service carried the request out, and its answer was lost on the way back. */
@@ -23,6 +23,8 @@ const MALFORMED: Fault = { name: 'malformed JSON', kind: 'fail', rule: { status:
 const NOT_A_LIST: Fault = { name: 'a record for a list', kind: 'fail', rule: { status: 200, body: { id: 1, nickName: 'demo' } } };
 const EMPTY: Fault = { name: 'empty body', kind: 'fail', rule: { status: 200 } };
 const SLOW: Fault = { name: 'slow answer', kind: 'slow' };
+/** The device loses its connection just before the request, and gets it back after the outcome. */
+const OFFLINE: Fault = { name: 'offline', kind: 'offline' };
 /** What a proxy in front of the service answers when it is down or overloaded. */
 const UNAVAILABLE: Fault[] = [502, 503, 504, 429].map((status) => ({ name: String(status), kind: 'fail', rule: { status, body: '<html>Unavailable</html>' } }));
 const refusal = (code: number, more: Record<string, unknown> = {}): Fault => ({
@@ -65,6 +67,8 @@ interface Cell {
    * they are on then, which must not be blank.
    */
   outcome: (ctx: Ctx, fault: Fault) => Promise<Locator>;
+  /** After the offline fault, once the connection is back: what comes of it by itself. */
+  online?: (ctx: Ctx) => Promise<void>;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -832,7 +836,7 @@ const CELLS: Cell[] = [
     screen: 'Conversation: sending',
     method: 'POST',
     path: 'me/conversations/2/messages',
-    faults: [...COMMON, ...UNAVAILABLE, refusal(114), refusal(104)],
+    faults: [...COMMON, OFFLINE, ...UNAVAILABLE, refusal(114), refusal(104)],
     reach: async ({ page, service, open }) => {
       await signedInAs(page, service);
       await open('/conversations/2');
@@ -843,7 +847,11 @@ const CELLS: Cell[] = [
     outcome: async ({ page }, fault) => {
       const screen = conversationScreen(page);
       const bubbles = screen.getByTestId('conversation-bubble');
-      if (fault === NO_ANSWER || fault === LOST_ANSWER || fault === SERVER_FAILURE || UNAVAILABLE.includes(fault)) {
+      if (fault === NO_ANSWER || fault === LOST_ANSWER || fault === OFFLINE) {
+        // Kept, to go by itself when the connection is back.
+        await expect(bubbles).toHaveCount(1);
+        await expect(bubbles.first()).toContainText('Waiting for connection. Tap to send now.');
+      } else if (fault === SERVER_FAILURE || UNAVAILABLE.includes(fault)) {
         // Kept for a retry.
         await expect(bubbles).toHaveCount(1);
         await expect(bubbles.first()).toContainText('Failed. Tap to retry.');
@@ -862,6 +870,14 @@ const CELLS: Cell[] = [
         await expect(bubbles).toHaveCount(0);
       }
       return screen;
+    },
+    online: async ({ page, service }) => {
+      // Back online, the kept message goes by itself, once.
+      const bubble = conversationScreen(page).getByTestId('conversation-bubble');
+      await expect(bubble.getByTestId('conversation-status')).toHaveText(TIME_SHOWN);
+      await expect(bubble).toHaveCount(1);
+      const sent = await service.requests({ method: 'POST', path: 'me/conversations/2/messages' });
+      expect(sent).toHaveLength(1);
     },
   },
   reportCell('Profile: a report', actionsPanel, (page) => profilePanel(page).getByTestId('action-report'), profileScreen),
@@ -1110,7 +1126,7 @@ const CELLS: Cell[] = [
     screen: 'DazurIra: shouting',
     method: 'POST',
     path: 'chatRooms/1/posts',
-    faults: [...COMMON, refusal(107, { field: 'body' }), refusal(114)],
+    faults: [...COMMON, OFFLINE, UNAVAILABLE[1]!, refusal(107, { field: 'body' }), refusal(114)],
     reach: async ({ page, service, open }) => {
       await signedInAs(page, service);
       await open('/chatRooms/1');
@@ -1128,6 +1144,16 @@ const CELLS: Cell[] = [
         await expect(screen.getByTestId('chat-post').first().getByTestId('chat-card-body')).toHaveText(SHOUT_TYPED);
         return screen;
       }
+      if (fault === NO_ANSWER || fault === LOST_ANSWER || fault === OFFLINE || fault === SERVER_FAILURE || fault === UNAVAILABLE[1]) {
+        // Kept on top of the room, to go by itself or at a tap; the composer closed and empty.
+        const status = fault === SERVER_FAILURE || fault === UNAVAILABLE[1] ? 'Failed. Tap to retry.' : 'Waiting for connection. Tap to send now.';
+        await expect(page.locator('ion-modal')).toHaveCount(0);
+        const top = screen.getByTestId('chat-post').first();
+        await expect(top.getByTestId('chat-card-body')).toHaveText(SHOUT_TYPED);
+        await expect(top.getByTestId('chat-post-waiting')).toHaveText(status);
+        await expect(page.locator('ion-alert')).toHaveCount(0);
+        return screen;
+      }
       if (fault.name === '400 code 107') {
         // The field named: its message under the text, no alert.
         await expect(openWindow(page).getByTestId('chat-composer-error')).toHaveText('Refused by the service');
@@ -1141,12 +1167,18 @@ const CELLS: Cell[] = [
       await expect(screen.getByTestId('chat-post')).toHaveCount(20);
       return screen;
     },
+    online: async ({ page, service }) => {
+      const top = chatRoom(page).getByTestId('chat-post').first();
+      await expect(top.getByTestId('chat-post-comments')).toBeVisible();
+      await expect(top.getByTestId('chat-card-body')).toHaveText(SHOUT_TYPED);
+      expect(await service.requests({ method: 'POST', path: 'chatRooms/1/posts' })).toHaveLength(1);
+    },
   },
   {
     screen: 'DazurIra post: commenting',
     method: 'POST',
     path: `chatRooms/1/posts/${LIVELY_POST}/comments`,
-    faults: [...COMMON, refusal(107, { field: 'text' }), refusal(114)],
+    faults: [...COMMON, OFFLINE, UNAVAILABLE[1]!, refusal(107, { field: 'text' }), refusal(114)],
     reach: async ({ page, service, open }) => {
       await signedInAs(page, service);
       await open(`/chatRooms/1/posts/${LIVELY_POST}`);
@@ -1160,6 +1192,13 @@ const CELLS: Cell[] = [
       if (fault === SLOW || fault === EMPTY || fault === MALFORMED) {
         await expect(first.getByTestId('chat-comment-status')).toHaveText(TIME_SHOWN);
         await expect(screen.getByTestId('chat-comment')).toHaveCount(21);
+      } else if (fault === NO_ANSWER || fault === LOST_ANSWER || fault === OFFLINE || fault === SERVER_FAILURE || fault === UNAVAILABLE[1]) {
+        // Kept at the top, to go by itself or at a tap; the field empty for the next one.
+        const status = fault === SERVER_FAILURE || fault === UNAVAILABLE[1] ? 'Failed. Tap to retry.' : 'Waiting for connection. Tap to send now.';
+        await expect(first.getByTestId('chat-comment-text')).toHaveText(COMMENT_TYPED);
+        await expect(first.getByTestId('chat-comment-waiting')).toHaveText(status);
+        await expect(screen.getByTestId('chat-comment')).toHaveCount(21);
+        await expect(screen.getByTestId('chat-comment-input')).toHaveValue('');
       } else {
         await dismissAlert(page, messageOf(fault, { '400 code 107': 'Please enter some text first.' }));
         // The list as the server has it; what was typed back in the field.
@@ -1167,6 +1206,12 @@ const CELLS: Cell[] = [
         await expect(screen.getByTestId('chat-comment-input')).toHaveValue(COMMENT_TYPED);
       }
       return screen;
+    },
+    online: async ({ page, service }) => {
+      const first = chatPost(page).getByTestId('chat-comment').first();
+      await expect(first.getByTestId('chat-comment-status')).toHaveText(TIME_SHOWN);
+      await expect(first.getByTestId('chat-comment-waiting')).toHaveCount(0);
+      expect(await service.requests({ method: 'POST', path: `chatRooms/1/posts/${LIVELY_POST}/comments` })).toHaveLength(1);
     },
   },
 ];
@@ -1369,10 +1414,16 @@ test.describe('fault cells', () => {
         await cell.reach(ctx);
         const path = cell.path.split(' ')[0]!;
         if (fault.kind === 'slow') await service.delay({ method: cell.method, path, ms: SLOW_MS });
+        else if (fault.kind === 'offline') await page.context().setOffline(true);
         else await service.fail({ method: cell.method, path, ...fault.rule });
         await cell.trigger(ctx);
         const shown = await cell.outcome(ctx, fault);
         await atRest(page, shown, settled);
+        if (fault.kind === 'offline') {
+          await page.context().setOffline(false);
+          await cell.online?.(ctx);
+          await atRest(page, shown, settled);
+        }
       });
     }
   }

@@ -1,8 +1,8 @@
 /**
  * The room screen of the shout box: the room's posts, newest first, and the post composer, a
  * window that keeps its text while closed. A shout accepted by the service goes to the top of the
- * list; a refused one stays in the composer with the reason, and sent again it carries the same
- * `sendTime`.
+ * list; a refused one stays in the composer with the reason; one the service could not take (no
+ * connection, unavailable) waits on top of the list, kept on the device, and goes by itself.
  */
 import { reactive } from 'vue';
 import type { Clock } from '../core/clock';
@@ -17,12 +17,16 @@ import type { UiPort } from '../ui/port';
 import type { ListPaging } from '../components/pagedList';
 import type { RichText } from '../components/richText';
 import type { DraftPlaces } from '../services/drafts';
-import { statusOf, wasAccepted } from '../models/errors';
-import { GENERAL_FAILURE, ROOM_INCLUDE, SendTimes, bodyOf, onceEach, refusalText } from './posts';
+import type { OutboxPlace } from '../services/outbox';
+import type { ReconnectSource } from '../services/reconnect';
+import { statusOf } from '../models/errors';
+import { OwnWrites, type OwnStatus } from './ownWrites';
+import { GENERAL_FAILURE, ROOM_INCLUDE, bodyOf, onceEach, refusalText } from './posts';
 
 const COMPOSER_CLASS = 'chat-composer-window';
 
 export type PostList = ResourceList<ChatRoomPostFields & object>;
+type ChatRoomPost = InstanceType<Resources['ChatRoomPost']>;
 
 export interface ChatRoomDeps {
   resources: Pick<Resources, 'ChatRoomPost'>;
@@ -44,6 +48,10 @@ export interface ChatRoomDeps {
   paging: ListPaging;
   /** The member's unsent texts: the composer's is kept per room. */
   drafts: DraftPlaces;
+  /** The member's shouts in this room that the service has not taken yet. */
+  outbox: OutboxPlace;
+  /** The connection coming back: the waiting shouts go. */
+  onReconnect?: ReconnectSource;
   clock?: Clock;
 }
 
@@ -60,14 +68,33 @@ export class ChatRoomCtrl extends Controller {
 
   readonly composer: ModalWindow;
   private readonly deps: ChatRoomDeps;
-  private readonly sendTimes = new SendTimes();
   private readonly draftPlace: string;
+  /** The member's shouts the service has not taken yet. */
+  private readonly own: OwnWrites<ChatRoomPost>;
 
   constructor(deps: ChatRoomDeps) {
     super(deps.clock);
     this.deps = deps;
     this.composer = new ModalWindow(deps.ui, deps.composerLayout, { ctrl: this }, COMPOSER_CLASS);
     this.draftPlace = `shout:${deps.roomId}`;
+    this.own = new OwnWrites<ChatRoomPost>({
+      outbox: deps.outbox,
+      onReconnect: deps.onReconnect,
+      restore: (write) => {
+        const body = write.fields.body;
+        const post = new deps.resources.ChatRoomPost({ body: typeof body === 'string' ? body : '', sendTime: write.sendTime });
+        post.author = deps.currUser;
+        return post;
+      },
+      keptOf: (post) => ({ sendTime: Number(post.sendTime), fields: { body: post.body } }),
+      // The shout goes as its text and time; its author is the member, shown while it waits.
+      save: (post) => {
+        delete post.author;
+        return post.$save({ roomId: deps.roomId }).finally(() => (post.author = deps.currUser));
+      },
+      taken: (post) => this.shoutTaken(post),
+      refused: (post, failure) => this.shoutRefused(post, failure),
+    });
     this.state.postText = deps.drafts.read(this.draftPlace);
     this.watch(
       () => this.state.postText,
@@ -96,7 +123,7 @@ export class ChatRoomCtrl extends Controller {
 
   /** The posts as the screen shows them. */
   get posts(): ChatRoomPostFields[] {
-    return onceEach(this.state.list ?? []);
+    return [...this.own.shown, ...onceEach(this.state.list ?? [])];
   }
 
   get canPost(): boolean {
@@ -105,10 +132,17 @@ export class ChatRoomCtrl extends Controller {
 
   override start(): void {
     this.state.list = this.deps.resources.ChatRoomPost.query({ roomId: this.deps.roomId, include: ROOM_INCLUDE }) as unknown as PostList;
+    // Once the list is in, so that one the service took is added to it (and shown once).
+    void this.state
+      .list!.$promise.catch(() => undefined)
+      .then(() => {
+        if (!this.disposed) this.own.restore();
+      });
   }
 
   override dispose(): void {
     void this.composer.hide();
+    this.own.dispose();
     super.dispose();
   }
 
@@ -131,41 +165,56 @@ export class ChatRoomCtrl extends Controller {
 
   async submitPost(): Promise<void> {
     if (!this.canPost) return;
-    const { resources, ui, translate, translateErrorCode, onError, roomId } = this.deps;
+    const { resources, ui } = this.deps;
     this.state.fieldErrors = {};
     this.state.posting = true;
     const text = this.state.postText;
-    const sendTime = this.sendTimes.take(text, this.clock.now());
-    const post = new resources.ChatRoomPost({ body: text, sendTime });
-    // Handed to sending, the shout is no draft; a refused one stays in the composer, and a draft.
+    const post = new resources.ChatRoomPost({ body: text, sendTime: this.clock.now() });
+    post.author = this.deps.currUser;
+    // Handed to sending, the shout is no draft: it is kept on the device until the service answers.
     this.deps.drafts.write(this.draftPlace, '');
     void ui.showLoading({ text: '', backdrop: true });
     try {
-      try {
-        await post.$save({ roomId });
-      } catch (failure) {
-        if (!wasAccepted(failure)) throw failure;
-      }
+      const outcome = await this.own.send(post, false);
       await ui.hideLoading();
-      post.datePosted = Math.floor(this.clock.now() / 1000);
-      post.author = this.deps.currUser;
-      post.cntComments = 0;
-      this.state.list?.unshift(post);
-      this.state.postText = '';
-      await this.composer.hide();
-    } catch (failure) {
-      this.sendTimes.keep(text, sendTime);
-      await ui.hideLoading();
-      const body = bodyOf(failure);
-      if (statusOf(failure) === 400 && body && typeof body.field === 'string' && body.field !== '') {
-        this.state.fieldErrors = { [body.field]: typeof body.message === 'string' ? body.message : translateErrorCode(body.code) };
-        return;
+      // Taken, or waiting on top of the list to go by itself: the composer's work is done.
+      if (outcome !== 'refused') {
+        if (this.state.postText === text) this.state.postText = '';
+        await this.composer.hide();
       }
-      onError(failure, { template: refusalText(failure, translate, translateErrorCode) });
     } finally {
       this.state.posting = false;
       this.deps.drafts.write(this.draftPlace, this.state.postText);
     }
+  }
+
+  /** How a shout of the member's that the service has not taken yet is shown. */
+  statusOf(post: ChatRoomPostFields): OwnStatus | undefined {
+    return this.own.statusOf(post);
+  }
+
+  /** A tap on a waiting shout: the waiting ones go now. */
+  sendWaiting(): Promise<void> {
+    return this.own.sendWaiting();
+  }
+
+  private shoutTaken(post: ChatRoomPost): void {
+    post.datePosted = Math.floor(this.clock.now() / 1000);
+    post.cntComments = 0;
+    this.state.list?.unshift(post);
+  }
+
+  /** A refused shout: the reason, under the text for a field the service names, else in the alert; the text is typed again. */
+  private shoutRefused(post: ChatRoomPost, failure: unknown): void {
+    const { translate, translateErrorCode, onError } = this.deps;
+    const text = typeof post.body === 'string' ? post.body : '';
+    if (this.state.postText === '') this.state.postText = text;
+    const body = bodyOf(failure);
+    if (this.composer.isOpen && statusOf(failure) === 400 && body && typeof body.field === 'string' && body.field !== '') {
+      this.state.fieldErrors = { [body.field]: typeof body.message === 'string' ? body.message : translateErrorCode(body.code) };
+      return;
+    }
+    onError(failure, { template: refusalText(failure, translate, translateErrorCode) });
   }
 
   /** The post screen, from the comment count or "Replay Shout". */

@@ -1,8 +1,8 @@
 /**
  * The post screen of the shout box: one post, its comments newest first, and the field to add a
  * comment. A comment written here is at the top, "Sending.." until the service answers; a refused
- * one leaves the list again, its text goes back into the empty field, and the alert says why; sent
- * again, it carries the same `sendTime`.
+ * one leaves the list again, its text goes back into the empty field, and the alert says why; one
+ * the service could not take waits at the top, kept on the device, and goes by itself.
  */
 import { reactive } from 'vue';
 import type { Clock } from '../core/clock';
@@ -12,14 +12,17 @@ import type { ChatRoomPostCommentFields, ChatRoomPostFields } from '../models/re
 import type { ResourceList, ResourceRecord } from '../models/resource';
 import type { Resources } from '../models/resources';
 import type { User } from '../models/user';
-import { wasAccepted } from '../models/errors';
+import type { OutboxPlace } from '../services/outbox';
+import type { ReconnectSource } from '../services/reconnect';
+import { OwnWrites, type OwnStatus } from './ownWrites';
 import type { ListPaging } from '../components/pagedList';
 import type { RichText } from '../components/richText';
 import type { DraftPlaces } from '../services/drafts';
-import { POST_INCLUDE, SendTimes, onceEach, refusalText } from './posts';
+import { POST_INCLUDE, onceEach, refusalText } from './posts';
 
 export type Comment = ChatRoomPostCommentFields & { id?: number };
 export type CommentList = ResourceList<Comment>;
+type PostComment = InstanceType<Resources['ChatRoomPostComment']>;
 
 export interface ChatRoomPostDeps {
   resources: Pick<Resources, 'ChatRoomPost' | 'ChatRoomPostComment'>;
@@ -39,6 +42,10 @@ export interface ChatRoomPostDeps {
   paging: ListPaging;
   /** The member's unsent texts: the comment field's is kept per post. */
   drafts: DraftPlaces;
+  /** The member's comments on this post that the service has not taken yet. */
+  outbox: OutboxPlace;
+  /** The connection coming back: the waiting comments go. */
+  onReconnect?: ReconnectSource;
   clock?: Clock;
 }
 
@@ -50,7 +57,8 @@ export class ChatRoomPostCtrl extends Controller {
   });
 
   private readonly deps: ChatRoomPostDeps;
-  private readonly sendTimes = new SendTimes();
+  /** The member's comments the service has not taken yet. */
+  private readonly own: OwnWrites<PostComment>;
   private scrollHandler: (() => void) | null = null;
 
   constructor(deps: ChatRoomPostDeps) {
@@ -59,6 +67,18 @@ export class ChatRoomPostCtrl extends Controller {
     // The field empties when a comment is handed to sending, which takes the draft away; a refused
     // comment put back into the field is a draft again.
     const place = `comment:${deps.roomId}:${deps.postId}`;
+    this.own = new OwnWrites<PostComment>({
+      outbox: deps.outbox,
+      onReconnect: deps.onReconnect,
+      restore: (write) => this.commentOf(typeof write.fields.text === 'string' ? write.fields.text : '', write.sendTime),
+      keptOf: (comment) => ({ sendTime: Number(comment.sendTime), fields: { text: comment.text } }),
+      save: (comment) => comment.$save(),
+      taken: (comment) => {
+        comment.datePosted = Math.floor(this.clock.now() / 1000);
+        this.state.comments?.unshift(comment);
+      },
+      refused: (comment, failure) => this.commentRefused(comment, failure),
+    });
     this.state.commentText = deps.drafts.read(place);
     this.watch(
       () => this.state.commentText,
@@ -89,7 +109,7 @@ export class ChatRoomPostCtrl extends Controller {
 
   /** The comments as the screen shows them. */
   get shownComments(): Comment[] {
-    return onceEach(this.state.comments ?? []);
+    return [...this.own.shown, ...onceEach(this.state.comments ?? [])];
   }
 
   get canSend(): boolean {
@@ -102,6 +122,17 @@ export class ChatRoomPostCtrl extends Controller {
     post.$promise.catch(() => undefined);
     this.state.post = post;
     this.state.comments = resources.ChatRoomPostComment.query({ roomId, postId, include: POST_INCLUDE }) as unknown as CommentList;
+    // Once the list is in, so that one the service took is added to it (and shown once).
+    void this.state
+      .comments!.$promise.catch(() => undefined)
+      .then(() => {
+        if (!this.disposed) this.own.restore();
+      });
+  }
+
+  override dispose(): void {
+    this.own.dispose();
+    super.dispose();
   }
 
   setText(text: string): void {
@@ -114,16 +145,33 @@ export class ChatRoomPostCtrl extends Controller {
   }
 
   isSending(comment: Comment): boolean {
-    return comment.datePosted === null || comment.datePosted === undefined;
+    return this.own.statusOf(comment) === 'sending';
   }
 
   async sendComment(): Promise<void> {
     const list = this.state.comments;
     if (!this.canSend || !list) return;
-    const { resources, translate, translateErrorCode, onError } = this.deps;
     const text = this.state.commentText;
-    const sendTime = this.sendTimes.take(text, this.clock.now());
-    const comment = new resources.ChatRoomPostComment({
+    const comment = this.commentOf(text, this.clock.now());
+    const hadComments = list.length > 0 || this.own.shown.length > 0;
+    this.state.commentText = '';
+    const sending = this.own.send(comment, true);
+    if (hadComments) this.scrollHandler?.();
+    await sending;
+  }
+
+  /** How a comment of the member's that the service has not taken yet is shown. */
+  statusOf(comment: Comment): OwnStatus | undefined {
+    return this.own.statusOf(comment);
+  }
+
+  /** A tap on a waiting comment: the waiting ones go now. */
+  sendWaiting(): Promise<void> {
+    return this.own.sendWaiting();
+  }
+
+  private commentOf(text: string, sendTime: number): PostComment {
+    return new this.deps.resources.ChatRoomPostComment({
       roomId: this.deps.roomId,
       postId: this.state.post?.id ?? this.deps.postId,
       author: this.deps.currUser,
@@ -131,25 +179,13 @@ export class ChatRoomPostCtrl extends Controller {
       datePosted: null,
       sendTime,
     });
-    const hadComments = list.length > 0;
-    list.unshift(comment);
-    this.state.commentText = '';
-    if (hadComments) this.scrollHandler?.();
-    try {
-      try {
-        await comment.$save();
-      } catch (failure) {
-        if (!wasAccepted(failure)) throw failure;
-      }
-      comment.datePosted = Math.floor(this.clock.now() / 1000);
-    } catch (failure) {
-      this.sendTimes.keep(text, sendTime);
-      const at = list.indexOf(comment);
-      if (at >= 0) list.splice(at, 1);
-      // What was typed is not lost: back in the field, unless something new is being typed there.
-      if (this.state.commentText === '') this.state.commentText = text;
-      onError(failure, { template: refusalText(failure, translate, translateErrorCode) });
-    }
+  }
+
+  private commentRefused(comment: PostComment, failure: unknown): void {
+    const { translate, translateErrorCode, onError } = this.deps;
+    // What was typed is not lost: back in the field, unless something new is being typed there.
+    if (this.state.commentText === '' && typeof comment.text === 'string') this.state.commentText = comment.text;
+    onError(failure, { template: refusalText(failure, translate, translateErrorCode) });
   }
 
   openProfile(author: { id?: number | null } | null | undefined): void {

@@ -45,28 +45,6 @@ export function onceEach<T extends { id?: unknown }>(rows: readonly T[]): T[] {
   });
 }
 
-/**
- * The `sendTime` of shouts or comments: their creation time in milliseconds, by which the service
- * tells a repeat from a new one. A text whose sending failed keeps its time for the next sending of
- * that text, its retry: had the service stored it after all (the answer was lost), it is not
- * stored twice. Texts on their way keep nothing, so the same text sent twice on purpose is two.
- */
-export class SendTimes {
-  private readonly failed = new Map<string, number>();
-
-  /** The time for a sending of `text`: that of its failed sending, else `now`. */
-  take(text: string, now: number): number {
-    const kept = this.failed.get(text);
-    this.failed.delete(text);
-    return kept ?? now;
-  }
-
-  /** The sending of `text` failed: the next one is its retry. */
-  keep(text: string, sendTime: number): void {
-    this.failed.set(text, sendTime);
-  }
-}
-
 /** The body of an error answer, when it has one. */
 export function bodyOf(failure: unknown): Record<string, unknown> | null {
   if (!isRecord(failure) || failure instanceof MalformedAnswerError) return null;

@@ -16,17 +16,27 @@ function commonDeps(scope: ScreenScope) {
   };
 }
 
-export const chatRoomCtrl: ControllerFactory<ChatRoomCtrl> = (scope) =>
-  new ChatRoomCtrl({
+/** The member's writes of `place` on their way, and the connection that sends those waiting. */
+function outboxDeps(scope: ScreenScope, place: string) {
+  return {
+    outbox: scope.container.get('outbox').place(shellOf(scope).currUser.id, place),
+    onReconnect: scope.container.get('reconnect'),
+  };
+}
+
+export const chatRoomCtrl: ControllerFactory<ChatRoomCtrl> = (scope) => {
+  const roomId = scope.entry.params.id ?? '';
+  return new ChatRoomCtrl({
     ...commonDeps(scope),
     ...servicesOf(scope, 'ui'),
+    ...outboxDeps(scope, `shout:${roomId}`),
     composerLayout: () => import('./ChatRoomComposer.vue'),
-    roomId: scope.entry.params.id ?? '',
+    roomId,
   });
+};
 
-export const chatRoomPostCtrl: ControllerFactory<ChatRoomPostCtrl> = (scope) =>
-  new ChatRoomPostCtrl({
-    ...commonDeps(scope),
-    roomId: scope.entry.params.roomId ?? '',
-    postId: scope.entry.params.id ?? '',
-  });
+export const chatRoomPostCtrl: ControllerFactory<ChatRoomPostCtrl> = (scope) => {
+  const roomId = scope.entry.params.roomId ?? '';
+  const postId = scope.entry.params.id ?? '';
+  return new ChatRoomPostCtrl({ ...commonDeps(scope), ...outboxDeps(scope, `comment:${roomId}:${postId}`), roomId, postId });
+};

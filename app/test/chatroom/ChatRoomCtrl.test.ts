@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
+import { Outbox } from '@/services/outbox';
+import type { ReconnectSource } from '@/services/reconnect';
 import { ChatRoomCtrl } from '@/chatroom/ChatRoomCtrl';
 import { systemClock } from '@/core/clock';
 import { memoryStorage } from '@/core/storage';
@@ -25,6 +27,9 @@ async function setup(
   composerLayout = async () => ({ default: {} }),
   /** The device's drafts, to build the room again over them; the world's own by default. */
   drafts?: Drafts,
+  /** The device's outbox, likewise. */
+  outbox?: Outbox,
+  onReconnect?: ReconnectSource,
 ) {
   on('get', 'chatRooms/1/posts', { body: ROOM, headers: { 'X-Limit-MoreAvailable': '1' } });
   on('post', 'chatRooms/1/posts', shout);
@@ -36,6 +41,8 @@ async function setup(
   const opened: unknown[] = [];
   const ctrl = new ChatRoomCtrl({
     drafts: (drafts ?? w.container.get('drafts')).of(1),
+    outbox: (outbox ?? w.container.get('outbox')).place(1, 'shout:1'),
+    onReconnect,
     resources: w.resources,
     ui,
     navigation: { open: (...args: unknown[]) => void opened.push(args) } as never,
@@ -123,7 +130,7 @@ describe("the composer's draft", () => {
     ['accepted', undefined, ''],
     ['refused naming the field', { status: 400, body: { code: 107, field: 'body', message: 'Too short' } }, 'Hello'],
     ['refused with an alert', { status: 400, body: { code: 114 } }, 'Hello'],
-    ['no answer', 'drop' as const, 'Hello'],
+    ['no answer (the shout waits in the list)', 'drop' as const, ''],
   ])('is none while the shout is on its way; %s, it is what the composer holds', async (_, reply, kept) => {
     const storage = memoryStorage();
     const drafts = new Drafts({ storage, clock: systemClock });
@@ -164,9 +171,6 @@ describe('submitPost', () => {
     ['400 without a field (inappropriate)', { status: 400, body: { code: 114 } }, {}, 'code:114'],
     ['400 too fast', { status: 400, body: { code: 117, message: 'You are performing actions too fast.' } }, {}, 'code:117'],
     ['403 unconfirmed', { status: 403, body: { code: 116 } }, {}, 'code:116'],
-    ['500 with an empty record', { status: 500, body: {} }, {}, 'code:undefined'],
-    ['500 without a body', { status: 500 }, {}, `t:${GENERAL}`],
-    ['a lost connection', 'drop' as const, {}, `t:${GENERAL}`],
   ])('refused, %s: the composer stays open with the text; field error or alert', async (_, reply, fieldErrors, alert) => {
     const { ctrl, ui, onError, composer, shoutText } = await setup(reply);
     await shoutText('Hello');
@@ -191,22 +195,68 @@ describe('submitPost', () => {
     expect(ctrl.list![0]!.body).toBe('Now right');
   });
 
-  it('sent again after a failure, the shout keeps its sendTime; another text, or the next shout, has its own', async () => {
-    const answers: Reply[] = [{ status: 500 }, { status: 500 }, { body: { id: 100, body: 'Hello' } }, { body: { id: 101, body: 'Hello' } }];
-    const { shoutText } = await setup();
-    on('post', 'chatRooms/1/posts', () => answers.shift()!);
-    for (const text of ['Hello', 'Hello again', 'Hello', 'Hello']) {
-      await shoutText(text);
-      nowMs += 1000;
-    }
-    const sent = seen.filter((r) => r.method === 'POST').map((r) => r.json as { body: string; sendTime: number });
-    expect(sent.map((r) => [r.body, r.sendTime])).toEqual([
-      ['Hello', NOW_MS],
-      ['Hello again', NOW_MS + 1000],
-      // The retry of the first, which the service took this time.
-      ['Hello', NOW_MS],
-      ['Hello', NOW_MS + 3000],
+  it.each([
+    ['500', { status: 500 }, 'failed'],
+    ['503 from a proxy', { status: 503, body: '<html>Unavailable</html>' }, 'failed'],
+    ['a lost connection', 'drop' as const, 'waiting'],
+  ])('the service out of reach (%s): the shout waits on top, kept, and goes by itself when the connection is back, once', async (_, reply, status) => {
+    const storage = memoryStorage();
+    const outbox = new Outbox({ storage });
+    let reconnect = () => undefined as void;
+    const { ctrl, onError, composer, shoutText } = await setup(reply, undefined, undefined, outbox, (handler) => {
+      reconnect = handler;
+      return () => undefined;
+    });
+    await shoutText('Hello');
+    expect([composer()!.open, ctrl.state.postText, onError.mock.calls.length]).toEqual([false, '', 0]);
+    expect(ctrl.posts.map((p) => [p.body, ctrl.statusOf(p)])).toEqual([
+      ['Hello', status],
+      ['Newest', undefined],
+      ['Older', undefined],
     ]);
+    expect(
+      outbox
+        .place(1, 'shout:1')
+        .kept()
+        .map((w) => w.fields),
+    ).toEqual([{ body: 'Hello' }]);
+    on('post', 'chatRooms/1/posts', { body: { id: 100, body: 'Hello' } });
+    nowMs += 5000;
+    reconnect();
+    await settle();
+    reconnect();
+    await settle();
+    const sent = seen.filter((r) => r.method === 'POST').map((r) => r.json);
+    expect(sent).toEqual([
+      { body: 'Hello', sendTime: NOW_MS },
+      { body: 'Hello', sendTime: NOW_MS },
+    ]);
+    expect(ctrl.posts.map((p) => [p.id, ctrl.statusOf(p)])).toEqual([
+      [100, undefined],
+      [36, undefined],
+      [35, undefined],
+    ]);
+    expect(outbox.place(1, 'shout:1').kept()).toEqual([]);
+  });
+
+  it('a kept shout is on top after a restart and goes; refused then, its text is back in the composer with the reason', async () => {
+    const storage = memoryStorage();
+    const outbox = new Outbox({ storage });
+    outbox.place(1, 'shout:1').keep({ sendTime: 5, fields: { body: 'From before' } });
+    outbox.place(1, 'shout:1').keep({ sendTime: 6, fields: { body: 'Also from before' } });
+    const { ctrl, onError } = await setup({ status: 400, body: { code: 114 } }, undefined, undefined, new Outbox({ storage }));
+    await settle();
+    expect(seen.filter((r) => r.method === 'POST').map((r) => r.json)).toEqual([
+      { body: 'From before', sendTime: 5 },
+      { body: 'Also from before', sendTime: 6 },
+    ]);
+    // The first refused text is typed again; the second is only in the alert, as nothing is lost unsaid.
+    expect([ctrl.state.postText, ctrl.posts.length, onError.mock.calls.map((call) => (call[1] as { template: string }).template)]).toEqual([
+      'From before',
+      2,
+      ['code:114', 'code:114'],
+    ]);
+    expect(outbox.place(1, 'shout:1').kept()).toEqual([]);
   });
 
   it('a later page that brings again a post the first one had shows it once', async () => {

@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
+import { Outbox } from '@/services/outbox';
+import type { ReconnectSource } from '@/services/reconnect';
 import { ChatRoomPostCtrl } from '@/chatroom/ChatRoomPostCtrl';
 import { systemClock } from '@/core/clock';
 import { memoryStorage } from '@/core/storage';
@@ -19,7 +21,6 @@ const COMMENTS = [
   { id: 12, roomId: 1, postId: 7, author: { id: 5, nickName: 'juris' }, text: 'Me', datePosted: 1_799_990_600 },
   { id: 11, roomId: 1, postId: 7, author: { id: 6, nickName: 'anna' }, text: 'Me too', datePosted: 1_799_990_300 },
 ];
-const GENERAL = "We're sorry, but something went wrong. Please try again later.";
 
 interface Setup {
   post?: Reply;
@@ -27,6 +28,9 @@ interface Setup {
   send?: Reply | 'drop' | ((request: Seen) => Reply | 'drop' | Promise<Reply>);
   /** The device's drafts, to build the screen again over them; the world's own by default. */
   drafts?: Drafts;
+  /** The device's outbox, likewise. */
+  outbox?: Outbox;
+  onReconnect?: ReconnectSource;
 }
 
 async function setup(options: Setup = {}) {
@@ -43,6 +47,8 @@ async function setup(options: Setup = {}) {
   const currUser = reactive({ id: 1, nickName: 'demo', email: 'demo@example.com', profile: { phoneNumber: '37120000001' } }) as unknown as User;
   const ctrl = new ChatRoomPostCtrl({
     drafts: (options.drafts ?? w.container.get('drafts')).of(1),
+    outbox: (options.outbox ?? w.container.get('outbox')).place(1, 'comment:1:7'),
+    onReconnect: options.onReconnect,
     resources: w.resources,
     navigation: { open: () => undefined } as never,
     currUser,
@@ -64,7 +70,7 @@ async function setup(options: Setup = {}) {
   ctrl.start();
   await Promise.allSettled([ctrl.comments!.$promise, ctrl.state.post!.$promise]);
   await settle();
-  const texts = () => ctrl.comments!.map((c) => c.text);
+  const texts = () => ctrl.shownComments.map((c) => c.text);
   return { ctrl, onError, currUser, scrolled, texts };
 }
 
@@ -87,13 +93,13 @@ describe('sendComment', () => {
     const { ctrl, currUser, scrolled, texts } = await setup({ send: () => new Promise<Reply>((resolve) => (answer = resolve)) });
     ctrl.setText('Count me in');
     const sending = ctrl.sendComment();
-    expect([texts(), ctrl.state.commentText, ctrl.isSending(ctrl.comments![0]!), scrolled.mock.calls.length]).toEqual([
+    expect([texts(), ctrl.state.commentText, ctrl.isSending(ctrl.shownComments[0]!), scrolled.mock.calls.length]).toEqual([
       ['Count me in', 'Me', 'Me too'],
       '',
       true,
       1,
     ]);
-    expect(ctrl.comments![0]!.author).toBe(currUser);
+    expect(ctrl.shownComments[0]!.author).toBe(currUser);
     await vi.waitFor(() => expect(answer).toBeDefined());
     const request = seen.find((r) => r.method === 'POST')!;
     expect([request.path, request.json]).toEqual([
@@ -142,8 +148,6 @@ describe('sendComment', () => {
     ['114, inappropriate', { status: 400, body: { code: 114 } }, 'code:114'],
     ['403 unconfirmed', { status: 403, body: { code: 116 } }, 'code:116'],
     ['404, the post is gone', { status: 404, body: { code: 404 } }, 'code:404'],
-    ['500 without a body', { status: 500 }, `t:${GENERAL}`],
-    ['a lost connection', 'drop' as const, `t:${GENERAL}`],
   ])('refused, %s: the comment leaves the list as the server has it, and the alert says why', async (_, send, alert) => {
     const { ctrl, onError, texts } = await setup({ send });
     ctrl.setText('   ');
@@ -152,25 +156,53 @@ describe('sendComment', () => {
     expect(onError.mock.calls.map((call) => (call[1] as { template: string }).template)).toEqual([alert]);
   });
 
-  it('sent again after a failure, the comment keeps its sendTime; another text, or the next comment, has its own', async () => {
-    const answers: (Reply | 'drop')[] = ['drop', { status: 500 }];
-    const { ctrl } = await setup({
-      send: (request) => answers.shift() ?? { body: { id: 13, text: (request.json as { text: string }).text, datePosted: 1 } },
+  it('the service out of reach: the comments wait at the top, kept on the device, and go by themselves in order when the connection is back, each once', async () => {
+    const storage = memoryStorage();
+    const answers: (Reply | 'drop')[] = ['drop', { status: 503 }];
+    let id = 13;
+    let reconnect = () => undefined as void;
+    const { ctrl, onError, texts } = await setup({
+      outbox: new Outbox({ storage }),
+      onReconnect: (handler) => {
+        reconnect = handler;
+        return () => undefined;
+      },
+      send: (request) => answers.shift() ?? { body: { id: id++, text: (request.json as { text: string }).text, datePosted: 1 } },
     });
-    for (const text of ['Same', 'Other', 'Same', 'Same', 'Other']) {
+    for (const text of ['Same', 'Other']) {
       ctrl.setText(text);
       await ctrl.sendComment();
       nowMs += 1000;
     }
+    expect([texts(), ctrl.shownComments.slice(0, 2).map((c) => ctrl.statusOf(c)), ctrl.state.commentText, onError.mock.calls.length]).toEqual([
+      ['Other', 'Same', 'Me', 'Me too'],
+      ['failed', 'waiting'],
+      '',
+      0,
+    ]);
+    // Kept across a restart.
+    expect(
+      new Outbox({ storage })
+        .place(1, 'comment:1:7')
+        .kept()
+        .map((w) => [w.fields.text, w.sendTime]),
+    ).toEqual([
+      ['Same', NOW_MS],
+      ['Other', NOW_MS + 1000],
+    ]);
+    reconnect();
+    await settle();
+    reconnect();
+    await settle();
     const sent = seen.filter((r) => r.method === 'POST').map((r) => r.json as { text: string; sendTime: number });
     expect(sent.map((r) => [r.text, r.sendTime])).toEqual([
       ['Same', NOW_MS],
       ['Other', NOW_MS + 1000],
-      // The retries of the two that failed; in between, a new comment of the same text.
       ['Same', NOW_MS],
-      ['Same', NOW_MS + 3000],
       ['Other', NOW_MS + 1000],
     ]);
+    expect([texts(), ctrl.shownComments.map((c) => ctrl.statusOf(c)).filter(Boolean)]).toEqual([['Other', 'Same', 'Me', 'Me too'], []]);
+    expect(new Outbox({ storage }).place(1, 'comment:1:7').kept()).toEqual([]);
   });
 
   it('a refusal gives the text back only to an empty field: what is typed meanwhile stays', async () => {
