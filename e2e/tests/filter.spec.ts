@@ -58,7 +58,7 @@ test.describe('the search filter on Members', () => {
     await expect.poll(async () => (await memberSearches(service)).length).toBe(1);
     await expect.poll(async () => (await saves(service)).length).toBe(1);
     const [search] = await memberSearches(service);
-    expect(search!.query).toMatchObject({ isOnline: '1', include: 'profile' });
+    expect(search!.query).toMatchObject({ isOnline: '1', include: 'profile,age' });
     expect(search!.query.page).toBeUndefined();
     expect(body((await saves(service))[0])).toMatchObject({ type: 'main', isOnline: true });
 

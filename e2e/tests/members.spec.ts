@@ -37,7 +37,7 @@ test.describe('Members', () => {
     const cells = cellsOf(page, 'inside.users');
     await expect(cells.first()).toBeVisible();
     const [search] = await memberSearches(service);
-    expect(search!.query).toMatchObject({ photoSize: 'w80h80', include: 'profile', ageMin: '20', ageMax: '45', gender: 'female', country: 'LV' });
+    expect(search!.query).toMatchObject({ photoSize: 'w80h80', include: 'profile,age', ageMin: '20', ageMax: '45', gender: 'female', country: 'LV' });
 
     // Three cells side by side on a line.
     const tops = await cells.evaluateAll((all) => all.slice(0, 4).map((cell) => Math.round(cell.getBoundingClientRect().top)));
@@ -50,7 +50,11 @@ test.describe('Members', () => {
     await expect(laura.getByTestId('member-nick')).toHaveText('laura');
     await expect(laura.getByTestId('member-vip')).toBeVisible();
     await expect(laura.getByTestId('member-real')).toBeVisible();
-    await expect(cells.getByTestId('member-online').first()).toBeVisible();
+    // The name with the age (laura is 32), and the online dot said in words to assistive technology.
+    await expect(laura.getByTestId('member-age')).toHaveText(', 32');
+    const online = cells.filter({ has: page.getByTestId('member-online') }).first();
+    await expect(online.getByTestId('member-online')).toBeVisible();
+    await expect(online).toHaveAccessibleName(/Online now/);
 
     await laura.click();
     await expect(page).toHaveURL(/\/users\/2$/);

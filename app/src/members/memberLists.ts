@@ -133,9 +133,9 @@ export class UsersCtrl extends MemberGridCtrl {
     );
   }
 
-  /** The parameters of the member search: picture size, profile, then the main filter's fields. */
+  /** The parameters of the member search: picture size, profile and age, then the main filter's fields. */
   listParams(): Params {
-    const params: Params = { photoSize: LIST_PHOTO_SIZE, include: 'profile' };
+    const params: Params = { photoSize: LIST_PHOTO_SIZE, include: 'profile,age' };
     const filter = this.deps.member.filter;
     if (!filter) return params;
     return { ...params, ...this.deps.formatFilter(filter) };

@@ -42,7 +42,7 @@ const requests = (method: string, path: string) => api.seen.filter((r) => r.meth
 
 describe('Members', () => {
   it.each([
-    { why: 'without a filter', filter: null, query: { photoSize: 'w80h80', include: 'profile' } },
+    { why: 'without a filter', filter: null, query: { photoSize: 'w80h80', include: 'profile,age' } },
     {
       why: 'with a filter, through formatFilter, its own id and type left out',
       filter: {
@@ -56,12 +56,12 @@ describe('Members', () => {
         country: 'LV',
         cityId: null,
       },
-      query: { photoSize: 'w80h80', include: 'profile', ageMin: '18', ageMax: '30', isOnline: '1', gender: 'female', country: 'LV' },
+      query: { photoSize: 'w80h80', include: 'profile,age', ageMin: '18', ageMax: '30', isOnline: '1', gender: 'female', country: 'LV' },
     },
     {
       why: 'with no gender ticked, which is sent empty',
       filter: { type: 'main', gender: { male: false, female: false } },
-      query: { photoSize: 'w80h80', include: 'profile', gender: '' },
+      query: { photoSize: 'w80h80', include: 'profile,age', gender: '' },
     },
   ] as { why: string; filter: FilterFields | null; query: Record<string, string> }[])('asks for the members $why', async ({ filter, query }) => {
     api.on('get', 'users', { body: [person(5)] });
@@ -90,7 +90,7 @@ describe('Members', () => {
     await ctrl.list!.$promise;
     const asked = requests('GET', 'users').map((r) => r.query);
     expect(asked).toHaveLength(2);
-    expect(asked[1]).toEqual({ photoSize: 'w80h80', include: 'profile', ageMin: '20', ageMax: '45', country: 'LV', isOnline: '1' });
+    expect(asked[1]).toEqual({ photoSize: 'w80h80', include: 'profile,age', ageMin: '20', ageMax: '45', country: 'LV', isOnline: '1' });
 
     member.filter!.gender = { male: false, female: true };
     await nextTick();
