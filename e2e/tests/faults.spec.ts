@@ -358,14 +358,17 @@ function reportCell(screen: string, reach: (ctx: Ctx) => Promise<void>, button: 
 }
 
 /** A relation switch (favourite or block) tapped on: kept when the server holds it, else back off with the alert. */
-function relationCell(screen: string, path: string, testId: string): Cell {
+function relationCell(screen: string, path: string, testId: string, confirm?: string): Cell {
   return {
     screen,
     method: 'POST',
     path,
     faults: [...COMMON, refusal(105)],
     reach: actionsPanel,
-    trigger: ({ page }) => profilePanel(page).getByTestId(testId).click(),
+    trigger: async ({ page }) => {
+      await profilePanel(page).getByTestId(testId).click();
+      if (confirm) await (await presented(page, 'ion-alert')).getByRole('button', { name: confirm }).click();
+    },
     outcome: async ({ page }, fault) => {
       const button = profilePanel(page).getByTestId(testId);
       // "Already done" says the server holds it; an empty answer is a success.
@@ -893,7 +896,7 @@ const CELLS: Cell[] = [
     conversationScreen,
   ),
   relationCell('Profile: favourite', 'me/favorites', 'action-favorite'),
-  relationCell('Profile: block', 'me/blocks', 'action-block'),
+  relationCell('Profile: block', 'me/blocks', 'action-block', 'Block'),
   {
     screen: 'Support',
     method: 'POST',

@@ -21,7 +21,7 @@ export interface UserActionsDeps {
   resources: Pick<Resources, 'User' | 'Gift' | 'UserGift' | 'Favorite' | 'BlockedUser'>;
   /** The signed-in member, shared with the shell (which stores every change). */
   currUser: Pick<User, 'id' | 'credits'>;
-  ui: Pick<UiPort, 'modal' | 'showLoading'>;
+  ui: Pick<UiPort, 'modal' | 'showLoading' | 'confirm'>;
   translate(key: string): string;
   navigation: Pick<Navigation, 'discardRetained'>;
   /** The report dialog for a member. */
@@ -48,6 +48,8 @@ export class UserActionsCtrl extends Controller {
   /** What the server holds of each relation, as far as known. */
   private readonly held: Record<Relation, boolean> = { isFavorite: false, isBlocked: false };
   private readonly syncing: Record<Relation, boolean> = { isFavorite: false, isBlocked: false };
+  /** The block question is up: a second tap asks nothing more. */
+  private confirmingBlock = false;
   /** Gifts paid for so far. */
   private paid = 0;
 
@@ -175,7 +177,27 @@ export class UserActionsCtrl extends Controller {
     this.flip('isFavorite');
   }
 
-  toggleBlocked(): void {
+  /** Unblocking is at once; blocking weighs more, so it asks first and says what it does. */
+  async toggleBlocked(): Promise<void> {
+    if (!this.ready || this.confirmingBlock) return;
+    if (this.user.isBlocked !== true) {
+      const { ui, translate } = this.deps;
+      this.confirmingBlock = true;
+      let sure = false;
+      try {
+        sure = await ui.confirm({
+          title: translate('Block this member?'),
+          template: translate('A blocked member can no longer write to you. You can unblock them at any time from your black list.'),
+          okText: translate('Add to BlackList'),
+          cancelText: translate('Cancel'),
+        });
+      } catch {
+        // The question could not be shown: nothing is blocked.
+      } finally {
+        this.confirmingBlock = false;
+      }
+      if (!sure || this.disposed) return;
+    }
     this.flip('isBlocked');
   }
 

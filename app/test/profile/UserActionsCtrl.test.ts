@@ -206,9 +206,11 @@ describe('favourite and block', () => {
     async (_case, kept) => {
       on('post', 'me/blocks', { body: { blockedUserId: 5 } });
       on('delete', 'me/blocks/5', { body: {} });
-      const { ctrl, profile, sent } = await setup({ member: { isFavorite: true } });
+      const { ctrl, profile, sent, ui } = await setup({ member: { isFavorite: true } });
       on('get', 'users/5', { body: { id: 5, isFavorite: kept } });
-      ctrl.toggleBlocked();
+      const blocking = ctrl.toggleBlocked();
+      (await ui.nextPopup()).press('Add to BlackList');
+      await blocking;
       await settle();
       await settle();
       await settle();
@@ -222,6 +224,27 @@ describe('favourite and block', () => {
       expect(profile.user.isBlocked).toBe(false);
     },
   );
+});
+
+describe('blocking', () => {
+  it('asks first and says what a block does; cancelled, or a second tap meanwhile, blocks nothing', async () => {
+    on('post', 'me/blocks', { body: { blockedUserId: 5 } });
+    const { ctrl, profile, ui, sent } = await setup();
+    const first = ctrl.toggleBlocked();
+    const question = await ui.nextPopup();
+    expect([question.kind, question.title, question.template, question.buttons]).toEqual([
+      'confirm',
+      'Block this member?',
+      'A blocked member can no longer write to you. You can unblock them at any time from your black list.',
+      ['Cancel', 'Add to BlackList'],
+    ]);
+    await ctrl.toggleBlocked();
+    expect(ui.shown.filter((entry) => entry.kind === 'confirm')).toHaveLength(1);
+    question.press('Cancel');
+    await first;
+    await settle();
+    expect([profile.user.isBlocked, sent('me/blocks')]).toEqual([false, []]);
+  });
 });
 
 describe('the report', () => {
