@@ -314,15 +314,28 @@ test.describe('profile', () => {
     await signedInAt(page, open, '/users/2/actions');
     const block = panel(page).getByTestId('action-block');
     await expect(block).toHaveText('Block');
+    // It asks first; cancelled, nothing is blocked.
     await block.click();
+    let question = await presented(page, 'ion-alert');
+    await expect(question).toContainText('A blocked member can no longer write to you.');
+    await question.getByRole('button', { name: 'Cancel' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(block).toHaveText('Block');
+    await block.click();
+    question = await presented(page, 'ion-alert');
+    await question.getByRole('button', { name: 'Block' }).click();
     await expect(block).toHaveText('Unblock');
     await expect.poll(async () => (await service.requests({ method: 'POST', path: 'me/blocks' })).map((r) => r.body)).toEqual([{ blockedUserId: 2 }]);
 
     const report = panel(page).getByTestId('action-report');
     await report.click();
     const dialog = await presented(page, 'ion-alert');
+    // Off until a reason is chosen.
+    const send = dialog.getByRole('button', { name: 'Report' });
+    await expect(send).toHaveAttribute('aria-disabled', 'true');
     await dialog.getByRole('radio', { name: 'Spammer' }).click();
-    await dialog.getByRole('button', { name: 'Report' }).click();
+    await expect(send).not.toHaveAttribute('aria-disabled', 'true');
+    await send.click();
     await expect(page.locator('ion-loading')).toContainText('Report has been submitted.');
     await expect(report).toBeDisabled();
 

@@ -47,8 +47,8 @@ async function askReason({ ui, translator }: ReportDialogDeps): Promise<ReportRe
       inputs: REPORT_REASONS.map(([code, key]) => ({ name: REASON_FIELD, type: 'radio' as const, label: t(key), value: code })),
       buttons: [
         { text: t('Cancel'), type: 'button-default' },
-        // Without a reason the popup stays open.
-        { text: t('Report'), type: 'button-assertive', value: 'report', onTap: (typed) => isReason(typed[REASON_FIELD]) },
+        // Off until a reason is chosen.
+        { text: t('Report'), type: 'button-assertive', value: 'report', enabledWhen: (typed) => isReason(typed[REASON_FIELD]) },
       ],
     });
     const reason = values[REASON_FIELD];

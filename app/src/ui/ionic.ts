@@ -123,6 +123,8 @@ interface AlertRequest {
   inputs: PopupInput[];
   buttons: AlertButton[];
   cssClass?: string;
+  /** Buttons drawn anew for what the radios hold now, after each choice. */
+  buttonsFor?: (values: Values) => AlertButton[];
 }
 
 interface AlertOutcome {
@@ -135,6 +137,11 @@ async function presentAlert(request: AlertRequest): Promise<AlertOutcome> {
   const hasMarkup = request.template !== undefined && request.template !== '';
   // Ionic redraws a tapped radio only at its next frame, so the choice is not read from the page.
   let chosen = request.inputs.find((input) => input.type === 'radio' && input.checked)?.value;
+  let drawn: HTMLIonAlertElement | null = null;
+  const onChoose = (value: string) => {
+    chosen = value;
+    if (drawn && request.buttonsFor) drawn.buttons = request.buttonsFor(radioValues(request.inputs, chosen));
+  };
   const el = await (
     await overlayController('alert')
   ).create({
@@ -142,11 +149,12 @@ async function presentAlert(request: AlertRequest): Promise<AlertOutcome> {
     subHeader: request.subTitle,
     // A placeholder makes Ionic render the message element; the sanitized markup goes into it.
     message: hasMarkup ? ' ' : undefined,
-    inputs: request.inputs.map((input) => toAlertInput(input, (value) => (chosen = value))),
+    inputs: request.inputs.map((input) => toAlertInput(input, onChoose)),
     buttons: request.buttons,
     cssClass: classes(OVERLAY_CLASS.alert, `${OVERLAY_CLASS.alert}-${request.kind}`, request.cssClass),
     backdropDismiss: true,
   });
+  drawn = el;
   if (request.cssClass?.split(/\s+/).includes(POPUP_AUTO_WIDTH)) {
     // Ionic's alerts have a fixed narrow width; this one takes what its content needs.
     el.style.setProperty('--width', 'auto');
@@ -386,21 +394,30 @@ export function createIonicUiPort(translate: (key: string) => string = (key) => 
       orCancelled<PopupResult<T>>(
         async () => {
           const inputs = options.inputs ?? [];
-          const buttons: AlertButton[] = options.buttons.map((button, index) => ({
-            text: button.text,
-            cssClass: classes(`${OVERLAY_CLASS.alert}-button`, button.type),
-            // No role: Ionic skips the handler of a "cancel" button, and every button here may check.
-            handler: (raw: unknown) => {
-              try {
-                if (button.onTap?.(toValues(raw, inputs)) === false) return false;
-              } catch {
-                // A failing check must not let the popup go on as if it had passed.
-                return false;
-              }
-              return { pressed: index };
-            },
-          }));
-          const { data, values } = await presentAbove({ kind: 'popup', ...options, inputs, buttons });
+          const buttonsFor = (now: Values): AlertButton[] =>
+            options.buttons.map((button, index) => {
+              const enabled = button.enabledWhen?.(now) ?? true;
+              return {
+                text: button.text,
+                cssClass: classes(`${OVERLAY_CLASS.alert}-button`, button.type, enabled ? undefined : `${OVERLAY_CLASS.alert}-button-disabled`),
+                htmlAttributes: enabled ? {} : { 'aria-disabled': 'true' },
+                // No role: Ionic skips the handler of a "cancel" button, and every button here may check.
+                handler: (raw: unknown) => {
+                  try {
+                    const values = toValues(raw, inputs);
+                    if (button.enabledWhen?.(values) === false) return false;
+                    if (button.onTap?.(values) === false) return false;
+                  } catch {
+                    // A failing check must not let the popup go on as if it had passed.
+                    return false;
+                  }
+                  return { pressed: index };
+                },
+              };
+            });
+          const start = isRadio(inputs) ? radioValues(inputs, inputs.find((input) => input.checked)?.value) : {};
+          const buttons = buttonsFor(start);
+          const { data, values } = await presentAbove({ kind: 'popup', ...options, inputs, buttons, buttonsFor });
           const pressed = data?.pressed;
           const value = typeof pressed === 'number' ? options.buttons[pressed]?.value : undefined;
           return { value, values };

@@ -11,6 +11,8 @@ export interface PopupButton<T = unknown> {
   value?: T;
   /** Called on press; returning false keeps the popup open. */
   onTap?: (values: Record<string, string>) => boolean | void;
+  /** The button is shown disabled (and does nothing) while this says false of the fields. */
+  enabledWhen?: (values: Record<string, string>) => boolean;
 }
 
 /**

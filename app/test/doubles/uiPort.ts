@@ -59,6 +59,8 @@ export interface TestPopup<K extends PopupKind = PopupKind> {
    * Throws when there is no such button or the popup is already closed.
    */
   press(text: string): boolean;
+  /** Whether the button with this text is enabled for what the fields hold now. */
+  isEnabled(text: string): boolean;
   /** Closes it as the backdrop or the back button would. */
   cancel(): void;
 }
@@ -145,6 +147,7 @@ interface PopupButtonSpec {
   text: string;
   /** Returns false to keep the popup open. */
   check?: (values: Record<string, string>) => boolean | void;
+  enabledWhen?: (values: Record<string, string>) => boolean;
 }
 
 class PopupEntry<K extends PopupKind> implements TestPopup<K> {
@@ -218,9 +221,15 @@ class PopupEntry<K extends PopupKind> implements TestPopup<K> {
     if (index < 0) {
       throw new Error(`The ${this.kind} "${this.title ?? ''}" has no button "${text}"; it has ${JSON.stringify(this.buttons)}`);
     }
+    if (!this.isEnabled(text)) return false;
     if (this.buttonSpecs[index].check?.(this.values) === false) return false;
     this.close(index);
     return true;
+  }
+
+  isEnabled(text: string): boolean {
+    const spec = this.buttonSpecs.find((b) => b.text === text);
+    return spec?.enabledWhen?.(this.values) ?? true;
   }
 
   cancel(): void {
@@ -373,7 +382,7 @@ export function createTestUiPort(): TestUiPort {
         'popup',
         options as PopupOptions<unknown>,
         options,
-        options.buttons.map((b) => ({ text: b.text, check: b.onTap })),
+        options.buttons.map((b) => ({ text: b.text, check: b.onTap, enabledWhen: b.enabledWhen })),
         (pressed, values): PopupResult<T> => ({
           value: pressed === null ? undefined : options.buttons[pressed].value,
           values,

@@ -42,10 +42,13 @@ describe('the report dialog', () => {
     expect(options.buttons.map((b) => b.type)).toEqual(['button-default', 'button-assertive']);
   });
 
-  it('stays open on "Report" with no reason; "Cancel" then fails as cancelled and sends nothing', async () => {
+  it('"Report" is off until a reason is chosen; "Cancel" then fails as cancelled and sends nothing', async () => {
     const { popup, result } = await opened();
+    expect([popup.isEnabled('Report'), popup.isEnabled('Cancel')]).toEqual([false, true]);
     expect(popup.press('Report')).toBe(false);
     expect(popup.open).toBe(true);
+    popup.choose('spam');
+    expect(popup.isEnabled('Report')).toBe(true);
     popup.press('Cancel');
     const failure = await failureOf(result);
     expect(failure).toEqual({ cancelled: true });
