@@ -149,6 +149,18 @@ test.describe('the room, after a reload while signed in', () => {
     await expect(posts(page).nth(1).getByTestId('chat-card-body')).not.toHaveText('Anyone at the lake?');
   });
 
+  test('a comment taken counts on its post\u2019s card in the room at once', async ({ page }) => {
+    const card = room(page).locator(`[data-post-id="${LIVELY}"]`);
+    const count = card.getByTestId('chat-post-comments');
+    const before = Number((await count.innerText()).match(/\d+/)![0]);
+    await count.click();
+    await postScreen(page).getByTestId('chat-comment-input').fill('Me as well');
+    await postScreen(page).getByTestId('chat-comment-send').click();
+    await expect(comments(page).first().getByTestId('chat-comment-status')).toHaveText(TIME);
+    await page.getByTestId('back-button').filter({ visible: true }).click();
+    await expect(count).toHaveText(`${before + 1} comments`);
+  });
+
   test('"Replay Shout" opens the post; its author leads to the profile', async ({ page }) => {
     const first = posts(page).first();
     const nick = await first.getByTestId('chat-card-nick').innerText();

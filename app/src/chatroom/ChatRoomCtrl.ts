@@ -6,6 +6,7 @@
  */
 import { reactive } from 'vue';
 import type { Clock } from '../core/clock';
+import type { AppEventBus } from '../core/events';
 import { Controller } from '../core/controller';
 import type { Navigation } from '../core/navigation';
 import type { ChatRoomPostFields } from '../models/records';
@@ -52,6 +53,8 @@ export interface ChatRoomDeps {
   outbox: OutboxPlace;
   /** The connection coming back: the waiting shouts go. */
   onReconnect?: ReconnectSource;
+  /** The member's comments taken on a post of this room, counted on its card at once. */
+  events?: AppEventBus;
   clock?: Clock;
 }
 
@@ -138,6 +141,17 @@ export class ChatRoomCtrl extends Controller {
       .then(() => {
         if (!this.disposed) this.own.restore();
       });
+    if (this.deps.events) this.listen(this.deps.events, 'chatRoom.commented', (commented) => this.countComment(commented));
+  }
+
+  /** The member's comment taken on a post of this room: one more on its card at once. */
+  private countComment({ roomId, postId }: { roomId: string; postId: string }): void {
+    if (roomId !== this.deps.roomId) return;
+    for (const post of this.state.list ?? []) {
+      if (String(post.id) !== postId) continue;
+      const count = Number(post.cntComments);
+      post.cntComments = (Number.isFinite(count) && count > 0 ? Math.floor(count) : 0) + 1;
+    }
   }
 
   override dispose(): void {

@@ -6,6 +6,7 @@
  */
 import { reactive } from 'vue';
 import type { Clock } from '../core/clock';
+import type { AppEventBus } from '../core/events';
 import { Controller } from '../core/controller';
 import type { Navigation } from '../core/navigation';
 import type { ChatRoomPostCommentFields, ChatRoomPostFields } from '../models/records';
@@ -46,6 +47,8 @@ export interface ChatRoomPostDeps {
   outbox: OutboxPlace;
   /** The connection coming back: the waiting comments go. */
   onReconnect?: ReconnectSource;
+  /** Tells the room that the post has one comment more. */
+  events?: Pick<AppEventBus, 'emit'>;
   clock?: Clock;
 }
 
@@ -76,6 +79,7 @@ export class ChatRoomPostCtrl extends Controller {
       taken: (comment) => {
         comment.datePosted = Math.floor(this.clock.now() / 1000);
         this.state.comments?.unshift(comment);
+        deps.events?.emit('chatRoom.commented', { roomId: deps.roomId, postId: deps.postId });
       },
       refused: (comment, failure) => this.commentRefused(comment, failure),
     });

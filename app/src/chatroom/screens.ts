@@ -6,7 +6,7 @@ import { lookupsOf, servicesOf, shellOf, type ControllerFactory, type ScreenScop
 function commonDeps(scope: ScreenScope) {
   const shell = shellOf(scope);
   return {
-    ...servicesOf(scope, 'resources', 'navigation', 'clock'),
+    ...servicesOf(scope, 'resources', 'navigation', 'clock', 'events'),
     ...lookupsOf(scope),
     currUser: shell.currUser,
     onError: shell.onError,

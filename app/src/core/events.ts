@@ -42,6 +42,7 @@ export interface ScreenChangePayload {
  * - conversation.changed: the conversation view, when a refused message is dropped; the list.
  * - quickie.voted: the swipe deck, before a vote is sent; the own-yes list.
  * - album.deleted: the album screen; the album list.
+ * - chatRoom.commented: the post screen, when the service took the member's comment; the room.
  * - screen.changeStart / screen.entered: navigation; the shell, ads and analytics, profiles.
  * - push: a push notification of any other type, under its own type name; nobody listens.
  */
@@ -53,6 +54,7 @@ export interface AppEvents {
   'conversation.changed': ConversationChangedPayload;
   'quickie.voted': QuickieVotedPayload;
   'album.deleted': number;
+  'chatRoom.commented': { roomId: string; postId: string };
   'screen.changeStart': ScreenChangePayload;
   'screen.entered': ScreenChangePayload;
   push: { type: string; payload: unknown };

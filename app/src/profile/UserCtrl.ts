@@ -5,7 +5,7 @@ import type { ProfileValueLookup } from '../components/formatters';
 import type { Navigation } from '../core/navigation';
 import type { ScreenName } from '../core/screenTable';
 import { isRecord } from '../core/util';
-import { ErrorCode, isErrorAnswer } from '../models/errors';
+import { ErrorCode, isErrorAnswer, wasAccepted } from '../models/errors';
 import type { Resources } from '../models/resources';
 import type { PhotoFields, User } from '../models/user';
 import type { UiPort } from '../ui/port';
@@ -76,7 +76,7 @@ export interface UserDeps {
   resources: Pick<Resources, 'User' | 'Request'>;
   navigation: Pick<Navigation, 'current' | 'canGoBack' | 'back' | 'open' | 'setCurrentBack' | 'reload'>;
   events: AppEventBus;
-  ui: Pick<UiPort, 'popup'>;
+  ui: Pick<UiPort, 'popup' | 'showLoading'>;
   translate(key: string): string;
   /** Labels of the member's profile values. */
   lookup: ProfileValueLookup;
@@ -87,6 +87,8 @@ export interface UserDeps {
 }
 
 const MESSAGE_FIELD = 'message';
+/** How long the notice that an unlock request went stays. */
+const REQUEST_SENT_MS = 2500;
 
 /**
  * A member's profile: loads the member once for the frame and every panel, runs the photo slider's
@@ -241,8 +243,17 @@ export class UserCtrl extends Controller {
     if (result.value !== 'send' || message === '' || this.disposed) return;
     this.state.prompt.message = message;
     const request = new resources.Request({ type: 'photo', nodeId: photo.id, toUserId: this.user.id, message });
-    // Whether the member is asked or not, nothing is shown.
-    request.$save().catch(() => undefined);
+    try {
+      try {
+        await request.$save();
+      } catch (failure) {
+        if (!wasAccepted(failure)) throw failure;
+      }
+    } catch {
+      // Not sent: nothing claims it was.
+      return;
+    }
+    if (!this.disposed) void ui.showLoading({ text: translate('Your request has been sent.'), duration: REQUEST_SENT_MS, backdrop: false });
   }
 
   /** Moves the slider to a photo (the panels ask for this). */

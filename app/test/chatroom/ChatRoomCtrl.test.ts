@@ -43,6 +43,7 @@ async function setup(
     drafts: (drafts ?? w.container.get('drafts')).of(1),
     outbox: (outbox ?? w.container.get('outbox')).place(1, 'shout:1'),
     onReconnect,
+    events: w.container.get('events'),
     resources: w.resources,
     ui,
     navigation: { open: (...args: unknown[]) => void opened.push(args) } as never,
@@ -69,7 +70,7 @@ async function setup(
     await ctrl.submitPost();
     await settle();
   };
-  return { ctrl, ui, onError, currUser, opened, composer, shoutText };
+  return { ctrl, ui, onError, currUser, opened, composer, shoutText, events: w.container.get('events') };
 }
 
 describe('the room', () => {
@@ -83,6 +84,19 @@ describe('the room', () => {
       ['inside.chatRoom-post', { roomId: '1', id: 35 }],
       ['inside.user', { userId: 4 }],
     ]);
+  });
+
+  it('counts the member\u2019s comment taken on one of its posts at once; another room\u2019s or post\u2019s changes nothing', async () => {
+    const { ctrl, events } = await setup();
+    const counts = () => ctrl.posts.map((post) => post.cntComments);
+    const before = counts();
+    events.emit('chatRoom.commented', { roomId: '1', postId: '35' });
+    events.emit('chatRoom.commented', { roomId: '2', postId: '35' });
+    events.emit('chatRoom.commented', { roomId: '1', postId: '999' });
+    expect(counts()).toEqual([before[0], Number(before[1] ?? 0) + 1]);
+    ctrl.dispose();
+    events.emit('chatRoom.commented', { roomId: '1', postId: '35' });
+    expect(counts()).toEqual([before[0], Number(before[1] ?? 0) + 1]);
   });
 
   it('the composer keeps its text while closed and opened again', async () => {

@@ -49,6 +49,7 @@ async function setup(options: Setup = {}) {
     drafts: (options.drafts ?? w.container.get('drafts')).of(1),
     outbox: (options.outbox ?? w.container.get('outbox')).place(1, 'comment:1:7'),
     onReconnect: options.onReconnect,
+    events: w.container.get('events'),
     resources: w.resources,
     navigation: { open: () => undefined } as never,
     currUser,

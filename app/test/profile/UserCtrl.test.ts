@@ -163,9 +163,13 @@ describe('the unlock request', () => {
     await settle();
     const sent = seen.filter((r) => r.path === 'me/requests').map((r) => r.json);
     expect(sent).toEqual([{ type: 'photo', nodeId: 52, toUserId: 5, message: 'I would like to see it' }]);
+    // Said once the service has it.
+    expect(ui.shown.filter((entry) => entry.kind === 'loading').map((entry) => entry.options)).toEqual([
+      { text: 'Your request has been sent.', duration: 2500, backdrop: false },
+    ]);
   });
 
-  it('cancelled, sends nothing; a refusal shows nothing', async () => {
+  it('cancelled, sends nothing; a refusal claims nothing was sent', async () => {
     on('post', 'me/requests', { status: 400, body: { code: 105 } });
     const { ctrl, ui } = await setup();
     const cancelled = ctrl.requestPhotoPermission(1);
