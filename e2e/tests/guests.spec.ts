@@ -106,6 +106,8 @@ test.describe('Profile visitors', () => {
     await clearVisitors(page, 'Yes');
     await expect(cells(page)).toHaveCount(0);
     await expect(guests(page).getByTestId('collection-empty')).toContainText('Nothing here... so far!');
+    await expect(guests(page).getByTestId('collection-hint')).toHaveText('Members who visit your profile appear here.');
+    await expect(guests(page).getByTestId('collection-hint-action')).toHaveText('Play Quicky');
     await expect(guests(page).getByTestId('guests-notice')).toHaveCount(0);
     await expect(guests(page).getByTestId('guests-clear')).toHaveCount(0);
     await expect.poll(async () => (await service.requests({ method: 'DELETE', path: 'me/guests' })).length).toBe(1);

@@ -189,6 +189,12 @@ test.describe('My Favorites', () => {
     await page.goto('/favorites');
     await expect(screen(page, 'inside.favorites').getByTestId('collection-empty')).toContainText('Nothing here... so far!');
     await expect(screen(page, 'inside.favorites').getByTestId('delete-mode-button')).toHaveCount(0);
+    // It says what fills it, and leads there.
+    const empty = screen(page, 'inside.favorites').getByTestId('collection-empty');
+    await expect(empty.getByTestId('collection-hint')).toHaveText('Members you add to your favourites on their profile appear here.');
+    await empty.getByTestId('collection-hint-action').click();
+    await expect(page).toHaveURL(/\/users$/);
+    await expect(cellsOf(page, 'inside.users').first()).toBeVisible();
   });
 });
 

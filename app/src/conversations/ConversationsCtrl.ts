@@ -7,6 +7,7 @@ import { reactive } from 'vue';
 import { Controller } from '../core/controller';
 import type { AppEventBus, ConversationChangedPayload, MessageEventPayload } from '../core/events';
 import type { Navigation } from '../core/navigation';
+import type { EmptyHint } from '../components/emptyHint';
 import { isRecord } from '../core/util';
 import type { ConversationFields, MessageFields } from '../models/records';
 import type { ResourceList } from '../models/resource';
@@ -126,6 +127,14 @@ export class ConversationsCtrl extends Controller {
   unread(row: ConversationFields): number {
     const count = Number(row.cntUnreadMessages);
     return Number.isFinite(count) && count > 0 ? count : 0;
+  }
+
+  /** What the empty list says fills it, and the way there. */
+  get emptyHint(): EmptyHint {
+    return {
+      textKey: 'Your conversations appear here once you write to a member or a member writes to you.',
+      action: { textKey: 'Find members', go: () => this.deps.navigation.open('inside.users', {}) },
+    };
   }
 
   openConversation(row: ConversationFields): void {

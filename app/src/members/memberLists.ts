@@ -6,6 +6,7 @@
 import { reactive } from 'vue';
 import { Controller } from '../core/controller';
 import type { Navigation } from '../core/navigation';
+import type { EmptyHint } from '../components/emptyHint';
 import { isRecord } from '../core/util';
 import type { InterpolationParams } from '../i18n/interpolate';
 import { searchSignature } from '../models/filter';
@@ -75,6 +76,16 @@ abstract class MemberListCtrl extends Controller {
     const member = this.memberOf(row);
     if (hasId(member)) this.deps.navigation.open('inside.user', { userId: member.id });
   }
+
+  /** What the empty list says fills it, and the way there. */
+  get emptyHint(): EmptyHint | null {
+    return null;
+  }
+
+  /** The way to members, for a list that members fill. */
+  protected findMembers(textKey: string): EmptyHint {
+    return { textKey, action: { textKey: 'Find members', go: () => this.deps.navigation.open('inside.users', {}) } };
+  }
 }
 
 /** The member grid of Members, My Favorites and My BlackList. */
@@ -120,6 +131,10 @@ export abstract class MemberGridCtrl extends MemberListCtrl {
 /** The member search, bound to the member's main filter. */
 export class UsersCtrl extends MemberGridCtrl {
   override readonly isFilterEnabled = true;
+
+  override get emptyHint(): EmptyHint {
+    return { textKey: 'No members match your filter.', action: { textKey: 'Change filter', go: () => this.showFilter() } };
+  }
 
   override start(): void {
     this.state.list = this.query();
@@ -206,6 +221,10 @@ export class FavoritesCtrl extends RelationGridCtrl {
   override readonly titleKey = 'My Favorites';
   override readonly subProperty = 'favoriteUser';
 
+  override get emptyHint(): EmptyHint {
+    return this.findMembers('Members you add to your favourites on their profile appear here.');
+  }
+
   protected resource(): RelationResource {
     return this.deps.resources.Favorite;
   }
@@ -214,6 +233,10 @@ export class FavoritesCtrl extends RelationGridCtrl {
 export class BlockedUsersCtrl extends RelationGridCtrl {
   override readonly titleKey = 'My BlackList';
   override readonly subProperty = 'blockedUser';
+
+  override get emptyHint(): EmptyHint {
+    return { textKey: 'Members you block on their profile appear here.' };
+  }
 
   protected resource(): RelationResource {
     return this.deps.resources.BlockedUser;
@@ -226,6 +249,14 @@ export class GuestsCtrl extends MemberListCtrl {
     /** The first answer ended with a hidden visitor: the screen offers to see them all. */
     hiddenVisitors: false,
   });
+
+  /** Visits come of being seen: the deck shows the member to others too. */
+  override get emptyHint(): EmptyHint {
+    return {
+      textKey: 'Members who visit your profile appear here.',
+      action: { textKey: 'Play Razizez', go: () => this.deps.navigation.open('inside.quickie.swipe', {}) },
+    };
+  }
 
   override start(): void {
     const { Guest } = this.deps.resources;

@@ -334,3 +334,22 @@ describe('Guests', () => {
     expect(requests('DELETE', 'me/guests')).toHaveLength(0);
   });
 });
+
+describe('an empty list', () => {
+  it.each([
+    ['Members', (deps: MemberListDeps) => new UsersCtrl(deps), 'Change filter', 'filter'],
+    ['My Favorites', (deps: MemberListDeps) => new FavoritesCtrl(deps), 'Find members', ['inside.users', {}]],
+    ['My BlackList', (deps: MemberListDeps) => new BlockedUsersCtrl(deps), undefined, undefined],
+    ['Guests', (deps: MemberListDeps) => new GuestsCtrl(deps), 'Play Razizez', ['inside.quickie.swipe', {}]],
+  ])('%s says what fills it and leads there', (_, make, action, goes) => {
+    const { deps } = setup();
+    const showFilter = vi.fn();
+    const ctrl = make({ ...deps, showFilter });
+    const hint = ctrl.emptyHint!;
+    expect(hint.textKey).not.toBe('');
+    expect(hint.action?.textKey).toBe(action);
+    hint.action?.go();
+    if (goes === 'filter') expect(showFilter).toHaveBeenCalledOnce();
+    else if (goes) expect(deps.navigation.open).toHaveBeenCalledWith(...goes);
+  });
+});
