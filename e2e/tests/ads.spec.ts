@@ -2,7 +2,8 @@ import { test, expect, signIn, CLIENT_CONFIG } from '../support/fixtures';
 import { signedInAs } from '../support/session';
 import type { Page } from '@playwright/test';
 
-const PLACEMENT = '/1234567/dunavi_bottom';
+// The ad network's published test unit: the app refuses a placement of any other form.
+const PLACEMENT = 'ca-app-pub-3940256099942544/6300978111';
 test.use({ clientConfig: { ...CLIENT_CONFIG, BANNER_PLACEMENT_ID: PLACEMENT } });
 
 type ShellWindow = Window & { __simulatedShell?: { callsTo(name: string): unknown[][] } };

@@ -2,6 +2,7 @@ import type { EnvConfig } from './config';
 import type { KeyValueStorage } from './storage';
 import { STORAGE_KEY_FIRST_RUN_LOGGED } from './storage';
 import type { DeviceShell } from './deviceShell';
+import { reportFirstStart } from './conversions';
 
 /** The token appended to the web view's user agent, followed by the app's version. */
 const USER_AGENT_TOKEN = 'DunaviApp/';
@@ -106,6 +107,7 @@ export function runDeviceReadySteps({ config, device, storage }: DeviceReadyDeps
       storage.set(STORAGE_KEY_FIRST_RUN_LOGGED, 'true');
       steps.push(attempt(() => conversion.report(config.CONVERSION_ID, label, '', false)));
     }
+    reportFirstStart(device, storage);
   }
   steps.push(hideSplashScreen(device));
   return Promise.all(steps).then(() => undefined);

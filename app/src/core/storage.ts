@@ -9,6 +9,8 @@ export const STORAGE_KEY_ACCESS_TOKEN = 'accToken';
 export const STORAGE_KEY_CURRENT_USER = 'currentUser';
 export const STORAGE_KEY_SELECTED_LOCALE = 'selectedLocale';
 export const STORAGE_KEY_FIRST_RUN_LOGGED = 'wasFirstTimeRunLogged';
+/** Set once the analytics service has been told of this install's first start. */
+export const STORAGE_KEY_FIRST_START_EVENT_LOGGED = 'firstStartEventLogged';
 export const STORAGE_KEY_AGREED_TO_RULES = 'agreedToRules';
 /** Followed by "." and the member's id: that member's unsent texts, by place. */
 export const STORAGE_KEY_DRAFTS = 'drafts';

@@ -3,6 +3,17 @@ import type { EnvConfig } from '@/core/config';
 import type { BannerService, DeviceShell } from '@/core/deviceShell';
 import type { User } from '@/models/user';
 
+/**
+ * The form of the ad network's ad unit ids: the publisher's code, a slash and the unit's number
+ * (the app id of the phone projects has "~" where a unit id has "/"). The SDK answers any other
+ * text with no ad at best, so it is refused here, where the mistake can be named.
+ */
+const AD_UNIT_ID = /^ca-app-pub-\d{16}\/\d{10}$/;
+
+export function isAdUnitId(id: string): boolean {
+  return AD_UNIT_ID.test(id);
+}
+
 export interface AdsDeps {
   config: Pick<EnvConfig, 'BANNER_PLACEMENT_ID'>;
   device: Pick<DeviceShell, 'banner'>;
@@ -20,6 +31,7 @@ export class Ads {
   /** The shared member of the last `init`, so that a change of its `isVip` is seen. */
   private member: User | null = null;
   private stops: WatchStopHandle[] = [];
+  private warned = false;
 
   constructor(deps: AdsDeps) {
     this.deps = deps;
@@ -29,6 +41,7 @@ export class Ads {
     this.stopWatching();
     this.service = this.deps.device.banner;
     this.member = this.deps.auth.getCurrentUser();
+    this.warnOfMalformedPlacement();
     if (!this.conditionHolds()) return;
     const member = this.member!;
     this.watchOnce(
@@ -54,8 +67,16 @@ export class Ads {
       this.deps.auth.getCurrentUser() !== null &&
       this.member !== null &&
       this.member.isVip !== true &&
-      Boolean(this.deps.config.BANNER_PLACEMENT_ID)
+      isAdUnitId(this.deps.config.BANNER_PLACEMENT_ID)
     );
+  }
+
+  /** Once a run, for whoever deploys the app: a set placement that no banner will ever use. */
+  private warnOfMalformedPlacement(): void {
+    const placement = this.deps.config.BANNER_PLACEMENT_ID;
+    if (this.warned || !this.service || placement === '' || isAdUnitId(placement)) return;
+    this.warned = true;
+    console.warn(`BANNER_PLACEMENT_ID ${JSON.stringify(placement)} is not an ad unit id (ca-app-pub-<16 digits>/<10 digits>): no banner is shown.`);
   }
 
   /** Runs `then` the first time `condition` becomes true, then stops watching it. */

@@ -6,13 +6,14 @@ import { isErrorAnswer } from '@/models/errors';
 import type { User, UserResource } from '@/models/user';
 import type { HttpClient } from './http';
 import { deepCopy } from '../core/util';
+import { reportSignUp, type SignUpMethod } from '../core/conversions';
 
 export type AuthConfig = Pick<EnvConfig, 'API_URL_BASE' | 'API_CLIENT_ID' | 'CONVERSION_ID' | 'CONVERSION_LABELS'>;
 
 export interface AuthServiceOptions {
   config: AuthConfig;
   storage: KeyValueStorage;
-  device: Pick<DeviceShell, 'facebook' | 'draugiem' | 'preferences' | 'conversion' | 'secureStorage'>;
+  device: Pick<DeviceShell, 'facebook' | 'draugiem' | 'preferences' | 'conversion' | 'analytics' | 'secureStorage'>;
   /** Looked up when a request is sent: the transport's hooks themselves ask this service for the token. */
   http: () => Pick<HttpClient, 'request'>;
   /** Looked up when a member is restored or fetched. */
@@ -43,6 +44,14 @@ export type DraugiemFailure = object & { code?: unknown; accessToken?: string };
 
 export const FACEBOOK_PERMISSIONS = ['email', 'user_birthday', 'user_location', 'user_photos'];
 const REFERRER_PREFERENCE = 'referrer';
+/** The sign-in requests that may create an account, by how the account came about. */
+const SIGN_UP_METHODS: Record<string, SignUpMethod> = {
+  login: 'password',
+  smsCode: 'phone',
+  fb: 'facebook',
+  draugiem: 'draugiem',
+  draugiem_register: 'draugiem',
+};
 
 /** Filter fields that are not stored while they hold nothing. */
 const CLEANED_FILTER_FIELDS = ['ageMin', 'ageMax', 'aroundMe', 'realMembers', 'withFacebook', 'withFotos', 'cityId', 'city', 'newMembers'];
@@ -207,18 +216,6 @@ export class AuthService {
     return `${this.options.config.API_URL_BASE}${path}`;
   }
 
-  private reportSignUp(): void {
-    const { conversion } = this.options.device;
-    const { CONVERSION_ID, CONVERSION_LABELS } = this.options.config;
-    const label = CONVERSION_LABELS.signup;
-    if (!conversion || !label) return;
-    try {
-      void conversion.report(CONVERSION_ID, label, '', false).catch(() => undefined);
-    } catch {
-      // Conversion tracking never stands in the way of a sign-in.
-    }
-  }
-
   /**
    * The install referrer, parsed. A preference service that fails gives none: attribution is not
    * worth a sign-in.
@@ -244,7 +241,7 @@ export class AuthService {
     const answer = await this.options.http().request<SignInAnswer | null>({ method: 'POST', url: this.url(`auth/${method}`), data: body });
     const data: SignInAnswer = typeof answer.data === 'object' && answer.data !== null ? answer.data : {};
     await this.takeToken(data.access_token);
-    if (data.account_created === true) this.reportSignUp();
+    if (data.account_created === true) reportSignUp(this.options.device, this.options.config, SIGN_UP_METHODS[method] ?? 'password');
     const user = await this.options.resources().User.getInstanceForStorage(data.user_id);
     this.setCurrentUser(user);
   }
@@ -320,6 +317,7 @@ export class AuthService {
     const body = deepCopy(registration);
     if (body.birthday instanceof Date) body.birthday = formatBirthday(body.birthday);
     await this.options.http().request({ method: 'POST', url: this.url('auth/register'), data: body });
-    this.reportSignUp();
+    // The form is reached only from the phone sign-in.
+    reportSignUp(this.options.device, this.options.config, 'phone');
   }
 }

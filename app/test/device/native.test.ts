@@ -43,14 +43,12 @@ function fakePlugins(answers: Record<string, Answer> = {}) {
     'App',
     'Browser',
     'Camera',
-    'ConversionTracker',
     'Device',
     'Draugiem',
     'FacebookLogin',
     'FirebaseAnalytics',
     'Keyboard',
     'Network',
-    'Preferences',
     'PushNotifications',
     'SecureStorage',
     'SplashScreen',
@@ -67,6 +65,8 @@ const DEFAULT_ANSWERS = {
   'Device.getInfo': { platform: 'ios' },
   'App.getInfo': { version: '2.3.1', id: 'app.dunavi.phone', name: 'Dunavi', build: '57' },
   'PushNotifications.checkPermissions': { receive: 'granted' },
+  'AdMob.requestConsentInfo': { status: 'NOT_REQUIRED', canRequestAds: true, privacyOptionsRequirementStatus: 'NOT_REQUIRED' },
+  'AdMob.trackingAuthorizationStatus': { status: 'authorized' },
 };
 
 function nativeShell(answers: Record<string, Answer> = {}, platform: 'android' | 'ios' = 'ios') {
@@ -163,25 +163,29 @@ describe('native shell', () => {
         ['Keyboard.setAccessoryBarVisible', { isVisible: false }],
         ['Draugiem.initialize', { appKey: 'a'.repeat(32) }],
         ['StatusBar.setStyle', { style: 'DEFAULT' }],
-        ['ConversionTracker.report', { conversionId: '123456789', label: 'FirstStartLabel0001', value: '', isRepeatable: false }],
+        ['FirebaseAnalytics.logEvent', { name: 'first_start', params: {} }],
       ]),
     );
-    expect(storage.get('wasFirstTimeRunLogged')).toBe('true');
+    // The phones have no conversion tracker of their own: the first start goes to analytics only.
+    expect(calls.filter(([name]) => name === 'FirebaseAnalytics.logEvent')).toHaveLength(1);
+    expect(shell.conversion).toBeUndefined();
+    expect(storage.get('wasFirstTimeRunLogged')).toBeNull();
+    expect(storage.get('firstStartEventLogged')).toBe('true');
+
+    calls.length = 0;
+    await runDeviceReadySteps({ config, device: shell, storage });
+    await settle();
+    expect(calls.filter(([name]) => name === 'FirebaseAnalytics.logEvent')).toEqual([]);
   });
 
-  it('hides the splash screen and reads the version, package name and install referrer', async () => {
-    const { shell, calls } = nativeShell({ 'Preferences.get': ({ key }: { key: string }) => ({ value: key === 'referrer' ? 'utm_source=x' : null }) });
+  it('hides the splash screen and reads the version and package name; it offers no install referrer', async () => {
+    const { shell, calls } = nativeShell();
     calls.length = 0;
     await shell.splashScreen!.hide();
     expect([await shell.appVersion!.getVersionNumber(), await shell.appVersion!.getPackageName()]).toEqual(['2.3.1', 'app.dunavi.phone']);
-    expect([await shell.preferences!.fetch('referrer'), await shell.preferences!.fetch('other')]).toEqual(['utm_source=x', '']);
-    expect(calls).toEqual([
-      ['SplashScreen.hide'],
-      ['App.getInfo'],
-      ['App.getInfo'],
-      ['Preferences.get', { key: 'referrer' }],
-      ['Preferences.get', { key: 'other' }],
-    ]);
+    // Nothing on the phones stores a referrer, so the shell has no preferences to read one from.
+    expect(shell.preferences).toBeUndefined();
+    expect(calls).toEqual([['SplashScreen.hide'], ['App.getInfo'], ['App.getInfo']]);
   });
 
   describe('push', () => {
@@ -310,35 +314,36 @@ describe('native shell', () => {
     expect(callsOf('Draugiem.')).toEqual([['Draugiem.initialize', { appKey: 'k' }], ['Draugiem.login']]);
   });
 
-  it('shows the banner at the bottom centre once the ad service is started, and leaves its height free', async () => {
+  it('shows the banner at the bottom centre once the ad service is started and consent known, and leaves its height free', async () => {
     const { shell, callsOf, fire } = nativeShell();
-    await shell.banner!.show('/1234567/unit');
-    await shell.banner!.show('/1234567/unit');
+    await shell.ready;
+    await shell.banner!.show('ca-app-pub-3940256099942544/2934735716');
+    await shell.banner!.show('ca-app-pub-3940256099942544/2934735716');
     fire('AdMob.bannerAdSizeChanged', { width: 390, height: 56 });
     expect(document.documentElement.style.getPropertyValue(BANNER_HEIGHT_PROPERTY)).toBe('56px');
     await shell.banner!.hide();
     fire('AdMob.bannerAdSizeChanged', { width: 0, height: 0 });
     expect(document.documentElement.style.getPropertyValue(BANNER_HEIGHT_PROPERTY)).toBe('');
-    const banner = { adId: '/1234567/unit', adSize: 'ADAPTIVE_BANNER', position: 'BOTTOM_CENTER', margin: 0 };
+    const banner = { adId: 'ca-app-pub-3940256099942544/2934735716', adSize: 'ADAPTIVE_BANNER', position: 'BOTTOM_CENTER', margin: 0 };
     expect(callsOf('AdMob.').filter(([n]) => n !== 'AdMob.addListener')).toEqual([
       ['AdMob.initialize'],
+      ['AdMob.trackingAuthorizationStatus'],
+      ['AdMob.requestConsentInfo'],
       ['AdMob.showBanner', banner],
       ['AdMob.showBanner', banner],
       ['AdMob.removeBanner'],
     ]);
   });
 
-  it('reports analytics and conversions with the arguments given', async () => {
+  it('reports analytics with the arguments given', async () => {
     const { shell, callsOf } = nativeShell();
     await shell.analytics!.setUserId!('42');
     await shell.analytics!.setCurrentScreen!('inside.users');
     await shell.analytics!.logEvent('unhandled_error', { code: 113 });
-    await shell.conversion!.report('123456789', 'SignupLabel', '', false);
-    expect([...callsOf('FirebaseAnalytics.'), ...callsOf('ConversionTracker.')]).toEqual([
+    expect(callsOf('FirebaseAnalytics.')).toEqual([
       ['FirebaseAnalytics.setUserId', { userId: '42' }],
       ['FirebaseAnalytics.setCurrentScreen', { screenName: 'inside.users' }],
       ['FirebaseAnalytics.logEvent', { name: 'unhandled_error', params: { code: 113 } }],
-      ['ConversionTracker.report', { conversionId: '123456789', label: 'SignupLabel', value: '', isRepeatable: false }],
     ]);
   });
 

@@ -185,9 +185,11 @@ describe('simulated shell', () => {
       'analyticsTracker.enableUncaughtExceptionReporting',
       'facebook.getDeferredApplink',
       'conversion.report',
+      'analytics.logEvent',
       'splashScreen.hide',
     ]);
     expect(control().callsTo('conversion.report')).toEqual([['123456789', 'label', '', false]]);
+    expect(control().callsTo('analytics.logEvent')).toEqual([['first_start', {}]]);
     expect(control().userAgent).toBe(`${navigator.userAgent} DunaviApp/1.0.0-sim`);
     expect(await shell.userAgent!.get()).toBe(control().userAgent);
   });

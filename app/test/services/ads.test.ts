@@ -1,8 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { BannerService } from '@/core/deviceShell';
+import { isAdUnitId } from '@/services/ads';
 import { world } from './fixtures';
 
-const PLACEMENT = '/1234567/app_bottom';
+// The ad network's published test unit.
+const PLACEMENT = 'ca-app-pub-3940256099942544/6300978111';
 
 /** A banner service that records every call; `failing` makes each call reject. */
 function bannerService(failing = false) {
@@ -100,5 +102,45 @@ describe('Ads', () => {
     auth.setCurrentUser(null);
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(calls).toEqual([`show ${PLACEMENT}`, 'hide']);
+  });
+
+  describe('with a placement that is not an ad unit id', () => {
+    afterEach(() => vi.restoreAllMocks());
+
+    it.each([
+      { name: 'an ad unit path of another form', placement: '/1234567/app_bottom' },
+      { name: 'the app id in its place', placement: 'ca-app-pub-3940256099942544~3347511713' },
+    ])('shows no banner and says why once: $name', async ({ placement }) => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const { ads, calls } = await started({ placement });
+      ads.init();
+      ads.reload();
+      expect(calls).toEqual([]);
+      expect(warn).toHaveBeenCalledTimes(1);
+      expect(String(warn.mock.calls[0]![0])).toContain(placement);
+    });
+
+    it('stays quiet when no placement is set, or when there is no banner service', async () => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      await started({ placement: '' });
+      await started({ placement: '/1/x', banner: false });
+      expect(warn).not.toHaveBeenCalled();
+    });
+  });
+});
+
+describe('isAdUnitId', () => {
+  it.each([
+    { id: 'ca-app-pub-3940256099942544/6300978111', valid: true },
+    { id: 'ca-app-pub-3940256099942544/2934735716', valid: true },
+    { id: 'ca-app-pub-3940256099942544~3347511713', valid: false },
+    { id: '/6499/example/banner', valid: false },
+    { id: 'ca-app-pub-394025609994254/6300978111', valid: false },
+    { id: 'ca-app-pub-3940256099942544/630097811', valid: false },
+    { id: ' ca-app-pub-3940256099942544/6300978111', valid: false },
+    { id: 'ca-app-pub-3940256099942544/6300978111\n', valid: false },
+    { id: '', valid: false },
+  ])('$id: $valid', ({ id, valid }) => {
+    expect(isAdUnitId(id)).toBe(valid);
   });
 });

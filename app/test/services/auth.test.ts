@@ -3,7 +3,7 @@ import { computed } from 'vue';
 import type { DeviceShell, SecureStorageService } from '@/core/deviceShell';
 import { AuthError, MalformedAnswerError } from '@/models/errors';
 import { UserParseError } from '@/models/user';
-import { DeviceServiceMissingError, FACEBOOK_PERMISSIONS, parseInstallReferrer } from '@/services/auth';
+import { DeviceServiceMissingError, FACEBOOK_PERMISSIONS, parseInstallReferrer, type AuthService } from '@/services/auth';
 import { API, apiServer, failureOf, world, type WorldOptions } from './fixtures';
 
 const { on, seen } = apiServer();
@@ -34,9 +34,19 @@ function devices(patch: Partial<DeviceShell> = {}) {
         calls.push(['conversion.report', ...args]);
       },
     },
+    analytics: {
+      logEvent: async (...args) => {
+        calls.push(['analytics.logEvent', ...args]);
+      },
+    },
     ...patch,
   };
-  return { device, calls, reports: () => calls.filter((c) => c[0] === 'conversion.report') };
+  return {
+    device,
+    calls,
+    reports: () => calls.filter((c) => c[0] === 'conversion.report'),
+    events: () => calls.filter((c) => c[0] === 'analytics.logEvent'),
+  };
 }
 
 function secureStore(initial: Record<string, string> = {}) {
@@ -245,6 +255,41 @@ describe('the common sign-in flow', () => {
     expect(d.reports()).toEqual(reports);
   });
 
+  it.each([
+    { name: 'a password sign-in', path: 'auth/login', method: 'password', run: (a: AuthService) => a.loginWithCredentials('anna', 'pw') },
+    { name: 'an SMS code sign-in', path: 'auth/smsCode', method: 'phone', run: (a: AuthService) => a.loginWithSmsCode('37120000000', '1234') },
+    { name: 'a Facebook sign-in', path: 'auth/fb', method: 'facebook', run: (a: AuthService) => a.loginWithFb() },
+    { name: 'a Draugiem sign-in', path: 'auth/draugiem', method: 'draugiem', run: (a: AuthService) => a.loginWithDraugiem() },
+    { name: 'a Draugiem registration', path: 'auth/draugiem_register', method: 'draugiem', run: (a: AuthService) => a.registerWithDraugiem('k', 'a@b.lv') },
+  ])('reports a new account from $name to analytics as sign_up, and an old one not at all', async ({ path, method, run }) => {
+    for (const created of [true, false]) {
+      const d = devices();
+      const w = await started({ device: d.device, config: { CONVERSION_LABELS: {} } });
+      on('post', path, signInAnswer({ account_created: created }));
+      on('get', 'users/42', { body: MEMBER_42 });
+      await run(w.auth);
+      expect(d.events()).toEqual(created ? [['analytics.logEvent', 'sign_up', { method }]] : []);
+      expect(d.reports()).toEqual([]);
+    }
+  });
+
+  it('signs in even when the conversion tracker and analytics fail', async () => {
+    const w = await started({
+      device: {
+        conversion: { report: () => Promise.reject(new Error('tracker down')) },
+        analytics: {
+          logEvent: () => {
+            throw new Error('analytics down');
+          },
+        },
+      },
+    });
+    on('post', 'auth/login', signInAnswer({ account_created: true }));
+    on('get', 'users/42', { body: MEMBER_42 });
+    await w.auth.loginWithCredentials('anna', 'pw');
+    expect(w.auth.isUserLoggedIn()).toBe(true);
+  });
+
   it('signs in even when the conversion tracker fails', async () => {
     const w = await started({ device: { conversion: { report: () => Promise.reject(new Error('tracker down')) } } });
     on('post', 'auth/login', signInAnswer({ account_created: true }));
@@ -434,6 +479,7 @@ describe('submitRegistration', () => {
     expect(seen[0]!.json).toEqual({ username: 'anna', password: 'pw', birthday: '2000-01-09', clientId: 2, profile: { lookingFor: { male: true } } });
     expect(form.birthday).toBeInstanceOf(Date);
     expect(d.reports()).toHaveLength(1);
+    expect(d.events()).toEqual([['analytics.logEvent', 'sign_up', { method: 'phone' }]]);
     expect(w.auth.getAccessToken()).toBeNull();
     expect(w.auth.isUserLoggedIn()).toBe(false);
     expect(seen).toHaveLength(1);
@@ -445,6 +491,7 @@ describe('submitRegistration', () => {
     on('post', 'auth/register', { status: 400, body: { code: 112, rule: { type: 'notEmpty', field: 'username' } } });
     expect(await failureOf(w.auth.submitRegistration({ username: '' }))).toMatchObject({ status: 400, data: { code: 112 } });
     expect(d.reports()).toEqual([]);
+    expect(d.events()).toEqual([]);
   });
 });
 

@@ -11,11 +11,10 @@ import { Camera } from '@capacitor/camera';
 import { Device } from '@capacitor/device';
 import { Keyboard } from '@capacitor/keyboard';
 import { Network } from '@capacitor/network';
-import { Preferences } from '@capacitor/preferences';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar } from '@capacitor/status-bar';
-import { ConversionTracker, Draugiem, FirebaseAnalytics } from './plugins';
+import { Draugiem, FirebaseAnalytics } from './plugins';
 import { createNativeShell, type NativePlugins } from './shell';
 import type { DeviceShell } from '../../core/deviceShell';
 
@@ -24,14 +23,12 @@ const NATIVE_PLUGINS: NativePlugins = {
   App,
   Browser,
   Camera,
-  ConversionTracker,
   Device,
   Draugiem,
   FacebookLogin,
   FirebaseAnalytics,
   Keyboard,
   Network,
-  Preferences,
   PushNotifications,
   SecureStorage,
   SplashScreen,

@@ -1,7 +1,7 @@
 /**
- * Our own native plugins. Their native sides (Android and iOS code around the Draugiem sign-in SDK
- * and the conversion tracking SDK) are built into the phone projects by whoever holds those SDKs;
- * here they are only registered, with the calls the app makes of them.
+ * Our own native plugin. Its native side (Android and iOS code around the Draugiem sign-in SDK) is
+ * built into the phone projects by whoever holds that SDK; here it is only registered, with the
+ * calls the app makes of it.
  */
 import { registerPlugin } from '@capacitor/core';
 import type { FirebaseAnalyticsPlugin } from '@capacitor-firebase/analytics';
@@ -16,13 +16,7 @@ export interface DraugiemPlugin {
 /** The code our Draugiem plugin fails with when the Draugiem app is not installed. */
 export const DRAUGIEM_APP_NOT_INSTALLED = 'APP_NOT_INSTALLED';
 
-export interface ConversionTrackerPlugin {
-  /** Reports one conversion; `value` may be empty. */
-  report(options: { conversionId: string; label: string; value: string; isRepeatable: boolean }): Promise<void>;
-}
-
 export const Draugiem = registerPlugin<DraugiemPlugin>('Draugiem');
-export const ConversionTracker = registerPlugin<ConversionTrackerPlugin>('ConversionTracker');
 
 /**
  * The analytics plugin's native side under its own name. Registered here without its web side,

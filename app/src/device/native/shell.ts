@@ -2,7 +2,7 @@
  * The device shell of the phone builds, over Capacitor plugins. Every service keeps to the shell's
  * interface (`../shell.ts`); the plugins are handed in, so that tests can give fakes of them.
  */
-import { BannerAdPluginEvents, BannerAdPosition, BannerAdSize, type AdMobPlugin } from '@capacitor-community/admob';
+import type { AdMobPlugin } from '@capacitor-community/admob';
 import type { FacebookLoginPlugin } from '@capacitor-community/facebook-login';
 import type { FirebaseAnalyticsPlugin } from '@capacitor-firebase/analytics';
 import type { SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
@@ -12,7 +12,6 @@ import { CameraResultType, CameraSource, type CameraPlugin } from '@capacitor/ca
 import type { DevicePlugin } from '@capacitor/device';
 import type { KeyboardPlugin } from '@capacitor/keyboard';
 import type { NetworkPlugin } from '@capacitor/network';
-import type { PreferencesPlugin } from '@capacitor/preferences';
 import type { ActionPerformed, PushNotificationSchema, PushNotificationsPlugin } from '@capacitor/push-notifications';
 import type { SplashScreenPlugin } from '@capacitor/splash-screen';
 import { Style, type StatusBarPlugin } from '@capacitor/status-bar';
@@ -23,12 +22,10 @@ import type {
   BannerService,
   BrowserService,
   CameraService,
-  ConversionTracker,
   DeviceShell,
   DraugiemService,
   FacebookService,
   KeyboardService,
-  PreferencesService,
   PushChannel,
   PushNotification,
   PushService,
@@ -38,23 +35,21 @@ import type {
   AppVersionService,
   Platform,
 } from '../../core/deviceShell';
-import { BANNER_HEIGHT_PROPERTY } from '../bannerSpace';
 import { NetworkState, PushListeners } from '../channels';
-import { DRAUGIEM_APP_NOT_INSTALLED, type ConversionTrackerPlugin, type DraugiemPlugin } from './plugins';
+import { DRAUGIEM_APP_NOT_INSTALLED, type DraugiemPlugin } from './plugins';
+import { createNativeBanner } from './banner';
 
 export interface NativePlugins {
   AdMob: AdMobPlugin;
   App: AppPlugin;
   Browser: BrowserPlugin;
   Camera: CameraPlugin;
-  ConversionTracker: ConversionTrackerPlugin;
   Device: DevicePlugin;
   Draugiem: DraugiemPlugin;
   FacebookLogin: FacebookLoginPlugin;
   FirebaseAnalytics: FirebaseAnalyticsPlugin;
   Keyboard: KeyboardPlugin;
   Network: NetworkPlugin;
-  Preferences: PreferencesPlugin;
   PushNotifications: PushNotificationsPlugin;
   SecureStorage: SecureStoragePlugin;
   SplashScreen: SplashScreenPlugin;
@@ -188,27 +183,7 @@ export function createNativeShell(plugins: NativePlugins, platform: Exclude<Plat
     login: () => plugins.Draugiem.login(),
   };
 
-  let bannerShown = false;
-  const leaveBannerSpace = (height: number) => {
-    if (height > 0) doc.documentElement.style.setProperty(BANNER_HEIGHT_PROPERTY, `${height}px`);
-    else doc.documentElement.style.removeProperty(BANNER_HEIGHT_PROPERTY);
-  };
-  // The banner is drawn by the platform over the web view; the screens end above it.
-  quietly(() => plugins.AdMob.addListener(BannerAdPluginEvents.SizeChanged, (size) => leaveBannerSpace(bannerShown ? size.height : 0)));
-  let adMobReady: Promise<void> | null = null;
-  const banner: BannerService = {
-    async show(placementId) {
-      adMobReady ??= plugins.AdMob.initialize();
-      await adMobReady;
-      bannerShown = true;
-      await plugins.AdMob.showBanner({ adId: placementId, adSize: BannerAdSize.ADAPTIVE_BANNER, position: BannerAdPosition.BOTTOM_CENTER, margin: 0 });
-    },
-    async hide() {
-      bannerShown = false;
-      leaveBannerSpace(0);
-      await plugins.AdMob.removeBanner();
-    },
-  };
+  const banner: BannerService = createNativeBanner(plugins.AdMob, () => shellPlatform, doc);
 
   const analytics: AnalyticsService = {
     logEvent: (name, params) => plugins.FirebaseAnalytics.logEvent({ name, params: params as Record<string, never> }),
@@ -216,17 +191,9 @@ export function createNativeShell(plugins: NativePlugins, platform: Exclude<Plat
     setCurrentScreen: (name) => plugins.FirebaseAnalytics.setCurrentScreen({ screenName: name }),
   };
 
-  const conversion: ConversionTracker = {
-    report: (conversionId, label, value, isRepeatable) => plugins.ConversionTracker.report({ conversionId, label, value, isRepeatable }),
-  };
-
   const appVersion: AppVersionService = {
     getVersionNumber: async () => (await plugins.App.getInfo()).version,
     getPackageName: async () => (await plugins.App.getInfo()).id,
-  };
-
-  const preferences: PreferencesService = {
-    fetch: async (key) => (await plugins.Preferences.get({ key })).value ?? '',
   };
 
   const keyboard: KeyboardService = {
@@ -293,9 +260,7 @@ export function createNativeShell(plugins: NativePlugins, platform: Exclude<Plat
     draugiem,
     banner,
     analytics,
-    conversion,
     appVersion,
-    preferences,
     keyboard,
     statusBar,
     splashScreen,
