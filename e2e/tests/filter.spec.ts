@@ -109,7 +109,10 @@ test.describe('the search filter on Members', () => {
     await menu.getByTestId('filter-city').click();
     const picker = page.locator('ion-modal').last();
     await expect(picker).toBeVisible();
+    // Before anything is typed it says what to type; then the cities found.
+    await expect(picker.getByTestId('city-hint')).toHaveText('Type the first letters of your city to find it.');
     await picker.getByTestId('city-search').locator('input').fill('Vil');
+    await expect(picker.getByTestId('city-hint')).toHaveCount(0);
     await picker.getByTestId('city-row').filter({ hasText: 'Vilnius' }).first().click();
     await expect(page.locator('ion-modal')).toHaveCount(0);
     await expect(menu.getByTestId('filter-city')).toContainText('Vilnius');
