@@ -10,6 +10,7 @@ import { Browser } from '@capacitor/browser';
 import { Camera } from '@capacitor/camera';
 import { Device } from '@capacitor/device';
 import { Keyboard } from '@capacitor/keyboard';
+import { LocalNotifications } from '@capacitor/local-notifications';
 import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
 import { PushNotifications } from '@capacitor/push-notifications';
@@ -30,6 +31,7 @@ const NATIVE_PLUGINS: NativePlugins = {
   FacebookLogin,
   FirebaseAnalytics,
   Keyboard,
+  LocalNotifications,
   Network,
   Preferences,
   PushNotifications,
