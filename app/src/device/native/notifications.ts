@@ -14,9 +14,9 @@ import { isRecord } from '../../core/util';
 import { onNotificationReceived, type DisplayedNotification } from '../../services/notificationStyle';
 
 /** Android channels: messages apart from the rest, so that a member can silence one kind only. */
-export const MESSAGE_CHANNEL = 'messages';
-export const ACTIVITY_CHANNEL = 'activity';
-export const MESSAGE_GROUP = 'messages';
+const MESSAGE_CHANNEL = 'messages';
+const ACTIVITY_CHANNEL = 'activity';
+const MESSAGE_GROUP = 'messages';
 /** The inbox summary of the messages is one notification, replaced by each new message. */
 export const MESSAGE_SUMMARY_ID = 1;
 /** The plugin's inbox style takes up to five lines. */
