@@ -12,7 +12,8 @@ const config: CapacitorConfig = {
   plugins: {
     // The app hides the splash screen itself once the device-ready steps have run.
     SplashScreen: { launchAutoHide: false, backgroundColor: '#c2185b', androidScaleType: 'CENTER_CROP', showSpinner: false },
-    // The app shows its own notice for a notification that arrives while it is open.
+    // The app shows its own, styled notification for one that arrives while it is open (a local
+    // notification, silent on iOS): the system adds only the badge and the sound.
     PushNotifications: { presentationOptions: ['badge', 'sound'] },
     Keyboard: { resizeOnFullScreen: true },
   },

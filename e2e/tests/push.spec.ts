@@ -1,10 +1,18 @@
 import { test, expect, signIn } from '../support/fixtures';
 import { apiBaseOf } from '../support/tokens';
+import { signedInAs } from '../support/session';
 import type { Page } from '@playwright/test';
 
 const LAURA = { id: 2, username: 'laura', password: 'laura1234' };
 
-type ShellWindow = Window & { __simulatedShell?: { callsTo(name: string): unknown[][] } };
+type ShellWindow = Window & {
+  __simulatedShell?: {
+    callsTo(name: string): unknown[][];
+    setForeground(inFront: boolean): void;
+    readonly notifications: Record<string, unknown>[];
+    tapNotification(index?: number): boolean;
+  };
+};
 
 /** How often the page's push channel has opened, or lost, its socket. */
 const socketEvents = (page: Page, name: 'push.connected' | 'push.disconnected') =>
@@ -54,4 +62,34 @@ test("a message from another member raises the unread counter on the partner's d
   await expect(unread).toHaveText(String(before + 2));
   await expect.poll(() => socketEvents(partner, 'push.connected')).toBeGreaterThanOrEqual(2);
   await other.close();
+});
+
+test('a message arriving while the app is in the background is shown styled, and a tap on it opens its conversation', async ({ page, service, open }) => {
+  const DEMO_ID = 1;
+  await signedInAs(page, service, DEMO_ID);
+  await open('/users');
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('deviceId'))).not.toBeNull();
+  await expect.poll(() => socketEvents(page, 'push.connected')).toBeGreaterThanOrEqual(1);
+
+  await page.evaluate(() => (window as ShellWindow).__simulatedShell!.setForeground(false));
+  await service.postMessage({ fromUserId: LAURA.id, toUserId: DEMO_ID, text: 'Coffee on Sunday?' });
+  await expect
+    .poll(() => page.evaluate(() => (window as ShellWindow).__simulatedShell!.notifications))
+    .toEqual([
+      {
+        type: 'newMessage',
+        title: 'laura',
+        text: 'Coffee on Sunday?',
+        style: 'inbox',
+        smallIcon: 'ic_stat_main',
+        iconColor: '#F5C73B',
+        inFront: false,
+      },
+    ]);
+
+  expect(await page.evaluate(() => (window as ShellWindow).__simulatedShell!.tapNotification())).toBe(true);
+  const conversation = page.locator('[data-slot="main"][data-screen="inside.conversations-single"]');
+  await expect(conversation.getByTestId('screen-title')).toHaveText('laura');
+  await expect(conversation.getByTestId('conversation-bubble').last()).toContainText('Coffee on Sunday?');
+  expect(await page.evaluate(() => (window as ShellWindow).__simulatedShell!.notifications)).toEqual([]);
 });

@@ -36,6 +36,11 @@ export interface PushRegistration {
 export interface PushNotification {
   message?: string;
   title?: string;
+  /**
+   * The service's fields, with the shell's `coldstart` and `foreground`; a report of a tap on the
+   * notification (not of its arrival) has `tapped`, and `alreadyReceived` as well when the app had
+   * shown that notification itself, so that its arrival was handled then.
+   */
   additionalData: Record<string, unknown>;
 }
 
@@ -44,6 +49,8 @@ export interface PushOptions {
   android?: { senderID: string; icon: string; iconColor: string };
   ios?: { alert: boolean; badge: boolean; sound: boolean };
   windows?: Record<string, never>;
+  /** The app's texts in its language, for the notifications the shell shows itself. */
+  translate?: (key: string) => string;
 }
 
 export interface PushService {

@@ -27,6 +27,7 @@ import type {
   PreferencesService,
   PushChannel,
   PushNotification,
+  PushOptions,
   PushService,
   SplashScreenService,
   StatusBarService,
@@ -36,6 +37,7 @@ import { FACEBOOK_LOGIN_CANCELLED } from './facebookWeb';
 import { BANNER_HEIGHT_PROPERTY } from './bannerSpace';
 import { NetworkState, PushListeners } from './channels';
 import { isRecord } from '../core/util';
+import { SimulatedTray, type SimulatedNotification } from './simulatedTray';
 
 export const SIMULATED_SHELL_STORAGE_KEY = 'simulatedShell';
 const SIMULATED_PACKAGE_NAME = 'app.dating.simulated';
@@ -115,6 +117,12 @@ export interface SimulatedShellControl {
   readonly userAgent: string;
   /** The key the Draugiem service was initialised with, or null. */
   readonly draugiemAppKey: string | null;
+  /** Sends the app to the background (false) or brings it to the front, as a phone does. */
+  setForeground(inFront: boolean): void;
+  /** The notifications shown, styled, oldest first; a tapped one goes. */
+  readonly notifications: SimulatedNotification[];
+  /** Taps a shown notification (the newest without an index); false when there is none. */
+  tapNotification(index?: number): boolean;
   /** Removes the listeners, the banner and this control; for tests. */
   dispose(): void;
 }
@@ -219,8 +227,11 @@ class SimulatedPushChannel extends PushListeners implements PushChannel {
     private readonly win: Window,
     private readonly socketUrl: string,
     private readonly record: (name: string, args: unknown[]) => void,
+    private readonly tray?: SimulatedTray,
+    options: PushOptions = {},
   ) {
     super();
+    tray?.attach(options, this.reportTap);
     const token = simulatedPushToken(win);
     // Reported a moment later, as a platform does, once the app has subscribed.
     win.setTimeout(() => {
@@ -234,9 +245,12 @@ class SimulatedPushChannel extends PushListeners implements PushChannel {
     this.record('push.finish', []);
   }
 
+  private readonly reportTap = (notification: PushNotification) => this.emit('notification', notification);
+
   async unregister(): Promise<void> {
     this.record('push.unregister', []);
     this.closed = true;
+    this.tray?.detach(this.reportTap);
     this.win.clearTimeout(this.retryTimer);
     if (this.waitingForNetwork) this.win.removeEventListener('online', this.waitingForNetwork);
     this.dropListeners();
@@ -304,10 +318,11 @@ class SimulatedPushChannel extends PushListeners implements PushChannel {
     const notification: PushNotification = {
       ...(typeof message.title === 'string' ? { title: message.title } : {}),
       ...(typeof message.text === 'string' ? { message: message.text } : {}),
-      additionalData: { ...data, coldstart: false, foreground: this.win.document.visibilityState !== 'hidden' },
+      additionalData: { ...data, coldstart: false, foreground: this.tray ? this.tray.isForeground() : this.win.document.visibilityState !== 'hidden' },
     };
     this.record('push.notification', [notification]);
     this.emit('notification', notification);
+    this.tray?.show(message, notification);
   }
 }
 
@@ -320,6 +335,7 @@ export function createSimulatedShell(win: Window = window, pushSocketUrl = '/pus
   const networkState = new NetworkState(settings.online && win.navigator.onLine !== false);
   let userAgentText = win.navigator.userAgent;
   let draugiemKey: string | null = null;
+  const tray = new SimulatedTray(win, (name, args) => record(name, args));
 
   const record = (name: string, args: unknown[]) => {
     calls.push({ name, args: [...args] });
@@ -447,7 +463,7 @@ export function createSimulatedShell(win: Window = window, pushSocketUrl = '/pus
   const push: PushService = {
     init(options) {
       record('push.init', [options]);
-      return new SimulatedPushChannel(win, pushSocketUrl, record);
+      return new SimulatedPushChannel(win, pushSocketUrl, record, tray, options);
     },
   };
 
@@ -474,6 +490,11 @@ export function createSimulatedShell(win: Window = window, pushSocketUrl = '/pus
     get draugiemAppKey() {
       return draugiemKey;
     },
+    setForeground: (inFront) => tray.setForeground(inFront),
+    get notifications() {
+      return tray.notifications;
+    },
+    tapNotification: (index) => tray.tap(index),
     dispose() {
       win.removeEventListener('online', onBrowserOnline);
       win.removeEventListener('offline', onBrowserOffline);

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { Controller } from '../core/controller';
 import type { Navigation } from '../core/navigation';
 import type { User } from '../models/user';
-import { kindOf, targetOf, type NotificationEntry, type NotificationHistory, type NotificationKind } from '../services/notificationHistory';
+import { kindOf, openNotification, targetOf, type NotificationEntry, type NotificationHistory, type NotificationKind } from '../services/notificationHistory';
 
 export interface NotificationsCtrlDeps {
   history: Pick<NotificationHistory, 'entriesOf' | 'markAllSeen'>;
@@ -79,8 +79,6 @@ export class NotificationsCtrl extends Controller {
   }
 
   open(row: NotificationRow): void {
-    const target = targetOf(row.entry);
-    if (!target) return;
-    this.deps.navigation.open(target.screen, target.params);
+    openNotification(row.entry, (screen, params) => this.deps.navigation.open(screen, params));
   }
 }

@@ -38,6 +38,17 @@ const KINDS: Record<string, NotificationKind> = {
   'newGuest.received': 'guest',
 };
 
+/**
+ * What a notification of this app event and payload is about, as its entry keeps it: only ids that
+ * are ids, so that what arrived cannot lead anywhere else.
+ */
+export function aboutOf(type: string, payload: unknown): Pick<NotificationEntry, 'type' | 'conversationId' | 'userId'> {
+  const fields = isRecord(payload) ? payload : {};
+  const conversationId = id(fields.conversationId);
+  const userId = id(fields.userId);
+  return { type, ...(conversationId === undefined ? {} : { conversationId }), ...(userId === undefined ? {} : { userId }) };
+}
+
 export function kindOf(entry: Pick<NotificationEntry, 'type'>): NotificationKind {
   return KINDS[entry.type] ?? 'other';
 }
@@ -61,6 +72,20 @@ export function targetOf(entry: Pick<NotificationEntry, 'type' | 'conversationId
     default:
       return userId === undefined ? null : { screen: 'inside.user', params: { userId } };
   }
+}
+
+/**
+ * Opens what a notification tells about: from the notifications screen, and at a tap on the
+ * notification itself. False when it leads nowhere.
+ */
+export function openNotification(
+  entry: Pick<NotificationEntry, 'type' | 'conversationId' | 'userId'>,
+  open: (screen: NotificationTarget['screen'], params: NotificationTarget['params']) => unknown,
+): boolean {
+  const target = targetOf(entry);
+  if (!target) return false;
+  open(target.screen, target.params);
+  return true;
 }
 
 function id(value: unknown): Id | undefined {
@@ -131,16 +156,12 @@ export class NotificationHistory {
       this.state.entries = [];
     }
     const payload = isRecord(notification.payload) ? notification.payload : {};
-    const conversationId = id(payload.conversationId);
-    const userId = id(payload.userId);
     const entry: NotificationEntry = {
-      type: notification.type,
+      ...aboutOf(notification.type, payload),
       title: text(notification.title),
       // A message notification without its text still has the message's.
       text: text(notification.text) || text(payload.text),
       receivedAt: this.deps.now(),
-      ...(conversationId === undefined ? {} : { conversationId }),
-      ...(userId === undefined ? {} : { userId }),
       seen: false,
     };
     this.state.entries = [entry, ...this.state.entries].slice(0, NOTIFICATION_HISTORY_LIMIT);

@@ -4,6 +4,7 @@ import type { KeyValueStorage } from '@/core/storage';
 import { isRecord } from '@/core/util';
 import type { DeviceShell, PushChannel, PushNotification, PushOptions, PushRegistration } from '@/core/deviceShell';
 import type { DeviceResource, User } from '@/models/user';
+import { aboutOf, openNotification, type NotificationTarget } from '@/services/notificationHistory';
 
 const STORAGE_KEY_DEVICE_ID = 'deviceId';
 const STORAGE_KEY_DEVICE_TOKEN = 'deviceToken';
@@ -20,7 +21,10 @@ export interface PushNotificationHandlerDeps {
   events: AppEventBus;
   /** Keeps what arrived, for the notifications screen. */
   history?: { record(memberId: number | string, notification: { type: string; title?: unknown; text?: unknown; payload?: unknown }): void };
-  openScreen(name: 'inside.conversations-single', params: { id: number | string }): void;
+  /** Opens what a tapped notification tells about. */
+  openScreen(name: NotificationTarget['screen'], params: NotificationTarget['params']): void;
+  /** The app's texts, for the notifications the device shell shows itself. */
+  translate?: (key: string) => string;
 }
 
 type RegistrationId = number | string;
@@ -62,7 +66,8 @@ export class PushNotificationHandler {
     this.token = storage.get(STORAGE_KEY_DEVICE_TOKEN);
     this.deviceId = storage.get(STORAGE_KEY_DEVICE_ID);
     // A re-initialised service starts a fresh channel: the old one must not report twice.
-    const channel = service.init(pushOptions(device.platform, config.PUSH_SENDER_ID));
+    const translate = this.deps.translate;
+    const channel = service.init({ ...pushOptions(device.platform, config.PUSH_SENDER_ID), ...(translate ? { translate } : {}) });
     this.channel = channel;
     channel.on('registration', (data) => {
       if (this.channel === channel) void this.onDeviceRegistered(data);
@@ -159,8 +164,12 @@ export class PushNotificationHandler {
         return;
       }
     }
-    this.keep(notification, data._type, data.payload);
-    if (data.coldstart === true && data.foreground === false) {
+    // A tap on a notification the app showed itself: its arrival was kept and raised then.
+    const arrivedBefore = data.alreadyReceived === true;
+    if (!arrivedBefore) this.keep(notification, data._type, data.payload);
+    if (data.tapped === true || (data.coldstart === true && data.foreground === false)) {
+      // A running app's screens hear of what they had not before it opens; a start builds them afresh.
+      if (!arrivedBefore && data.coldstart !== true) this.raise(data._type, data.payload);
       this.route(data._type, data.payload);
       return;
     }
@@ -182,10 +191,11 @@ export class PushNotificationHandler {
     }
   }
 
+  /** Opens what the notification tells about, as the notifications screen opens its entry. */
   private route(type: string, payload: unknown): void {
-    if (type !== 'newMessage.received' || !isRecord(payload)) return;
-    const id = payload.conversationId;
-    if (typeof id === 'number' || (typeof id === 'string' && id !== '')) this.deps.openScreen('inside.conversations-single', { id });
+    // A tap heard after sign-out opens nothing of the member gone.
+    if (!this.deps.auth.getCurrentUser()) return;
+    openNotification(aboutOf(type, payload), (screen, params) => this.deps.openScreen(screen, params));
   }
 
   /** Raised synchronously: every listener changes its state before the UI next renders. */

@@ -25,6 +25,7 @@ export function pushServicesOf(container: AppContainer): PushServices {
       events: c.get('events'),
       history: notifications,
       openScreen: (name, params) => void c.get('navigation').open(name, params),
+      translate: (key) => c.get('translator').translate(key),
     });
     return { push, notifications };
   });

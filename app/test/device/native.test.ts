@@ -8,6 +8,9 @@ import { memoryStorage } from '@/core/storage';
 import { runDeviceReadySteps } from '@/core/startup';
 import type { PushNotification, PushRegistration } from '@/core/deviceShell';
 import { world } from '../services/fixtures';
+import { PushNotificationHandler } from '@/services/push';
+import { NotificationHistory } from '@/services/notificationHistory';
+import { MESSAGE_SUMMARY_ID } from '@/device/native/notifications';
 
 type Answer = unknown | ((...args: unknown[]) => unknown);
 
@@ -48,6 +51,7 @@ function fakePlugins(answers: Record<string, Answer> = {}) {
     'FacebookLogin',
     'FirebaseAnalytics',
     'Keyboard',
+    'LocalNotifications',
     'Network',
     'PushNotifications',
     'SecureStorage',
@@ -240,14 +244,14 @@ describe('native shell', () => {
         event: 'PushNotifications.pushNotificationActionPerformed',
         pausedBefore: false,
         data: (n: unknown) => ({ actionId: 'tap', notification: n }),
-        flags: { coldstart: true, foreground: false },
+        flags: { coldstart: true, foreground: false, tapped: true },
       },
       {
         name: 'tapped while the app was in the background',
         event: 'PushNotifications.pushNotificationActionPerformed',
         pausedBefore: true,
         data: (n: unknown) => ({ actionId: 'tap', notification: n }),
-        flags: { coldstart: false, foreground: false },
+        flags: { coldstart: false, foreground: false, tapped: true },
       },
     ])('a notification $name', async ({ event, pausedBefore, data, flags }) => {
       const { fire, notifications } = await channel();
@@ -398,5 +402,241 @@ describe('native shell', () => {
       });
       expect(await shell.camera!.takePhoto().catch(() => 'failed')).toBe(outcome);
     });
+  });
+});
+
+describe('notifications the app shows itself', () => {
+  const LATVIAN: Record<string, string> = { 'Some one likes you': 'Tu kādam patīc!', Messages: 'Ziņas', 'Notifications history': 'Paziņojumi' };
+  const MEMBER = { id: 42, nickName: 'Anna' };
+  const message = { id: 5, conversationId: 5, text: 'Hi', dateSent: 1 };
+
+  /** A native shell over fakes with the push handler on it, as the main shell starts it. */
+  async function running(options: { platform?: 'android' | 'ios'; answers?: Record<string, Answer>; signedIn?: boolean } = {}) {
+    const platform = options.platform ?? 'android';
+    const native = nativeShell(
+      { 'Device.getInfo': { platform }, 'LocalNotifications.checkPermissions': { display: 'granted' }, 'App.getState': { isActive: true }, ...options.answers },
+      platform,
+    );
+    await native.shell.ready;
+    const stored = {
+      deviceId: '7',
+      deviceToken: 'tok-A',
+      ...(options.signedIn === false ? {} : { accToken: 'tok', currentUser: JSON.stringify(MEMBER) }),
+    };
+    const w = world({ stored, device: { push: native.shell.push, platform } });
+    await w.auth.init();
+    const opened: unknown[][] = [];
+    const history = new NotificationHistory({ storage: w.storage, now: () => 1_700_000_000_000 });
+    const handler = new PushNotificationHandler({
+      config: w.config,
+      device: w.device,
+      storage: w.storage,
+      auth: w.auth,
+      Device: w.Device,
+      events: w.events,
+      history,
+      openScreen: (...args) => void opened.push(args),
+      translate: (key) => LATVIAN[key] ?? key,
+    });
+    handler.init();
+    await settle();
+    const scheduled = () =>
+      native.callsOf('LocalNotifications.schedule').map(([, options]) => (options as { notifications: Record<string, unknown>[] }).notifications);
+    const kept = () => history.entriesOf(MEMBER.id).map((entry) => entry.type);
+    return { ...native, ...w, handler, opened, scheduled, kept };
+  }
+
+  const push = (type: string, _type: string, fields: { title?: string; body?: string; payload?: unknown } = {}) => ({
+    id: `m-${type}`,
+    ...(fields.title === undefined ? {} : { title: fields.title }),
+    ...(fields.body === undefined ? {} : { body: fields.body }),
+    data: { type, _type, _deviceId: '7', payload: JSON.stringify(fields.payload ?? {}) },
+  });
+  const fromLaura = push('newMessage', 'newMessage.received', { title: 'Laura', body: 'Hi', payload: message });
+
+  it("on Android makes its channels in the member's language, then folds messages into one inbox summary", async () => {
+    const w = await running();
+    expect(w.callsOf('LocalNotifications.createChannel').map(([, channel]) => channel)).toEqual([
+      expect.objectContaining({ id: 'messages', name: 'Ziņas' }),
+      expect.objectContaining({ id: 'activity', name: 'Paziņojumi' }),
+    ]);
+    w.fire('PushNotifications.pushNotificationReceived', fromLaura);
+    w.fire(
+      'PushNotifications.pushNotificationReceived',
+      push('newMessage', 'newMessage.received', { title: 'Marta', body: 'Sveiki', payload: { id: 6, conversationId: 6 } }),
+    );
+    await vi.waitFor(() => expect(w.scheduled()).toHaveLength(2));
+    const [first, second] = w.scheduled();
+    const look = { smallIcon: 'ic_stat_main', iconColor: '#F5C73B', autoCancel: true, channelId: 'messages', group: 'messages' };
+    expect(first![0]).toMatchObject({ title: 'Laura', body: 'Hi', ...look });
+    expect(first![1]).toMatchObject({ id: MESSAGE_SUMMARY_ID, title: 'Ziņas', groupSummary: true, inboxList: ['Laura: Hi'], ...look });
+    expect(second![0]).toMatchObject({ title: 'Marta', body: 'Sveiki', ...look });
+    expect(second![0]!.id).not.toBe(first![0]!.id);
+    // The newest line on top; the summary is the same notification, replaced.
+    expect(second![1]).toMatchObject({ id: MESSAGE_SUMMARY_ID, inboxList: ['Marta: Sveiki', 'Laura: Hi'] });
+    // Shown and also heard by the screens, once each.
+    expect(w.raised.filter((name) => name === 'newMessage.received')).toHaveLength(2);
+  });
+
+  it.each([
+    { platform: 'android' as const, expected: { channelId: 'activity' } },
+    { platform: 'ios' as const, expected: {} },
+  ])("on $platform a like is shown alone, in the member's language", async ({ platform, expected }) => {
+    const w = await running({ platform });
+    w.fire('PushNotifications.pushNotificationReceived', push('newQuickieYes', 'newQuickieYes.received', { title: '', body: 'Someone likes you' }));
+    await vi.waitFor(() => expect(w.scheduled()).toHaveLength(1));
+    const [[like, ...rest]] = w.scheduled() as [Record<string, unknown>[]];
+    expect(rest).toEqual([]);
+    expect(like).toMatchObject({ body: 'Tu kādam patīc!', smallIcon: 'ic_stat_main', iconColor: '#F5C73B', ...expected });
+    expect(like).not.toHaveProperty('group');
+  });
+
+  it('on iOS threads messages together and adds no summary', async () => {
+    const w = await running({ platform: 'ios' });
+    expect(w.callsOf('LocalNotifications.createChannel')).toEqual([]);
+    w.fire('PushNotifications.pushNotificationReceived', fromLaura);
+    await vi.waitFor(() => expect(w.scheduled()).toHaveLength(1));
+    expect(w.scheduled()[0]).toEqual([expect.objectContaining({ title: 'Laura', body: 'Hi', threadIdentifier: 'messages' })]);
+  });
+
+  it.each([
+    {
+      name: 'refused for push',
+      answers: { 'PushNotifications.checkPermissions': { receive: 'denied' }, 'LocalNotifications.checkPermissions': { display: 'denied' } },
+    },
+    {
+      name: 'refused when asked here',
+      answers: { 'LocalNotifications.checkPermissions': { display: 'prompt' }, 'LocalNotifications.requestPermissions': { display: 'denied' } },
+    },
+    { name: 'not to be had', answers: { 'LocalNotifications.checkPermissions': () => Promise.reject(new Error('not implemented')) } },
+  ])('shows nothing, and fails nothing, when the permission is $name', async ({ answers }) => {
+    const w = await running({ answers });
+    w.fire('PushNotifications.pushNotificationReceived', fromLaura);
+    await settle();
+    await settle();
+    expect(w.scheduled()).toEqual([]);
+    // The screens hear of it all the same.
+    expect(w.raised).toContain('newMessage.received');
+  });
+
+  it("asks for the permission only after the push service's own question has been answered", async () => {
+    const w = await running({
+      answers: {
+        'PushNotifications.checkPermissions': { receive: 'prompt' },
+        'PushNotifications.requestPermissions': { receive: 'granted' },
+        'LocalNotifications.checkPermissions': { display: 'prompt' },
+        'LocalNotifications.requestPermissions': { display: 'granted' },
+      },
+    });
+    const asked = w.calls.map(([name]) => name).filter((name) => name.endsWith('Permissions'));
+    expect(asked).toEqual([
+      'PushNotifications.checkPermissions',
+      'PushNotifications.requestPermissions',
+      'LocalNotifications.checkPermissions',
+      'LocalNotifications.requestPermissions',
+    ]);
+  });
+
+  it('gives the app its real state: a notification arriving in the background is not in the foreground', async () => {
+    const w = await running({ answers: { 'App.getState': { isActive: false } } });
+    const foreground: unknown[] = [];
+    w.events.on('newMessage.received', () => foreground.push('heard'));
+    const seen: unknown[] = [];
+    // The handler's own channel listener comes first; a second listener reads what it got.
+    w.shell.push!.init({}).on('notification', (n) => seen.push(n.additionalData.foreground));
+    await settle();
+    w.fire('PushNotifications.pushNotificationReceived', fromLaura);
+    w.fire('App.appStateChange', { isActive: true });
+    w.fire('PushNotifications.pushNotificationReceived', fromLaura);
+    expect(seen).toEqual([false, true]);
+  });
+
+  /** The notification the app showed for `pushed`, tapped on the phone. */
+  async function tapShown(w: Awaited<ReturnType<typeof running>>, pushed: ReturnType<typeof push>) {
+    w.fire('PushNotifications.pushNotificationReceived', pushed);
+    await vi.waitFor(() => expect(w.scheduled()).toHaveLength(1));
+    w.fire('App.pause');
+    w.opened.length = 0;
+    w.fire('LocalNotifications.localNotificationActionPerformed', { actionId: 'tap', notification: w.scheduled()[0]![0] });
+  }
+
+  it.each([
+    { name: 'a message opens its conversation', pushed: fromLaura, opens: ['inside.conversations-single', { id: 5 }] },
+    { name: 'a like opens who said yes', pushed: push('newQuickieYes', 'newQuickieYes.received', { body: 'x' }), opens: ['inside.quickie.listSaidYes', {}] },
+    {
+      name: 'a match opens the member',
+      pushed: push('newQuickieMatch', 'newQuickieMatch.received', { payload: { userId: 2 } }),
+      opens: ['inside.user', { userId: 2 }],
+    },
+    { name: 'a guest opens the guests', pushed: push('newGuest', 'newGuest.received', { payload: { userId: 2 } }), opens: ['inside.guests', {}] },
+  ])('a tap on one it showed, the app in the background: $name, and counts nothing twice', async ({ pushed, opens }) => {
+    const w = await running();
+    await tapShown(w, pushed);
+    expect(w.opened).toEqual([opens]);
+    expect(w.kept()).toHaveLength(1);
+    expect(w.raised.filter((name) => name !== 'screen.changeStart')).toHaveLength(1);
+  });
+
+  it('a tap on the messages summary opens the newest conversation and starts the list afresh', async () => {
+    const w = await running();
+    w.fire('PushNotifications.pushNotificationReceived', fromLaura);
+    await vi.waitFor(() => expect(w.scheduled()).toHaveLength(1));
+    w.fire('LocalNotifications.localNotificationActionPerformed', { actionId: 'tap', notification: w.scheduled()[0]![1] });
+    expect(w.opened).toEqual([['inside.conversations-single', { id: 5 }]]);
+    w.fire('PushNotifications.pushNotificationReceived', push('newMessage', 'newMessage.received', { title: 'Marta', body: 'Sveiki' }));
+    await vi.waitFor(() => expect(w.scheduled()).toHaveLength(2));
+    expect(w.scheduled()[1]![1]).toMatchObject({ inboxList: ['Marta: Sveiki'] });
+  });
+
+  it("a dismissal or a notification that is not the app's opens nothing", async () => {
+    const w = await running();
+    w.fire('PushNotifications.pushNotificationReceived', fromLaura);
+    await vi.waitFor(() => expect(w.scheduled()).toHaveLength(1));
+    w.opened.length = 0;
+    w.fire('LocalNotifications.localNotificationActionPerformed', { actionId: 'dismiss', notification: w.scheduled()[0]![0] });
+    w.fire('LocalNotifications.localNotificationActionPerformed', { actionId: 'tap', notification: { id: 3, title: 'x', body: 'y', extra: { other: 1 } } });
+    expect(w.opened).toEqual([]);
+  });
+
+  it('a tap on one the system showed, the app in the background: the screens hear of it, then its conversation opens', async () => {
+    const w = await running();
+    w.fire('App.pause');
+    w.fire('PushNotifications.pushNotificationActionPerformed', { actionId: 'tap', notification: fromLaura });
+    expect(w.opened).toEqual([['inside.conversations-single', { id: 5 }]]);
+    expect(w.raised).toContain('newMessage.received');
+    expect(w.kept()).toEqual(['newMessage.received']);
+  });
+
+  it('a tap that started the app opens its conversation once the app is up, and raises nothing', async () => {
+    const w = await running();
+    w.fire('PushNotifications.pushNotificationActionPerformed', { actionId: 'tap', notification: fromLaura });
+    expect(w.opened).toEqual([['inside.conversations-single', { id: 5 }]]);
+    expect(w.raised).not.toContain('newMessage.received');
+    expect(w.kept()).toEqual(['newMessage.received']);
+  });
+
+  it('a tap that started the app with no member signed in opens nothing and fails nothing', async () => {
+    const w = await running({ signedIn: false });
+    expect(() => w.fire('PushNotifications.pushNotificationActionPerformed', { actionId: 'tap', notification: fromLaura })).not.toThrow();
+    w.fire('LocalNotifications.localNotificationActionPerformed', {
+      actionId: 'tap',
+      notification: { id: 9, title: '', body: '', extra: { push: { data: fromLaura.data } } },
+    });
+    await settle();
+    expect(w.opened).toEqual([]);
+  });
+
+  it('after the channel is unregistered, nothing arriving is shown and no tap is heard', async () => {
+    const w = await running();
+    w.handler.unregister();
+    await settle();
+    w.fire('PushNotifications.pushNotificationReceived', fromLaura);
+    await settle();
+    expect(w.scheduled()).toEqual([]);
+    w.fire('LocalNotifications.localNotificationActionPerformed', {
+      actionId: 'tap',
+      notification: { id: 9, title: '', body: '', extra: { push: { data: fromLaura.data } } },
+    });
+    expect(w.opened).toEqual([]);
   });
 });

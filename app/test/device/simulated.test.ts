@@ -302,6 +302,58 @@ describe('the simulated push socket without a network', () => {
   });
 });
 
+describe('the simulated notification tray', () => {
+  it('shows each notification styled, in the app state of the moment, and a tap reports it as a tap', async () => {
+    const sockets: { onopen?: () => void; onmessage?: (event: { data: unknown }) => void; close(): void }[] = [];
+    vi.stubGlobal(
+      'WebSocket',
+      class {
+        constructor() {
+          sockets.push(this as never);
+        }
+        close() {}
+      },
+    );
+    localStorage.setItem('accToken', 'acc-1');
+    const shell = createSimulatedShell(window, 'http://api.example/push/socket');
+    const channel = shell.push!.init({ windows: {}, translate: (key) => (key === 'Some one likes you' ? 'Tu kādam patīc!' : key) });
+    const heard: Record<string, unknown>[] = [];
+    channel.on('notification', (n) => heard.push(n.additionalData));
+    await vi.waitFor(() => expect(sockets).toHaveLength(1));
+    const send = (message: unknown) => sockets[0]!.onmessage!({ data: JSON.stringify(message) });
+
+    send({ type: 'newQuickieYes', title: '', text: 'Someone likes you', additionalData: { _type: 'newQuickieYes.received', _deviceId: 4, payload: {} } });
+    control().setForeground(false);
+    send({ type: 'newMessage', title: 'Laura', text: 'Hi', additionalData: { _type: 'newMessage.received', _deviceId: 4, payload: { conversationId: 2 } } });
+    const look = { smallIcon: 'ic_stat_main', iconColor: '#F5C73B' };
+    expect(control().notifications).toEqual([
+      { type: 'newQuickieYes', title: '', text: 'Tu kādam patīc!', inFront: true, ...look },
+      { type: 'newMessage', title: 'Laura', text: 'Hi', style: 'inbox', inFront: false, ...look },
+    ]);
+    expect(heard.map((data) => data.foreground)).toEqual([true, false]);
+
+    expect(control().tapNotification()).toBe(true);
+    expect(heard[2]).toEqual({
+      _type: 'newMessage.received',
+      _deviceId: 4,
+      payload: { conversationId: 2 },
+      coldstart: false,
+      foreground: false,
+      tapped: true,
+      alreadyReceived: true,
+    });
+    // A tapped notification goes, and the app is in front again.
+    expect(control().notifications.map((n) => n.type)).toEqual(['newQuickieYes']);
+    send({ type: 'newGuest', title: 'laura', text: 'Visited', additionalData: { _type: 'newGuest.received', _deviceId: 4 } });
+    expect(heard[3]!.foreground).toBe(true);
+
+    await channel.unregister();
+    expect(control().tapNotification(0)).toBe(false);
+    expect(heard).toHaveLength(4);
+    vi.unstubAllGlobals();
+  });
+});
+
 /** The push token a shell reports first. */
 function simulatedTokenOf(shell: DeviceShell): Promise<string> {
   return new Promise((resolve) => {

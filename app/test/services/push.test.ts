@@ -226,6 +226,62 @@ describe('notifications', () => {
     expect(w.kept()).toEqual([]);
   });
 
+  it.each([
+    {
+      name: 'one the system showed, tapped in the background: raised, kept, then opened',
+      flags: { coldstart: false, foreground: false, tapped: true },
+      raised: ['newMessage.received'],
+      kept: 1,
+    },
+    {
+      name: 'one the app showed, tapped: only opened',
+      flags: { coldstart: false, foreground: false, tapped: true, alreadyReceived: true },
+      raised: [],
+      kept: 0,
+    },
+    {
+      name: 'one the app showed, tapped to start the app: only opened',
+      flags: { coldstart: true, foreground: false, tapped: true, alreadyReceived: true },
+      raised: [],
+      kept: 0,
+    },
+  ])('a tap on a message notification, $name', async ({ flags, raised, kept }) => {
+    const w = await started({ stored: { deviceId: '7', deviceToken: 'tok-A' } });
+    w.push.notify({ additionalData: { _type: 'newMessage.received', _deviceId: 7, payload: message, ...flags } });
+    expect(w.opened).toEqual([['inside.conversations-single', { id: 5 }]]);
+    expect(w.raised).toEqual(raised);
+    expect(w.kept()).toHaveLength(kept);
+    // Only an arrival tells the system that its handling is done.
+    expect(w.push.calls).toEqual(['init']);
+  });
+
+  it.each([
+    { _type: 'newQuickieYes.received', payload: {}, opens: ['inside.quickie.listSaidYes', {}] },
+    { _type: 'newQuickieMatch.received', payload: { userId: 2 }, opens: ['inside.user', { userId: 2 }] },
+    { _type: 'newGuest.received', payload: { userId: 2 }, opens: ['inside.guests', {}] },
+    { _type: 'newMessage.received', payload: { conversationId: '../x' }, opens: undefined },
+  ])('a tap on a $_type notification opens what the notifications screen opens for it', async ({ _type, payload, opens }) => {
+    const w = await started({ stored: { deviceId: '7', deviceToken: 'tok-A' } });
+    w.push.notify({ additionalData: { _type, _deviceId: 7, payload, coldstart: true, foreground: false, tapped: true } });
+    expect(w.opened).toEqual(opens ? [opens] : []);
+  });
+
+  it('hands the push service the translation, for the notifications the shell shows', async () => {
+    const push = pushService();
+    const w = world({ device: { push: push.service } });
+    new PushNotificationHandler({
+      config: w.config,
+      device: w.device,
+      storage: w.storage,
+      auth: w.auth,
+      Device: w.Device,
+      events: w.events,
+      openScreen: () => undefined,
+      translate: (key) => `lv:${key}`,
+    }).init();
+    expect(push.options[0]!.translate!('Messages')).toBe('lv:Messages');
+  });
+
   it('another type is raised under its own name, in the same turn', async () => {
     const w = await started({ stored: { deviceId: '7', deviceToken: 'tok-A' } });
     const heard = vi.fn();

@@ -10,6 +10,7 @@ import { Browser } from '@capacitor/browser';
 import { Camera } from '@capacitor/camera';
 import { Device } from '@capacitor/device';
 import { Keyboard } from '@capacitor/keyboard';
+import { LocalNotifications } from '@capacitor/local-notifications';
 import { Network } from '@capacitor/network';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { SplashScreen } from '@capacitor/splash-screen';
@@ -28,6 +29,7 @@ const NATIVE_PLUGINS: NativePlugins = {
   FacebookLogin,
   FirebaseAnalytics,
   Keyboard,
+  LocalNotifications,
   Network,
   PushNotifications,
   SecureStorage,

@@ -11,6 +11,7 @@ import type { BrowserPlugin } from '@capacitor/browser';
 import { CameraResultType, CameraSource, type CameraPlugin } from '@capacitor/camera';
 import type { DevicePlugin } from '@capacitor/device';
 import type { KeyboardPlugin } from '@capacitor/keyboard';
+import type { LocalNotificationsPlugin } from '@capacitor/local-notifications';
 import type { NetworkPlugin } from '@capacitor/network';
 import type { ActionPerformed, PushNotificationSchema, PushNotificationsPlugin } from '@capacitor/push-notifications';
 import type { SplashScreenPlugin } from '@capacitor/splash-screen';
@@ -38,6 +39,8 @@ import type {
 import { NetworkState, PushListeners } from '../channels';
 import { DRAUGIEM_APP_NOT_INSTALLED, type DraugiemPlugin } from './plugins';
 import { createNativeBanner } from './banner';
+import { AppNotifications, type ChannelNotifications } from './notifications';
+import type { PluginListenerHandle } from '@capacitor/core';
 
 export interface NativePlugins {
   AdMob: AdMobPlugin;
@@ -49,6 +52,7 @@ export interface NativePlugins {
   FacebookLogin: FacebookLoginPlugin;
   FirebaseAnalytics: FirebaseAnalyticsPlugin;
   Keyboard: KeyboardPlugin;
+  LocalNotifications: LocalNotificationsPlugin;
   Network: NetworkPlugin;
   PushNotifications: PushNotificationsPlugin;
   SecureStorage: SecureStoragePlugin;
@@ -73,7 +77,7 @@ function pushData(data: unknown): Record<string, unknown> {
   return fields;
 }
 
-function asNotification(schema: PushNotificationSchema, extra: { coldstart: boolean; foreground: boolean }): PushNotification {
+function asNotification(schema: PushNotificationSchema, extra: { coldstart: boolean; foreground: boolean } & Record<string, boolean>): PushNotification {
   return {
     ...(typeof schema.title === 'string' ? { title: schema.title } : {}),
     ...(typeof schema.body === 'string' ? { message: schema.body } : {}),
@@ -89,10 +93,12 @@ function asNotification(schema: PushNotificationSchema, extra: { coldstart: bool
  */
 class NativePushChannel extends PushListeners implements PushChannel {
   private closed = false;
+  private taps: Promise<PluginListenerHandle | undefined> | null = null;
 
   constructor(
     private readonly push: PushNotificationsPlugin,
     private readonly wasInBackground: () => boolean,
+    private readonly shown: ChannelNotifications,
   ) {
     super();
     void this.start();
@@ -101,6 +107,7 @@ class NativePushChannel extends PushListeners implements PushChannel {
   async unregister(): Promise<void> {
     this.closed = true;
     this.dropListeners();
+    await (await this.taps)?.remove();
     await this.push.removeAllListeners();
     await this.push.unregister();
   }
@@ -114,12 +121,21 @@ class NativePushChannel extends PushListeners implements PushChannel {
     try {
       await push.addListener('registration', (token) => this.emit('registration', { registrationId: token.value }));
       await push.addListener('registrationError', (error) => this.emit('error', error));
-      await push.addListener('pushNotificationReceived', (schema) => this.emit('notification', asNotification(schema, { coldstart: false, foreground: true })));
+      await push.addListener('pushNotificationReceived', (schema) => {
+        this.emit('notification', asNotification(schema, { coldstart: false, foreground: this.shown.isForeground() }));
+        // The system shows none to a running app: the app shows it, styled.
+        if (!this.closed) this.shown.show(schema);
+      });
       await push.addListener('pushNotificationActionPerformed', (action: ActionPerformed) =>
-        this.emit('notification', asNotification(action.notification, { coldstart: !this.wasInBackground(), foreground: false })),
+        this.emit('notification', asNotification(action.notification, { coldstart: !this.wasInBackground(), foreground: false, tapped: true })),
+      );
+      this.taps = this.shown.onTap((schema) =>
+        this.emit('notification', asNotification(schema, { coldstart: !this.wasInBackground(), foreground: false, tapped: true, alreadyReceived: true })),
       );
       let permission = await push.checkPermissions();
       if (permission.receive === 'prompt' || permission.receive === 'prompt-with-rationale') permission = await push.requestPermissions();
+      // Asked once the member has answered for push, which is the same permission on both platforms.
+      if (!this.closed) this.shown.open();
       if (permission.receive !== 'granted') {
         this.emit('error', new Error(`push permission ${permission.receive}`));
         return;
@@ -136,6 +152,7 @@ export function createNativeShell(plugins: NativePlugins, platform: Exclude<Plat
   let shellPlatform: Platform = platform;
   const networkState = new NetworkState(win.navigator.onLine);
   let wentToBackground = false;
+  const appNotifications = new AppNotifications(plugins, () => shellPlatform, win);
 
   const quietly = (call: () => Promise<unknown>) => {
     try {
@@ -156,7 +173,7 @@ export function createNativeShell(plugins: NativePlugins, platform: Exclude<Plat
   const network = networkState.service;
 
   const push: PushService = {
-    init: () => new NativePushChannel(plugins.PushNotifications, () => wentToBackground),
+    init: (options) => new NativePushChannel(plugins.PushNotifications, () => wentToBackground, appNotifications.attach(options)),
   };
 
   const facebook: FacebookService = {
