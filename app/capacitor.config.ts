@@ -10,8 +10,16 @@ const config: CapacitorConfig = {
   appendUserAgent: `DunaviApp/${version}`,
   backgroundColor: '#ffffff',
   plugins: {
-    // The app hides the splash screen itself once the device-ready steps have run.
-    SplashScreen: { launchAutoHide: false, backgroundColor: '#c2185b', androidScaleType: 'CENTER_CROP', showSpinner: false },
+    // The app hides the splash screen itself once the device-ready steps have run, and at its own
+    // time limit when the start fails (core/splashLimit.ts). The platform's limit, a little later,
+    // is for a start whose code cannot run at all.
+    SplashScreen: {
+      launchAutoHide: true,
+      launchShowDuration: 10_000,
+      backgroundColor: '#c2185b',
+      androidScaleType: 'CENTER_CROP',
+      showSpinner: false,
+    },
     // The app shows its own notice for a notification that arrives while it is open.
     PushNotifications: { presentationOptions: ['badge', 'sound'] },
     Keyboard: { resizeOnFullScreen: true },
