@@ -36,6 +36,7 @@ import { FACEBOOK_LOGIN_CANCELLED } from './facebookWeb';
 import { BANNER_HEIGHT_PROPERTY } from './bannerSpace';
 import { NetworkState, PushListeners } from './channels';
 import { isRecord } from '../core/util';
+import { version as APP_VERSION } from '../../package.json';
 
 export const SIMULATED_SHELL_STORAGE_KEY = 'simulatedShell';
 const SIMULATED_PACKAGE_NAME = 'app.dating.simulated';
@@ -89,7 +90,8 @@ const DEFAULT_SIMULATED_SETTINGS: Readonly<SimulatedSettings> = Object.freeze({
   draugiem: Object.freeze({ answer: 'connected', identity: 'demo', code: 'DRAUGIEM_LOGIN_FAILED' }),
   online: true,
   referrer: '',
-  appVersion: '1.0.0-sim',
+  // The app's own version (its one source), marked as the simulation's.
+  appVersion: `${APP_VERSION}-sim`,
 }) as Readonly<SimulatedSettings>;
 
 export interface SimulatedCall {

@@ -6,6 +6,7 @@ import { BANNER_HEIGHT_PROPERTY } from '@/device/bannerSpace';
 import { parseConfig } from '@/core/config';
 import { memoryStorage } from '@/core/storage';
 import { applyUserAgent, runDeviceReadySteps } from '@/core/startup';
+import { version as APP_VERSION } from '../../package.json';
 
 function simulated(settings?: unknown): DeviceShell {
   if (settings !== undefined) {
@@ -50,7 +51,7 @@ describe('simulated shell', () => {
       draugiem: { apiKey: 'simdr-demo' },
       online: true,
       referrer: '',
-      version: '1.0.0-sim',
+      version: `${APP_VERSION}-sim`,
       packageName: 'app.dating.simulated',
     });
   });
