@@ -37,6 +37,7 @@ import { BANNER_HEIGHT_PROPERTY } from './bannerSpace';
 import { NetworkState, PushListeners } from './channels';
 import { isRecord } from '../core/util';
 import { version as APP_VERSION } from '../../package.json';
+import { hapticsOver } from './haptics';
 
 export const SIMULATED_SHELL_STORAGE_KEY = 'simulatedShell';
 const SIMULATED_PACKAGE_NAME = 'app.dating.simulated';
@@ -508,6 +509,8 @@ export function createSimulatedShell(win: Window = window, pushSocketUrl = '/pus
     statusBar,
     splashScreen,
     browser,
+    // Recorded, as a phone's would be felt; none while the person prefers reduced motion.
+    haptics: hapticsOver({ light: recorded('haptics.light', nothing), strong: recorded('haptics.strong', nothing) }, win),
     pixelRatio: () => win.devicePixelRatio || 1,
     viewportWidth: () => win.innerWidth,
   };

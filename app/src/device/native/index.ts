@@ -9,6 +9,7 @@ import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { Camera } from '@capacitor/camera';
 import { Device } from '@capacitor/device';
+import { Haptics } from '@capacitor/haptics';
 import { Keyboard } from '@capacitor/keyboard';
 import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
@@ -29,6 +30,7 @@ const NATIVE_PLUGINS: NativePlugins = {
   Draugiem,
   FacebookLogin,
   FirebaseAnalytics,
+  Haptics,
   Keyboard,
   Network,
   Preferences,

@@ -40,6 +40,8 @@ import type {
 } from '../../core/deviceShell';
 import { BANNER_HEIGHT_PROPERTY } from '../bannerSpace';
 import { NetworkState, PushListeners } from '../channels';
+import type { HapticsPlugin } from '@capacitor/haptics';
+import { nativeHaptics } from './haptics';
 import { DRAUGIEM_APP_NOT_INSTALLED, type ConversionTrackerPlugin, type DraugiemPlugin } from './plugins';
 
 export interface NativePlugins {
@@ -52,6 +54,7 @@ export interface NativePlugins {
   Draugiem: DraugiemPlugin;
   FacebookLogin: FacebookLoginPlugin;
   FirebaseAnalytics: FirebaseAnalyticsPlugin;
+  Haptics: HapticsPlugin;
   Keyboard: KeyboardPlugin;
   Network: NetworkPlugin;
   Preferences: PreferencesPlugin;
@@ -302,6 +305,7 @@ export function createNativeShell(plugins: NativePlugins, platform: Exclude<Plat
     browser,
     secureStorage,
     camera,
+    haptics: nativeHaptics(plugins.Haptics, win),
     pixelRatio: () => win.devicePixelRatio || 1,
     viewportWidth: () => win.innerWidth,
   };
