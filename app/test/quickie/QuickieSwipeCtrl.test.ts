@@ -595,7 +595,7 @@ describe('haptics', () => {
 
   it.each([
     { outcome: 'a match', votes: { 100: match(100) }, strong: 1 },
-    { outcome: 'a yes without a match', votes: {}, strong: 0 },
+    { outcome: 'a yes without a match', votes: {} as Record<number, VoteAnswer>, strong: 0 },
     { outcome: 'a match whose answer was lost', votes: { 100: 'drop' as const }, strong: 0 },
     { outcome: 'a refused answer', votes: { 100: { status: 500, body: {} } }, strong: 0 },
   ])('gives a stronger one for $outcome: $strong', async ({ votes, strong }) => {
