@@ -1,3 +1,4 @@
+/// <reference types="@capacitor-community/safe-area" />
 import type { CapacitorConfig } from '@capacitor/cli';
 import { version } from './package.json';
 
@@ -22,7 +23,13 @@ const config: CapacitorConfig = {
     },
     // The app shows its own notice for a notification that arrives while it is open.
     PushNotifications: { presentationOptions: ['badge', 'sound'] },
-    Keyboard: { resizeOnFullScreen: true },
+    // Edge to edge (Android 15 draws so): the page is laid out under the system's bars and keeps its
+    // bars clear of them with the safe-area insets (theme.css, the toolkit's bars). Where a web view
+    // reports no insets (Chromium before 140) the plugin pads the web view instead and the insets
+    // read 0, so nothing is left twice. It also resizes the web view for the keyboard, which is why
+    // the keyboard plugin must not do so as well.
+    SafeArea: { detectViewportFitCoverChanges: true, initialViewportFitCover: true },
+    Keyboard: { resizeOnFullScreen: false },
   },
 };
 

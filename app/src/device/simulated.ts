@@ -397,8 +397,9 @@ export function createSimulatedShell(win: Window = window, pushSocketUrl = '/pus
       el.dataset.placement = placementId;
       el.textContent = `Ad ${placementId}`;
       // Under the toolkit's overlays (20000 and up), at the bottom centre.
+      // Above the system's bar (edge to edge), where a phone places it.
       el.style.cssText =
-        `position:fixed;left:0;right:0;bottom:0;height:${SIMULATED_BANNER_HEIGHT}px;z-index:10000;display:flex;` +
+        `position:fixed;left:0;right:0;bottom:var(--ion-safe-area-bottom,0px);height:${SIMULATED_BANNER_HEIGHT}px;z-index:10000;display:flex;` +
         'align-items:center;justify-content:center;background:#333;color:#fff;font:12px sans-serif;';
       placeBanner(el);
     }),
