@@ -14,10 +14,14 @@ const PBXPROJ = 'ios/App/App.xcodeproj/project.pbxproj';
 
 const gradle = (code: string, name: string) =>
   `android {\n    defaultConfig {\n        versionCode ${code}\n        // a comment\n        versionName "${name}"\n    }\n}\n`;
+/** The two build configurations (debug, release), each with both fields. */
 const pbxproj = (marketing: string, build: string) =>
-  [1, 2]
-    .map((n) => `\t\t\t\tCURRENT_PROJECT_VERSION = ${build};\n\t\t\t\tINFOPLIST_FILE = App/Info.plist;\n\t\t\t\tMARKETING_VERSION = ${marketing};\n`)
-    .join(`\t\t\t/* config ${'x'} */\n`);
+  ['Debug', 'Release']
+    .map(
+      (name) =>
+        `\t\t\t/* ${name} */\n\t\t\t\tCURRENT_PROJECT_VERSION = ${build};\n\t\t\t\tINFOPLIST_FILE = App/Info.plist;\n\t\t\t\tMARKETING_VERSION = ${marketing};\n`,
+    )
+    .join('');
 
 const folders: string[] = [];
 afterEach(() => folders.splice(0).forEach((folder) => rmSync(folder, { recursive: true, force: true })));
