@@ -1,6 +1,7 @@
 // `npm test`: installs what is missing, then runs every check the project has: the checks that
 // need nothing of each other side by side, then the build and the browser journeys. Ends with the
 // wall time of each stage and the slowest journeys.
+import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensurePackages, ensureChromium, parallelSteps, root, seconds, step, stepWithoutWarnings } from './lib.mjs';
@@ -17,6 +18,31 @@ const installMs = ensurePackages();
 const chromium = ensureChromium();
 const env = { ...process.env, CHROMIUM_PATH: chromium };
 const started = Date.now();
+
+/**
+ * The sync writes into the phone projects only what is committed (their version comes from
+ * app/package.json): a change left after it means the projects in the repository are out of date.
+ * The clone's owner may differ from the one running it (CI as root), so git is told it is safe.
+ */
+function checkPhoneProjectsCommitted() {
+  const git = (...args) => spawnSync('git', ['-c', 'safe.directory=*', ...args], { cwd: root, encoding: 'utf8' });
+  if (git('rev-parse', '--is-inside-work-tree').stdout?.trim() !== 'true') {
+    console.log('\n(Not a git checkout: the check that the sync leaves the phone projects as committed is skipped.)');
+    return;
+  }
+  const status = git('status', '--porcelain', '--', 'app/android', 'app/ios');
+  if (status.status !== 0) {
+    console.error(`✖ Phone projects: git status failed: ${status.stderr || status.error?.message}`);
+    process.exit(1);
+  }
+  if (status.stdout.trim() !== '') {
+    console.error(
+      `✖ Phone projects: the sync changed files of the phone projects (app/android, app/ios):\n${status.stdout}` +
+        'Run `npm run cap:sync -w app` and commit what it writes (the version comes from app/package.json).',
+    );
+    process.exit(1);
+  }
+}
 
 const npm = (script, workspace) => ['npm', ['run', '--silent', script, ...(workspace ? ['-w', workspace] : [])]];
 const checksStarted = Date.now();
@@ -36,6 +62,7 @@ for (const [title, ms] of Object.entries(checks)) timed(`  ${title}`, ms);
 timed('Build the app', stepWithoutWarnings('Build the app', ...npm('build', 'app')));
 // The phone projects take the web build; without the platforms' SDKs their native steps are skipped.
 timed('Phone projects: sync the web build', step('Phone projects: sync the web build', ...npm('cap:sync', 'app')));
+checkPhoneProjectsCommitted();
 timed('Browser journeys', step('Browser journeys', ...npm('test', 'e2e'), { env }));
 const totalMs = Date.now() - started;
 

@@ -13,6 +13,8 @@ import './theme.css';
 import App from './App.vue';
 import type { EnvConfig } from './core/config';
 import { runStartupSequence } from './core/startup';
+import { withSplashLimit } from './core/splashLimit';
+import type { DeviceShell } from './core/deviceShell';
 import { chooseStartLanguage, openLanguagePicker } from './i18n/choice';
 import { installTranslations } from './i18n/vue';
 import { createDeviceShell } from './device';
@@ -75,6 +77,11 @@ export async function bootstrap(config: Readonly<EnvConfig>, storage: BrowserSto
   const menus = import('./ui/menus');
   menus.catch(() => undefined);
   const device = await shell;
+  // Whatever the start does, the splash screen goes at its time limit; a start that fails takes it away at once.
+  await withSplashLimit(device, () => startApp(config, storage, device, menus));
+}
+
+async function startApp(config: Readonly<EnvConfig>, storage: BrowserStorage, device: DeviceShell, menus: Promise<typeof import('./ui/menus')>): Promise<void> {
   const container = createAppContainer({ config, device, storage });
   const auth = container.get('auth');
   const translator = container.get('translator');

@@ -28,7 +28,12 @@ async function main(): Promise<void> {
   // The app's code could not be fetched, or came broken (no connection, a file gone or cut short
   // after an update): say so rather than leave the page blank.
   if (typeof bootstrap !== 'function') return showStartFailure();
-  await bootstrap(config, storage);
+  try {
+    await bootstrap(config, storage);
+  } catch {
+    // A start that failed on its way (the shell, the stored session) leaves no blank page either.
+    showStartFailure();
+  }
 }
 
 void main();

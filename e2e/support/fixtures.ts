@@ -23,6 +23,12 @@ interface TestFixtures {
    * in the console; a refused request, which the browser reports there too, is not one.
    */
   pageErrors: string[];
+  /**
+   * Fails the journey on anything the page's Content-Security-Policy refused (the app's own, in
+   * index.html, and the stand-in's header): each `securitypolicyviolation` event, in every page
+   * and frame of the journey, across reloads.
+   */
+  cspViolations: string[];
   /** The stand-in, reset to its seed before the test. */
   service: StandIn;
   /** Opens the app at an address, with English chosen. */
@@ -60,6 +66,21 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       });
       await use(errors);
       expect(errors, 'uncaught errors in the page').toEqual([]);
+    },
+    { auto: true },
+  ],
+  cspViolations: [
+    async ({ context }, use) => {
+      const violations: string[] = [];
+      await context.exposeBinding('__reportCspViolation', (_source, violation: string) => void violations.push(violation));
+      await context.addInitScript(() => {
+        const report = (window as Window & { __reportCspViolation?: (violation: string) => void }).__reportCspViolation;
+        document.addEventListener('securitypolicyviolation', (event) => {
+          report?.(`${event.effectiveDirective} refused ${event.blockedURI || '(inline)'} in ${event.documentURI} (${event.sourceFile}:${event.lineNumber})`);
+        });
+      });
+      await use(violations);
+      expect(violations, 'what the Content-Security-Policy refused').toEqual([]);
     },
     { auto: true },
   ],

@@ -97,6 +97,55 @@ test.describe('ad banner', () => {
   });
 });
 
+test.describe('edge to edge', () => {
+  /** The system's bars as a phone drawing edge to edge reports them, read as the toolkit reads them. */
+  const INSETS = { top: 47, bottom: 34 };
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript((insets) => {
+      const set = () => {
+        document.documentElement.style.setProperty('--safe-area-inset-top', `${insets.top}px`);
+        document.documentElement.style.setProperty('--safe-area-inset-bottom', `${insets.bottom}px`);
+      };
+      if (document.documentElement) set();
+      else document.addEventListener('readystatechange', set, { once: true });
+    }, INSETS);
+  });
+
+  for (const { who, userId, banner: shown } of [
+    { who: 'with the banner', userId: 1, banner: true },
+    { who: 'without it (VIP)', userId: 2, banner: false },
+  ]) {
+    test(`the title bar and the tab bar keep clear of the system's bars, ${who}, leaving each gap once`, async ({ page, open, service, settled }) => {
+      await signedInAs(page, service, userId);
+      await open('/quickie/swipe');
+      const tabs = page.getByTestId('quickie-tab-bar');
+      await expect(tabs).toBeVisible();
+      if (shown) await expect(banner(page)).toBeVisible();
+      await settled();
+      await expect(banner(page)).toHaveCount(shown ? 1 : 0);
+      const height = page.viewportSize()!.height;
+      const title = (await screen(page).locator('ion-header ion-toolbar').first().boundingBox())!;
+      const titlePadding = await screen(page)
+        .locator('ion-header ion-toolbar')
+        .first()
+        .evaluate((toolbar) => getComputedStyle(toolbar).paddingTop);
+      expect([title.y, titlePadding]).toEqual([0, `${INSETS.top}px`]);
+      const bar = (await tabs.boundingBox())!;
+      const barPadding = await tabs.evaluate((element) => getComputedStyle(element).paddingBottom);
+      if (shown) {
+        // The banner sits above the system's bar, the screens above the banner: the bar needs no room of its own.
+        const ad = (await banner(page).boundingBox())!;
+        expect(ad.y + ad.height).toBeCloseTo(height - INSETS.bottom, 0);
+        expect(bar.y + bar.height).toBeCloseTo(ad.y, 0);
+        expect(barPadding).toBe('0px');
+      } else {
+        expect(bar.y + bar.height).toBeCloseTo(height, 0);
+        expect(barPadding).toBe(`${INSETS.bottom}px`);
+      }
+    });
+  }
+});
+
 test.describe('analytics', () => {
   test('reports the member and every screen entered, in order', async ({ page, open, service }) => {
     await signedInAs(page, service, 1);

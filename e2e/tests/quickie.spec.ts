@@ -464,3 +464,40 @@ test('a drag at phone size: at rest, dragged right with "Yes" showing, thrown', 
   await animationsDone(page);
   await page.screenshot({ path: testInfo.outputPath('drag-4-next.png') });
 });
+
+test.describe('haptics', () => {
+  type ShellWindow = Window & { __simulatedShell?: { callsTo(name: string): unknown[][] } };
+  const felt = (page: Page) =>
+    page.evaluate(() => {
+      const shell = (window as ShellWindow).__simulatedShell;
+      return { light: shell?.callsTo('haptics.light').length ?? 0, strong: shell?.callsTo('haptics.strong').length ?? 0 };
+    });
+
+  for (const reduced of [false, true]) {
+    test(`each card thrown is felt lightly, a match more strongly${reduced ? ': nothing for a person who prefers reduced motion' : ''}`, async ({
+      page,
+      open,
+      settled,
+    }) => {
+      if (reduced) await page.emulateMedia({ reducedMotion: 'reduce' });
+      // The yes answer is a match: the member on the card has said yes to this one before.
+      await page.route('**/api/me/quickieVotes', async (route) => {
+        const request = route.request();
+        if (request.method() !== 'POST' || (request.postDataJSON() as { vote?: string }).vote !== 'yes') return route.continue();
+        const response = await route.fetch();
+        await route.fulfill({ response, json: { ...(await response.json()), isMatch: true } });
+      });
+      await openDeck(page, open);
+      await topMember(page);
+      await dragTop(page, -260);
+      await topMember(page);
+      await button(page, 'yes').click();
+      if (reduced) {
+        await settled();
+        expect(await felt(page)).toEqual({ light: 0, strong: 0 });
+      } else {
+        await expect.poll(() => felt(page)).toEqual({ light: 2, strong: 1 });
+      }
+    });
+  }
+});

@@ -143,6 +143,17 @@ export interface CameraService {
   takePhoto(): Promise<Blob | null>;
 }
 
+/**
+ * A touch of the device's vibration for what a gesture did. Never fails and waits for nothing; gives
+ * none while the person prefers reduced motion.
+ */
+export interface HapticsService {
+  /** A light one: a card thrown away. */
+  light(): void;
+  /** A stronger one: a match. */
+  strong(): void;
+}
+
 export interface DeviceShell {
   /** "absent" in a plain browser; the device-ready steps run only for the others. */
   readonly kind: 'absent' | 'simulated' | 'native';
@@ -166,6 +177,7 @@ export interface DeviceShell {
   readonly secureStorage?: SecureStorageService;
   readonly browser?: BrowserService;
   readonly camera?: CameraService;
+  readonly haptics?: HapticsService;
   /** The device's pixel ratio and the web view's width in CSS pixels. */
   pixelRatio(): number;
   viewportWidth(): number;

@@ -38,6 +38,8 @@ import { BANNER_HEIGHT_PROPERTY } from './bannerSpace';
 import { NetworkState, PushListeners } from './channels';
 import { isRecord } from '../core/util';
 import { SimulatedTray, type SimulatedNotification } from './simulatedTray';
+import { version as APP_VERSION } from '../../package.json';
+import { hapticsOver } from './haptics';
 
 export const SIMULATED_SHELL_STORAGE_KEY = 'simulatedShell';
 const SIMULATED_PACKAGE_NAME = 'app.dating.simulated';
@@ -91,7 +93,8 @@ const DEFAULT_SIMULATED_SETTINGS: Readonly<SimulatedSettings> = Object.freeze({
   draugiem: Object.freeze({ answer: 'connected', identity: 'demo', code: 'DRAUGIEM_LOGIN_FAILED' }),
   online: true,
   referrer: '',
-  appVersion: '1.0.0-sim',
+  // The app's own version (its one source), marked as the simulation's.
+  appVersion: `${APP_VERSION}-sim`,
 }) as Readonly<SimulatedSettings>;
 
 export interface SimulatedCall {
@@ -410,8 +413,9 @@ export function createSimulatedShell(win: Window = window, pushSocketUrl = '/pus
       el.dataset.placement = placementId;
       el.textContent = `Ad ${placementId}`;
       // Under the toolkit's overlays (20000 and up), at the bottom centre.
+      // Above the system's bar (edge to edge), where a phone places it.
       el.style.cssText =
-        `position:fixed;left:0;right:0;bottom:0;height:${SIMULATED_BANNER_HEIGHT}px;z-index:10000;display:flex;` +
+        `position:fixed;left:0;right:0;bottom:var(--ion-safe-area-bottom,0px);height:${SIMULATED_BANNER_HEIGHT}px;z-index:10000;display:flex;` +
         'align-items:center;justify-content:center;background:#333;color:#fff;font:12px sans-serif;';
       placeBanner(el);
     }),
@@ -527,6 +531,8 @@ export function createSimulatedShell(win: Window = window, pushSocketUrl = '/pus
     statusBar,
     splashScreen,
     browser,
+    // Recorded, as a phone's would be felt; none while the person prefers reduced motion.
+    haptics: hapticsOver({ light: recorded('haptics.light', nothing), strong: recorded('haptics.strong', nothing) }, win),
     pixelRatio: () => win.devicePixelRatio || 1,
     viewportWidth: () => win.innerWidth,
   };

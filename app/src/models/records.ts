@@ -16,6 +16,8 @@ export interface QuickieVoteFields {
   dateCreated?: number;
   voter?: UserFields | null;
   votedForUser?: UserFields | null;
+  /** In the answer to a new vote: both members said yes. */
+  isMatch?: boolean;
 }
 
 /** A visit to the signed-in member's profile; a `guest` without `id` is a hidden visitor. */

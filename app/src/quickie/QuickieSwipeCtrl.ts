@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { Clock } from '../core/clock';
+import type { HapticsService } from '../core/deviceShell';
 import { Controller } from '../core/controller';
 import type { AppEventBus, QuickieVotedPayload } from '../core/events';
 import type { AddressOpener } from '../core/navigation';
@@ -51,6 +52,8 @@ export interface QuickieSwipeDeps {
   onReconnect?: ReconnectSource;
   /** The first batch, when start-up has sent it ahead. */
   firstBatch?: Pick<FirstBatch, 'take'>;
+  /** The device's haptics: a light one for a throw, a stronger one for a match. */
+  haptics?: Pick<HapticsService, 'light' | 'strong'>;
 }
 
 /** A batch that steps are waiting for: it stays theirs through failures until it arrives. */
@@ -295,7 +298,10 @@ export class QuickieSwipeCtrl extends Controller {
 
   /** A card is on its way out: the next card is the top one, with its labels at rest. */
   onCardThrown(id: number): void {
-    if (!this.state.leaving.includes(id)) this.state.leaving.push(id);
+    if (!this.state.leaving.includes(id)) {
+      this.state.leaving.push(id);
+      this.deps.haptics?.light();
+    }
     this.state.cardPos = 0;
   }
 
@@ -334,8 +340,10 @@ export class QuickieSwipeCtrl extends Controller {
     const { QuickieVote } = this.deps.resources;
     let stored: boolean;
     try {
-      await new QuickieVote({ voteForUserId: member.id, vote }).$save();
+      const saved = await new QuickieVote({ voteForUserId: member.id, vote }).$save();
       stored = true;
+      // Both said yes: felt as soon as the service says so.
+      if (saved.isMatch === true && !this.disposed) this.deps.haptics?.strong();
     } catch (failure) {
       stored = errorCodeOf(failure) === ErrorCode.ALREADY_DID_THAT;
     }

@@ -27,6 +27,7 @@ export const quickieSwipeCtrl: ControllerFactory<QuickieSwipeCtrl> = (scope) => 
     coveredByOverlay: () => overlayOpen() || menuShown(),
     onReconnect: container.get('reconnect'),
     firstBatch: container.get('quickieFirstBatch'),
+    haptics: container.get('device').haptics,
   });
 };
 

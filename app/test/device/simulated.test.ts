@@ -6,6 +6,7 @@ import { BANNER_HEIGHT_PROPERTY } from '@/device/bannerSpace';
 import { parseConfig } from '@/core/config';
 import { memoryStorage } from '@/core/storage';
 import { applyUserAgent, runDeviceReadySteps } from '@/core/startup';
+import { version as APP_VERSION } from '../../package.json';
 
 function simulated(settings?: unknown): DeviceShell {
   if (settings !== undefined) {
@@ -50,7 +51,7 @@ describe('simulated shell', () => {
       draugiem: { apiKey: 'simdr-demo' },
       online: true,
       referrer: '',
-      version: '1.0.0-sim',
+      version: `${APP_VERSION}-sim`,
       packageName: 'app.dating.simulated',
     });
   });
@@ -145,7 +146,12 @@ describe('simulated shell', () => {
     await shell.banner!.show('/123/unit');
     await shell.banner!.show('/123/unit');
     const banners = document.querySelectorAll<HTMLElement>(`#${SIMULATED_BANNER_ID}`);
-    expect([banners.length, banners[0].dataset.placement, banners[0].style.position, banners[0].style.bottom]).toEqual([1, '/123/unit', 'fixed', '0px']);
+    expect([banners.length, banners[0].dataset.placement, banners[0].style.position, banners[0].style.bottom]).toEqual([
+      1,
+      '/123/unit',
+      'fixed',
+      'var(--ion-safe-area-bottom,0px)',
+    ]);
     // The screens end above it.
     const leftFree = () => document.documentElement.style.getPropertyValue(BANNER_HEIGHT_PROPERTY);
     expect(leftFree()).toBe(banners[0].style.height);

@@ -29,11 +29,12 @@ async function ready(
     hold?: Record<number, Promise<unknown>>;
     clock?: () => number;
     onReconnect?: DeckWorldOptions['onReconnect'];
+    haptics?: DeckWorldOptions['haptics'];
   } = {},
 ) {
   const { answered } = searchService(server, pool, { fail: options.fail, hold: options.hold });
   voteService(server, answered, options.votes);
-  const world = deckWorld({ me: options.me, clock: options.clock, onReconnect: options.onReconnect });
+  const world = deckWorld({ me: options.me, clock: options.clock, onReconnect: options.onReconnect, haptics: options.haptics });
   const deck = fakeDeck(world.ctrl);
   world.ctrl.attachDeck(deck);
   world.ctrl.start();
@@ -567,5 +568,51 @@ describe('the first batch sent ahead at start-up', () => {
     await flush();
     expect(searches()).toHaveLength(2);
     expect(ids(ctrl.state.users)).toEqual(range(100, CARDS_ON_SCREEN));
+  });
+});
+
+describe('haptics', () => {
+  const match = (id: number): Reply => ({ body: { vote: 'yes', votedForUser: { id }, isMatch: true } });
+
+  it('gives a light one for every card thrown, by a drag, a button or a key, and none for a card that snaps back', async () => {
+    const felt: string[] = [];
+    const { ctrl, deck } = await ready(range(100, 30), { haptics: { light: () => felt.push('light'), strong: () => felt.push('strong') } });
+    ctrl.onCardMove(0.6);
+    ctrl.onSnapBack();
+    expect(felt).toEqual([]);
+    // The deck reports a dragged card thrown once, however often it says so.
+    ctrl.onCardThrown(100);
+    ctrl.onCardThrown(100);
+    ctrl.onCardDestroyed(0, 'right', 100);
+    await flush();
+    loadPhotos(ctrl);
+    await answer(ctrl, 1, 'sayNo');
+    ctrl.onKey(new KeyboardEvent('keydown', { key: 'ArrowLeft' }));
+    await flush();
+    expect(deck.throws).toEqual(['left', 'left']);
+    expect(felt).toEqual(['light', 'light', 'light']);
+  });
+
+  it.each([
+    { outcome: 'a match', votes: { 100: match(100) }, strong: 1 },
+    { outcome: 'a yes without a match', votes: {} as Record<number, VoteAnswer>, strong: 0 },
+    { outcome: 'a match whose answer was lost', votes: { 100: 'drop' as const }, strong: 0 },
+    { outcome: 'a refused answer', votes: { 100: { status: 500, body: {} } }, strong: 0 },
+  ])('gives a stronger one for $outcome: $strong', async ({ votes, strong }) => {
+    const haptics = { light: vi.fn(), strong: vi.fn() };
+    const { ctrl } = await ready(range(100, 30), { votes, haptics });
+    await answer(ctrl, 1, 'sayYes');
+    expect([haptics.light.mock.calls.length, haptics.strong.mock.calls.length]).toEqual([1, strong]);
+  });
+
+  it('gives none for a match that comes after the deck has gone', async () => {
+    let release!: (reply: Reply) => void;
+    const haptics = { light: vi.fn(), strong: vi.fn() };
+    const { ctrl } = await ready(range(100, 30), { votes: { 100: new Promise<Reply>((resolve) => (release = resolve)) }, haptics });
+    await answer(ctrl, 1, 'sayYes');
+    ctrl.dispose();
+    release(match(100));
+    await flush();
+    expect(haptics.strong).not.toHaveBeenCalled();
   });
 });

@@ -80,6 +80,7 @@ export interface DeckWorldOptions {
   clock?: () => number;
   onReconnect?: ReconnectSource;
   firstBatch?: FirstBatch;
+  haptics?: { light(): void; strong(): void };
 }
 
 /** The deck with a real transport and resources over the network-level stand-in, and the test UI port. */
@@ -108,6 +109,7 @@ export function deckWorld(options: DeckWorldOptions = {}) {
     clock: options.clock ? { ...systemClock, now: options.clock } : undefined,
     onReconnect: options.onReconnect,
     firstBatch: options.firstBatch,
+    haptics: options.haptics,
   });
   return { w, ui, navigation, me, ctrl, api };
 }

@@ -9,6 +9,7 @@ import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { Camera } from '@capacitor/camera';
 import { Device } from '@capacitor/device';
+import { Haptics } from '@capacitor/haptics';
 import { Keyboard } from '@capacitor/keyboard';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { Network } from '@capacitor/network';
@@ -28,6 +29,7 @@ const NATIVE_PLUGINS: NativePlugins = {
   Draugiem,
   FacebookLogin,
   FirebaseAnalytics,
+  Haptics,
   Keyboard,
   LocalNotifications,
   Network,

@@ -37,6 +37,8 @@ import type {
   Platform,
 } from '../../core/deviceShell';
 import { NetworkState, PushListeners } from '../channels';
+import type { HapticsPlugin } from '@capacitor/haptics';
+import { nativeHaptics } from './haptics';
 import { DRAUGIEM_APP_NOT_INSTALLED, type DraugiemPlugin } from './plugins';
 import { createNativeBanner } from './banner';
 import { AppNotifications, type ChannelNotifications } from './notifications';
@@ -51,6 +53,7 @@ export interface NativePlugins {
   Draugiem: DraugiemPlugin;
   FacebookLogin: FacebookLoginPlugin;
   FirebaseAnalytics: FirebaseAnalyticsPlugin;
+  Haptics: HapticsPlugin;
   Keyboard: KeyboardPlugin;
   LocalNotifications: LocalNotificationsPlugin;
   Network: NetworkPlugin;
@@ -284,6 +287,7 @@ export function createNativeShell(plugins: NativePlugins, platform: Exclude<Plat
     browser,
     secureStorage,
     camera,
+    haptics: nativeHaptics(plugins.Haptics, win),
     pixelRatio: () => win.devicePixelRatio || 1,
     viewportWidth: () => win.innerWidth,
   };
