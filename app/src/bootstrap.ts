@@ -21,6 +21,8 @@ import { AppContext, provideApp } from './screens/context';
 import { createAppContainer } from './composition';
 import { sendDeckFirstBatch } from './quickie/deckBatch';
 import { warmOverlays } from './ui/overlayControllers';
+import { routeAppLinks } from './device/appLinks';
+import { isDraugiemReturn } from './device/draugiemWeb';
 
 /** How long the first screen waits for its catalogue before showing anyway. */
 const LANGUAGE_WAIT_MS = 3000;
@@ -129,6 +131,15 @@ export async function bootstrap(config: Readonly<EnvConfig>, storage: BrowserSto
   installTranslations(app, translator);
   provideApp(app, new AppContext(container));
   navigation.openAddress(window.location.pathname);
+  // Links into the app (and the one that started it) open their screens; the Draugiem return link is the sign-in's.
+  if (device.appLinks) {
+    routeAppLinks({
+      links: device.appLinks,
+      routes: { host: config.APP_LINK_HOST, scheme: config.APP_URL_SCHEME },
+      open: (address) => navigation.openAddress(address),
+      claimed: (url) => isDraugiemReturn(url, config.APP_LINK_HOST),
+    });
+  }
   app.mount('#app');
   markMounted();
   // The overlays' code, fetched off the first screen's way, so that it is here when needed.

@@ -15,8 +15,8 @@ import { Preferences } from '@capacitor/preferences';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar } from '@capacitor/status-bar';
-import { ConversionTracker, Draugiem, FirebaseAnalytics } from './plugins';
-import { createNativeShell, type NativePlugins } from './shell';
+import { ConversionTracker, FirebaseAnalytics } from './plugins';
+import { createNativeShell, type NativePlugins, type ShellOptions } from './shell';
 import type { DeviceShell } from '../../core/deviceShell';
 
 const NATIVE_PLUGINS: NativePlugins = {
@@ -26,7 +26,6 @@ const NATIVE_PLUGINS: NativePlugins = {
   Camera,
   ConversionTracker,
   Device,
-  Draugiem,
   FacebookLogin,
   FirebaseAnalytics,
   Keyboard,
@@ -38,6 +37,6 @@ const NATIVE_PLUGINS: NativePlugins = {
   StatusBar,
 };
 
-export function createNativeDeviceShell(platform: 'android' | 'ios', win: Window = window): DeviceShell {
-  return createNativeShell(NATIVE_PLUGINS, platform, win);
+export function createNativeDeviceShell(platform: 'android' | 'ios', win: Window = window, options: ShellOptions = {}): DeviceShell {
+  return createNativeShell(NATIVE_PLUGINS, platform, win, options);
 }

@@ -1,27 +1,16 @@
 /**
- * Our own native plugins. Their native sides (Android and iOS code around the Draugiem sign-in SDK
- * and the conversion tracking SDK) are built into the phone projects by whoever holds those SDKs;
- * here they are only registered, with the calls the app makes of them.
+ * Our own native plugins. Their native sides (Android and iOS code around the conversion tracking
+ * SDK) are built into the phone projects by whoever holds that SDK; here they are only registered,
+ * with the calls the app makes of them.
  */
 import { registerPlugin } from '@capacitor/core';
 import type { FirebaseAnalyticsPlugin } from '@capacitor-firebase/analytics';
-
-export interface DraugiemPlugin {
-  /** Gives the Draugiem sign-in SDK the application key. */
-  initialize(options: { appKey: string }): Promise<void>;
-  /** Signs in through the Draugiem app; fails with `code` "APP_NOT_INSTALLED" without that app. */
-  login(): Promise<{ apiKey: string }>;
-}
-
-/** The code our Draugiem plugin fails with when the Draugiem app is not installed. */
-export const DRAUGIEM_APP_NOT_INSTALLED = 'APP_NOT_INSTALLED';
 
 export interface ConversionTrackerPlugin {
   /** Reports one conversion; `value` may be empty. */
   report(options: { conversionId: string; label: string; value: string; isRepeatable: boolean }): Promise<void>;
 }
 
-export const Draugiem = registerPlugin<DraugiemPlugin>('Draugiem');
 export const ConversionTracker = registerPlugin<ConversionTrackerPlugin>('ConversionTracker');
 
 /**

@@ -40,7 +40,9 @@ import type {
 } from '../../core/deviceShell';
 import { BANNER_HEIGHT_PROPERTY } from '../bannerSpace';
 import { NetworkState, PushListeners } from '../channels';
-import { DRAUGIEM_APP_NOT_INSTALLED, type ConversionTrackerPlugin, type DraugiemPlugin } from './plugins';
+import type { ConversionTrackerPlugin } from './plugins';
+import { createWebDraugiem, type DraugiemWebSettings } from '../draugiemWeb';
+import { nativeAppLinks, nativeAuthBrowser } from './deepLinks';
 
 export interface NativePlugins {
   AdMob: AdMobPlugin;
@@ -49,7 +51,6 @@ export interface NativePlugins {
   Camera: CameraPlugin;
   ConversionTracker: ConversionTrackerPlugin;
   Device: DevicePlugin;
-  Draugiem: DraugiemPlugin;
   FacebookLogin: FacebookLoginPlugin;
   FirebaseAnalytics: FirebaseAnalyticsPlugin;
   Keyboard: KeyboardPlugin;
@@ -59,6 +60,12 @@ export interface NativePlugins {
   SecureStorage: SecureStoragePlugin;
   SplashScreen: SplashScreenPlugin;
   StatusBar: StatusBarPlugin;
+}
+
+/** What the shell needs of the configuration. */
+export interface ShellOptions {
+  /** Draugiem's web authorisation; without it the shell offers no Draugiem sign-in. */
+  draugiem?: DraugiemWebSettings | null;
 }
 
 /** The longest the shell waits for the first answers of its plugins before it calls itself ready. */
@@ -136,7 +143,7 @@ class NativePushChannel extends PushListeners implements PushChannel {
   }
 }
 
-export function createNativeShell(plugins: NativePlugins, platform: Exclude<Platform, 'web'>, win: Window = window): DeviceShell {
+export function createNativeShell(plugins: NativePlugins, platform: Exclude<Platform, 'web'>, win: Window = window, options: ShellOptions = {}): DeviceShell {
   const doc = win.document;
   let shellPlatform: Platform = platform;
   const networkState = new NetworkState(win.navigator.onLine);
@@ -182,11 +189,19 @@ export function createNativeShell(plugins: NativePlugins, platform: Exclude<Plat
     },
   };
 
-  const draugiem: DraugiemService = {
-    APP_NOT_INSTALLED: DRAUGIEM_APP_NOT_INSTALLED,
-    initialize: (appKey) => plugins.Draugiem.initialize({ appKey }),
-    login: () => plugins.Draugiem.login(),
-  };
+  const appLinks = nativeAppLinks(plugins.App);
+  const draugiemSettings = options.draugiem;
+  const draugiem: DraugiemService | undefined = draugiemSettings
+    ? createWebDraugiem({
+        ...draugiemSettings,
+        browser: nativeAuthBrowser(plugins.Browser),
+        links: appLinks,
+        fetch: (...args) => win.fetch(...args),
+        randomBytes: (count) => win.crypto.getRandomValues(new Uint8Array(count)),
+        setTimeout: (handler, ms) => win.setTimeout(handler, ms),
+        clearTimeout: (timer) => win.clearTimeout(timer as number),
+      })
+    : undefined;
 
   let bannerShown = false;
   const leaveBannerSpace = (height: number) => {
@@ -302,6 +317,7 @@ export function createNativeShell(plugins: NativePlugins, platform: Exclude<Plat
     browser,
     secureStorage,
     camera,
+    appLinks,
     pixelRatio: () => win.devicePixelRatio || 1,
     viewportWidth: () => win.innerWidth,
   };
