@@ -10,7 +10,10 @@ afterEach(async () => {
 });
 
 const RETURN = 'https://m.dunavi.example/draugiem/return?state=abc123';
-const signed = (redirect: string, key = DRAUGIEM_SIM_APP_KEY) => createHash('md5').update(key + redirect).digest('hex');
+const signed = (redirect: string, key = DRAUGIEM_SIM_APP_KEY) =>
+  createHash('md5')
+    .update(key + redirect)
+    .digest('hex');
 const authorise = (fields: Record<string, string>) => `/draugiem/authorize/?${new URLSearchParams(fields).toString()}`;
 
 describe('the Draugiem authorisation stand-in', () => {
@@ -36,7 +39,7 @@ describe('the Draugiem authorisation stand-in', () => {
     expect(back.searchParams.has('dr_auth_code')).toBe(false);
   });
 
-  it.each([
+  it.each<{ why: string; fields: Record<string, string> }>([
     { why: 'another application', fields: { app: 'other', hash: signed(RETURN), redirect: RETURN } },
     { why: 'a return address signed with another key', fields: { app: DRAUGIEM_SIM_APP_ID, hash: signed(RETURN, 'other'), redirect: RETURN } },
     { why: 'a return address changed after signing', fields: { app: DRAUGIEM_SIM_APP_ID, hash: signed(RETURN), redirect: `${RETURN}x` } },
