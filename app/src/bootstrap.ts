@@ -22,7 +22,7 @@ import { createAppContainer } from './composition';
 import { sendDeckFirstBatch } from './quickie/deckBatch';
 import { warmOverlays } from './ui/overlayControllers';
 import { routeAppLinks } from './device/appLinks';
-import { isDraugiemReturn } from './device/draugiemWeb';
+import { isDraugiemReturn } from './device/draugiemReturn';
 
 /** How long the first screen waits for its catalogue before showing anyway. */
 const LANGUAGE_WAIT_MS = 3000;

@@ -11,9 +11,8 @@ import { DraugiemWebFailure, type AppLinkService, type DraugiemService } from '.
 import { REQUEST_TIME_LIMIT_MS } from '../core/config';
 import { isRecord } from '../core/util';
 import { md5Hex } from './md5';
+import { DRAUGIEM_RETURN_PATH, isDraugiemReturn, type DraugiemWebSettings } from './draugiemReturn';
 
-/** Where on the app's link host Draugiem sends the member back to. */
-const DRAUGIEM_RETURN_PATH = '/draugiem/return';
 /** The code for a sign-in asked for before the service was given its key. */
 export const DRAUGIEM_NOT_INITIALIZED = 'DRAUGIEM_NOT_INITIALIZED';
 /**
@@ -31,15 +30,6 @@ export interface AuthBrowser {
   onClosed(handler: () => void): () => void;
 }
 
-export interface DraugiemWebSettings {
-  /** The Draugiem application id. */
-  appId: string;
-  /** Draugiem's API, ending in a slash. */
-  apiUrlBase: string;
-  /** The app's link host; the return address is on it. */
-  linkHost: string;
-}
-
 export interface DraugiemWebDeps extends DraugiemWebSettings {
   browser: AuthBrowser;
   links: Pick<AppLinkService, 'onOpen'>;
@@ -51,26 +41,8 @@ export interface DraugiemWebDeps extends DraugiemWebSettings {
   timeLimitMs?: number;
 }
 
-/** The web sign-in needs an application id and a link host to come back by; without them it is not offered. */
-export function draugiemWebSettingsOf(config: { DRAUGIEM_APP_ID: string; DRAUGIEM_API_URL_BASE: string; APP_LINK_HOST: string }): DraugiemWebSettings | null {
-  if (!config.DRAUGIEM_APP_ID || !config.APP_LINK_HOST || !config.DRAUGIEM_API_URL_BASE) return null;
-  return { appId: config.DRAUGIEM_APP_ID, apiUrlBase: config.DRAUGIEM_API_URL_BASE, linkHost: config.APP_LINK_HOST };
-}
-
 function returnAddress(linkHost: string): string {
   return `https://${linkHost}${DRAUGIEM_RETURN_PATH}`;
-}
-
-/** Whether a link is a Draugiem return link of this app (whatever its state). */
-export function isDraugiemReturn(url: string, linkHost: string): boolean {
-  try {
-    const parsed = new URL(url);
-    return (
-      parsed.protocol === 'https:' && parsed.hostname.toLowerCase() === linkHost.toLowerCase() && parsed.port === '' && parsed.pathname === DRAUGIEM_RETURN_PATH
-    );
-  } catch {
-    return false;
-  }
 }
 
 function failure(code: string): { code: string } {

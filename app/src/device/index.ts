@@ -2,7 +2,7 @@ import type { EnvConfig } from '../core/config';
 import type { DeviceShell } from '../core/deviceShell';
 import { createAbsentShell } from './absent';
 import { nativePlatform } from './platform';
-import { draugiemWebSettingsOf } from './draugiemWeb';
+import { draugiemWebSettingsOf } from './draugiemReturn';
 
 export type { DeviceShell } from '../core/deviceShell';
 

@@ -38,7 +38,8 @@ import type {
   UserAgentService,
   AppLinkService,
 } from '../core/deviceShell';
-import { createWebDraugiem, type AuthBrowser, type DraugiemWebSettings } from './draugiemWeb';
+import { createWebDraugiem, type AuthBrowser } from './draugiemWeb';
+import type { DraugiemWebSettings } from './draugiemReturn';
 import { FACEBOOK_LOGIN_CANCELLED } from './facebookWeb';
 import { BANNER_HEIGHT_PROPERTY } from './bannerSpace';
 import { NetworkState, PushListeners } from './channels';

@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it, vi } from 'vitest';
 import { DraugiemWebFailure } from '@/core/deviceShell';
-import { DRAUGIEM_CLOSE_GRACE_MS, DRAUGIEM_NOT_INITIALIZED, createWebDraugiem, draugiemWebSettingsOf, isDraugiemReturn } from '@/device/draugiemWeb';
+import { DRAUGIEM_CLOSE_GRACE_MS, DRAUGIEM_NOT_INITIALIZED, createWebDraugiem } from '@/device/draugiemWeb';
+import { draugiemWebSettingsOf, isDraugiemReturn } from '@/device/draugiemReturn';
 import { md5Hex } from '@/device/md5';
 import { REQUEST_TIME_LIMIT_MS } from '@/core/config';
 

@@ -41,7 +41,8 @@ import type {
 import { BANNER_HEIGHT_PROPERTY } from '../bannerSpace';
 import { NetworkState, PushListeners } from '../channels';
 import type { ConversionTrackerPlugin } from './plugins';
-import { createWebDraugiem, type DraugiemWebSettings } from '../draugiemWeb';
+import { createWebDraugiem } from '../draugiemWeb';
+import type { DraugiemWebSettings } from '../draugiemReturn';
 import { nativeAppLinks, nativeAuthBrowser } from './deepLinks';
 
 export interface NativePlugins {
