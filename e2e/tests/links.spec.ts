@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, presented } from '../support/fixtures';
+import { test, expect, presented, openLoginMethod } from '../support/fixtures';
 import { signedInAs } from '../support/session';
 import { REDACTED } from '../support/standin';
 
@@ -36,6 +36,17 @@ test.describe('links into the app', () => {
     await openUrl(page, `https://${HOST}/conversations/2`);
     await expect(page).toHaveURL(/\/conversations\/2$/);
     await expect(page.locator('[data-screen="inside.conversations-single"]:visible').getByTestId('conversation-partner')).toBeVisible();
+  });
+
+  test('without a signed-in member a link leaves the sign-in screen as it is, with what was typed', async ({ page, open }) => {
+    await device(page, {});
+    await open('/login');
+    await openLoginMethod(page, 'Login with email');
+    await page.getByTestId('username').locator('input').fill('demo');
+    await openUrl(page, `https://${HOST}/conversations/2`);
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByTestId('password-form')).toBeVisible();
+    await expect(page.getByTestId('username').locator('input')).toHaveValue('demo');
   });
 
   test('the link that started the app, by its own scheme, opens its screen', async ({ page, service, open }) => {
@@ -98,13 +109,22 @@ test.describe("Draugiem sign-in through Draugiem's web authorisation", () => {
   for (const { name, act, message } of [
     { name: 'a refusal on Draugiem', act: 'deny', message: 'Draugiem did not allow the sign-in.' },
     { name: 'the member closing the browser', act: 'close', message: 'The Draugiem sign-in was closed before it was finished.' },
+    {
+      name: 'a connection lost before the code is exchanged',
+      act: 'offline',
+      message: 'Draugiem could not be reached. Please check your connection and try again.',
+    },
   ] as const) {
     test(`${name} ends with its message on the sign-in screen`, async ({ page, open, service }) => {
       await device(page, { draugiem: { answer: 'web' } }, true);
       await open('/login');
       const authorise = await startDraugiem(page);
       if (act === 'deny') await openUrl(page, await returnLink(page, authorise, '&deny=1'));
-      else await page.evaluate(() => (window as ShellWindow).__simulatedShell!.closeBrowser());
+      else if (act === 'close') await page.evaluate(() => (window as ShellWindow).__simulatedShell!.closeBrowser());
+      else {
+        await page.route('**/draugiem/json/**', (route) => route.abort('internetdisconnected'));
+        await openUrl(page, await returnLink(page, authorise));
+      }
       const alert = await presented(page, 'ion-alert');
       await expect(alert).toContainText(message);
       await expect(page.locator('ion-loading')).toHaveCount(0);
