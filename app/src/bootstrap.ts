@@ -23,6 +23,8 @@ import { AppContext, provideApp } from './screens/context';
 import { createAppContainer } from './composition';
 import { sendDeckFirstBatch } from './quickie/deckBatch';
 import { warmOverlays } from './ui/overlayControllers';
+import { routeAppLinks } from './device/appLinks';
+import { isDraugiemReturn } from './device/draugiemReturn';
 
 /** How long the first screen waits for its catalogue before showing anyway. */
 const LANGUAGE_WAIT_MS = 3000;
@@ -136,6 +138,15 @@ async function startApp(config: Readonly<EnvConfig>, storage: BrowserStorage, de
   installTranslations(app, translator);
   provideApp(app, new AppContext(container));
   navigation.openAddress(window.location.pathname);
+  // Links into the app (and the one that started it) open their screens; the Draugiem return link is the sign-in's.
+  if (device.appLinks) {
+    routeAppLinks({
+      links: device.appLinks,
+      routes: { host: config.APP_LINK_HOST, scheme: config.APP_URL_SCHEME },
+      open: (address) => navigation.openAddress(address),
+      claimed: (url) => isDraugiemReturn(url, config.APP_LINK_HOST),
+    });
+  }
   app.mount('#app');
   markMounted();
   // The overlays' code, fetched off the first screen's way, so that it is here when needed.

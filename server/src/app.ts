@@ -21,6 +21,7 @@ import { PictureStore } from './pictures/store.js';
 import { apiRoutes } from './routes/api.js';
 import { envRoutes, serveApp } from './routes/client.js';
 import { pictureRoutes } from './routes/pictures.js';
+import { draugiemRoutes } from './routes/draugiem.js';
 import { emoticonRoutes } from './emoticons/plugin.js';
 import { TestControls, testControlRoutes } from './routes/testControls.js';
 import { testSeedRoutes } from './routes/testSeeds.js';
@@ -125,5 +126,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(pictureRoutes(ctx));
   await app.register(emoticonRoutes());
   await app.register(envRoutes(options.clientConfig));
+  await app.register(draugiemRoutes(), { prefix: '/draugiem' });
   return app;
 }

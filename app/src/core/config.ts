@@ -28,6 +28,14 @@ export interface EnvConfig {
   BANNER_PLACEMENT_ID: string;
   CONVERSION_LABELS: ConversionLabels;
   DRAUGIEM_APP_KEY: string;
+  /** The Draugiem application id, for Draugiem's web authorisation on phones. */
+  DRAUGIEM_APP_ID: string;
+  /** Draugiem's API (authorisation page and JSON API), ending in a slash. */
+  DRAUGIEM_API_URL_BASE: string;
+  /** The deployment's host whose https addresses open the app (app links); empty: none. */
+  APP_LINK_HOST: string;
+  /** The app's own URL scheme (without "://"); empty: none. */
+  APP_URL_SCHEME: string;
   ANALYTICS_TRACKER_ID: string;
   CONVERSION_ID: string;
   PUSH_SENDER_ID: string;
@@ -50,6 +58,10 @@ export const DEFAULT_CONFIG: Readonly<EnvConfig> = Object.freeze({
   BANNER_PLACEMENT_ID: '',
   CONVERSION_LABELS: {},
   DRAUGIEM_APP_KEY: '',
+  DRAUGIEM_APP_ID: '',
+  DRAUGIEM_API_URL_BASE: 'https://api.draugiem.lv/',
+  APP_LINK_HOST: '',
+  APP_URL_SCHEME: '',
   ANALYTICS_TRACKER_ID: '',
   CONVERSION_ID: '',
   PUSH_SENDER_ID: '',
@@ -65,6 +77,10 @@ const holder: EnvConfig = { ...DEFAULT_CONFIG, LANGUAGES: [...DEFAULT_CONFIG.LAN
 /** The configuration in force. Filled once by `applyConfig` at start; read-only afterwards. */
 export const Config: Readonly<EnvConfig> = holder;
 
+/** A host name (no scheme, port or path), and a URL scheme of the app's own (not the web's). */
+const LINK_HOST = /^(?=.{1,253}$)[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*$/i;
+const URL_SCHEME = /^(?!(?:https?|file|javascript|data)$)[a-z][a-z0-9+.-]*$/i;
+
 let applied = false;
 
 /**
@@ -76,6 +92,11 @@ export function parseConfig(raw: unknown): EnvConfig {
   const text = (key: keyof EnvConfig): string => {
     const v = input[key];
     return typeof v === 'string' ? v : (DEFAULT_CONFIG[key] as string);
+  };
+  // A value of the wrong form could only make every link look foreign (or every one ours).
+  const matching = (key: keyof EnvConfig, form: RegExp): string => {
+    const v = text(key).trim();
+    return form.test(v) ? v : '';
   };
   const clientId = Number(input.API_CLIENT_ID);
   const languages = Array.isArray(input.LANGUAGES) ? input.LANGUAGES.filter((l): l is string => typeof l === 'string' && l.length > 0) : [];
@@ -98,6 +119,10 @@ export function parseConfig(raw: unknown): EnvConfig {
     BANNER_PLACEMENT_ID: text('BANNER_PLACEMENT_ID'),
     CONVERSION_LABELS: labels,
     DRAUGIEM_APP_KEY: text('DRAUGIEM_APP_KEY'),
+    DRAUGIEM_APP_ID: text('DRAUGIEM_APP_ID').trim(),
+    DRAUGIEM_API_URL_BASE: text('DRAUGIEM_API_URL_BASE').trim() || DEFAULT_CONFIG.DRAUGIEM_API_URL_BASE,
+    APP_LINK_HOST: matching('APP_LINK_HOST', LINK_HOST).toLowerCase(),
+    APP_URL_SCHEME: matching('APP_URL_SCHEME', URL_SCHEME).toLowerCase(),
     ANALYTICS_TRACKER_ID: text('ANALYTICS_TRACKER_ID'),
     CONVERSION_ID: text('CONVERSION_ID'),
     PUSH_SENDER_ID: text('PUSH_SENDER_ID'),

@@ -2,10 +2,12 @@ import type { EnvConfig } from '../core/config';
 import type { DeviceShell } from '../core/deviceShell';
 import { createAbsentShell } from './absent';
 import { nativePlatform } from './platform';
+import { draugiemWebSettingsOf } from './draugiemReturn';
 
 export type { DeviceShell } from '../core/deviceShell';
 
-type ShellConfig = Pick<EnvConfig, 'DEVICE_SHELL' | 'FB_APP_ID'> & Partial<Pick<EnvConfig, 'API_URL_BASE'>>;
+type ShellConfig = Pick<EnvConfig, 'DEVICE_SHELL' | 'FB_APP_ID'> &
+  Partial<Pick<EnvConfig, 'API_URL_BASE' | 'DRAUGIEM_APP_ID' | 'DRAUGIEM_API_URL_BASE' | 'APP_LINK_HOST'>>;
 
 /**
  * The device shell for this run. Inside the native app it is the native shell, whatever the
@@ -15,9 +17,14 @@ type ShellConfig = Pick<EnvConfig, 'DEVICE_SHELL' | 'FB_APP_ID'> & Partial<Pick<
  */
 export async function createDeviceShell(config: ShellConfig, win: Window = window): Promise<DeviceShell> {
   const platform = nativePlatform(win);
+  const draugiem = draugiemWebSettingsOf({
+    DRAUGIEM_APP_ID: config.DRAUGIEM_APP_ID ?? '',
+    DRAUGIEM_API_URL_BASE: config.DRAUGIEM_API_URL_BASE ?? '',
+    APP_LINK_HOST: config.APP_LINK_HOST ?? '',
+  });
   if (platform) {
     const { createNativeDeviceShell } = await import('./native');
-    return createNativeDeviceShell(platform, win);
+    return createNativeDeviceShell(platform, win, { draugiem });
   }
   if (config.DEVICE_SHELL === 'simulated') {
     const { createSimulatedShell } = await import('./simulated');
@@ -28,7 +35,7 @@ export async function createDeviceShell(config: ShellConfig, win: Window = windo
     } catch {
       // The page's own host, then.
     }
-    return createSimulatedShell(win, socketUrl);
+    return createSimulatedShell(win, socketUrl, draugiem);
   }
   return createAbsentShell(config, win);
 }

@@ -10,7 +10,12 @@
  * window.__simulatedShell.configure({ draugiem: { answer: 'notInstalled' } });
  * window.__simulatedShell.setOnline(false);
  * window.__simulatedShell.calls; // [{ name: 'banner.show', args: ['/123/unit'] }, ...]
+ * window.__simulatedShell.openUrl('https://m.dunavi.example/conversations/2'); // a link opened on the phone
  * ```
+ *
+ * With `draugiem: { answer: 'web' }` the Draugiem sign-in runs Draugiem's web authorisation: the
+ * page it opens is recorded as `authBrowser.open`, the return link is opened with `openUrl`, and
+ * `closeBrowser` stands for the member closing that browser.
  */
 import type {
   AnalyticsService,
@@ -32,7 +37,10 @@ import type {
   SplashScreenService,
   StatusBarService,
   UserAgentService,
+  AppLinkService,
 } from '../core/deviceShell';
+import { createWebDraugiem, type AuthBrowser } from './draugiemWeb';
+import type { DraugiemWebSettings } from './draugiemReturn';
 import { FACEBOOK_LOGIN_CANCELLED } from './facebookWeb';
 import { BANNER_HEIGHT_PROPERTY } from './bannerSpace';
 import { NetworkState, PushListeners } from './channels';
@@ -52,7 +60,7 @@ export const APP_NOT_INSTALLED = 'DRAUGIEM_APP_NOT_INSTALLED';
 export const DRAUGIEM_NOT_INITIALIZED = 'DRAUGIEM_NOT_INITIALIZED';
 
 export type SimulatedFacebookAnswer = 'connected' | 'cancel' | 'fail' | 'status';
-export type SimulatedDraugiemAnswer = 'connected' | 'notInstalled' | 'fail';
+export type SimulatedDraugiemAnswer = 'connected' | 'notInstalled' | 'fail' | 'web';
 
 export interface SimulatedSettings {
   platform: 'android' | 'ios';
@@ -65,7 +73,7 @@ export interface SimulatedSettings {
     errorMessage: string;
   };
   draugiem: {
-    /** connected: a key for `identity`; notInstalled: fails with `APP_NOT_INSTALLED`; fail: fails with `code`. */
+    /** connected: a key for `identity`; notInstalled: fails with `APP_NOT_INSTALLED`; fail: fails with `code`; web: Draugiem's web authorisation. */
     answer: SimulatedDraugiemAnswer;
     identity: string;
     code: string | number;
@@ -74,6 +82,8 @@ export interface SimulatedSettings {
   /** The stored install referrer (a query string), empty for none. */
   referrer: string;
   appVersion: string;
+  /** The link that started the app, empty for none. */
+  launchUrl: string;
 }
 
 export type SimulatedSettingsPatch = Partial<Omit<SimulatedSettings, 'facebook' | 'draugiem'>> & {
@@ -95,6 +105,7 @@ const DEFAULT_SIMULATED_SETTINGS: Readonly<SimulatedSettings> = Object.freeze({
   referrer: '',
   // The app's own version (its one source), marked as the simulation's.
   appVersion: `${APP_VERSION}-sim`,
+  launchUrl: '',
 }) as Readonly<SimulatedSettings>;
 
 export interface SimulatedCall {
@@ -126,6 +137,10 @@ export interface SimulatedShellControl {
   readonly notifications: SimulatedNotification[];
   /** Taps a shown notification (the newest without an index); false when there is none. */
   tapNotification(index?: number): boolean;
+  /** A link opened on the phone, as the platform hands it to the app. */
+  openUrl(url: string): void;
+  /** The member closes the sign-in browser. */
+  closeBrowser(): void;
   /** Removes the listeners, the banner and this control; for tests. */
   dispose(): void;
 }
@@ -160,13 +175,14 @@ function mergeSimulatedSettings(base: Readonly<SimulatedSettings>, raw: unknown)
       errorMessage: text(fb.errorMessage, base.facebook.errorMessage),
     },
     draugiem: {
-      answer: oneOf(dr.answer, ['connected', 'notInstalled', 'fail'], base.draugiem.answer),
+      answer: oneOf(dr.answer, ['connected', 'notInstalled', 'fail', 'web'], base.draugiem.answer),
       identity: text(dr.identity, base.draugiem.identity, false),
       code: (typeof code === 'string' && code !== '') || (typeof code === 'number' && Number.isFinite(code)) ? code : base.draugiem.code,
     },
     online: typeof patch.online === 'boolean' ? patch.online : base.online,
     referrer: text(patch.referrer, base.referrer),
     appVersion: text(patch.appVersion, base.appVersion, false),
+    launchUrl: text(patch.launchUrl, base.launchUrl),
   };
 }
 
@@ -330,7 +346,7 @@ class SimulatedPushChannel extends PushListeners implements PushChannel {
 }
 
 /** Where the stand-in's push socket is: next to its API, by default on this page's origin. */
-export function createSimulatedShell(win: Window = window, pushSocketUrl = '/push/socket'): DeviceShell {
+export function createSimulatedShell(win: Window = window, pushSocketUrl = '/push/socket', draugiemWeb: DraugiemWebSettings | null = null): DeviceShell {
   let settings = readSimulatedSettings(win);
   const doc = win.document;
   const calls: SimulatedCall[] = [];
@@ -376,14 +392,45 @@ export function createSimulatedShell(win: Window = window, pushSocketUrl = '/pus
     getDeferredApplink: recorded('facebook.getDeferredApplink', () => ''),
   };
 
+  const linkHandlers = new Set<(url: string) => void>();
+  const appLinks: AppLinkService = {
+    launchUrl: recorded('appLinks.launchUrl', () => settings.launchUrl || null),
+    onOpen(handler) {
+      linkHandlers.add(handler);
+      return () => void linkHandlers.delete(handler);
+    },
+  };
+  const browserClosed = new Set<() => void>();
+  const authBrowser: AuthBrowser = {
+    open: recorded('authBrowser.open', nothing),
+    close: recorded('authBrowser.close', nothing),
+    onClosed(handler) {
+      browserClosed.add(handler);
+      return () => void browserClosed.delete(handler);
+    },
+  };
+  const webDraugiem =
+    draugiemWeb &&
+    createWebDraugiem({
+      ...draugiemWeb,
+      browser: authBrowser,
+      links: appLinks,
+      fetch: (...args) => win.fetch(...args),
+      randomBytes: (count) => win.crypto.getRandomValues(new Uint8Array(count)),
+      setTimeout: (handler, ms) => win.setTimeout(handler, ms),
+      clearTimeout: (timer) => win.clearTimeout(timer as number),
+    });
+
   const draugiem: DraugiemService = {
     APP_NOT_INSTALLED,
     initialize: recorded('draugiem.initialize', (appKey: string) => {
       draugiemKey = appKey;
+      return webDraugiem?.initialize(appKey);
     }),
     login: recorded('draugiem.login', (): Promise<{ apiKey: string }> => {
       const dr = settings.draugiem;
       if (draugiemKey === null) return Promise.reject({ code: DRAUGIEM_NOT_INITIALIZED });
+      if (dr.answer === 'web' && webDraugiem) return webDraugiem.login();
       if (dr.answer === 'notInstalled') return Promise.reject({ code: APP_NOT_INSTALLED });
       if (dr.answer === 'fail') return Promise.reject({ code: dr.code });
       return Promise.resolve({ apiKey: `simdr-${dr.identity}` });
@@ -499,6 +546,14 @@ export function createSimulatedShell(win: Window = window, pushSocketUrl = '/pus
       return tray.notifications;
     },
     tapNotification: (index) => tray.tap(index),
+    openUrl(url) {
+      record('appLinks.open', [url]);
+      [...linkHandlers].forEach((handler) => handler(url));
+    },
+    closeBrowser() {
+      record('authBrowser.closed', []);
+      [...browserClosed].forEach((handler) => handler());
+    },
     dispose() {
       win.removeEventListener('online', onBrowserOnline);
       win.removeEventListener('offline', onBrowserOffline);
@@ -533,6 +588,7 @@ export function createSimulatedShell(win: Window = window, pushSocketUrl = '/pus
     browser,
     // Recorded, as a phone's would be felt; none while the person prefers reduced motion.
     haptics: hapticsOver({ light: recorded('haptics.light', nothing), strong: recorded('haptics.strong', nothing) }, win),
+    appLinks,
     pixelRatio: () => win.devicePixelRatio || 1,
     viewportWidth: () => win.innerWidth,
   };

@@ -23,7 +23,7 @@ export interface LoginDeps {
   ui: UiPort;
   storage: KeyValueStorage;
   device: Pick<DeviceShell, 'ready' | 'network' | 'draugiem'>;
-  config: Pick<EnvConfig, 'API_CLIENT_ID' | 'LANGUAGES' | 'SUPPORT_EMAIL'>;
+  config: Pick<EnvConfig, 'API_CLIENT_ID' | 'LANGUAGES' | 'SUPPORT_EMAIL' | 'DRAUGIEM_APP_KEY'>;
   translate: (key: string) => string;
   /** A lookup for popup markup: parameter values are escaped, `_before`/`_after` are not. */
   translateMarkup: (key: string, params?: InterpolationParams | null) => string;
@@ -169,7 +169,9 @@ export class LoginCtrl extends Controller {
       { text: translate('Login with phone number'), icon: icons.phone, value: 'phone' },
       { text: translate('Login with email'), icon: icons.mail, value: 'password' },
     ];
-    if (this.logoVariant === DRAUGIEM_CLIENT_ID) buttons.push({ text: DRAUGIEM_BUTTON_TEXT, icon: icons.draugiem, value: 'draugiem' });
+    // Without an application key Draugiem would refuse every sign-in: then it is not offered at all.
+    if (this.logoVariant === DRAUGIEM_CLIENT_ID && this.deps.config.DRAUGIEM_APP_KEY !== '')
+      buttons.push({ text: DRAUGIEM_BUTTON_TEXT, icon: icons.draugiem, value: 'draugiem' });
     const choice = await this.deps.ui.actionSheet({ buttons });
     if (choice === 'phone') await this.openWindow(this.phone.modal);
     else if (choice === 'password') await this.openWindow(this.password.modal);

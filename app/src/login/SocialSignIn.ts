@@ -1,4 +1,4 @@
-import type { DeviceShell } from '../core/deviceShell';
+import { DraugiemWebFailure, type DeviceShell } from '../core/deviceShell';
 import { AuthError, ErrorCode, Rule, isErrorAnswer } from '../models/errors';
 import { DeviceServiceMissingError } from '../services/auth';
 import { NOTHING_ENTERED, type MoreInfoPrompt } from './MoreInfoPrompt';
@@ -20,6 +20,14 @@ export interface SocialSignInDeps {
  * `asked` holds the details asked for in this attempt; a step that asks for one itself adds it.
  */
 type SocialStep = (asked: Set<string>) => Promise<boolean>;
+
+/** What each way a Draugiem web authorisation can fail tells the member. */
+const DRAUGIEM_WEB_MESSAGES: Record<string, string> = {
+  [DraugiemWebFailure.CANCELLED]: 'The Draugiem sign-in was closed before it was finished.',
+  [DraugiemWebFailure.DENIED]: 'Draugiem did not allow the sign-in.',
+  [DraugiemWebFailure.BAD_RETURN]: 'The Draugiem sign-in could not be confirmed. Please try again.',
+  [DraugiemWebFailure.UNREACHABLE]: 'Draugiem could not be reached. Please check your connection and try again.',
+};
 
 /** The social sign-in ended at the rules gate. */
 const DID_NOT_AGREE = 'Did not agree with our rules';
@@ -86,6 +94,12 @@ export class SocialSignIn {
     } catch (failure) {
       if (this.isDraugiemAppMissing(failure)) {
         await this.deps.screen.onError(this.deps.translate('draugiem_app_missing'));
+        return false;
+      }
+      const webMessage = DRAUGIEM_WEB_MESSAGES[String(field(failure, 'code'))];
+      if (webMessage !== undefined) {
+        await this.deps.screen.hideLoading();
+        await this.deps.screen.onError(this.deps.translate(webMessage));
         return false;
       }
       const accessToken = field(failure, 'accessToken');

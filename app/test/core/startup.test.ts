@@ -304,6 +304,21 @@ describe('configuration', () => {
     expect(parseConfig(raw)).toEqual(raw);
   });
 
+  it.each([
+    { raw: { APP_LINK_HOST: 'M.Dunavi.Example', APP_URL_SCHEME: 'Dunavi' }, host: 'm.dunavi.example', scheme: 'dunavi' },
+    { raw: { APP_LINK_HOST: 'https://m.dunavi.example/', APP_URL_SCHEME: 'https' }, host: '', scheme: '' },
+    { raw: { APP_LINK_HOST: 'm.dunavi.example:8443', APP_URL_SCHEME: 'javascript' }, host: '', scheme: '' },
+    { raw: { APP_LINK_HOST: 7, APP_URL_SCHEME: '1app' }, host: '', scheme: '' },
+  ])('takes the link host and scheme only in their own form: $raw', ({ raw, host, scheme }) => {
+    expect(parseConfig(raw)).toMatchObject({ APP_LINK_HOST: host, APP_URL_SCHEME: scheme });
+  });
+
+  it("keeps Draugiem's own API address unless another is given", () => {
+    expect(parseConfig({}).DRAUGIEM_API_URL_BASE).toBe('https://api.draugiem.lv/');
+    expect(parseConfig({ DRAUGIEM_API_URL_BASE: ' ' }).DRAUGIEM_API_URL_BASE).toBe('https://api.draugiem.lv/');
+    expect(parseConfig({ DRAUGIEM_API_URL_BASE: 'https://standin.test/draugiem/' }).DRAUGIEM_API_URL_BASE).toBe('https://standin.test/draugiem/');
+  });
+
   it.each([0, -1, 1.5, '1500', null, 600_001])('keeps the default time limit of requests for %j', (value) => {
     expect(parseConfig({ REQUEST_TIME_LIMIT_MS: value }).REQUEST_TIME_LIMIT_MS).toBe(30_000);
   });

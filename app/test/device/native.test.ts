@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createNativeShell, NATIVE_READY_LIMIT_MS, type NativePlugins } from '@/device/native/shell';
+import { createNativeShell, NATIVE_READY_LIMIT_MS, type NativePlugins, type ShellOptions } from '@/device/native/shell';
 import { BANNER_HEIGHT_PROPERTY } from '@/device/bannerSpace';
 import { FACEBOOK_LOGIN_CANCELLED } from '@/device/facebookWeb';
 import { createDeviceShell } from '@/device';
@@ -11,6 +11,8 @@ import { world } from '../services/fixtures';
 import { PushNotificationHandler } from '@/services/push';
 import { NotificationHistory } from '@/services/notificationHistory';
 import { MESSAGE_SUMMARY_ID } from '@/device/native/notifications';
+import { DraugiemWebFailure } from '@/core/deviceShell';
+import { DRAUGIEM_CLOSE_GRACE_MS } from '@/device/draugiemWeb';
 
 type Answer = unknown | ((...args: unknown[]) => unknown);
 
@@ -47,7 +49,6 @@ function fakePlugins(answers: Record<string, Answer> = {}) {
     'Browser',
     'Camera',
     'Device',
-    'Draugiem',
     'FacebookLogin',
     'FirebaseAnalytics',
     'Keyboard',
@@ -73,9 +74,9 @@ const DEFAULT_ANSWERS = {
   'AdMob.trackingAuthorizationStatus': { status: 'authorized' },
 };
 
-function nativeShell(answers: Record<string, Answer> = {}, platform: 'android' | 'ios' = 'ios') {
+function nativeShell(answers: Record<string, Answer> = {}, platform: 'android' | 'ios' = 'ios', options: ShellOptions = {}) {
   const fake = fakePlugins({ ...DEFAULT_ANSWERS, ...answers });
-  const shell = createNativeShell(fake.plugins, platform, window);
+  const shell = createNativeShell(fake.plugins, platform, window, options);
   return { shell, ...fake };
 }
 
@@ -110,7 +111,7 @@ describe('choosing the native shell', () => {
 describe('native shell', () => {
   it('at creation takes the back button to the toolkit and watches the connection; ready once both are known', async () => {
     const { shell, calls, fire } = nativeShell({ 'Network.getStatus': { connected: false } }, 'android');
-    expect(calls.filter(([n]) => n === 'App.addListener').map(([, event]) => event)).toEqual(['backButton', 'pause']);
+    expect(calls.filter(([n]) => n === 'App.addListener').map(([, event]) => event)).toEqual(['backButton', 'pause', 'appUrlOpen']);
     await shell.ready;
     expect(shell.kind).toBe('native');
     expect(shell.platform).toBe('ios');
@@ -165,7 +166,6 @@ describe('native shell', () => {
     expect(calls).toEqual(
       expect.arrayContaining([
         ['Keyboard.setAccessoryBarVisible', { isVisible: false }],
-        ['Draugiem.initialize', { appKey: 'a'.repeat(32) }],
         ['StatusBar.setStyle', { style: 'DEFAULT' }],
         ['FirebaseAnalytics.logEvent', { name: 'first_start', params: {} }],
       ]),
@@ -306,16 +306,62 @@ describe('native shell', () => {
     });
   });
 
-  it('Draugiem sign-in goes to our plugin and knows its code for a missing app', async () => {
-    const { shell, callsOf } = nativeShell({
-      'Draugiem.login': () => {
-        throw { code: 'APP_NOT_INSTALLED' };
+  it('offers no Draugiem sign-in without the settings of its web authorisation', () => {
+    expect(nativeShell().shell.draugiem).toBeUndefined();
+  });
+
+  it('Draugiem sign-in opens the authorisation in the browser plugin and comes back by the App plugin', async () => {
+    const fetchSpy = vi.spyOn(window, 'fetch').mockResolvedValue(Response.json({ apikey: 'dr-member-key' }));
+    try {
+      const draugiem = { appId: '77', apiUrlBase: 'https://api.draugiem.test/', linkHost: 'm.dunavi.example' };
+      const { shell, callsOf, fire } = nativeShell({}, 'android', { draugiem });
+      await shell.draugiem!.initialize('app-key');
+      const signIn = shell.draugiem!.login();
+      await settle();
+      const [[, { url, presentationStyle }]] = callsOf('Browser.open') as [string, { url: string; presentationStyle: string }][];
+      expect(presentationStyle).toBe('popover');
+      const redirect = new URL(url).searchParams.get('redirect')!;
+      expect(redirect).toMatch(/^https:\/\/m\.dunavi\.example\/draugiem\/return\?state=[0-9a-f]{32}$/);
+      fire('App.appUrlOpen', { url: `${redirect}&dr_auth_status=ok&dr_auth_code=the-code` });
+      await expect(signIn).resolves.toEqual({ apiKey: 'dr-member-key' });
+      expect(callsOf('Browser.close')).toHaveLength(1);
+      expect(String(fetchSpy.mock.calls[0]![0])).toBe('https://api.draugiem.test/json/?action=authorize&app=app-key&code=the-code');
+
+      // The member closes the browser on the next attempt: it ends, a moment later, as cancelled.
+      vi.useFakeTimers();
+      const again = shell.draugiem!.login().catch((failure: unknown) => failure);
+      await vi.advanceTimersByTimeAsync(0);
+      fire('Browser.browserFinished');
+      await vi.advanceTimersByTimeAsync(DRAUGIEM_CLOSE_GRACE_MS);
+      expect(await again).toEqual({ code: DraugiemWebFailure.CANCELLED });
+    } finally {
+      vi.useRealTimers();
+      fetchSpy.mockRestore();
+    }
+  });
+
+  it('hands on the link that started the app and every link opened later', async () => {
+    const { shell, fire } = nativeShell({ 'App.getLaunchUrl': { url: 'dunavi://conversations/2' } });
+    expect(await shell.appLinks!.launchUrl()).toBe('dunavi://conversations/2');
+    const heard: string[] = [];
+    const stop = shell.appLinks!.onOpen((url) => heard.push(url));
+    fire('App.appUrlOpen', { url: 'https://m.dunavi.example/users/5' });
+    stop();
+    fire('App.appUrlOpen', { url: 'https://m.dunavi.example/users/6' });
+    expect(heard).toEqual(['https://m.dunavi.example/users/5']);
+  });
+
+  it.each([
+    { why: 'no link started the app', answer: undefined },
+    {
+      why: 'the plugin fails',
+      answer: () => {
+        throw new Error('not implemented');
       },
-    });
-    await shell.draugiem!.initialize('k');
-    const failure = await shell.draugiem!.login().catch((f: unknown) => f);
-    expect(failure).toEqual({ code: shell.draugiem!.APP_NOT_INSTALLED });
-    expect(callsOf('Draugiem.')).toEqual([['Draugiem.initialize', { appKey: 'k' }], ['Draugiem.login']]);
+    },
+  ])('gives no starting link when $why', async ({ answer }) => {
+    const { shell } = nativeShell({ 'App.getLaunchUrl': answer });
+    expect(await shell.appLinks!.launchUrl()).toBeNull();
   });
 
   it('shows the banner at the bottom centre once the ad service is started and consent known, and leaves its height free', async () => {

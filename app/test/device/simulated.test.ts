@@ -3,6 +3,8 @@ import { createSimulatedShell } from '@/device/simulated';
 import type { DeviceShell } from '@/core/deviceShell';
 import { APP_NOT_INSTALLED, DRAUGIEM_NOT_INITIALIZED, SIMULATED_BANNER_ID, SIMULATED_SHELL_STORAGE_KEY } from '@/device/simulated';
 import { BANNER_HEIGHT_PROPERTY } from '@/device/bannerSpace';
+import { DraugiemWebFailure } from '@/core/deviceShell';
+import { DRAUGIEM_CLOSE_GRACE_MS } from '@/device/draugiemWeb';
 import { parseConfig } from '@/core/config';
 import { memoryStorage } from '@/core/storage';
 import { applyUserAgent, runDeviceReadySteps } from '@/core/startup';
@@ -370,3 +372,46 @@ function simulatedTokenOf(shell: DeviceShell): Promise<string> {
     });
   });
 }
+
+describe('simulated links and the Draugiem web authorisation', () => {
+  it('hands the app the starting link of its settings and every link opened through the control', async () => {
+    const shell = simulated({ launchUrl: 'dunavi://conversations/2' });
+    expect(await shell.appLinks!.launchUrl()).toBe('dunavi://conversations/2');
+    const heard: string[] = [];
+    const stop = shell.appLinks!.onOpen((url) => heard.push(url));
+    control().openUrl('https://m.dunavi.example/users/5');
+    stop();
+    control().openUrl('https://m.dunavi.example/users/6');
+    expect(heard).toEqual(['https://m.dunavi.example/users/5']);
+  });
+
+  it('with answer "web", signs in through the page it records and the return link opened on it', async () => {
+    localStorage.setItem(SIMULATED_SHELL_STORAGE_KEY, JSON.stringify({ draugiem: { answer: 'web' } }));
+    const shell = createSimulatedShell(window, '/push/socket', {
+      appId: 'sim-app',
+      apiUrlBase: 'https://standin.test/draugiem/',
+      linkHost: 'm.dunavi.example',
+    });
+    const fetchSpy = vi.spyOn(window, 'fetch').mockResolvedValue(Response.json({ apikey: 'simdr-demo' }));
+    try {
+      await shell.draugiem!.initialize('sim-key');
+      const signIn = shell.draugiem!.login();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      const [[page]] = control().callsTo('authBrowser.open') as [string][];
+      const redirect = new URL(page!).searchParams.get('redirect')!;
+      control().openUrl(`${redirect}&dr_auth_status=ok&dr_auth_code=simdrcode-demo`);
+      await expect(signIn).resolves.toEqual({ apiKey: 'simdr-demo' });
+      expect(control().callsTo('authBrowser.close')).toHaveLength(1);
+
+      vi.useFakeTimers();
+      const closed = shell.draugiem!.login().catch((failure: unknown) => failure);
+      await vi.advanceTimersByTimeAsync(0);
+      control().closeBrowser();
+      await vi.advanceTimersByTimeAsync(DRAUGIEM_CLOSE_GRACE_MS);
+      expect(await closed).toEqual({ code: DraugiemWebFailure.CANCELLED });
+    } finally {
+      vi.useRealTimers();
+      fetchSpy.mockRestore();
+    }
+  });
+});

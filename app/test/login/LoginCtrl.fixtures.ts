@@ -47,7 +47,7 @@ const WINDOWS: WindowName[] = ['password', 'phone', 'code', 'registration', 'rul
 
 export function setup(options: SetupOptions = {}) {
   const w = world({
-    config: { API_CLIENT_ID: options.clientId ?? 2, LANGUAGES: ['en', 'lv', 'ru'], ...options.config },
+    config: { API_CLIENT_ID: options.clientId ?? 2, LANGUAGES: ['en', 'lv', 'ru'], DRAUGIEM_APP_KEY: 'dr-app-key', ...options.config },
     device: options.device,
     stored: options.stored,
   });

@@ -52,6 +52,14 @@ describe('the alternative methods', () => {
     sheet.cancel();
   });
 
+  it('offers no Draugiem in the Latvian edition without a Draugiem application key', async () => {
+    const { ctrl, ui } = setup({ clientId: 2, config: { DRAUGIEM_APP_KEY: '' } });
+    void ctrl.showAlternativeMethods();
+    const sheet = await ui.nextActionSheet();
+    expect(sheet.buttons).toEqual(['Login with phone number', 'Login with email']);
+    sheet.cancel();
+  });
+
   it.each([
     { choice: 'Login with phone number', window: 'phone-layout' },
     { choice: 'Login with email', window: 'password-layout' },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { DeviceShell } from '@/core/deviceShell';
+import { DraugiemWebFailure, type DeviceShell } from '@/core/deviceShell';
 import { DRAUGIEM_BUTTON_TEXT } from '@/login/LoginCtrl';
 import { apiServer, type Reply } from '../services/fixtures';
 import { acceptSignIns, AGREED, facebookDevice, GENERAL, MEMBER, settle, setup } from './LoginCtrl.fixtures';
@@ -255,6 +255,30 @@ describe('Draugiem sign-in', () => {
     expect(seenPopups(ui)).toEqual(['prompt email: Please enter valid e-mail:', 'alert: This e-mail address is invalid']);
     expect(posted('auth/draugiem_register')).toEqual([{ accessToken: 'dr-key', email: 'me@example', clientId: 2 }]);
     expect(opened).toEqual([]);
+  });
+
+  it.each([
+    { code: DraugiemWebFailure.CANCELLED, text: 'The Draugiem sign-in was closed before it was finished.' },
+    { code: DraugiemWebFailure.DENIED, text: 'Draugiem did not allow the sign-in.' },
+    { code: DraugiemWebFailure.BAD_RETURN, text: 'The Draugiem sign-in could not be confirmed. Please try again.' },
+    { code: DraugiemWebFailure.UNREACHABLE, text: 'Draugiem could not be reached. Please check your connection and try again.' },
+  ])('a web authorisation that ends with $code says so, with the overlay gone, and the screen can try again', async ({ code, text }) => {
+    let answer = (): Promise<{ apiKey: string }> => Promise.reject({ code });
+    const { ctrl, ui, popups, opened } = setup({ device: draugiemDevice(() => answer()), stored: AGREED });
+    const done = ctrl.social.loginWithDraugiem();
+    const alert = await ui.nextPopup();
+    expect(ui.loading.visible).toBe(false);
+    alert.press('OK');
+    await done;
+    expect(popups()).toEqual([['alert', "Something's wrong", text]]);
+    expect(ui.loading.visible).toBe(false);
+    expect(seen).toEqual([]);
+
+    answer = async () => ({ apiKey: 'dr-key' });
+    acceptSignIns(on);
+    await ctrl.social.loginWithDraugiem();
+    expect(posted('auth/draugiem')).toEqual([{ accessToken: 'dr-key', clientId: 2 }]);
+    expect(opened).toEqual(['inside.quickie.swipe']);
   });
 
   it('cancelling the e-mail prompt of a new account shows the general alert', async () => {

@@ -7,6 +7,7 @@ import { stat } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { originOf } from '../context.js';
+import { DRAUGIEM_SIM_APP_ID, DRAUGIEM_SIM_APP_KEY } from './draugiem.js';
 
 function clientConfig(origin: string, overrides: Record<string, unknown> = {}): Record<string, unknown> {
   return {
@@ -17,7 +18,13 @@ function clientConfig(origin: string, overrides: Record<string, unknown> = {}): 
     FB_APP_ID: null,
     BANNER_PLACEMENT_ID: '',
     CONVERSION_LABELS: {},
-    DRAUGIEM_APP_KEY: '',
+    DRAUGIEM_APP_KEY: DRAUGIEM_SIM_APP_KEY,
+    // Draugiem's web authorisation, answered by this service's stand-in of it.
+    DRAUGIEM_APP_ID: DRAUGIEM_SIM_APP_ID,
+    DRAUGIEM_API_URL_BASE: `${origin}/draugiem/`,
+    // The phone app's links: an example host and scheme (a browser never receives them).
+    APP_LINK_HOST: 'm.dunavi.example',
+    APP_URL_SCHEME: 'dunavi',
     ANALYTICS_TRACKER_ID: '',
     CONVERSION_ID: '',
     PUSH_SENDER_ID: '',

@@ -16,8 +16,8 @@ import { Network } from '@capacitor/network';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar } from '@capacitor/status-bar';
-import { Draugiem, FirebaseAnalytics } from './plugins';
-import { createNativeShell, type NativePlugins } from './shell';
+import { FirebaseAnalytics } from './plugins';
+import { createNativeShell, type NativePlugins, type ShellOptions } from './shell';
 import type { DeviceShell } from '../../core/deviceShell';
 
 const NATIVE_PLUGINS: NativePlugins = {
@@ -26,7 +26,6 @@ const NATIVE_PLUGINS: NativePlugins = {
   Browser,
   Camera,
   Device,
-  Draugiem,
   FacebookLogin,
   FirebaseAnalytics,
   Haptics,
@@ -39,6 +38,6 @@ const NATIVE_PLUGINS: NativePlugins = {
   StatusBar,
 };
 
-export function createNativeDeviceShell(platform: 'android' | 'ios', win: Window = window): DeviceShell {
-  return createNativeShell(NATIVE_PLUGINS, platform, win);
+export function createNativeDeviceShell(platform: 'android' | 'ios', win: Window = window, options: ShellOptions = {}): DeviceShell {
+  return createNativeShell(NATIVE_PLUGINS, platform, win, options);
 }

@@ -39,10 +39,12 @@ import type {
 import { NetworkState, PushListeners } from '../channels';
 import type { HapticsPlugin } from '@capacitor/haptics';
 import { nativeHaptics } from './haptics';
-import { DRAUGIEM_APP_NOT_INSTALLED, type DraugiemPlugin } from './plugins';
 import { createNativeBanner } from './banner';
 import { AppNotifications, type ChannelNotifications } from './notifications';
 import type { PluginListenerHandle } from '@capacitor/core';
+import { createWebDraugiem } from '../draugiemWeb';
+import type { DraugiemWebSettings } from '../draugiemReturn';
+import { nativeAppLinks, nativeAuthBrowser } from './deepLinks';
 
 export interface NativePlugins {
   AdMob: AdMobPlugin;
@@ -50,7 +52,6 @@ export interface NativePlugins {
   Browser: BrowserPlugin;
   Camera: CameraPlugin;
   Device: DevicePlugin;
-  Draugiem: DraugiemPlugin;
   FacebookLogin: FacebookLoginPlugin;
   FirebaseAnalytics: FirebaseAnalyticsPlugin;
   Haptics: HapticsPlugin;
@@ -61,6 +62,12 @@ export interface NativePlugins {
   SecureStorage: SecureStoragePlugin;
   SplashScreen: SplashScreenPlugin;
   StatusBar: StatusBarPlugin;
+}
+
+/** What the shell needs of the configuration. */
+export interface ShellOptions {
+  /** Draugiem's web authorisation; without it the shell offers no Draugiem sign-in. */
+  draugiem?: DraugiemWebSettings | null;
 }
 
 /** The longest the shell waits for the first answers of its plugins before it calls itself ready. */
@@ -150,7 +157,7 @@ class NativePushChannel extends PushListeners implements PushChannel {
   }
 }
 
-export function createNativeShell(plugins: NativePlugins, platform: Exclude<Platform, 'web'>, win: Window = window): DeviceShell {
+export function createNativeShell(plugins: NativePlugins, platform: Exclude<Platform, 'web'>, win: Window = window, options: ShellOptions = {}): DeviceShell {
   const doc = win.document;
   let shellPlatform: Platform = platform;
   const networkState = new NetworkState(win.navigator.onLine);
@@ -197,11 +204,19 @@ export function createNativeShell(plugins: NativePlugins, platform: Exclude<Plat
     },
   };
 
-  const draugiem: DraugiemService = {
-    APP_NOT_INSTALLED: DRAUGIEM_APP_NOT_INSTALLED,
-    initialize: (appKey) => plugins.Draugiem.initialize({ appKey }),
-    login: () => plugins.Draugiem.login(),
-  };
+  const appLinks = nativeAppLinks(plugins.App);
+  const draugiemSettings = options.draugiem;
+  const draugiem: DraugiemService | undefined = draugiemSettings
+    ? createWebDraugiem({
+        ...draugiemSettings,
+        browser: nativeAuthBrowser(plugins.Browser),
+        links: appLinks,
+        fetch: (...args) => win.fetch(...args),
+        randomBytes: (count) => win.crypto.getRandomValues(new Uint8Array(count)),
+        setTimeout: (handler, ms) => win.setTimeout(handler, ms),
+        clearTimeout: (timer) => win.clearTimeout(timer as number),
+      })
+    : undefined;
 
   const banner: BannerService = createNativeBanner(plugins.AdMob, () => shellPlatform, doc);
 
@@ -288,6 +303,7 @@ export function createNativeShell(plugins: NativePlugins, platform: Exclude<Plat
     secureStorage,
     camera,
     haptics: nativeHaptics(plugins.Haptics, win),
+    appLinks,
     pixelRatio: () => win.devicePixelRatio || 1,
     viewportWidth: () => win.innerWidth,
   };
