@@ -29,18 +29,6 @@ export interface DraugiemService {
   readonly APP_NOT_INSTALLED: number | string;
 }
 
-/** How a Draugiem sign-in through Draugiem's web authorisation fails, besides the API's own codes. */
-export const DraugiemWebFailure = {
-  /** The member closed the browser before coming back. */
-  CANCELLED: 'DRAUGIEM_CANCELLED',
-  /** The member refused the authorisation on Draugiem's page. */
-  DENIED: 'DRAUGIEM_DENIED',
-  /** The return link was not the one this sign-in asked for, or carried no usable code. */
-  BAD_RETURN: 'DRAUGIEM_BAD_RETURN',
-  /** Draugiem could not be reached (no connection, no answer). */
-  UNREACHABLE: 'DRAUGIEM_UNREACHABLE',
-} as const;
-
 /** Links into the app opened from outside it: the app's own https addresses and its URL scheme. */
 export interface AppLinkService {
   /** The link that started the app, or null when none did. */

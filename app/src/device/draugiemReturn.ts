@@ -7,6 +7,20 @@
 /** Where on the app's link host Draugiem sends the member back to. */
 export const DRAUGIEM_RETURN_PATH = '/draugiem/return';
 
+// Here, beside the return link that the start-up code reads, so that the sign-in screen and the
+// lazily loaded Draugiem service share it without either chunk pulling in the other.
+/** How a Draugiem sign-in through Draugiem's web authorisation fails, besides the API's own codes. */
+export const DraugiemWebFailure = {
+  /** The member closed the browser before coming back. */
+  CANCELLED: 'DRAUGIEM_CANCELLED',
+  /** The member refused the authorisation on Draugiem's page. */
+  DENIED: 'DRAUGIEM_DENIED',
+  /** The return link was not the one this sign-in asked for, or carried no usable code. */
+  BAD_RETURN: 'DRAUGIEM_BAD_RETURN',
+  /** Draugiem could not be reached (no connection, no answer). */
+  UNREACHABLE: 'DRAUGIEM_UNREACHABLE',
+} as const;
+
 export interface DraugiemWebSettings {
   /** The Draugiem application id. */
   appId: string;

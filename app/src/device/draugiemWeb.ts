@@ -7,11 +7,11 @@
  * into its return address (which Draugiem signs and sends back as given): a return link without
  * this very value, one opened from elsewhere, signs nobody in.
  */
-import { DraugiemWebFailure, type AppLinkService, type DraugiemService } from '../core/deviceShell';
+import type { AppLinkService, DraugiemService } from '../core/deviceShell';
 import { REQUEST_TIME_LIMIT_MS } from '../core/config';
 import { isRecord } from '../core/util';
 import { md5Hex } from './md5';
-import { DRAUGIEM_RETURN_PATH, isDraugiemReturn, type DraugiemWebSettings } from './draugiemReturn';
+import { DRAUGIEM_RETURN_PATH, DraugiemWebFailure, isDraugiemReturn, type DraugiemWebSettings } from './draugiemReturn';
 
 /** The code for a sign-in asked for before the service was given its key. */
 export const DRAUGIEM_NOT_INITIALIZED = 'DRAUGIEM_NOT_INITIALIZED';

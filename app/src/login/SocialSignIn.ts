@@ -1,4 +1,5 @@
-import { DraugiemWebFailure, type DeviceShell } from '../core/deviceShell';
+import type { DeviceShell } from '../core/deviceShell';
+import { DraugiemWebFailure } from '../device/draugiemReturn';
 import { AuthError, ErrorCode, Rule, isErrorAnswer } from '../models/errors';
 import { DeviceServiceMissingError } from '../services/auth';
 import { NOTHING_ENTERED, type MoreInfoPrompt } from './MoreInfoPrompt';

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it, vi } from 'vitest';
-import { DraugiemWebFailure } from '@/core/deviceShell';
+import { DraugiemWebFailure } from '@/device/draugiemReturn';
 import { DRAUGIEM_CLOSE_GRACE_MS, DRAUGIEM_NOT_INITIALIZED, createWebDraugiem } from '@/device/draugiemWeb';
 import { draugiemWebSettingsOf, isDraugiemReturn } from '@/device/draugiemReturn';
 import { md5Hex } from '@/device/md5';

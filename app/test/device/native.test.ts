@@ -11,7 +11,7 @@ import { world } from '../services/fixtures';
 import { PushNotificationHandler } from '@/services/push';
 import { NotificationHistory } from '@/services/notificationHistory';
 import { MESSAGE_SUMMARY_ID } from '@/device/native/notifications';
-import { DraugiemWebFailure } from '@/core/deviceShell';
+import { DraugiemWebFailure } from '@/device/draugiemReturn';
 import { DRAUGIEM_CLOSE_GRACE_MS } from '@/device/draugiemWeb';
 
 type Answer = unknown | ((...args: unknown[]) => unknown);

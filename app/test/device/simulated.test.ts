@@ -3,7 +3,7 @@ import { createSimulatedShell } from '@/device/simulated';
 import type { DeviceShell } from '@/core/deviceShell';
 import { APP_NOT_INSTALLED, DRAUGIEM_NOT_INITIALIZED, SIMULATED_BANNER_ID, SIMULATED_SHELL_STORAGE_KEY } from '@/device/simulated';
 import { BANNER_HEIGHT_PROPERTY } from '@/device/bannerSpace';
-import { DraugiemWebFailure } from '@/core/deviceShell';
+import { DraugiemWebFailure } from '@/device/draugiemReturn';
 import { DRAUGIEM_CLOSE_GRACE_MS } from '@/device/draugiemWeb';
 import { parseConfig } from '@/core/config';
 import { memoryStorage } from '@/core/storage';

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DraugiemWebFailure, type DeviceShell } from '@/core/deviceShell';
+import type { DeviceShell } from '@/core/deviceShell';
+import { DraugiemWebFailure } from '@/device/draugiemReturn';
 import { DRAUGIEM_BUTTON_TEXT } from '@/login/LoginCtrl';
 import { apiServer, type Reply } from '../services/fixtures';
 import { acceptSignIns, AGREED, facebookDevice, GENERAL, MEMBER, settle, setup } from './LoginCtrl.fixtures';
