@@ -57,6 +57,7 @@ test.describe('Profile visitors', () => {
     await settled();
     await expect(page).toHaveURL(/\/guests$/);
     await expect(guests(page).getByTestId('guests-notice')).toContainText('Would you like to see all of them?');
+    await expect(guests(page).getByTestId('guests-notice-action')).toHaveText(['Become VIP']);
 
     // Having looked, the new-visitor badge is gone. (Escape before the menu shows would be a back
     // press at the root, which opens the menu: wait for it to show first.)

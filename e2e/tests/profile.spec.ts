@@ -207,6 +207,8 @@ test.describe('profile', () => {
     await panel(page).getByTestId('action-gift').click();
     let window = await presented(page, 'ion-modal');
     await expect(window.getByTestId('gift-balance')).toHaveText('You have 150 credits');
+    // Where to get more, with the deployment's page.
+    await expect(window.getByTestId('gift-more-credits')).toHaveText('Get more credits');
     const gift = window.getByTestId('gift').filter({ hasText: '25' });
     await service.delay({ method: 'POST', path: 'users/2/gifts', ms: 800 });
     await gift.click();
@@ -230,6 +232,8 @@ test.describe('profile', () => {
     await panel(page).getByTestId('action-gift').click();
     let window = await presented(page, 'ion-modal');
     await expect(window.getByTestId('gift-balance')).toHaveText('You have 150 credits');
+    // Where to get more, with the deployment's page.
+    await expect(window.getByTestId('gift-more-credits')).toHaveText('Get more credits');
     await service.fail({ method: 'POST', path: 'users/2/gifts', status: 400, body: { code: 101 }, times: 1 });
     await window.getByTestId('gift').filter({ hasText: '50' }).click();
     const alert = await presented(page, 'ion-alert');

@@ -4,6 +4,7 @@ import { test, expect, animationsDone, presented, signIn } from '../support/fixt
 import type { Page } from '@playwright/test';
 import type { StandIn } from '../support/standin';
 
+type ShellWindow = Window & { __simulatedShell?: { callsTo(name: string): unknown[][] } };
 const deck = (page: Page) => page.locator('[data-slot="quickieSwipe"]');
 const topCard = (page: Page) => deck(page).locator('[data-testid="quickie-card"][data-top="true"]');
 const button = (page: Page, name: 'yes' | 'no' | 'chat' | 'profile') => deck(page).getByTestId(`quickie-${name}`);
@@ -133,6 +134,9 @@ test.describe('the swipe deck', () => {
     await expect(button(page, 'no')).toBeDisabled();
     expect(await batches(service)).toHaveLength(1);
     await expect.poll(async () => (await votes(service)).length).toBe(11);
+    // The end offers a wider filter.
+    await deck(page).getByTestId('quickie-change-filter').click();
+    await expect(page.getByTestId('right-menu')).toHaveClass(/show-menu/);
   });
 
   test('a drag that is let go early snaps back and answers nothing; the arrow keys answer as the buttons do', async ({ page, open, service }) => {
@@ -158,20 +162,24 @@ test.describe('the swipe deck', () => {
       ]);
   });
 
-  test('a member without VIP who taps a card or the chat button sees the VIP alert with only "Cancel" and stays', async ({ page, open }) => {
+  test('a member without VIP who taps a card or the chat button sees the VIP alert, with the way to become one, and stays', async ({ page, open }) => {
     await openDeck(page, open);
     await topMember(page);
     await topCard(page).click();
     let alert = await presented(page, 'ion-alert');
     await expect(alert.locator('.alert-title')).toHaveText('VIP');
     await expect(alert.locator('.alert-message')).toHaveText('Only for VIP members');
-    await expect(alert.locator('button')).toHaveText(['Cancel']);
-    await alert.locator('button').click();
+    await expect(alert.locator('button')).toHaveText(['Cancel', 'Become VIP']);
+    await alert.getByRole('button', { name: 'Cancel' }).click();
     await expect(page.locator('ion-alert')).toHaveCount(0);
     await button(page, 'chat').click();
     alert = await presented(page, 'ion-alert');
     await expect(alert.locator('.alert-title')).toHaveText('VIP');
-    await alert.locator('button').click();
+    // The deployment's VIP page opens outside the app.
+    await alert.getByRole('button', { name: 'Become VIP' }).click();
+    await expect
+      .poll(() => page.evaluate(() => (window as ShellWindow).__simulatedShell?.callsTo('browser.open')))
+      .toEqual([['https://www.dunavi.example/vip']]);
     await expect(page).toHaveURL(/\/quickie\/swipe$/);
   });
 
@@ -365,13 +373,16 @@ test.describe('the lists', () => {
     await expect(list.getByTestId('quickie-vote').first()).toHaveAttribute('data-member', String(id));
   });
 
-  test('"Wants to meet" tells a member without VIP that it is for VIP members, with no button; "My Matches" lists the matches', async ({ page, open }) => {
+  test('"Wants to meet" tells a member without VIP that it is for VIP members, with the way to become one; "My Matches" lists the matches', async ({
+    page,
+    open,
+  }) => {
     await openDeck(page, open);
     await page.getByTestId('quickie-tab-quickieSaidYes').click();
     const yes = page.locator('[data-slot="quickieSaidYes"]');
     await expect(yes.getByTestId('screen-title')).toHaveText('Wants to meet');
     await expect(yes.getByTestId('collection-notice')).toContainText('Only for VIP members');
-    await expect(yes.getByTestId('collection-action')).toHaveCount(0);
+    await expect(yes.getByTestId('collection-action')).toHaveText(['Become VIP']);
     await page.getByTestId('quickie-tab-quickieMatches').click();
     const matches = page.locator('[data-slot="quickieMatches"]');
     await expect(matches.getByTestId('screen-title')).toHaveText('My Matches');
@@ -466,7 +477,6 @@ test('a drag at phone size: at rest, dragged right with "Yes" showing, thrown', 
 });
 
 test.describe('haptics', () => {
-  type ShellWindow = Window & { __simulatedShell?: { callsTo(name: string): unknown[][] } };
   const felt = (page: Page) =>
     page.evaluate(() => {
       const shell = (window as ShellWindow).__simulatedShell;

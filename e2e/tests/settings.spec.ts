@@ -37,6 +37,7 @@ test.describe('the settings menu', () => {
     await expect(menu(page).getByTestId('settings-nick')).toHaveText('demo');
     await expect(menu(page).getByTestId('settings-vip-only')).toHaveText('Available only for VIP members!');
     await expect(menu(page).getByTestId('settings-invisible')).toHaveAttribute('aria-disabled', 'true');
+    await expect(menu(page).getByTestId('settings-become-vip')).toHaveText('Become VIP');
     await menu(page).getByTestId('settings-favorites').click();
     await expect(page).toHaveURL(/\/favorites$/);
     await page.locator('[data-slot="main"]:visible').getByTestId('back-button').click();
@@ -49,6 +50,7 @@ test.describe('the settings menu', () => {
     await openSettings(page);
     await expect(menu(page).getByTestId('settings-nick')).toHaveText('laura');
     await expect(menu(page).getByTestId('settings-vip-only')).toHaveCount(0);
+    await expect(menu(page).getByTestId('settings-become-vip')).toHaveCount(0);
     await service.clearRequests();
     await menu(page).getByTestId('settings-invisible').click();
     await expect.poll(async () => (await service.requests({ method: 'PATCH', path: 'users/2' })).map((r) => r.body)).toEqual([{ isInvisible: true }]);

@@ -129,6 +129,8 @@ describe('env.json', () => {
       DEVICE_SHELL: 'simulated',
       OPERATOR_NAME: 'Dunavi Demo Services',
       SUPPORT_EMAIL: 'support@dunavi.example',
+      VIP_URL: 'https://www.dunavi.example/vip',
+      PASSWORD_RESET_URL: 'https://www.dunavi.example/password-reset',
     });
   });
 

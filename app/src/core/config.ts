@@ -48,6 +48,10 @@ export interface EnvConfig {
   DEVICE_SHELL: DeviceShellKind;
   /** The time limit of every API request, in ms (journeys set a short one). */
   REQUEST_TIME_LIMIT_MS: number;
+  /** The deployment's page for becoming VIP (and buying credits); empty: the app offers none. */
+  VIP_URL: string;
+  /** The deployment's page for a forgotten password; empty: the app offers none. */
+  PASSWORD_RESET_URL: string;
 }
 
 export const DEFAULT_CONFIG: Readonly<EnvConfig> = Object.freeze({
@@ -70,6 +74,8 @@ export const DEFAULT_CONFIG: Readonly<EnvConfig> = Object.freeze({
   SUPPORT_EMAIL: '',
   DEVICE_SHELL: 'absent',
   REQUEST_TIME_LIMIT_MS,
+  VIP_URL: '',
+  PASSWORD_RESET_URL: '',
 });
 
 const holder: EnvConfig = { ...DEFAULT_CONFIG, LANGUAGES: [...DEFAULT_CONFIG.LANGUAGES] };
@@ -80,6 +86,16 @@ export const Config: Readonly<EnvConfig> = holder;
 /** A host name (no scheme, port or path), and a URL scheme of the app's own (not the web's). */
 const LINK_HOST = /^(?=.{1,253}$)[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*$/i;
 const URL_SCHEME = /^(?!(?:https?|file|javascript|data)$)[a-z][a-z0-9+.-]*$/i;
+
+/** A page of the deployment that the app opens outside itself: a web address, or nothing. */
+function webPage(value: string): string {
+  try {
+    const url = new URL(value);
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url.href : '';
+  } catch {
+    return '';
+  }
+}
 
 let applied = false;
 
@@ -131,6 +147,8 @@ export function parseConfig(raw: unknown): EnvConfig {
     SUPPORT_EMAIL: text('SUPPORT_EMAIL').trim(),
     DEVICE_SHELL: shell,
     REQUEST_TIME_LIMIT_MS: timeLimit,
+    VIP_URL: webPage(text('VIP_URL').trim()),
+    PASSWORD_RESET_URL: webPage(text('PASSWORD_RESET_URL').trim()),
   };
 }
 

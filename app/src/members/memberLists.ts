@@ -7,6 +7,7 @@ import { reactive } from 'vue';
 import { Controller } from '../core/controller';
 import type { Navigation } from '../core/navigation';
 import type { EmptyHint } from '../components/emptyHint';
+import { becomeVipActions, type BecomeVip } from '../components/becomeVip';
 import { isRecord } from '../core/util';
 import type { InterpolationParams } from '../i18n/interpolate';
 import { searchSignature } from '../models/filter';
@@ -34,6 +35,8 @@ export interface MemberListDeps {
   onError(response?: unknown): void;
   /** Opens the shell's right menu with the member's filter. */
   showFilter?: () => void;
+  /** The deployment's VIP page: hidden visitors show to VIP members. */
+  becomeVip?: BecomeVip;
   /** What the paging of the screen's list component takes from the app. */
   paging: ListPaging;
 }
@@ -292,7 +295,7 @@ export class GuestsCtrl extends MemberListCtrl {
   /** The screen's own notice below the grid (in the current language), or null. */
   get error(): ErrorNotice | null {
     if (!this.guests.hiddenVisitors) return null;
-    return { icon: 'star', message: this.deps.translate('Want to see all of them?'), actions: [] };
+    return { icon: 'star', message: this.deps.translate('Want to see all of them?'), actions: becomeVipActions(this.deps.becomeVip, this.deps.translate) };
   }
 
   /** The trash button is there while the list holds a row. */

@@ -1,5 +1,5 @@
 import { BlockedUsersCtrl, FavoritesCtrl, GuestsCtrl, UsersCtrl, type MemberListDeps } from './memberLists';
-import { pagingOf } from '../screens/layoutDeps';
+import { becomeVipOf, pagingOf } from '../screens/layoutDeps';
 import { lookupsOf, servicesOf, shellOf, type ControllerFactory, type ScreenScope } from '../screens/scope';
 
 function memberListDeps(scope: ScreenScope): MemberListDeps {
@@ -13,6 +13,7 @@ function memberListDeps(scope: ScreenScope): MemberListDeps {
     onError: shell.onError,
     showFilter: () => shell.showFilter(),
     paging: pagingOf(scope),
+    becomeVip: becomeVipOf(scope),
   };
 }
 

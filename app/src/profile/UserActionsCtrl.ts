@@ -1,3 +1,4 @@
+import type { BecomeVip } from '../components/becomeVip';
 import { reactive } from 'vue';
 import { Controller } from '../core/controller';
 import type { Navigation } from '../core/navigation';
@@ -22,6 +23,8 @@ export interface UserActionsDeps {
   /** The signed-in member, shared with the shell (which stores every change). */
   currUser: Pick<User, 'id' | 'credits'>;
   ui: Pick<UiPort, 'modal' | 'showLoading' | 'confirm'>;
+  /** The deployment's page for VIP and credits, offered in the gift window; absent without one. */
+  becomeVip?: BecomeVip;
   translate(key: string): string;
   navigation: Pick<Navigation, 'discardRetained'>;
   /** The report dialog for a member. */
@@ -175,6 +178,11 @@ export class UserActionsCtrl extends Controller {
 
   toggleFavorite(): void {
     this.flip('isFavorite');
+  }
+
+  /** Where to get more credits; null where the deployment offers no page for it. */
+  get becomeVip(): BecomeVip {
+    return this.deps.becomeVip ?? null;
   }
 
   /** Unblocking is at once; blocking weighs more, so it asks first and says what it does. */

@@ -1,6 +1,7 @@
 import { UserActionsCtrl } from './UserActionsCtrl';
 import { UserCtrl } from './UserCtrl';
 import { UserPhotosCtrl } from './UserPhotosCtrl';
+import { becomeVipOf } from '../screens/layoutDeps';
 import { lookupsOf, servicesOf, shellOf, type ControllerFactory, type ScreenScope } from '../screens/scope';
 
 export const userCtrl: ControllerFactory<UserCtrl> = (scope) => {
@@ -35,5 +36,6 @@ export const userActionsCtrl: ControllerFactory<UserActionsCtrl> = (scope) => {
     reportUser: (memberId) => dialogs.reportUser(memberId),
     onError: shell.onError,
     giftWindow: () => import('./UserGifts.vue'),
+    becomeVip: becomeVipOf(scope),
   });
 };

@@ -6,6 +6,7 @@ import type { QuickieVoteFields } from '../models/records';
 import type { ResourceList } from '../models/resource';
 import type { Resources } from '../models/resources';
 import type { UserFields } from '../models/user';
+import { becomeVipActions, type BecomeVip } from '../components/becomeVip';
 import type { ErrorNotice } from '../components/errorNotice';
 import type { FailedAnswer, ListPaging } from '../components/pagedList';
 import { VIP_ONLY } from './vip';
@@ -13,15 +14,17 @@ import { VIP_ONLY } from './vip';
 /** The failure callback of the three lists: the server's VIP refusal becomes the lists' own notice. */
 export class QuickieListErrorHandler {
   private readonly translate: (key: string) => string;
+  private readonly becomeVip: BecomeVip | undefined;
 
-  constructor(translate: (key: string) => string) {
+  constructor(translate: (key: string) => string, becomeVip?: BecomeVip) {
     this.translate = translate;
+    this.becomeVip = becomeVip;
   }
 
-  /** The VIP notice for code 102; nothing for any other failure, so the list shows its own. */
+  /** The VIP notice for code 102, with the way to become one; nothing for any other failure, so the list shows its own. */
   handleError = (failed: FailedAnswer): ErrorNotice | undefined => {
     if (Number(failed?.data?.code) !== ErrorCode.VIP_REQUIRED) return undefined;
-    return { icon: 'star', message: this.translate(VIP_ONLY), actions: [] };
+    return { icon: 'star', message: this.translate(VIP_ONLY), actions: becomeVipActions(this.becomeVip, this.translate) };
   };
 }
 
@@ -34,6 +37,8 @@ export interface QuickieListDeps {
   events: AppEventBus;
   /** What the paging of the screen's list component takes from the app. */
   paging: ListPaging;
+  /** The deployment's VIP page, for the lists that only VIP members see. */
+  becomeVip?: BecomeVip;
 }
 
 export interface ListKind {
@@ -57,7 +62,7 @@ export abstract class QuickieListCtrl extends Controller {
     super();
     this.deps = deps;
     this.kind = kind;
-    this.onError = new QuickieListErrorHandler(deps.translate).handleError;
+    this.onError = new QuickieListErrorHandler(deps.translate, deps.becomeVip).handleError;
     this.votes = deps.resources.QuickieVote.query({ ...kind.params }) as ResourceList<QuickieVoteRecord>;
   }
 

@@ -12,12 +12,13 @@ import type { Resources } from '../models/resources';
 import type { User } from '../models/user';
 import { GENERAL_ERROR_MESSAGE } from '../services/api';
 import { RetryWhenOnline, isConnectionFailure, type ReconnectSource } from '../services/reconnect';
-import type { UiPort } from '../ui/port';
+import type { PopupButton, UiPort } from '../ui/port';
 import { defaultNotice, type ErrorNotice } from '../components/errorNotice';
 import { profilePhotoUrl } from '../components/formatters';
 import type { ThrowDirection } from '../components/swipeDeck';
 import { CARDS_ON_SCREEN, QUICKIE_BASE_PARAMS, QUICKIE_LIMIT, batchQuery, type FirstBatch } from './firstBatch';
 import { VIP_ONLY, VIP_TITLE } from './vip';
+import { BECOME_VIP, type BecomeVip } from '../components/becomeVip';
 
 export const VOTE_FAILED_MS = 3000;
 /** How long the deck waits for a card's photo before it goes on without it. */
@@ -44,6 +45,8 @@ export interface QuickieSwipeDeps {
   clock?: Clock;
   /** Opens the shell's right menu with the Razizez filter. */
   showFilter?: () => void;
+  /** The deployment's VIP page, offered where only VIP members may go on. */
+  becomeVip?: BecomeVip;
   /** Keys pressed on the page; gives the function that stops listening. */
   onKeyDown?: (handler: (event: KeyboardEvent) => void) => () => void;
   /** True while something lies over the deck (a popup, a sheet, an open side menu). */
@@ -436,9 +439,15 @@ export class QuickieSwipeCtrl extends Controller {
   canPerformAction(): boolean {
     if (!this.topCard) return false;
     if (this.deps.currUser.isVip === true) return true;
-    this.deps.ui
-      .popup({ title: VIP_TITLE, template: this.deps.translate(VIP_ONLY), buttons: [{ text: this.deps.translate('Cancel') }] })
-      .catch(() => undefined);
+    const { ui, translate, becomeVip } = this.deps;
+    const buttons: PopupButton<'vip'>[] = [{ text: translate('Cancel') }];
+    if (becomeVip) buttons.push({ text: translate(BECOME_VIP), type: 'button-positive', value: 'vip' });
+    ui.popup<'vip'>({ title: VIP_TITLE, template: translate(VIP_ONLY), buttons }).then(
+      ({ value }) => {
+        if (value === 'vip') becomeVip?.();
+      },
+      () => undefined,
+    );
     return false;
   }
 

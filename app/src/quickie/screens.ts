@@ -5,7 +5,7 @@ import { QuickieMatchesCtrl } from './QuickieMatchesCtrl';
 import { QuickieSwipeCtrl } from './QuickieSwipeCtrl';
 import { QuickieYesCtrl } from './QuickieYesCtrl';
 import { menuShown, overlayOpen } from '../ui/menus';
-import { pagingOf } from '../screens/layoutDeps';
+import { becomeVipOf, pagingOf } from '../screens/layoutDeps';
 import { lookupsOf, servicesOf, shellOf, type ControllerFactory, type ScreenScope } from '../screens/scope';
 
 export const quickieIndexCtrl: ControllerFactory<QuickieIndexCtrl> = (scope) => new QuickieIndexCtrl(servicesOf(scope, 'events', 'navigation'));
@@ -28,11 +28,17 @@ export const quickieSwipeCtrl: ControllerFactory<QuickieSwipeCtrl> = (scope) => 
     onReconnect: container.get('reconnect'),
     firstBatch: container.get('quickieFirstBatch'),
     haptics: container.get('device').haptics,
+    becomeVip: becomeVipOf(scope),
   });
 };
 
 function listDeps(scope: ScreenScope): QuickieListDeps {
-  return { ...servicesOf(scope, 'resources', 'navigation', 'events'), translate: lookupsOf(scope).translate, paging: pagingOf(scope) };
+  return {
+    ...servicesOf(scope, 'resources', 'navigation', 'events'),
+    translate: lookupsOf(scope).translate,
+    paging: pagingOf(scope),
+    becomeVip: becomeVipOf(scope),
+  };
 }
 
 export const quickieYesCtrl: ControllerFactory<QuickieYesCtrl> = (scope) => new QuickieYesCtrl(listDeps(scope));

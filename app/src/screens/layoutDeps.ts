@@ -4,6 +4,7 @@
  * `scope.ts`, which the entry's screen table imports, so that this comes with the screens using it.
  */
 import { externalOpener } from '../components/behaviours';
+import type { BecomeVip } from '../components/becomeVip';
 import type { ListPaging } from '../components/pagedList';
 import type { RichText } from '../components/richText';
 import type { ScreenScope } from './scope';
@@ -26,4 +27,12 @@ export function pagingOf({ container }: Pick<ScreenScope, 'container'>): ListPag
     http: container.get('http'),
     onReconnect: (handler) => container.get('reconnect')(handler),
   };
+}
+
+/** The deployment's VIP page, opened outside the app; null without one. */
+export function becomeVipOf({ container }: Pick<ScreenScope, 'container'>): BecomeVip {
+  const page = container.get('config').VIP_URL;
+  if (page === '') return null;
+  const open = externalOpener(container.get('device'));
+  return () => void open(page);
 }

@@ -1,3 +1,4 @@
+import type { BecomeVip } from '../components/becomeVip';
 import { Controller } from '../core/controller';
 import type { Navigation } from '../core/navigation';
 import type { ScreenName } from '../core/screenTable';
@@ -16,6 +17,8 @@ export interface SettingsIndexDeps {
   languages: readonly string[];
   /** Opens the language picker; the language picked is in use at once. */
   openLanguagePicker(): Promise<unknown>;
+  /** The deployment's VIP page: invisibility is for VIP members. */
+  becomeVip?: BecomeVip;
 }
 
 /**
@@ -57,6 +60,11 @@ export class SettingsIndexCtrl extends Controller {
       // The switch shows what the stored member says; nothing is lost by waiting for another visit.
       () => undefined,
     );
+  }
+
+  /** The way to become VIP where invisibility is refused; null where the deployment offers none. */
+  get becomeVip(): BecomeVip {
+    return this.canSwitchInvisibility ? null : (this.deps.becomeVip ?? null);
   }
 
   /** Only a VIP may become invisible. */

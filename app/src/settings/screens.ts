@@ -2,6 +2,7 @@ import { SettingsAboutCtrl } from './SettingsAboutCtrl';
 import { SettingsIndexCtrl } from './SettingsIndexCtrl';
 import { openLanguagePicker } from '../i18n/choice';
 import { ownFieldsLoader } from './ownFields';
+import { becomeVipOf } from '../screens/layoutDeps';
 import { lookupsOf, servicesOf, shellOf, type ControllerFactory } from '../screens/scope';
 
 export const settingsIndexCtrl: ControllerFactory<SettingsIndexCtrl> = (scope) => {
@@ -14,6 +15,7 @@ export const settingsIndexCtrl: ControllerFactory<SettingsIndexCtrl> = (scope) =
     ...servicesOf(scope, 'navigation'),
     loadOwnFields: ownFieldsLoader(container.get('resources').User),
     languages: config.LANGUAGES,
+    becomeVip: becomeVipOf(scope),
     openLanguagePicker: () =>
       openLanguagePicker({
         languages: config.LANGUAGES,

@@ -313,6 +313,16 @@ describe('configuration', () => {
     expect(parseConfig(raw)).toMatchObject({ APP_LINK_HOST: host, APP_URL_SCHEME: scheme });
   });
 
+  it.each([
+    ['a web page', ' https://www.dunavi.example/vip ', 'https://www.dunavi.example/vip'],
+    ['a script', 'javascript:alert(1)', ''],
+    ['no address', 'vip', ''],
+    ['another scheme', 'dunavi://vip', ''],
+    ['nothing', '', ''],
+  ])('takes the VIP and password pages only as web addresses: %s', (_, value, kept) => {
+    expect(parseConfig({ VIP_URL: value, PASSWORD_RESET_URL: value })).toMatchObject({ VIP_URL: kept, PASSWORD_RESET_URL: kept });
+  });
+
   it("keeps Draugiem's own API address unless another is given", () => {
     expect(parseConfig({}).DRAUGIEM_API_URL_BASE).toBe('https://api.draugiem.lv/');
     expect(parseConfig({ DRAUGIEM_API_URL_BASE: ' ' }).DRAUGIEM_API_URL_BASE).toBe('https://api.draugiem.lv/');

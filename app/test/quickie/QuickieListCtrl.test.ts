@@ -81,6 +81,14 @@ describe('QuickieListErrorHandler', () => {
     expect(handler.handleError(ensureFailureBody(failure))).toEqual(notice);
   });
 
+  it('offers "Become VIP" with the VIP refusal where the deployment has a VIP page, and it opens it', () => {
+    const becomeVip = vi.fn();
+    const notice = new QuickieListErrorHandler((key) => `«${key}»`, becomeVip).handleError(ensureFailureBody({ status: 400, data: { code: 102 } }));
+    expect(notice?.actions.map((a) => a.label)).toEqual(['«Become VIP»']);
+    notice!.actions[0]!.onClick();
+    expect(becomeVip).toHaveBeenCalledOnce();
+  });
+
   it.each([
     { status: 400, body: { code: 102 }, message: '«Only for VIP members»', buttons: [] as string[] },
     { status: 500, body: {}, message: 'Sorry, some nasty error prevented us from showing you this page', buttons: ['Try again'] },

@@ -30,11 +30,12 @@ async function ready(
     clock?: () => number;
     onReconnect?: DeckWorldOptions['onReconnect'];
     haptics?: DeckWorldOptions['haptics'];
+    becomeVip?: DeckWorldOptions['becomeVip'];
   } = {},
 ) {
   const { answered } = searchService(server, pool, { fail: options.fail, hold: options.hold });
   voteService(server, answered, options.votes);
-  const world = deckWorld({ me: options.me, clock: options.clock, onReconnect: options.onReconnect, haptics: options.haptics });
+  const world = deckWorld({ me: options.me, clock: options.clock, onReconnect: options.onReconnect, haptics: options.haptics, becomeVip: options.becomeVip });
   const deck = fakeDeck(world.ctrl);
   world.ctrl.attachDeck(deck);
   world.ctrl.start();
@@ -427,6 +428,17 @@ describe('opening a chat or a profile', () => {
     me.isVip = true;
     ctrl[action]();
     expect(navigation.openAddress).toHaveBeenCalledWith(address);
+  });
+
+  it('with a VIP page, the alert offers "Become VIP", which opens it', async () => {
+    const becomeVip = vi.fn();
+    const { ctrl, ui, navigation } = await ready(range(100, 30), { becomeVip });
+    ctrl.openChat();
+    const popup = await ui.nextPopup();
+    expect(popup.buttons).toEqual(['«Cancel»', '«Become VIP»']);
+    popup.press('«Become VIP»');
+    await flush();
+    expect([becomeVip.mock.calls.length, navigation.openAddress.mock.calls.length]).toEqual([1, 0]);
   });
 
   it('is refused silently while there is no card', async () => {

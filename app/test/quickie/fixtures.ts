@@ -81,6 +81,7 @@ export interface DeckWorldOptions {
   onReconnect?: ReconnectSource;
   firstBatch?: FirstBatch;
   haptics?: { light(): void; strong(): void };
+  becomeVip?: () => void;
 }
 
 /** The deck with a real transport and resources over the network-level stand-in, and the test UI port. */
@@ -110,6 +111,7 @@ export function deckWorld(options: DeckWorldOptions = {}) {
     onReconnect: options.onReconnect,
     firstBatch: options.firstBatch,
     haptics: options.haptics,
+    becomeVip: options.becomeVip,
   });
   return { w, ui, navigation, me, ctrl, api };
 }

@@ -33,6 +33,22 @@ describe('the settings menu', () => {
     expect(patches()).toEqual([]);
   });
 
+  it('offers the way to become VIP beside the refused switch, where the deployment has a VIP page', () => {
+    const becomeVip = vi.fn();
+    const w = world();
+    const make = (isVip: boolean, page?: () => void) =>
+      new SettingsIndexCtrl({
+        currUser: new w.User({ id: 1, isVip }),
+        logout: vi.fn(),
+        languages: ['lv'],
+        openLanguagePicker: vi.fn(),
+        navigation: { open: vi.fn() },
+        loadOwnFields: async () => ({}),
+        ...(page ? { becomeVip: page } : {}),
+      });
+    expect([make(false, becomeVip).becomeVip, make(true, becomeVip).becomeVip, make(false).becomeVip]).toEqual([becomeVip, null, null]);
+  });
+
   it('a VIP switches: each switch sends one PATCH with the new value; a failure is silent and the switch stays', async () => {
     on('patch', 'users/1', { status: 500 });
     const { ctrl, currUser, patches } = setup({ isVip: true, isInvisible: false });

@@ -32,6 +32,9 @@ function clientConfig(origin: string, overrides: Record<string, unknown> = {}): 
     DEVICE_SHELL: 'simulated',
     OPERATOR_NAME: 'Dunavi Demo Services',
     SUPPORT_EMAIL: 'support@dunavi.example',
+    // Pages of the deployment's web site, which the stand-in does not serve: the app opens them outside itself.
+    VIP_URL: 'https://www.dunavi.example/vip',
+    PASSWORD_RESET_URL: 'https://www.dunavi.example/password-reset',
     ...overrides,
   };
 }
