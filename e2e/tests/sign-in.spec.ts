@@ -28,6 +28,28 @@ test.describe('the sign-in screen', () => {
     await expect(page.getByTestId('offline-bar')).toHaveCount(0);
   });
 
+  test('the way in: sign-up opens the phone window saying a new number makes the account; the e-mail window leads there too, and to the password page', async ({
+    page,
+    open,
+  }) => {
+    await open('/login');
+    await page.getByTestId('signup').click();
+    let dialog = await presented(page, 'ion-modal');
+    await expect(dialog.getByTestId('phone-signup-note')).toHaveText('A number that is new to us creates your account.');
+    await dialog.getByTestId('window-back').click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+
+    await openLoginMethod(page, 'Login with email');
+    dialog = await presented(page, 'ion-modal');
+    await dialog.getByTestId('password-reset').click();
+    await expect
+      .poll(() => page.evaluate(() => (window as ShellWindow).__simulatedShell?.callsTo('browser.open')))
+      .toEqual([['https://www.dunavi.example/password-reset']]);
+    await dialog.getByTestId('password-signup').click();
+    await expect(page.getByTestId('password-form')).toHaveCount(0);
+    await expect(page.getByTestId('phone-signup-note')).toBeVisible();
+  });
+
   test('the offline bar follows the device connection', async ({ page, open }) => {
     await open('/login');
     await expect(page.getByTestId('login-logo')).toBeVisible();

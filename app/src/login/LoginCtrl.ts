@@ -23,7 +23,9 @@ export interface LoginDeps {
   ui: UiPort;
   storage: KeyValueStorage;
   device: Pick<DeviceShell, 'ready' | 'network' | 'draugiem'>;
-  config: Pick<EnvConfig, 'API_CLIENT_ID' | 'LANGUAGES' | 'SUPPORT_EMAIL' | 'DRAUGIEM_APP_KEY'>;
+  config: Pick<EnvConfig, 'API_CLIENT_ID' | 'LANGUAGES' | 'SUPPORT_EMAIL' | 'DRAUGIEM_APP_KEY' | 'PASSWORD_RESET_URL'>;
+  /** Opens a page of the deployment outside the app (the system browser on phones). */
+  openExternal?: (address: string) => unknown;
   translate: (key: string) => string;
   /** A lookup for popup markup: parameter values are escaped, `_before`/`_after` are not. */
   translateMarkup: (key: string, params?: InterpolationParams | null) => string;
@@ -163,6 +165,25 @@ export class LoginCtrl extends Controller {
     this.deps.openInside();
   }
 
+  /**
+   * The way in for a newcomer: accounts are made with a phone number, so sign-up is the phone
+   * window, saying that a number new to the service creates the account.
+   */
+  async signUp(): Promise<void> {
+    if (this.password.modal.isOpen) await this.password.modal.hide();
+    this.phone.signingUp = true;
+    await this.openWindow(this.phone.modal);
+  }
+
+  /** The deployment's page for a forgotten password; absent where it has none. */
+  get canResetPassword(): boolean {
+    return this.deps.config.PASSWORD_RESET_URL !== '' && this.deps.openExternal !== undefined;
+  }
+
+  resetPassword(): void {
+    if (this.canResetPassword) void this.deps.openExternal!(this.deps.config.PASSWORD_RESET_URL);
+  }
+
   async showAlternativeMethods(): Promise<void> {
     const { translate, icons } = this.deps;
     const buttons: ActionSheetButton<Choice>[] = [
@@ -173,8 +194,10 @@ export class LoginCtrl extends Controller {
     if (this.logoVariant === DRAUGIEM_CLIENT_ID && this.deps.config.DRAUGIEM_APP_KEY !== '')
       buttons.push({ text: DRAUGIEM_BUTTON_TEXT, icon: icons.draugiem, value: 'draugiem' });
     const choice = await this.deps.ui.actionSheet({ buttons });
-    if (choice === 'phone') await this.openWindow(this.phone.modal);
-    else if (choice === 'password') await this.openWindow(this.password.modal);
+    if (choice === 'phone') {
+      this.phone.signingUp = false;
+      await this.openWindow(this.phone.modal);
+    } else if (choice === 'password') await this.openWindow(this.password.modal);
     else if (choice === 'draugiem') await this.social.loginWithDraugiem();
   }
 

@@ -19,9 +19,19 @@ export interface PhoneSignInDeps {
 export class PhoneSignIn {
   readonly data = reactive({ phoneNumber: '' });
   readonly modal: ModalWindow;
+  private readonly mode = reactive({ signingUp: false });
 
   constructor(private readonly deps: PhoneSignInDeps) {
     this.modal = deps.modal;
+  }
+
+  /** Opened as the way to sign up: the window says that a new number creates the account. */
+  get signingUp(): boolean {
+    return this.mode.signingUp;
+  }
+
+  set signingUp(value: boolean) {
+    this.mode.signingUp = value;
   }
 
   /** The edition's country: the phone field takes its national numbers and shows their form. */

@@ -1,5 +1,6 @@
 import { call, mail } from 'ionicons/icons';
 import { LoginCtrl } from './LoginCtrl';
+import { externalOpener } from '../components/behaviours';
 import { loadRulesPage } from './rules';
 // The sheet's own icon comes with the screen's code: the sheet opens without the network too.
 import draugiem from '../assets/login/draugiem.svg?inline';
@@ -34,6 +35,7 @@ export const loginCtrl: ControllerFactory<LoginCtrl> = ({ container }) => {
     currentLanguage: () => translator.currentLanguage,
     countries: () => container.get('dataMap').vocabulary('country'),
     openInside: () => void navigation.open('inside.quickie.swipe'),
+    openExternal: externalOpener(container.get('device')),
     rulesPage: (language) => loadRulesPage(language, config),
     windows: {
       password: () => import('./LoginPassword.vue'),

@@ -41,6 +41,8 @@ export interface SetupOptions {
   today?: Date;
   /** Windows whose layout fails to load. */
   brokenWindows?: WindowName[];
+  /** Where pages outside the app are opened. */
+  openExternal?: (address: string) => unknown;
 }
 
 const WINDOWS: WindowName[] = ['password', 'phone', 'code', 'registration', 'rules'];
@@ -89,6 +91,7 @@ export function setup(options: SetupOptions = {}) {
     },
     windows,
     icons: { phone: 'phone-icon', mail: 'mail-icon', draugiem: 'draugiem-icon' },
+    ...(options.openExternal ? { openExternal: options.openExternal } : {}),
     ...(options.today ? { today: () => options.today! } : {}),
   });
   return {

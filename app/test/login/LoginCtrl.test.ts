@@ -82,6 +82,34 @@ describe('the alternative methods', () => {
   });
 });
 
+describe('the way in', () => {
+  it('sign-up is the phone window saying that a new number creates the account, also from the e-mail window; the phone choice says nothing of it', async () => {
+    const { ctrl, ui, openWindows } = setup();
+    await ctrl.signUp();
+    expect([openWindows(), ctrl.phone.signingUp]).toEqual([['phone-layout'], true]);
+    await ctrl.phone.modal.hide();
+    await ctrl.openWindow(ctrl.password.modal);
+    await ctrl.signUp();
+    expect([openWindows(), ctrl.phone.signingUp, ctrl.password.modal.isOpen]).toEqual([['phone-layout'], true, false]);
+    await ctrl.phone.modal.hide();
+    const done = ctrl.showAlternativeMethods();
+    (await ui.nextActionSheet()).choose('Login with phone number');
+    await done;
+    expect(ctrl.phone.signingUp).toBe(false);
+  });
+
+  it.each([
+    ['a reset page', 'https://www.dunavi.example/password-reset', true],
+    ['none', '', false],
+  ])('"Forgot your password?" with %s', (_, page, offered) => {
+    const opened: string[] = [];
+    const { ctrl } = setup({ config: { PASSWORD_RESET_URL: page }, openExternal: (address) => opened.push(address) });
+    expect(ctrl.canResetPassword).toBe(offered);
+    ctrl.resetPassword();
+    expect(opened).toEqual(offered ? [page] : []);
+  });
+});
+
 describe('connectivity', () => {
   function network(online: boolean) {
     let notify: (online: boolean) => void = () => undefined;
