@@ -117,8 +117,11 @@ test.describe('photo albums', () => {
     await signedInAs(page, service, NOPHOTO);
     await open('/quickie/swipe');
     const deck = page.locator('[data-slot="quickieSwipe"]');
+    // The photo chooser opens at once; the member picks a picture in it.
+    const chooser = page.waitForEvent('filechooser');
     await deck.getByTestId('quickie-upload').click();
     await expect(page).toHaveURL(/\/settings\/albums$/);
+    const opened = await chooser;
     await expect(albums(page).getByTestId('screen-title')).toHaveText('My Pictures');
     await expect(albums(page).getByText('Profile Pictures')).toBeVisible();
     await settled();
@@ -126,7 +129,7 @@ test.describe('photo albums', () => {
 
     // A slow upload keeps the overlay until the photo is there (its percentages: the unit tests).
     await service.delay({ method: 'POST', path: 'me/albums/0/files', ms: 800 });
-    await choose(mainGrid(page), await picture(page, 640, 480));
+    await opened.setFiles(await picture(page, 640, 480));
     await expect(page.locator('ion-loading')).toContainText('Uploading..');
     const cell = mainGrid(page).getByTestId('photo-cell');
     await expect(cell).toHaveCount(1);

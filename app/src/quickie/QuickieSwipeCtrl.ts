@@ -3,7 +3,7 @@ import type { Clock } from '../core/clock';
 import type { HapticsService } from '../core/deviceShell';
 import { Controller } from '../core/controller';
 import type { AppEventBus, QuickieVotedPayload } from '../core/events';
-import type { AddressOpener } from '../core/navigation';
+import type { AddressOpener, Navigation } from '../core/navigation';
 import { ErrorCode, errorCodeOf } from '../models/errors';
 import { searchSignature, type Filter } from '../models/filter';
 import type { Vote } from '../models/records';
@@ -39,7 +39,7 @@ export interface QuickieSwipeDeps {
   events: AppEventBus;
   ui: UiPort;
   translate(key: string): string;
-  navigation: AddressOpener;
+  navigation: AddressOpener & Pick<Navigation, 'open'>;
   /** The shared signed-in member (the shell's `currUser`). */
   currUser: User;
   clock?: Clock;
@@ -461,8 +461,9 @@ export class QuickieSwipeCtrl extends Controller {
     this.deps.navigation.openAddress(`/users/${this.topCard!.id}`);
   }
 
+  /** "Upload photo": the member's albums, with the photo chooser open at once. */
   openAlbums(): void {
-    this.deps.navigation.openAddress('/settings/albums');
+    this.deps.navigation.open('inside.settings-albums', { choose: 'photo' });
   }
 
   // -- what the screen shows ------------------------------------------------------------------

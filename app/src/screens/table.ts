@@ -119,7 +119,8 @@ export const SCREENS = [
   {
     name: 'inside.settings-albums',
     url: '/settings/albums',
-    params: { albumId: 0 },
+    // `choose: 'photo'` opens the main album's photo chooser at once (from "Upload photo").
+    params: { albumId: 0, choose: '' },
     slots: {
       main: fill(() => import('../settings/SettingsAlbums.vue'), () => import('../settings/albumScreens').then((family) => family.settingsAlbumsCtrl)),
       mainAlbum: fill(() => import('../settings/SettingsAlbum.vue'), () => import('../settings/albumScreens').then((family) => family.settingsAlbumCtrl)),

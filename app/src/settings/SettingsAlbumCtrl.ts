@@ -34,6 +34,8 @@ export interface SettingsAlbumDeps {
   albumId: number;
   /** Shown inside the album list, under its title, rather than as a screen of its own. */
   embedded: boolean;
+  /** Opened to upload a photo: the grid opens its chooser once, as soon as it shows. */
+  chooseAtOnce?: boolean;
   /** The device's camera, when the shell has one: the chooser then offers it too. */
   camera?: CameraService;
   /** The photo as it is sent (scaled down when larger than the service takes). */
@@ -52,6 +54,7 @@ function hasId(id: unknown): id is number | string {
 export type PhotoSource = 'camera' | 'library';
 
 export class SettingsAlbumCtrl extends Controller {
+  private choseAtOnce = false;
   readonly state = reactive({
     album: null as AlbumFields | null,
     photos: null as PhotoList | null,
@@ -109,6 +112,13 @@ export class SettingsAlbumCtrl extends Controller {
 
   get embedded(): boolean {
     return this.deps.embedded;
+  }
+
+  /** True once, when the screen was opened to upload a photo: the grid then opens its chooser. */
+  takeChooseAtOnce(): boolean {
+    if (!this.deps.chooseAtOnce || this.choseAtOnce) return false;
+    this.choseAtOnce = true;
+    return true;
   }
 
   /** What the layout's list component takes for its paging. */

@@ -23,6 +23,7 @@ export const settingsAlbumCtrl: ControllerFactory<SettingsAlbumCtrl> = (scope) =
     // An address that names no album asks for one that does not exist, and says so.
     albumId: Number.isInteger(albumId) && albumId >= 0 ? albumId : -1,
     embedded: scope.parent instanceof SettingsAlbumsCtrl,
+    chooseAtOnce: scope.parent instanceof SettingsAlbumsCtrl && entry.params.choose === 'photo',
     camera: container.get('device').camera,
     // Loaded with the first upload: most visits to the albums upload nothing.
     preparePhoto: (chosen, name) =>

@@ -525,7 +525,8 @@ describe('what the screen shows', () => {
     expect(ctrl.needsPhoto).toBe(true);
     expect(ctrl.state.users).toHaveLength(5);
     ctrl.openAlbums();
-    expect(navigation.openAddress).toHaveBeenCalledWith('/settings/albums');
+    // The albums, with the photo chooser open at once.
+    expect(navigation.open).toHaveBeenCalledWith('inside.settings-albums', { choose: 'photo' });
   });
 });
 

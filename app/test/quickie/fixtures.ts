@@ -88,7 +88,7 @@ export interface DeckWorldOptions {
 export function deckWorld(options: DeckWorldOptions = {}) {
   const w = world();
   const ui = createTestUiPort();
-  const navigation = { openAddress: vi.fn() };
+  const navigation = { openAddress: vi.fn(), open: vi.fn() };
   const me = w.User.valueOf({
     id: 1,
     nickName: 'demo',
