@@ -19,7 +19,7 @@ import { DEFAULT_RATE_LIMITS, RateLimiter, type RateLimits } from './auth/limits
 import { HashingQueue } from './auth/passwords.js';
 import { PictureStore } from './pictures/store.js';
 import { apiRoutes } from './routes/api.js';
-import { envRoutes, serveApp } from './routes/client.js';
+import { appFiles, envRoutes, serveIndex } from './routes/client.js';
 import { pictureRoutes } from './routes/pictures.js';
 import { draugiemRoutes } from './routes/draugiem.js';
 import { emoticonRoutes } from './emoticons/plugin.js';
@@ -102,7 +102,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (startsWithSegment(path, '/api')) return reply.code(404).send({ code: ErrorCode.INVALID_INPUT, message: 'No such resource' });
     const ours = startsWithSegment(path, '/static') || startsWithSegment(path, '/__test');
     if (!ours && options.appDir && (request.method === 'GET' || request.method === 'HEAD')) {
-      if (await serveApp(options.appDir, request, reply)) return reply;
+      if (await serveIndex(options.appDir, request, reply)) return reply;
     }
     if (!ours && options.appDir === undefined && path === '/') {
       return reply.code(404).type('text/plain; charset=utf-8').send('No app to serve: the stand-in was started without an app folder.');
@@ -127,5 +127,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(emoticonRoutes());
   await app.register(envRoutes(options.clientConfig));
   await app.register(draugiemRoutes(), { prefix: '/draugiem' });
+  if (options.appDir) await app.register(appFiles(options.appDir));
   return app;
 }

@@ -219,6 +219,19 @@ describe('the built app', () => {
     expect(body.toString()).toBe(SCRIPT);
   });
 
+  it('answers a revalidation with 304 by ETag or by date, and a range with 206', async () => {
+    service = await withApp();
+    const first = await service.app.inject({ method: 'GET', url: '/sw.js' });
+    const etag = first.headers.etag as string;
+    const modified = first.headers['last-modified'] as string;
+    expect([typeof etag, typeof modified]).toEqual(['string', 'string']);
+    const again = await service.app.inject({ method: 'GET', url: '/sw.js', headers: { 'if-none-match': etag } });
+    const since = await service.app.inject({ method: 'GET', url: '/sw.js', headers: { 'if-modified-since': modified } });
+    expect([again.statusCode, since.statusCode]).toEqual([304, 304]);
+    const part = await service.app.inject({ method: 'GET', url: '/assets/index-abc123.js', headers: { range: 'bytes=0-6' } });
+    expect([part.statusCode, part.headers['content-range'], part.body]).toEqual([206, 'bytes 0-6/14', 'console']);
+  });
+
   it('serves a file without copies as it is, whatever the browser takes', async () => {
     service = await withApp();
     const answer = await service.app.inject({ method: 'GET', url: '/assets/index-abc123.js', headers: { 'accept-encoding': 'br, gzip' } });

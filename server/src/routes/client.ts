@@ -2,9 +2,10 @@
  * The client's side of the house: `/env.json` pointing the app at this very service, and the
  * built app itself with `index.html` for every address the app's router owns.
  */
-import { createReadStream } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
+import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { originOf } from '../context.js';
 import { DRAUGIEM_SIM_APP_ID, DRAUGIEM_SIM_APP_KEY } from './draugiem.js';
@@ -72,82 +73,63 @@ const CONTENT_TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
-async function fileAt(path: string): Promise<{ size: number } | null> {
-  try {
-    const info = await stat(path);
-    return info.isFile() ? { size: info.size } : null;
-  } catch {
-    return null;
-  }
-}
-
-/** The build writes these copies beside each file that compresses, best first (app/build/precompress.ts). */
-const ENCODINGS = [
-  { name: 'br', suffix: '.br' },
-  { name: 'gzip', suffix: '.gz' },
-] as const;
-
-/** Whether the request's Accept-Encoding takes this coding (not refused with q=0). */
-function accepts(request: FastifyRequest, coding: string): boolean {
-  const header = request.headers['accept-encoding'];
-  if (typeof header !== 'string') return false;
-  return header.split(',').some((part) => {
-    const [name, ...params] = part.trim().toLowerCase().split(';');
-    if (name !== coding && name !== '*') return false;
-    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
-    return q === undefined || Number(q.slice(2)) > 0;
-  });
-}
-
-async function sendFile(request: FastifyRequest, reply: FastifyReply, path: string, size: number, cacheControl: string) {
-  reply.header('Content-Type', CONTENT_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream').header('Cache-Control', cacheControl);
-  let sent = { path, size };
-  let precompressed = false;
-  for (const encoding of ENCODINGS) {
-    const copy = await fileAt(path + encoding.suffix);
-    if (!copy) continue;
-    // A file with copies differs by Accept-Encoding, whichever one this answer carries.
-    precompressed = true;
-    if (accepts(request, encoding.name)) {
-      sent = { path: path + encoding.suffix, size: copy.size };
-      reply.header('Content-Encoding', encoding.name);
-      break;
-    }
-  }
-  if (precompressed) reply.header('Vary', 'Accept-Encoding');
-  return reply.header('Content-Length', sent.size).send(createReadStream(sent.path));
-}
+/** Paths that are the service's own, never files of the app. */
+const SERVICE_PATHS = /^\/(api|static|__test|draugiem)(\/|$)/;
 
 /**
- * Serves a file of the built app, or `index.html` for an address without a file extension (the
- * app's own routes). Gives false when there is nothing to serve.
+ * The built app as static files, over @fastify/static: the build's precompressed copies (brotli,
+ * then gzip), ETag, Last-Modified and ranges. Vite puts content hashes into the names under
+ * assets/, so those copies never go stale; the rest (the service worker among them, which must
+ * reach the browser as soon as it changes) are asked for anew each time, and index.html is never
+ * kept. An address the app's router owns (no file extension) gets index.html (`serveIndex`).
  */
-export async function serveApp(appDir: string, request: FastifyRequest, reply: FastifyReply): Promise<boolean> {
+export function appFiles(appDir: string): FastifyPluginAsync {
   const root = resolve(appDir);
-  let path: string;
+  const assets = join(root, 'assets') + sep;
+  return async (app) => {
+    await app.register(fastifyStatic, {
+      root,
+      prefix: '/',
+      wildcard: true,
+      index: false,
+      preCompressed: true,
+      cacheControl: false,
+      // Our own table: the module types the scripts need (text/javascript) and the manifest's.
+      contentType: false,
+      dotfiles: 'ignore',
+      // A way out of the folder is no file of the app: it is not found, as any other.
+      allowedPath: (path) => !SERVICE_PATHS.test(path) && !path.split(/[\\/]/).includes('..'),
+      setHeaders: (res, path) => {
+        const original = path.replace(/\.(br|gz)$/, '');
+        res.setHeader('Content-Type', CONTENT_TYPES[extname(original).toLowerCase()] ?? 'application/octet-stream');
+        // A file with copies differs by Accept-Encoding, whichever one this answer carries.
+        if (original !== path || existsSync(`${path}.br`) || existsSync(`${path}.gz`)) res.setHeader('Vary', 'Accept-Encoding');
+        const hashed = path.startsWith(assets);
+        res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : path.endsWith('.html') ? 'no-store' : 'no-cache');
+      },
+    });
+    // The plugin types a precompressed copy itself, by the common table; scripts go as modules want them.
+    app.addHook('onSend', async (request, reply, payload) => {
+      const type = CONTENT_TYPES[extname(request.url.split('?')[0] ?? '').toLowerCase()];
+      if (type && reply.getHeader('Content-Encoding')) reply.header('Content-Type', type);
+      return payload;
+    });
+    app.get('/', (request, reply) => serveIndex(appDir, request, reply).then((served) => (served ? reply : reply.callNotFound())));
+  };
+}
+
+/** index.html for an address of the app's router; false for anything else (a file that is not there). */
+export async function serveIndex(appDir: string, request: FastifyRequest, reply: FastifyReply): Promise<boolean> {
+  const path = request.url.split('?')[0] ?? '/';
+  if (SERVICE_PATHS.test(path) || (extname(path) !== '' && !path.endsWith('.html'))) return false;
   try {
-    path = decodeURIComponent(request.url.split('?')[0] ?? '/');
+    await stat(join(resolve(appDir), 'index.html'));
   } catch {
     return false;
   }
-  if (path.includes('\0')) return false;
-  const target = resolve(join(root, path));
-  if (target !== root && !target.startsWith(root + sep)) return false;
-
-  const file = target === root ? null : await fileAt(target);
-  if (file) {
-    // Vite puts content hashes into the names under assets/, so those copies never go stale. The
-    // rest (the service worker among them, which must reach the browser as soon as it changes)
-    // are asked for anew each time.
-    const hashed = target.startsWith(join(root, 'assets') + sep);
-    const cacheControl = hashed ? 'public, max-age=31536000, immutable' : target.endsWith('.html') ? 'no-store' : 'no-cache';
-    await sendFile(request, reply, target, file.size, cacheControl);
-    return true;
-  }
-  if (extname(path) !== '' && !path.endsWith('.html')) return false;
-  const index = join(root, 'index.html');
-  const indexFile = await fileAt(index);
-  if (!indexFile) return false;
-  await sendFile(request, reply, index, indexFile.size, 'no-store');
+  await reply
+    .header('Cache-Control', 'no-store')
+    .type(CONTENT_TYPES['.html']!)
+    .sendFile('index.html', resolve(appDir), { cacheControl: false, contentType: false });
   return true;
 }
