@@ -72,6 +72,20 @@ describe('answering', () => {
     expect((await vote({ voteForUserId: DEMO_ID, vote: 'yes' }, laura)).json().isMatch).toBe(true);
   });
 
+  it('refuses an answer to a member who has blocked the voter with 104, and makes no match; the blocker still answers others', async () => {
+    const [stranger, other] = notVotedYet();
+    const blocker = await signIn(service.app, 'laura', 'laura1234');
+    await vote({ voteForUserId: DEMO_ID, vote: 'yes' }, blocker);
+    await call(service.app, 'POST', '/api/me/blocks', blocker, { blockedUserId: DEMO_ID });
+    for (const answer of ['yes', 'no']) {
+      const refused = await vote({ voteForUserId: LAURA.id, vote: answer });
+      expect([refused.statusCode, refused.json().code]).toEqual([400, 104]);
+    }
+    expect(rows(service, 'SELECT 1 FROM quickie_votes WHERE voter_id = ? AND voted_for_id = ?', DEMO_ID, LAURA.id)).toEqual([]);
+    expect((await vote({ voteForUserId: stranger, vote: 'yes' })).statusCode).toBe(200);
+    expect((await vote({ voteForUserId: other, vote: 'no' }, blocker)).statusCode).toBe(200);
+  });
+
   it('leaves "no" answers out of "I said YES"', async () => {
     const [stranger] = notVotedYet();
     await vote({ voteForUserId: stranger, vote: 'no' });

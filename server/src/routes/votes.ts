@@ -1,8 +1,8 @@
 /**
  * Razizez answers: `me/quickieVotes`.
  *
- * POST me/quickieVotes {voteForUserId, vote "yes"|"no"} — 404 unknown member, 106 oneself, 105
- * answered already, 103 while the voter has no profile photo, 110 for another vote. Answers the
+ * POST me/quickieVotes {voteForUserId, vote "yes"|"no"} — 404 unknown member, 106 oneself, 104
+ * blocked by that member, 105 answered already, 103 while the voter has no profile photo, 110 for another vote. Answers the
  * vote `{vote, dateCreated, voter, votedForUser, isMatch}`; `isMatch` is true when both said yes.
  *
  * GET me/quickieVotes — newest first, paged (20), members as `voter` and `votedForUser` (null when
@@ -20,7 +20,7 @@ import { objectBody, optionalText, requiredId } from '../http/body.js';
 import { pageAnswer, queryFlag, readPaging } from '../http/query.js';
 import { mainPhoto } from '../model/photos.js';
 import { notifyQuickieYes } from '../model/push.js';
-import { notBlockedBy, visibleUser } from '../model/users.js';
+import { hasBlocked, notBlockedBy, visibleUser } from '../model/users.js';
 import { unixSeconds } from '../util/dates.js';
 import { fieldTree, viewer, viewOf, type ApiRequest } from './common.js';
 import { embeddedMember } from './users.js';
@@ -54,6 +54,8 @@ export function votesRoutes(ctx: ServerContext): FastifyPluginAsync {
       if (targetId === me.id) throw refused(ErrorCode.CANT_PERFORM_ACTION_ON_SELF, 'You cannot answer yourself');
       const target = visibleUser(ctx.db, targetId, me.id);
       if (!target) throw notFound('No such member');
+      // As every other action on a member who has blocked the voter: no answer, and no match.
+      if (hasBlocked(ctx.db, target.id, me.id)) throw refused(ErrorCode.MEMBER_HAS_BLOCKED_YOU, 'You are blocked by this member');
       if (!mainPhoto(ctx.db, me.id)) throw refused(ErrorCode.PHOTO_IS_REQUIRED_HERE, 'Please first upload your profile photo');
       const now = unixSeconds(ctx.now());
       const added = sql(ctx.db, 'INSERT OR IGNORE INTO quickie_votes (voter_id, voted_for_id, vote, date_created) VALUES (?, ?, ?, ?)').run(
