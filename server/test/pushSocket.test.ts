@@ -3,6 +3,7 @@ import { request } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { call, LAURA, signIn, startService, type Json, type Service } from './helpers.js';
+import { MAX_SOCKETS_PER_MEMBER, MAX_SOCKETS_PER_TOKEN } from '../src/push/socket.js';
 
 let service: Service;
 let port: number;
@@ -199,6 +200,26 @@ describe('who may listen', () => {
     ],
   ])('refuses a socket with %s', async (_, token) => {
     expect((await connect('/push/socket?token=laura-phone', await token())).status).toBe(401);
+  });
+
+  it('keeps a few sockets per registration and per member, closing the oldest beyond; the newest still get their notifications', async () => {
+    const laura = await signIn(service.app, 'laura', 'laura1234');
+    await call(service.app, 'POST', '/api/me/devices', laura, { token: 'laura-phone', type: 'ios' });
+    const closedEarly = (client: Client) => client.messages.some((m) => (m as { opcode?: number }).opcode === 0x8);
+    const sameDevice: Client[] = [];
+    for (let i = 0; i < MAX_SOCKETS_PER_TOKEN + 1; i++) sameDevice.push(await connect('/push/socket?token=laura-phone', laura));
+    const others: Client[] = [];
+    for (let i = 0; i < MAX_SOCKETS_PER_MEMBER; i++) others.push(await connect(`/push/socket?token=other-${i}`, laura));
+    await settle();
+    // The first of the phone's went for the fourth; the member's oldest went for her other ones.
+    expect(sameDevice.map(closedEarly)).toEqual([true, true, true, true]);
+    expect(others.map(closedEarly)).toEqual(others.map(() => false));
+    const newest = await connect('/push/socket?token=laura-phone', laura);
+    await settle();
+    expect(closedEarly(others[0]!)).toBe(true);
+    const demo = await signIn(service.app);
+    await message(demo, LAURA.id, 'Still there?');
+    expect(await newest.next()).toMatchObject({ type: 'newMessage', text: 'Still there?' });
   });
 
   it("gives a socket with another member's device token nothing of hers", async () => {

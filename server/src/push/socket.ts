@@ -40,6 +40,13 @@ const HEARTBEAT_MS = 30_000;
 const CLOSE_GRACE_MS = 1000;
 /** Policy violation: the access token stopped working. */
 const POLICY_CLOSE = 1008;
+/**
+ * Open sockets a registration (push token) may have: a reload opens the next before the last one
+ * has gone. A member has at most this many over all registrations (a few devices). Beyond either,
+ * the oldest is closed: the newest is the one in use.
+ */
+export const MAX_SOCKETS_PER_TOKEN = 3;
+export const MAX_SOCKETS_PER_MEMBER = 10;
 const GOING_AWAY = 1001;
 
 /** A browser's way of sending the access token: "push, bearer.<token>". */
@@ -92,12 +99,35 @@ export async function registerPushSocket(
   memberOf: (accessTokenHash: string) => number | undefined,
 ): Promise<PushSocket> {
   const byToken = new Map<string, Set<Listener>>();
+  /** Each member's open sockets, oldest first, with their tokens. */
+  const byMember = new Map<number, { token: string; listener: Listener }[]>();
   const queued = new Map<string, Queued[]>();
 
   const forget = (token: string, listener: Listener) => {
     const listeners = byToken.get(token);
     listeners?.delete(listener);
     if (listeners?.size === 0) byToken.delete(token);
+    const own = byMember.get(listener.memberId)?.filter((entry) => entry.listener !== listener) ?? [];
+    if (own.length > 0) byMember.set(listener.memberId, own);
+    else byMember.delete(listener.memberId);
+  };
+
+  /** Keeps the new socket and closes the oldest beyond the limits of its registration and its member. */
+  const admitListener = (token: string, listener: Listener) => {
+    let listeners = byToken.get(token);
+    if (!listeners) byToken.set(token, (listeners = new Set()));
+    listeners.add(listener);
+    const own = [...(byMember.get(listener.memberId) ?? []), { token, listener }];
+    byMember.set(listener.memberId, own);
+    const sameToken = own.filter((entry) => entry.token === token);
+    const surplus = [
+      ...sameToken.slice(0, Math.max(0, sameToken.length - MAX_SOCKETS_PER_TOKEN)),
+      ...own.slice(0, Math.max(0, own.length - MAX_SOCKETS_PER_MEMBER)),
+    ];
+    for (const old of new Set(surplus)) {
+      forget(old.token, old.listener);
+      old.listener.socket.close(POLICY_CLOSE);
+    }
   };
 
   const keep = (token: string, entry: Queued) => {
@@ -163,6 +193,7 @@ export async function registerPushSocket(
     preClose(done) {
       clearInterval(heartbeat);
       byToken.clear();
+      byMember.clear();
       queued.clear();
       const open = [...this.websocketServer.clients];
       if (open.length === 0) return done();
@@ -203,9 +234,7 @@ export async function registerPushSocket(
     if (!admitted) return socket.terminate();
     const { token, accessTokenHash, memberId } = admitted;
     const listener: Listener = { socket, accessTokenHash, memberId, alive: true };
-    let listeners = byToken.get(token);
-    if (!listeners) byToken.set(token, (listeners = new Set()));
-    listeners.add(listener);
+    admitListener(token, listener);
     socket.on('pong', () => (listener.alive = true));
     socket.on('close', () => forget(token, listener));
     socket.on('error', () => socket.terminate());
