@@ -42,6 +42,12 @@ export interface ServerOptions {
   now?: () => number;
   /** Replaces some of the default limits of sign-in, registration and SMS codes (auth/limits.ts). */
   rateLimits?: Partial<RateLimits>;
+  /**
+   * The addresses (or CIDR ranges) of the reverse proxies in front of the service. A request from
+   * one of them is counted by the address it forwards (X-Forwarded-For); anyone else's
+   * X-Forwarded-For is ignored. Empty: every request is its own connection's address.
+   */
+  trustedProxies?: string[];
 }
 
 /** Largest upload accepted; a larger file is refused with 413. */
@@ -72,7 +78,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     hashing: new HashingQueue(limits.hashing.concurrent, limits.hashing.waiting),
   };
 
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 });
+  const proxies = options.trustedProxies ?? [];
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024, trustProxy: proxies.length > 0 ? proxies : false });
   useBoundedJsonParser(app);
   await app.register(helmet, securityHeaders(options.clientConfig));
   // First: the plugin takes over the upgrade of every route registered after it.

@@ -29,6 +29,15 @@ function readClientConfig(text: string | undefined): Record<string, unknown> | u
   }
 }
 
+/** `TRUST_PROXY`: the reverse proxies' addresses or CIDR ranges, separated by commas. */
+function readTrustedProxies(value: string | undefined): string[] {
+  const entries = (value ?? '').split(',').map((entry) => entry.trim()).filter((entry) => entry !== '');
+  const address = /^(\d{1,3}(\.\d{1,3}){3}|[0-9a-f:]+)(\/\d{1,3})?$/i;
+  const wrong = entries.find((entry) => !address.test(entry));
+  if (wrong !== undefined) return fail(`TRUST_PROXY must list addresses or CIDR ranges, separated by commas; "${wrong}" is neither.`);
+  return entries;
+}
+
 async function main(): Promise<void> {
   const port = Number(process.env.PORT ?? 8100);
   if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`PORT must be a port number, not "${process.env.PORT}".`);
@@ -48,6 +57,7 @@ async function main(): Promise<void> {
     appDir,
     testControls: process.env.TEST_CONTROLS === '1',
     clientConfig: readClientConfig(process.env.CLIENT_CONFIG),
+    trustedProxies: readTrustedProxies(process.env.TRUST_PROXY),
   });
 
   let closing = false;

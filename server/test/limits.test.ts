@@ -149,6 +149,25 @@ describe('sign-in limits', () => {
   });
 
   it.each([
+    ['behind the trusted proxy: each forwarded address has its own count', ['10.9.9.9'], [200, 200, 200, 200]],
+    ['behind a proxy not trusted: X-Forwarded-For is ignored, one count', [], [200, 200, 400, 400]],
+  ])('counts sign-ins %s', async (_, trustedProxies, statuses) => {
+    clock = Date.UTC(2026, 5, 15, 12, 0, 0);
+    service = await startService({ now: () => clock, rateLimits: { signInPerClient: { max: 2, windowSeconds: 900 } }, trustedProxies });
+    const viaProxy = (forwarded: string) =>
+      service.app.inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        remoteAddress: '10.9.9.9',
+        headers: { 'content-type': 'application/json', 'x-forwarded-for': forwarded },
+        payload: JSON.stringify({ clientId: 2, username: 'demo', password: 'demo1234' }),
+      });
+    const answers = [];
+    for (const forwarded of ['203.0.113.1', '203.0.113.1', '203.0.113.2', '203.0.113.2']) answers.push((await viaProxy(forwarded)).statusCode);
+    expect(answers).toEqual(statuses);
+  });
+
+  it.each([
     ['Facebook', '/api/auth/fb', { accessToken: 'simfb-demo' }],
     ['Draugiem', '/api/auth/draugiem', { accessToken: 'simdr-demo' }],
     ['password', '/api/auth/login', { username: 'demo', password: 'demo1234' }],
