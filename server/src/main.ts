@@ -31,7 +31,10 @@ function readClientConfig(text: string | undefined): Record<string, unknown> | u
 
 /** `TRUST_PROXY`: the reverse proxies' addresses or CIDR ranges, separated by commas. */
 function readTrustedProxies(value: string | undefined): string[] {
-  const entries = (value ?? '').split(',').map((entry) => entry.trim()).filter((entry) => entry !== '');
+  const entries = (value ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
   const address = /^(\d{1,3}(\.\d{1,3}){3}|[0-9a-f:]+)(\/\d{1,3})?$/i;
   const wrong = entries.find((entry) => !address.test(entry));
   if (wrong !== undefined) return fail(`TRUST_PROXY must list addresses or CIDR ranges, separated by commas; "${wrong}" is neither.`);
