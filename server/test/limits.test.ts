@@ -36,20 +36,21 @@ function expectTooFast(answer: LightMyRequestResponse): void {
 }
 
 describe('SMS codes', () => {
-  it('counts wrong guesses per number across codes, so fresh codes buy no fresh guesses', async () => {
+  it('counts wrong guesses per number and address across codes, so fresh codes buy no fresh guesses; the owner elsewhere still signs in', async () => {
     await start();
+    const guesser = '10.0.0.66';
     // Five wrong guesses void a code; the next code must not start the count again.
     for (let round = 0; round < 2; round++) {
-      expect((await sendCode(LAURA.phone)).statusCode).toBe(200);
+      expect((await sendCode(LAURA.phone, `10.5.0.${round}`)).statusCode).toBe(200);
       const code = smsCodeFrom(service.lines, LAURA.phone);
-      for (let guess = 0; guess < 5; guess++) expect((await submitCode(LAURA.phone, wrongCode(code), `10.0.${round}.${guess}`)).json().code).toBe(110);
+      for (let guess = 0; guess < 5; guess++) expect((await submitCode(LAURA.phone, wrongCode(code), guesser)).json().code).toBe(110);
     }
-    expect((await sendCode(LAURA.phone)).statusCode).toBe(200);
+    expect((await sendCode(LAURA.phone, '10.5.0.9')).statusCode).toBe(200);
     const code = smsCodeFrom(service.lines, LAURA.phone);
-    // Used up: even the right code is refused, and so is a registration with it.
-    expectTooFast(await submitCode(LAURA.phone, code, '10.9.9.9'));
+    // Used up at that address: even the right code is refused there, and so is a registration with it.
+    expectTooFast(await submitCode(LAURA.phone, code, guesser));
     expectTooFast(
-      await from('10.9.9.9', '/api/auth/register', {
+      await from(guesser, '/api/auth/register', {
         nickName: 'taker',
         password: 'secret123',
         email: 'taker@example.com',
@@ -59,12 +60,22 @@ describe('SMS codes', () => {
         smsCode: code,
       }),
     );
-
-    minutes(61);
-    expect((await sendCode(LAURA.phone)).statusCode).toBe(200);
-    const answer = await submitCode(LAURA.phone, Number(smsCodeFrom(service.lines, LAURA.phone)));
+    // The owner, at her own address, is not locked out by someone else's guesses.
+    const answer = await submitCode(LAURA.phone, Number(code), '10.9.9.9');
     expect(answer.statusCode).toBe(200);
     expect(answer.json().user_id).toBe(LAURA.id);
+  });
+
+  it('beyond the number-wide count of wrong codes, stops the addresses that guessed, not a new one', async () => {
+    await start({ codeGuessesPerNumber: { max: 3, windowSeconds: 3600 } });
+    await sendCode(LAURA.phone, '10.5.0.1');
+    const code = smsCodeFrom(service.lines, LAURA.phone);
+    for (let i = 0; i < 3; i++) expect((await submitCode(LAURA.phone, wrongCode(code), `10.6.0.${i}`)).json().code).toBe(110);
+    expectTooFast(await submitCode(LAURA.phone, code, '10.6.0.0'));
+    expect((await submitCode(LAURA.phone, code, '10.9.9.9')).statusCode).toBe(200);
+    minutes(61);
+    await sendCode(LAURA.phone, '10.5.0.1');
+    expect((await submitCode(LAURA.phone, smsCodeFrom(service.lines, LAURA.phone), '10.6.0.0')).statusCode).toBe(200);
   });
 
   it('counts wrong codes of a registration with those of the sign-in', async () => {
@@ -87,12 +98,12 @@ describe('SMS codes', () => {
     expectTooFast(await register(code));
   });
 
-  it('sends a number only so many codes, and a client only so many codes', async () => {
+  it('sends a number only so many codes (per address, and beyond the number-wide count only to a new address), and a client only so many codes', async () => {
     await start({ codesPerNumber: { max: 2, windowSeconds: 3600 }, codesPerClient: { max: 3, windowSeconds: 3600 } });
     expect((await sendCode(LAURA.phone, '10.0.0.1')).statusCode).toBe(200);
     expect((await sendCode(LAURA.phone, '10.0.0.2')).statusCode).toBe(200);
     const lines = service.lines.length;
-    expectTooFast(await sendCode(LAURA.phone, '10.0.0.3'));
+    expectTooFast(await sendCode(LAURA.phone, '10.0.0.2'));
     // Nothing was sent for the refused request.
     expect(service.lines.slice(lines).some((l) => l.startsWith('SMS code'))).toBe(false);
 
@@ -100,6 +111,8 @@ describe('SMS codes', () => {
     expect((await sendCode('37129999992', '10.0.0.1')).statusCode).toBe(200);
     expectTooFast(await sendCode('37129999993', '10.0.0.1'));
     expect((await sendCode('37129999993', '10.0.0.4')).statusCode).toBe(200);
+    // Someone asking for her number again and again keeps no code from the owner at her own address.
+    expect((await sendCode(LAURA.phone, '10.0.0.9')).statusCode).toBe(200);
 
     minutes(61);
     expect((await sendCode(LAURA.phone, '10.0.0.1')).statusCode).toBe(200);
@@ -107,15 +120,23 @@ describe('SMS codes', () => {
 });
 
 describe('sign-in limits', () => {
-  it('stops wrong passwords for an account, under any of its names, before the right one gets through', async () => {
+  it('stops wrong passwords for an account from one address, under any of its names, before the right one gets through there; the owner elsewhere signs in', async () => {
     await start();
     const names = ['demo', 'DEMO', 'Demo@Example.com'];
-    for (let i = 0; i < 10; i++) expect((await login(names[i % 3] as string, `wrong-${i}`, `10.1.0.${i}`)).json().code).toBe(100);
-    expectTooFast(await login('demo', 'demo1234', '10.1.1.1'));
-    // Another account is not affected.
-    expect((await login('laura', 'laura1234')).statusCode).toBe(200);
+    for (let i = 0; i < 10; i++) expect((await login(names[i % 3] as string, `wrong-${i}`, '10.1.0.1')).json().code).toBe(100);
+    expectTooFast(await login('demo', 'demo1234', '10.1.0.1'));
+    // Ten wrong ones from anywhere lock nobody else out: the owner at her own address, another account.
+    expect((await login('demo', 'demo1234', '10.1.1.1')).statusCode).toBe(200);
+    expect((await login('laura', 'laura1234', '10.1.0.1')).statusCode).toBe(200);
     minutes(16);
-    expect((await login('demo', 'demo1234')).statusCode).toBe(200);
+    expect((await login('demo', 'demo1234', '10.1.0.1')).statusCode).toBe(200);
+  });
+
+  it('beyond the account-wide count of wrong passwords, stops the addresses that guessed, not a new one', async () => {
+    await start({ passwordFailuresPerAccount: { max: 3, windowSeconds: 900 } });
+    for (let i = 0; i < 3; i++) expect((await login('demo', `wrong-${i}`, `10.7.0.${i}`)).json().code).toBe(100);
+    expectTooFast(await login('demo', 'demo1234', '10.7.0.1'));
+    expect((await login('demo', 'demo1234', '10.7.9.9')).statusCode).toBe(200);
   });
 
   it('limits a name nobody has in the same way, so the answers tell nothing about who exists', async () => {
@@ -171,11 +192,15 @@ describe('sign-in limits', () => {
     ['Facebook', '/api/auth/fb', { accessToken: 'simfb-demo' }],
     ['Draugiem', '/api/auth/draugiem', { accessToken: 'simdr-demo' }],
     ['password', '/api/auth/login', { username: 'demo', password: 'demo1234' }],
-  ])('limits the %s sign-ins of one account from many clients', async (_, url, body) => {
-    await start({ signInPerAccount: { max: 2, windowSeconds: 900 } });
+  ])('limits the %s sign-ins of one account from one address, and from many only the addresses that tried it', async (_, url, body) => {
+    await start({ signInPerAccountAtClient: { max: 2, windowSeconds: 900 }, signInPerAccount: { max: 3, windowSeconds: 900 } });
     expect((await from('10.0.0.1', url, body)).statusCode).toBe(200);
+    expect((await from('10.0.0.1', url, body)).statusCode).toBe(200);
+    expectTooFast(await from('10.0.0.1', url, body));
     expect((await from('10.0.0.2', url, body)).statusCode).toBe(200);
-    expectTooFast(await from('10.0.0.3', url, body));
+    // Three in all: an address that tried is stopped, a new one is not.
+    expectTooFast(await from('10.0.0.2', url, body));
+    expect((await from('10.0.0.3', url, body)).statusCode).toBe(200);
   });
 
   it('limits the registrations of one client', async () => {
@@ -219,14 +244,15 @@ describe('sign-in limits', () => {
   });
 
   it('counts wrong old passwords of a password change with the wrong passwords of the sign-in', async () => {
-    await start({ passwordFailuresPerAccount: { max: 3, windowSeconds: 900 } });
+    await start({ passwordFailuresPerAccountAtClient: { max: 3, windowSeconds: 900 } });
     const token = await signIn(service.app);
     const change = (oldPassword: string) => call(service.app, 'PATCH', `/api/users/${DEMO_ID}`, token, { password: 'brand-new-1', _params: { oldPassword } });
-    expect((await login('demo', 'wrong-1')).json().code).toBe(100);
+    // From the address the token's requests come from (the test client's own).
+    expect((await login('demo', 'wrong-1', '127.0.0.1')).json().code).toBe(100);
     expect((await change('wrong-2')).json()).toMatchObject({ code: 110, field: 'oldPassword' });
     expect((await change('wrong-3')).json().code).toBe(110);
     expectTooFast(await change('demo1234'));
-    expectTooFast(await login('demo', 'demo1234'));
+    expectTooFast(await login('demo', 'demo1234', '127.0.0.1'));
   });
 
   it('starts from nothing again after a reset of the test controls', async () => {

@@ -14,19 +14,27 @@ export interface Limit {
 export interface RateLimits {
   /** Every sign-in attempt (password, SMS code, Facebook, Draugiem) from one address. */
   signInPerClient: Limit;
-  /** Every sign-in attempt naming one account (user name, phone number or social identity). */
+  /** Every sign-in attempt naming one account (user name, phone number or social identity) from one address. */
+  signInPerAccountAtClient: Limit;
+  /** The same from all addresses: beyond it, only an address that has not tried the account yet gets through. */
   signInPerAccount: Limit;
-  /** Wrong passwords for one account, at sign-in and at a password change. */
+  /** Wrong passwords for one account from one address, at sign-in and at a password change. */
+  passwordFailuresPerAccountAtClient: Limit;
+  /** The same from all addresses: beyond it, only an address without wrong ones for the account gets through. */
   passwordFailuresPerAccount: Limit;
   /** Wrong passwords from one address, whichever accounts they were for. */
   passwordFailuresPerClient: Limit;
   /** Registrations that get as far as creating the account, from one address. */
   registrationsPerClient: Limit;
-  /** SMS codes sent to one number. */
+  /** SMS codes sent to one number, asked for from one address. */
+  codesPerNumberAtClient: Limit;
+  /** The same from all addresses: beyond it, only an address that has not asked for the number yet gets one. */
   codesPerNumber: Limit;
   /** SMS codes asked for from one address. */
   codesPerClient: Limit;
-  /** Wrong codes for one number, whichever code they were meant for. */
+  /** Wrong codes for one number from one address, whichever code they were meant for. */
+  codeGuessesPerNumberAtClient: Limit;
+  /** The same from all addresses: beyond it, only an address without wrong ones for the number gets through. */
   codeGuessesPerNumber: Limit;
   /** Key derivations at once, and how many more may wait; beyond that a request is refused at once. */
   hashing: { concurrent: number; waiting: number };
@@ -36,17 +44,24 @@ const minutes = (n: number) => n * 60;
 
 /**
  * Generous for a person (and for a household behind one address), far too tight for guessing: ten
- * wrong passwords per quarter of an hour, ten wrong codes per hour out of 900,000 codes.
+ * wrong passwords per quarter of an hour, ten wrong codes per hour out of 900,000 codes, from one
+ * address. Counted per account and address, so that guessing from elsewhere locks no owner out;
+ * the account-wide counts are far higher, and beyond them an address that has guessed before is
+ * stopped while one that has not (the owner's) still gets through.
  */
 export const DEFAULT_RATE_LIMITS: RateLimits = {
   signInPerClient: { max: 60, windowSeconds: minutes(15) },
-  signInPerAccount: { max: 30, windowSeconds: minutes(15) },
-  passwordFailuresPerAccount: { max: 10, windowSeconds: minutes(15) },
+  signInPerAccountAtClient: { max: 30, windowSeconds: minutes(15) },
+  signInPerAccount: { max: 300, windowSeconds: minutes(15) },
+  passwordFailuresPerAccountAtClient: { max: 10, windowSeconds: minutes(15) },
+  passwordFailuresPerAccount: { max: 100, windowSeconds: minutes(15) },
   passwordFailuresPerClient: { max: 30, windowSeconds: minutes(15) },
   registrationsPerClient: { max: 10, windowSeconds: minutes(60) },
-  codesPerNumber: { max: 5, windowSeconds: minutes(60) },
+  codesPerNumberAtClient: { max: 5, windowSeconds: minutes(60) },
+  codesPerNumber: { max: 20, windowSeconds: minutes(60) },
   codesPerClient: { max: 20, windowSeconds: minutes(60) },
-  codeGuessesPerNumber: { max: 10, windowSeconds: minutes(60) },
+  codeGuessesPerNumberAtClient: { max: 10, windowSeconds: minutes(60) },
+  codeGuessesPerNumber: { max: 100, windowSeconds: minutes(60) },
   // The thread pool has four threads; two stay free for files and pictures.
   hashing: { concurrent: 2, waiting: 32 },
 };
@@ -115,25 +130,65 @@ export class WindowCounter {
   }
 }
 
+/**
+ * What is counted for one account (or phone number) per address, with the account-wide count
+ * beside it: an address is stopped at its own limit, and beyond the account-wide one only if it has
+ * tried the account before.
+ */
+export class AccountCounter {
+  private readonly atClient: WindowCounter;
+  private readonly overall: WindowCounter;
+
+  constructor(atClient: Limit, overall: Limit, now: () => number) {
+    this.atClient = new WindowCounter(atClient, now);
+    this.overall = new WindowCounter(overall, now);
+  }
+
+  private static key(client: string, account: string): string {
+    return `${account}\n${client}`;
+  }
+
+  full(client: string, account: string): boolean {
+    const key = AccountCounter.key(client, account);
+    if (this.atClient.full(key)) return true;
+    return this.overall.full(account) && this.atClient.count(key) > 0;
+  }
+
+  add(client: string, account: string): void {
+    this.atClient.add(AccountCounter.key(client, account));
+    this.overall.add(account);
+  }
+
+  giveBack(client: string, account: string): void {
+    this.atClient.giveBack(AccountCounter.key(client, account));
+    this.overall.giveBack(account);
+  }
+
+  clear(): void {
+    this.atClient.clear();
+    this.overall.clear();
+  }
+}
+
 export class RateLimiter {
   readonly signInPerClient: WindowCounter;
-  readonly signInPerAccount: WindowCounter;
-  readonly passwordFailuresPerAccount: WindowCounter;
+  readonly signInPerAccount: AccountCounter;
+  readonly passwordFailuresPerAccount: AccountCounter;
   readonly passwordFailuresPerClient: WindowCounter;
   readonly registrationsPerClient: WindowCounter;
-  readonly codesPerNumber: WindowCounter;
+  readonly codesPerNumber: AccountCounter;
   readonly codesPerClient: WindowCounter;
-  readonly codeGuessesPerNumber: WindowCounter;
+  readonly codeGuessesPerNumber: AccountCounter;
 
   constructor(limits: RateLimits, now: () => number) {
     this.signInPerClient = new WindowCounter(limits.signInPerClient, now);
-    this.signInPerAccount = new WindowCounter(limits.signInPerAccount, now);
-    this.passwordFailuresPerAccount = new WindowCounter(limits.passwordFailuresPerAccount, now);
+    this.signInPerAccount = new AccountCounter(limits.signInPerAccountAtClient, limits.signInPerAccount, now);
+    this.passwordFailuresPerAccount = new AccountCounter(limits.passwordFailuresPerAccountAtClient, limits.passwordFailuresPerAccount, now);
     this.passwordFailuresPerClient = new WindowCounter(limits.passwordFailuresPerClient, now);
     this.registrationsPerClient = new WindowCounter(limits.registrationsPerClient, now);
-    this.codesPerNumber = new WindowCounter(limits.codesPerNumber, now);
+    this.codesPerNumber = new AccountCounter(limits.codesPerNumberAtClient, limits.codesPerNumber, now);
     this.codesPerClient = new WindowCounter(limits.codesPerClient, now);
-    this.codeGuessesPerNumber = new WindowCounter(limits.codeGuessesPerNumber, now);
+    this.codeGuessesPerNumber = new AccountCounter(limits.codeGuessesPerNumberAtClient, limits.codeGuessesPerNumber, now);
   }
 
   /**
@@ -142,9 +197,9 @@ export class RateLimiter {
    * with 117 when either has had too many wrong ones. Runs the check in the hashing queue.
    */
   async checkPassword(hashing: HashingQueue, client: string, account: string, check: () => Promise<boolean>): Promise<boolean> {
-    if (this.passwordFailuresPerClient.full(client) || this.passwordFailuresPerAccount.full(account)) throw tooFast();
+    if (this.passwordFailuresPerClient.full(client) || this.passwordFailuresPerAccount.full(client, account)) throw tooFast();
     this.passwordFailuresPerClient.add(client);
-    this.passwordFailuresPerAccount.add(account);
+    this.passwordFailuresPerAccount.add(client, account);
     let wrong = false;
     try {
       const right = await hashing.run(this.weight(client), check);
@@ -154,7 +209,7 @@ export class RateLimiter {
       // Only a check that ran and failed stays counted; a full queue is no wrong password.
       if (!wrong) {
         this.passwordFailuresPerClient.giveBack(client);
-        this.passwordFailuresPerAccount.giveBack(account);
+        this.passwordFailuresPerAccount.giveBack(client, account);
       }
     }
   }
@@ -166,9 +221,9 @@ export class RateLimiter {
 
   /** A sign-in attempt from `client` naming `account`: counted, or refused with 117. */
   signInAttempt(client: string, account: string): void {
-    if (this.signInPerClient.full(client) || this.signInPerAccount.full(account)) throw tooFast();
+    if (this.signInPerClient.full(client) || this.signInPerAccount.full(client, account)) throw tooFast();
     this.signInPerClient.add(client);
-    this.signInPerAccount.add(account);
+    this.signInPerAccount.add(client, account);
   }
 
   clear(): void {

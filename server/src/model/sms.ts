@@ -30,13 +30,13 @@ export type SmsCheck = 'ok' | 'wrong' | 'expired';
 
 /**
  * Compares a code as sent (text or number); a wrong guess counts against the code and against the
- * number. Once the number's guesses are used up, even the right code is refused with 117 until
- * the window has passed.
+ * number from that address. Once they are used up there, even the right code from that address is
+ * refused with 117 until the window has passed; another address (the owner's) is not.
  */
-export function checkSmsCode(ctx: ServerContext, number: string, code: unknown): SmsCheck {
-  if (ctx.limits.codeGuessesPerNumber.full(number)) throw tooFast();
+export function checkSmsCode(ctx: ServerContext, client: string, number: string, code: unknown): SmsCheck {
+  if (ctx.limits.codeGuessesPerNumber.full(client, number)) throw tooFast();
   const result = compareSmsCode(ctx.db, number, code, ctx.now());
-  if (result === 'wrong') ctx.limits.codeGuessesPerNumber.add(number);
+  if (result === 'wrong') ctx.limits.codeGuessesPerNumber.add(client, number);
   return result;
 }
 

@@ -130,9 +130,9 @@ export function authRoutes(ctx: ServerContext): FastifyPluginAsync {
           throw refused(ErrorCode.INVALID_STATE, 'We do not send SMS to this country');
         case 'ok': {
           const { codesPerClient, codesPerNumber } = ctx.limits;
-          if (codesPerClient.full(request.ip) || codesPerNumber.full(phone.number)) throw tooFast();
+          if (codesPerClient.full(request.ip) || codesPerNumber.full(request.ip, phone.number)) throw tooFast();
           codesPerClient.add(request.ip);
-          codesPerNumber.add(phone.number);
+          codesPerNumber.add(request.ip, phone.number);
           const code = issueSmsCode(ctx.db, phone.number, ctx.now());
           // The development stand-in of an SMS gateway: the code goes to the console.
           ctx.log(`SMS code for ${phone.number}: ${code}`);
@@ -150,7 +150,7 @@ export function authRoutes(ctx: ServerContext): FastifyPluginAsync {
       if (phone.kind !== 'ok') throw invalidField('phoneNumber', 'Incorrect phone number');
       if (optionalText(body, 'code') === undefined) throw ruleFailed(Rule.NOT_EMPTY, 'code', 'This field is required');
       ctx.limits.signInAttempt(request.ip, `phone:${phone.number}`);
-      if (checkSmsCode(ctx, phone.number, body.code) !== 'ok') {
+      if (checkSmsCode(ctx, request.ip, phone.number, body.code) !== 'ok') {
         throw refused(ErrorCode.INVALID_INPUT, 'Incorrect confirmation code', { field: 'code' });
       }
       const memberId = memberWithPhone(ctx.db, phone.number);
@@ -196,7 +196,7 @@ export function authRoutes(ctx: ServerContext): FastifyPluginAsync {
         const phone = checkPhoneNumber(phoneText);
         if (phone.kind !== 'ok') throw invalidField('phoneNumber', 'Incorrect phone number');
         // A wrong or expired code answers as the client expects: 100, and it asks for the code again.
-        if (checkSmsCode(ctx, phone.number, body.smsCode) !== 'ok') {
+        if (checkSmsCode(ctx, request.ip, phone.number, body.smsCode) !== 'ok') {
           throw refused(ErrorCode.INVALID_CREDENTIALS, 'The confirmation code is wrong or has expired');
         }
         phoneNumber = phone.number;

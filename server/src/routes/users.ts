@@ -146,7 +146,7 @@ interface AccountChanges {
   passwordChanged: boolean;
 }
 
-function readProfileChanges(ctx: ServerContext, member: UserRow, raw: unknown, params: Body, changes: AccountChanges): void {
+function readProfileChanges(ctx: ServerContext, member: UserRow, raw: unknown, params: Body, changes: AccountChanges, client: string): void {
   if (!isRecord(raw)) throw invalidField('profile', 'profile must be a record');
   const current = sql(ctx.db, 'SELECT looking_for, purpose, languages FROM profiles WHERE user_id = ?').get(member.id) as
     Record<'looking_for' | 'purpose' | 'languages', string> | undefined;
@@ -169,13 +169,13 @@ function readProfileChanges(ctx: ServerContext, member: UserRow, raw: unknown, p
       const column = flags.column as 'looking_for' | 'purpose' | 'languages';
       changes.profile[column] = mergedFlags(current?.[column] ?? '{}', value, field, flags.codes);
     } else if (field === 'phoneNumber') {
-      readPhoneChange(ctx, member, value, params, changes);
+      readPhoneChange(ctx, member, value, params, changes, client);
     }
     // isRealMember and isEmailConfirmed are the service's to set; other names are not profile fields.
   }
 }
 
-function readPhoneChange(ctx: ServerContext, member: UserRow, value: unknown, params: Body, changes: AccountChanges): void {
+function readPhoneChange(ctx: ServerContext, member: UserRow, value: unknown, params: Body, changes: AccountChanges, client: string): void {
   if (value === null || value === '') {
     changes.user.phone_number = null;
     return;
@@ -186,7 +186,7 @@ function readPhoneChange(ctx: ServerContext, member: UserRow, value: unknown, pa
   if (phone.number === member.phone_number) return;
   const owner = memberWithPhone(ctx.db, phone.number);
   if (owner !== undefined && owner !== member.id) throw refused(ErrorCode.PHONE_NUMBER_ALREADY_TAKEN, 'This phone number is already registered');
-  if (checkSmsCode(ctx, phone.number, params.code) !== 'ok') {
+  if (checkSmsCode(ctx, client, phone.number, params.code) !== 'ok') {
     throw refused(ErrorCode.INVALID_INPUT, 'Incorrect confirmation code', { field: 'code' });
   }
   changes.user.phone_number = phone.number;
@@ -238,7 +238,7 @@ async function readAccountChanges(ctx: ServerContext, member: UserRow, body: Bod
     }
   }
 
-  if (body.profile !== undefined) readProfileChanges(ctx, member, body.profile, params, changes);
+  if (body.profile !== undefined) readProfileChanges(ctx, member, body.profile, params, changes, client);
 
   if (body.password !== undefined) {
     const password = body.password;
