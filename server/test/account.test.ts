@@ -132,6 +132,28 @@ describe('e-mail confirmation', () => {
     expect((await service.app.inject({ method: 'GET', url: '/api/auth/confirmEmail?token=nonsense' })).statusCode).toBe(404);
   });
 
+  it('signs in with a changed address only once it is confirmed; until then the address before and the nickname do', async () => {
+    const login = (username: string, password = 'demo1234') =>
+      service.app.inject({ method: 'POST', url: '/api/auth/login', payload: { clientId: 2, username, password } });
+    // A token alone changes the address...
+    const changed = await call(service.app, 'PATCH', `/api/users/${DEMO_ID}`, token, { email: 'taken.over@example.com' });
+    expect([changed.statusCode, changed.json().profile.isEmailConfirmed]).toEqual([200, false]);
+    expect(rows(service, 'SELECT email FROM users WHERE id = ?', DEMO_ID)).toEqual([{ email: 'taken.over@example.com' }]);
+    // ...but does not move the sign-in there.
+    expect((await login('taken.over@example.com')).json().code).toBe(100);
+    expect((await login('demo@example.com')).statusCode).toBe(200);
+    expect((await login('demo')).statusCode).toBe(200);
+    // Another member cannot take the address the demo member still signs in with.
+    const laura = await signIn(service.app, 'laura', 'laura1234');
+    expect((await call(service.app, 'PATCH', '/api/users/2', laura, { email: 'demo@example.com' })).json().code).toBe(111);
+
+    await api('PUT', 'me/pendingConfirmations/email', {});
+    const url = new URL((service.lines.at(-1) ?? '').split(': ').at(-1) as string);
+    expect((await service.app.inject({ method: 'GET', url: url.pathname + url.search })).statusCode).toBe(200);
+    expect((await login('taken.over@example.com')).statusCode).toBe(200);
+    expect((await login('demo@example.com')).json().code).toBe(100);
+  });
+
   it('has nothing to send for a confirmed address, and knows no other confirmation', async () => {
     expect((await api('PUT', 'me/pendingConfirmations/email', { id: 'email' })).json().code).toBe(113);
     expect((await api('PUT', 'me/pendingConfirmations/phone', { id: 'phone' })).statusCode).toBe(404);

@@ -25,8 +25,9 @@ export function nickTaken(db: Db, nick: string): boolean {
   return sql(db, 'SELECT 1 FROM users WHERE nick_key = ?').get(nick.toLowerCase()) !== undefined;
 }
 
-export function emailTaken(db: Db, email: string): boolean {
-  return sql(db, 'SELECT 1 FROM users WHERE email_key = ?').get(email.toLowerCase()) !== undefined;
+/** Whether another account signs in with this address (its own counts as free). */
+export function emailTaken(db: Db, email: string, exceptId = 0): boolean {
+  return sql(db, 'SELECT 1 FROM users WHERE email_key = ? AND id != ?').get(email.toLowerCase(), exceptId) !== undefined;
 }
 
 export function memberWithPhone(db: Db, number: string): number | undefined {

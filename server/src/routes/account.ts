@@ -27,6 +27,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import { originOf, type ServerContext } from '../context.js';
+import { emailTaken } from '../model/accounts.js';
 import { tokenHash } from '../auth/tokens.js';
 import { sql } from '../db/statements.js';
 import { ApiError, ErrorCode, invalidField, notFound, refused, Rule, ruleFailed } from '../http/errors.js';
@@ -225,8 +226,10 @@ export function confirmationLinkRoutes(ctx: ServerContext): FastifyPluginAsync {
       if (!pending || pending.email?.toLowerCase() !== pending.address.toLowerCase()) {
         throw new ApiError(404, { code: ErrorCode.INVALID_INPUT, message: 'This confirmation link is not valid (any more)' });
       }
+      // Confirmed, the address is the one to sign in with; another account may have taken it meanwhile.
+      if (emailTaken(ctx.db, pending.address, pending.user_id)) return page(409, 'This e-mail address belongs to another account now.');
       ctx.db.transaction(() => {
-        sql(ctx.db, 'UPDATE users SET is_email_confirmed = 1 WHERE id = ?').run(pending.user_id);
+        sql(ctx.db, 'UPDATE users SET is_email_confirmed = 1, email_key = ? WHERE id = ?').run(pending.address.toLowerCase(), pending.user_id);
         sql(ctx.db, "DELETE FROM pending_confirmations WHERE user_id = ? AND kind = 'email'").run(pending.user_id);
       })();
       return page(200, 'Thank you: your e-mail address is confirmed.');

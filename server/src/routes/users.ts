@@ -19,7 +19,7 @@
  * to 300 characters, 114 for listed words; `height` 50–250; `lookingFor`, `purpose`, `languages`
  * merged flag by flag) and `phoneNumber` (with `_params.code` from an SMS: wrong code 110, number
  * taken 118, malformed `rule` isPhoneNumber on phoneNumber), `country` (rule country), `city` (a
- * city name of that country), `email` (rule isEmail, taken 111; the address is then unconfirmed),
+ * city name of that country), `email` (rule isEmail, taken 111; the address is then unconfirmed, and signs in only once confirmed through its link: until then the one before and the nickname do),
  * `password` with `_params.oldPassword` (wrong old password 110, short new one rule minValue).
  * Other fields are not writable and are ignored. Answers the member record.
  *
@@ -231,8 +231,11 @@ async function readAccountChanges(ctx: ServerContext, member: UserRow, body: Bod
     const email = optionalText(body, 'email');
     if (email === undefined || !isEmail(email)) throw ruleFailed(Rule.IS_EMAIL_VALID, 'email', 'This e-mail address is invalid');
     if (email.toLowerCase() !== member.email?.toLowerCase()) {
-      if (emailTaken(ctx.db, email)) throw refused(ErrorCode.EMAIL_ALREADY_TAKEN, 'Such e-mail already exists');
-      Object.assign(changes.user, { email, email_key: email.toLowerCase(), is_email_confirmed: 0 });
+      if (emailTaken(ctx.db, email, member.id)) throw refused(ErrorCode.EMAIL_ALREADY_TAKEN, 'Such e-mail already exists');
+      // The token alone must not move the sign-in to an address its holder reads: the new address
+      // signs in once confirmed through its link; until then the one before (`email_key`) and the
+      // nickname still do.
+      Object.assign(changes.user, { email, is_email_confirmed: 0 });
     } else if (email !== member.email) {
       changes.user.email = email;
     }
