@@ -1,3 +1,4 @@
+import { reactive } from 'vue';
 import type { BecomeVip } from '../components/becomeVip';
 import { Controller } from '../core/controller';
 import type { Navigation } from '../core/navigation';
@@ -44,13 +45,14 @@ export class SettingsIndexCtrl extends Controller {
   readonly currUser: User;
   private readonly deps: SettingsIndexDeps;
   private picking = false;
-  private _palette: PaletteChoice;
+  /** The palette chosen, as far as this screen shows it. */
+  private readonly state: { palette: PaletteChoice };
 
   constructor(deps: SettingsIndexDeps) {
     super();
     this.deps = deps;
     this.currUser = deps.currUser;
-    this._palette = deps.palette.choice;
+    this.state = reactive({ palette: deps.palette.choice });
   }
 
   override start(): void {
@@ -118,12 +120,12 @@ export class SettingsIndexCtrl extends Controller {
 
   /** The palette chosen, as the row shows it. */
   get palette(): PaletteChoice {
-    return this._palette;
+    return this.state.palette;
   }
 
   /** The catalogue key of the chosen palette's name. */
   get paletteLabel(): string {
-    return PALETTE_LABELS[this._palette];
+    return PALETTE_LABELS[this.state.palette];
   }
 
   /** Asks for the palette; the one chosen is in use at once. Cancelling leaves it as it was. */
@@ -139,7 +141,7 @@ export class SettingsIndexCtrl extends Controller {
           type: 'radio' as const,
           label: t(key),
           value: choice,
-          checked: choice === this._palette,
+          checked: choice === this.state.palette,
         })),
         buttons: [
           { text: t('Cancel'), type: 'button-default' },
@@ -149,7 +151,7 @@ export class SettingsIndexCtrl extends Controller {
       const choice = values[PALETTE_FIELD];
       if (value !== 'ok' || !isPaletteChoice(choice)) return;
       this.deps.palette.choose(choice);
-      this._palette = choice;
+      this.state.palette = choice;
     } catch {
       // A popup that could not be shown changed nothing.
     } finally {

@@ -1,4 +1,4 @@
-import { nextTick } from 'vue';
+import { computed, nextTick } from 'vue';
 import { describe, expect, it, vi } from 'vitest';
 import { SettingsIndexCtrl } from '@/settings/SettingsIndexCtrl';
 import { ownFieldsLoader } from '@/settings/ownFields';
@@ -115,7 +115,9 @@ describe('the settings menu', () => {
 
   it('the appearance row offers the three palettes with the current one chosen; OK applies and keeps the one chosen, Cancel nothing', async () => {
     const { ctrl, storage, root, ui } = setup();
-    expect(ctrl.paletteLabel).toBe('Same as device');
+    // As the layout reads it: the row changes with the choice.
+    const row = computed(() => ctrl.paletteLabel);
+    expect(row.value).toBe('Same as device');
 
     const picking = ctrl.pickPalette();
     void ctrl.pickPalette();
@@ -128,7 +130,7 @@ describe('the settings menu', () => {
     ]);
     popup.choose('dark').press('«OK»');
     await picking;
-    expect([ctrl.palette, ctrl.paletteLabel, storage.get('palette'), root.classList.contains('ion-palette-dark')]).toEqual(['dark', 'Dark', 'dark', true]);
+    expect([ctrl.palette, row.value, storage.get('palette'), root.classList.contains('ion-palette-dark')]).toEqual(['dark', 'Dark', 'dark', true]);
     // The second tap opened no second window.
     expect(ui.shown.filter((entry) => entry.kind === 'popup')).toHaveLength(1);
 
