@@ -3,7 +3,7 @@ import { STORAGE_KEY_PALETTE, type KeyValueStorage } from './storage';
 /** What the member chose: the device's palette, or one of the two whatever the device says. */
 export type PaletteChoice = 'system' | 'light' | 'dark';
 
-export const PALETTE_CHOICES: readonly PaletteChoice[] = ['system', 'light', 'dark'];
+const PALETTE_CHOICES: readonly PaletteChoice[] = ['system', 'light', 'dark'];
 
 /** The toolkit's dark palette applies while the page's root carries this class. */
 export const DARK_CLASS = 'ion-palette-dark';
