@@ -35,6 +35,7 @@ const KEY_TABLES = [
   { name: 'VOCABULARY_KEYS', take: 'pairs' },
   { name: 'REPORT_REASONS', take: 'pairs' },
   { name: 'AGE_CHOICES', take: 'all' },
+  { name: 'PALETTE_LABELS', take: 'values' },
 ];
 
 /** Lookups whose first argument is a key. */

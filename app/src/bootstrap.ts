@@ -8,6 +8,7 @@ import '@ionic/vue/css/typography.css';
 import '@ionic/vue/css/padding.css';
 import '@ionic/vue/css/flex-utils.css';
 import '@ionic/vue/css/display.css';
+import '@ionic/vue/css/palettes/dark.class.css';
 import './theme.css';
 
 import App from './App.vue';
@@ -19,6 +20,7 @@ import { chooseStartLanguage, openLanguagePicker } from './i18n/choice';
 import { installTranslations } from './i18n/vue';
 import { createDeviceShell } from './device';
 import type { BrowserStorage } from './core/storage';
+import type { Palette } from './core/palette';
 import { AppContext, provideApp } from './screens/context';
 import { createAppContainer } from './composition';
 import { sendDeckFirstBatch } from './quickie/deckBatch';
@@ -73,18 +75,24 @@ function registerOfflineCopy(translate: (key: string) => string): void {
     .catch(() => undefined);
 }
 
-export async function bootstrap(config: Readonly<EnvConfig>, storage: BrowserStorage): Promise<void> {
+export async function bootstrap(config: Readonly<EnvConfig>, storage: BrowserStorage, palette: Palette): Promise<void> {
   const shell = createDeviceShell(config);
   // The menus' code (Escape as the back button) is wanted at the mount; main.ts has it on its way.
   const menus = import('./ui/menus');
   menus.catch(() => undefined);
   const device = await shell;
   // Whatever the start does, the splash screen goes at its time limit; a start that fails takes it away at once.
-  await withSplashLimit(device, () => startApp(config, storage, device, menus));
+  await withSplashLimit(device, () => startApp(config, storage, palette, device, menus));
 }
 
-async function startApp(config: Readonly<EnvConfig>, storage: BrowserStorage, device: DeviceShell, menus: Promise<typeof import('./ui/menus')>): Promise<void> {
-  const container = createAppContainer({ config, device, storage });
+async function startApp(
+  config: Readonly<EnvConfig>,
+  storage: BrowserStorage,
+  palette: Palette,
+  device: DeviceShell,
+  menus: Promise<typeof import('./ui/menus')>,
+): Promise<void> {
+  const container = createAppContainer({ config, device, storage, palette });
   const auth = container.get('auth');
   const translator = container.get('translator');
   const navigation = container.get('navigation');

@@ -8,6 +8,7 @@ import { Container, type Factories } from './core/container';
 import { createEventBus } from './core/events';
 import { Navigation, browserHistory } from './core/navigation';
 import { browserStorage } from './core/storage';
+import { startPalette } from './core/palette';
 import { createAbsentShell } from './device/absent';
 import { Translator } from './i18n/translator';
 import { loadBundledCatalogue } from './i18n/catalogues';
@@ -34,6 +35,7 @@ const appFactories: Factories<AppServices> = {
   clock: () => systemClock,
   events: () => createEventBus(),
   storage: () => browserStorage(),
+  palette: (c) => startPalette(c.get('storage')),
   // The bootstrap gives the shell chosen by the configuration; a plain browser's is the default.
   device: (c) => createAbsentShell(c.get('config')),
   reconnect: (c) => reconnectSource(c.get('device')),

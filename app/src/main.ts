@@ -1,5 +1,6 @@
 import { loadConfig } from './core/config';
 import { showStartFailure } from './core/startFailure';
+import { startPalette } from './core/palette';
 import { browserStorage } from './core/storage';
 import { prefetchDeviceShell } from './device/platform';
 import { prefetchStartTexts } from './i18n/prefetch';
@@ -10,6 +11,8 @@ import { prefetchFirstScreen, prefetchLanguagePicker, prefetchPictures } from '.
 async function main(): Promise<void> {
   // A browser that refuses site data does not stop the app: it runs on memory, and says so.
   const storage = browserStorage();
+  // The palette is on the page before anything paints, so that a dark choice shows no light flash.
+  const palette = startPalette(storage);
   // index.html has the configuration, the app's code and its styles on their way already; the
   // first screen's code and the menus' (wanted at the mount) go beside them.
   const firstScreen = prefetchFirstScreen({ storage, address: window.location.pathname });
@@ -29,7 +32,7 @@ async function main(): Promise<void> {
   // after an update): say so rather than leave the page blank.
   if (typeof bootstrap !== 'function') return showStartFailure();
   try {
-    await bootstrap(config, storage);
+    await bootstrap(config, storage, palette);
   } catch {
     // A start that failed on its way (the shell, the stored session) leaves no blank page either.
     showStartFailure();

@@ -72,6 +72,57 @@ test.describe('the settings menu', () => {
     await page.reload();
     await expect(menu(page).getByTestId('screen-title')).toHaveText('Iestatījumi');
   });
+
+  test('"Appearance": "Dark" turns the app dark at once and after a reload whatever the device says; "Same as device" follows the device as it changes', async ({
+    page,
+    open,
+    service,
+  }) => {
+    await signedInAs(page, service, 1);
+    await page.emulateMedia({ colorScheme: 'light' });
+    await open('/settings');
+    const row = menu(page).getByTestId('settings-palette');
+    // What the screen paints behind its rows.
+    const background = menu(page).locator('ion-content [part="background"]');
+    const isLight = async () => {
+      await expect(page.locator('html')).not.toHaveClass(/ion-palette-dark/);
+      await expect(background).toHaveCSS('background-color', 'rgb(255, 255, 255)');
+    };
+    const isDark = async () => {
+      await expect(page.locator('html')).toHaveClass(/ion-palette-dark/);
+      await expect(background).not.toHaveCSS('background-color', 'rgb(255, 255, 255)');
+    };
+    const choose = async (name: string) => {
+      await row.click();
+      const choice = await presented(page, 'ion-alert');
+      await expect(choice).toContainText('Appearance');
+      await choice.getByRole('radio', { name }).click();
+      await choice.getByRole('button', { name: 'OK' }).click();
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+    };
+
+    await expect(row).toContainText('Same as device');
+    await isLight();
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await isDark();
+    await page.emulateMedia({ colorScheme: 'light' });
+    await isLight();
+
+    await choose('Dark');
+    await isDark();
+    await expect(row).toContainText('Dark');
+    await page.reload();
+    await isDark();
+    await expect(row).toContainText('Dark');
+
+    await choose('Same as device');
+    await isLight();
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await isDark();
+    await page.reload();
+    await isDark();
+    await expect(row).toContainText('Same as device');
+  });
 });
 
 test('after a change of language, a screen kept from before shows no text of the former one', async ({ page, open, service }) => {

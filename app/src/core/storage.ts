@@ -15,6 +15,8 @@ export const STORAGE_KEY_AGREED_TO_RULES = 'agreedToRules';
 /** Followed by "." and the member's id: that member's unsent texts, by place. */
 export const STORAGE_KEY_DRAFTS = 'drafts';
 export const STORAGE_KEY_OUTBOX = 'outbox';
+/** The device's palette: system, light or dark. */
+export const STORAGE_KEY_PALETTE = 'palette';
 
 /** The web view's storage, which the browser may refuse to keep. */
 export interface BrowserStorage extends KeyValueStorage {

@@ -6,6 +6,7 @@
 import type { Component } from 'vue';
 import type { Clock } from '../core/clock';
 import type { EnvConfig } from '../core/config';
+import type { Palette } from '../core/palette';
 import type { Container } from '../core/container';
 import type { DeviceShell } from '../core/deviceShell';
 import type { AppEventBus } from '../core/events';
@@ -36,6 +37,8 @@ export interface AppServices {
   clock: Clock;
   events: AppEventBus;
   storage: KeyValueStorage;
+  /** The device's palette and the member's choice of it. */
+  palette: Palette;
   device: DeviceShell;
   /** The connection coming back, from the device's network notices or the browser's. */
   reconnect: ReconnectSource;

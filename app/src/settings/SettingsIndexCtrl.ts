@@ -1,7 +1,10 @@
+import { reactive } from 'vue';
 import type { BecomeVip } from '../components/becomeVip';
 import { Controller } from '../core/controller';
 import type { Navigation } from '../core/navigation';
 import type { ScreenName } from '../core/screenTable';
+import { isPaletteChoice, type Palette, type PaletteChoice } from '../core/palette';
+import type { UiPort } from '../ui/port';
 import type { User } from '../models/user';
 import type { OwnFieldsLoader } from './ownFields';
 
@@ -19,21 +22,37 @@ export interface SettingsIndexDeps {
   openLanguagePicker(): Promise<unknown>;
   /** The deployment's VIP page: invisibility is for VIP members. */
   becomeVip?: BecomeVip;
+  /** The device's palette: the choice is the device's, kept for every member. */
+  palette: Pick<Palette, 'choice' | 'choose'>;
+  ui: Pick<UiPort, 'popup'>;
+  translate(key: string): string;
 }
+
+/** Each palette choice's text, in the order offered. */
+const PALETTE_LABELS: Readonly<Record<PaletteChoice, string>> = {
+  system: 'Same as device',
+  light: 'Light',
+  dark: 'Dark',
+};
+
+const PALETTE_FIELD = 'palette';
 
 /**
  * The settings menu: the member's card, links to the member's own screens, the invisibility switch,
- * the language and sign-out.
+ * the language, the palette and sign-out.
  */
 export class SettingsIndexCtrl extends Controller {
   readonly currUser: User;
   private readonly deps: SettingsIndexDeps;
   private picking = false;
+  /** The palette chosen, as far as this screen shows it. */
+  private readonly state: { palette: PaletteChoice };
 
   constructor(deps: SettingsIndexDeps) {
     super();
     this.deps = deps;
     this.currUser = deps.currUser;
+    this.state = reactive({ palette: deps.palette.choice });
   }
 
   override start(): void {
@@ -94,6 +113,47 @@ export class SettingsIndexCtrl extends Controller {
       await this.deps.openLanguagePicker();
     } catch {
       // A picker that could not be loaded leaves the language as it was.
+    } finally {
+      this.picking = false;
+    }
+  }
+
+  /** The palette chosen, as the row shows it. */
+  get palette(): PaletteChoice {
+    return this.state.palette;
+  }
+
+  /** The catalogue key of the chosen palette's name. */
+  get paletteLabel(): string {
+    return PALETTE_LABELS[this.state.palette];
+  }
+
+  /** Asks for the palette; the one chosen is in use at once. Cancelling leaves it as it was. */
+  async pickPalette(): Promise<void> {
+    if (this.picking) return;
+    this.picking = true;
+    const t = (key: string) => this.deps.translate(key);
+    try {
+      const { value, values } = await this.deps.ui.popup<'ok'>({
+        title: t('Appearance'),
+        inputs: Object.entries(PALETTE_LABELS).map(([choice, key]) => ({
+          name: PALETTE_FIELD,
+          type: 'radio' as const,
+          label: t(key),
+          value: choice,
+          checked: choice === this.state.palette,
+        })),
+        buttons: [
+          { text: t('Cancel'), type: 'button-default' },
+          { text: t('OK'), type: 'button-positive', value: 'ok' },
+        ],
+      });
+      const choice = values[PALETTE_FIELD];
+      if (value !== 'ok' || !isPaletteChoice(choice)) return;
+      this.deps.palette.choose(choice);
+      this.state.palette = choice;
+    } catch {
+      // A popup that could not be shown changed nothing.
     } finally {
       this.picking = false;
     }

@@ -12,7 +12,8 @@ export const settingsIndexCtrl: ControllerFactory<SettingsIndexCtrl> = (scope) =
   return new SettingsIndexCtrl({
     currUser: shell.currUser,
     logout: shell.logout,
-    ...servicesOf(scope, 'navigation'),
+    ...servicesOf(scope, 'navigation', 'palette', 'ui'),
+    translate: lookupsOf(scope).translate,
     loadOwnFields: ownFieldsLoader(container.get('resources').User),
     languages: config.LANGUAGES,
     becomeVip: becomeVipOf(scope),

@@ -20,9 +20,10 @@ const TABLES: Record<string, string> = {
   'src/controllers/AppCtrl.ts': "export const MENU_ENTRIES = [{ key: 'Messages', icon: 'mail' }] as const;\n",
   'src/templates/unavailable.vue': "<script setup lang=\"ts\">\nconst TITLES: [string, string][] = [['inside.users', 'Members']];\n</script>\n",
   'src/components/FilterEditor.vue': "<script setup lang=\"ts\">\nconst AGE_CHOICES = ['from', 'to'] as const;\n</script>\n",
+  'src/settings/SettingsIndexCtrl.ts': "const PALETTE_LABELS = { dark: 'Dark' };\n",
 };
 
-const TABLE_KEYS = ['Invalid username or password', 'Oops', 'Man', 'Spammer', 'Messages', 'Members', 'from', 'to'];
+const TABLE_KEYS = ['Invalid username or password', 'Oops', 'Man', 'Spammer', 'Messages', 'Members', 'from', 'to', 'Dark'];
 
 /** A catalogue entry in all six languages: plain texts as given, plural forms by each language. */
 function everywhere(key: string, text: string = key): Catalogues {

@@ -1,7 +1,10 @@
-import { nextTick } from 'vue';
+import { computed, nextTick } from 'vue';
 import { describe, expect, it, vi } from 'vitest';
 import { SettingsIndexCtrl } from '@/settings/SettingsIndexCtrl';
 import { ownFieldsLoader } from '@/settings/ownFields';
+import { Palette } from '@/core/palette';
+import { memoryStorage } from '@/core/storage';
+import { createTestUiPort } from '../doubles/uiPort';
 import { apiServer, settle, world } from '../services/fixtures';
 
 const { on, seen } = apiServer();
@@ -16,10 +19,15 @@ function setup(
   const logout = vi.fn();
   const openLanguagePicker = vi.fn(() => new Promise<unknown>(() => undefined));
   const navigation = { open: vi.fn() };
-  const ctrl = new SettingsIndexCtrl({ currUser, logout, languages, openLanguagePicker, navigation, loadOwnFields });
+  const storage = memoryStorage();
+  const root = document.createElement('html');
+  const palette = new Palette({ storage, root });
+  const ui = createTestUiPort();
+  const translate = (key: string) => `«${key}»`;
+  const ctrl = new SettingsIndexCtrl({ currUser, logout, languages, openLanguagePicker, navigation, loadOwnFields, palette, ui, translate });
   ctrl.start();
   const patches = () => seen.filter((r) => r.method === 'PATCH').map((r) => [r.path, r.json]);
-  return { ctrl, currUser, logout, openLanguagePicker, patches };
+  return { ctrl, currUser, logout, openLanguagePicker, patches, storage, root, ui };
 }
 
 describe('the settings menu', () => {
@@ -44,6 +52,9 @@ describe('the settings menu', () => {
         openLanguagePicker: vi.fn(),
         navigation: { open: vi.fn() },
         loadOwnFields: async () => ({}),
+        palette: { choice: 'system', choose: vi.fn() },
+        ui: createTestUiPort(),
+        translate: (key) => key,
         ...(page ? { becomeVip: page } : {}),
       });
     expect([make(false, becomeVip).becomeVip, make(true, becomeVip).becomeVip, make(false).becomeVip]).toEqual([becomeVip, null, null]);
@@ -100,6 +111,35 @@ describe('the settings menu', () => {
     void ctrl.pickLanguage();
     expect(openLanguagePicker).toHaveBeenCalledTimes(1);
     expect(setup({}, ['lv']).ctrl.offersLanguages).toBe(false);
+  });
+
+  it('the appearance row offers the three palettes with the current one chosen; OK applies and keeps the one chosen, Cancel nothing', async () => {
+    const { ctrl, storage, root, ui } = setup();
+    // As the layout reads it: the row changes with the choice.
+    const row = computed(() => ctrl.paletteLabel);
+    expect(row.value).toBe('Same as device');
+
+    const picking = ctrl.pickPalette();
+    void ctrl.pickPalette();
+    const popup = await ui.nextPopup();
+    expect(popup.title).toBe('«Appearance»');
+    expect(popup.inputs.map((input) => [input.label, input.value, input.checked])).toEqual([
+      ['«Same as device»', 'system', true],
+      ['«Light»', 'light', false],
+      ['«Dark»', 'dark', false],
+    ]);
+    popup.choose('dark').press('«OK»');
+    await picking;
+    expect([ctrl.palette, row.value, storage.get('palette'), root.classList.contains('ion-palette-dark')]).toEqual(['dark', 'Dark', 'dark', true]);
+    // The second tap opened no second window.
+    expect(ui.shown.filter((entry) => entry.kind === 'popup')).toHaveLength(1);
+
+    const again = ctrl.pickPalette();
+    const second = await ui.nextPopup();
+    expect(second.inputs.find((input) => input.checked)?.value).toBe('dark');
+    second.choose('light').press('«Cancel»');
+    await again;
+    expect([ctrl.palette, storage.get('palette'), root.classList.contains('ion-palette-dark')]).toEqual(['dark', 'dark', true]);
   });
 
   it('"Logout" is the shell\'s sign-out', () => {
