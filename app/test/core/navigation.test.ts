@@ -57,7 +57,7 @@ describe('addresses and guards', () => {
   it('gives parameters not in the address their defaults', () => {
     const { nav } = setup();
     expect(nav.openAddress('/support').params).toEqual({ exception: 'true' });
-    expect(nav.openAddress('/settings/albums').params).toEqual({ albumId: '0' });
+    expect(nav.openAddress('/settings/albums').params).toEqual({ albumId: '0', choose: '' });
   });
 
   it('takes parameters not given from the current screen', () => {
@@ -73,13 +73,13 @@ describe('addresses and guards', () => {
       'an album, then the album list by address',
       (nav) => nav.openAddress('/settings/albums/7'),
       (nav) => nav.openAddress('/settings/albums'),
-      { albumId: '0' },
+      { albumId: '0', choose: '' },
     ],
     [
       'an album, then the album list by the browser\u2019s forward button',
       (nav) => nav.openAddress('/settings/albums/7'),
       (_nav, pop) => pop(9, '/settings/albums'),
-      { albumId: '0' },
+      { albumId: '0', choose: '' },
     ],
     [
       'support without exception, then support by address',
