@@ -89,6 +89,8 @@ export class StandIn {
         TEST_CONTROLS: '1',
         APP_DIR: join(repo, 'app', 'dist'),
         CLIENT_CONFIG: JSON.stringify(clientConfig),
+        // As `npm start -w server` runs it: few allocator arenas, so memory freed goes back.
+        MALLOC_ARENA_MAX: '2',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });

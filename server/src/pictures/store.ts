@@ -30,6 +30,8 @@ const MAX_RENDERS_AT_ONCE = 2;
 // The picture library's own cache of decoded images and open files would hold on to uploads
 // between renders; drawn pictures are kept on disk instead.
 sharp.cache({ memory: 16, files: 0, items: 20 });
+// Each render's threads hold their own buffers: two per render bound the peak with renders two at a time.
+sharp.concurrency(2);
 
 function parseSize(token: unknown): PictureSize | null {
   if (typeof token !== 'string') return null;

@@ -27,10 +27,14 @@
  * DELETE me/albums/:albumId/files/:id — the next photo of the main album becomes main.
  */
 import { randomBytes, createHash } from 'node:crypto';
-import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { createWriteStream } from 'node:fs';
+import { mkdir, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import type { FastifyPluginAsync } from 'fastify';
 import sharp, { type Metadata } from 'sharp';
+import { tooFast } from '../auth/limits.js';
 import type { ServerContext } from '../context.js';
 import { sql } from '../db/statements.js';
 import { ApiError, ErrorCode, invalidField, notFound, refused, Rule, ruleFailed } from '../http/errors.js';
@@ -48,6 +52,7 @@ import {
   type AlbumRow,
 } from '../model/albums.js';
 import { findPhoto, mainPhoto, photoRecord, promoteMainPhoto, sizeOrDefault, type PhotoRow } from '../model/photos.js';
+import type { UserRow } from '../model/users.js';
 import { MAX_INPUT_PIXELS } from '../pictures/store.js';
 import { unixSeconds } from '../util/dates.js';
 import { albumParam, fieldTree, pathId, viewer, viewOf, type ApiRequest } from './common.js';
@@ -56,11 +61,11 @@ const MIN_PHOTO_SIDE = 300;
 const ACCEPTED_FORMATS: Record<string, string> = { jpeg: 'jpg', png: 'png', webp: 'webp', gif: 'gif', heif: 'avif', tiff: 'tiff' };
 
 /** What an uploaded file is, from its content. */
-async function inspectPicture(data: Buffer): Promise<{ extension: string; width: number; height: number }> {
+async function inspectPicture(path: string): Promise<{ extension: string; width: number; height: number }> {
   const notPicture = () => new ApiError(415, { code: ErrorCode.INVALID_INPUT, message: 'The file is not a picture that we accept' });
   let meta: Metadata;
   try {
-    meta = await sharp(data, { limitInputPixels: false }).metadata();
+    meta = await sharp(path, { limitInputPixels: false }).metadata();
   } catch {
     throw notPicture();
   }
@@ -72,7 +77,7 @@ async function inspectPicture(data: Buffer): Promise<{ extension: string; width:
   }
   try {
     // Headers can lie: decoding a small copy proves that the picture can be drawn.
-    await sharp(data, { failOn: 'error', limitInputPixels: MAX_INPUT_PIXELS }).resize(32, 32, { fit: 'inside' }).toBuffer();
+    await sharp(path, { failOn: 'error', limitInputPixels: MAX_INPUT_PIXELS }).resize(32, 32, { fit: 'inside' }).toBuffer();
   } catch {
     throw notPicture();
   }
@@ -80,16 +85,39 @@ async function inspectPicture(data: Buffer): Promise<{ extension: string; width:
   return { extension, width: turned ? meta.height : meta.width, height: turned ? meta.width : meta.height };
 }
 
+/** Uploads at once, per member and in all: each holds a file on its way and a decoder. */
+export const MAX_UPLOADS_PER_MEMBER = 2;
+export const MAX_UPLOADS_AT_ONCE = 8;
+
 /**
- * The first file of the form, read whole (at most 20 MB). The form parser's own refusals with a
- * status (413 too large, 406 not a form) pass on; anything it cannot read is the client's 400.
+ * The first file of the form, streamed to a file of its own in `incomingDir` (at most 20 MB, never
+ * whole in memory), with its size and content hash. The form parser's own refusals with a status
+ * (413 too large, 406 not a form) pass on; anything it cannot read is the client's 400.
  */
-async function readUpload(request: ApiRequest) {
+async function readUpload(request: ApiRequest, incomingDir: string) {
+  const path = join(incomingDir, randomBytes(16).toString('hex'));
   try {
     const part = await request.file();
     if (!part) throw ruleFailed(Rule.NOT_EMPTY, 'file', 'Choose a picture to upload');
-    return { part, data: await part.toBuffer() };
+    const hash = createHash('sha256');
+    let size = 0;
+    await mkdir(incomingDir, { recursive: true });
+    await pipeline(
+      part.file,
+      new Transform({
+        transform(chunk: Buffer, _encoding: BufferEncoding, done: (error: null, chunk: Buffer) => void) {
+          hash.update(chunk);
+          size += chunk.length;
+          done(null, chunk);
+        },
+      }),
+      createWriteStream(path),
+    );
+    // Over the form's limit the parser ends the file early and says so; nothing of it is kept.
+    if (part.file.truncated) throw new ApiError(413, { code: ErrorCode.INVALID_INPUT, message: 'The file is larger than 20 MB' });
+    return { part, path, size, hash: hash.digest('hex') };
   } catch (error) {
+    await rm(path, { force: true }).catch(() => undefined);
     if (error instanceof ApiError || typeof (error as { statusCode?: unknown }).statusCode === 'number') throw error;
     throw invalidField('file', 'The form could not be read');
   }
@@ -97,6 +125,9 @@ async function readUpload(request: ApiRequest) {
 
 export function albumsRoutes(ctx: ServerContext): FastifyPluginAsync {
   const uploadDir = join(ctx.dataDir, 'uploads');
+  const incomingDir = join(uploadDir, '.incoming');
+  const uploading = new Map<number, number>();
+  let uploadsAtOnce = 0;
 
   const removeFile = async (photo: PhotoRow) => {
     if (!photo.source.startsWith('file:')) return;
@@ -209,23 +240,44 @@ export function albumsRoutes(ctx: ServerContext): FastifyPluginAsync {
       if (me.must_read_rules === 1 && !agreed) throw refused(ErrorCode.MUST_READ_RULES, 'Please read the photo rules first');
       if (photoCount(ctx.db, me.id, album.id) >= MAX_PHOTOS_PER_ALBUM) throw refused(ErrorCode.LIMIT_REACHED, 'Photo limit reached');
 
-      const { part, data } = await readUpload(request);
-      const albumField = part.fields.albumId;
-      const albumValue = albumField && !Array.isArray(albumField) && albumField.type === 'field' ? String(albumField.value).trim() : undefined;
-      if (albumValue !== undefined && albumValue !== '' && albumValue !== String(album.id)) throw invalidField('albumId', 'albumId differs from the address');
-      if (data.length === 0) throw ruleFailed(Rule.NOT_EMPTY, 'file', 'The file is empty');
+      // Bounded: a member's uploads at once (the pace of one person), and everyone's (the memory).
+      const mine = uploading.get(me.id) ?? 0;
+      if (mine >= MAX_UPLOADS_PER_MEMBER) throw tooFast();
+      if (uploadsAtOnce >= MAX_UPLOADS_AT_ONCE) throw new ApiError(503, { message: 'Too many uploads at once; please try again in a moment' });
+      uploading.set(me.id, mine + 1);
+      uploadsAtOnce += 1;
+      let incoming: string | undefined;
+      try {
+        const upload = await readUpload(request, incomingDir);
+        incoming = upload.path;
+        const albumField = upload.part.fields.albumId;
+        const albumValue = albumField && !Array.isArray(albumField) && albumField.type === 'field' ? String(albumField.value).trim() : undefined;
+        if (albumValue !== undefined && albumValue !== '' && albumValue !== String(album.id)) throw invalidField('albumId', 'albumId differs from the address');
+        if (upload.size === 0) throw ruleFailed(Rule.NOT_EMPTY, 'file', 'The file is empty');
 
-      const picture = await inspectPicture(data);
-      if (picture.width < MIN_PHOTO_SIDE) throw ruleFailed(Rule.MIN_VALUE, 'width', `The picture must be at least ${MIN_PHOTO_SIDE} pixels wide`);
-      if (picture.height < MIN_PHOTO_SIDE) throw ruleFailed(Rule.MIN_VALUE, 'height', `The picture must be at least ${MIN_PHOTO_SIDE} pixels high`);
-      const hash = createHash('sha256').update(data).digest('hex');
-      if (sql(ctx.db, 'SELECT 1 FROM photos WHERE user_id = ? AND content_hash = ?').get(me.id, hash)) {
-        throw refused(ErrorCode.ALREADY_DID_THAT, 'This file is already uploaded');
+        const picture = await inspectPicture(upload.path);
+        if (picture.width < MIN_PHOTO_SIDE) throw ruleFailed(Rule.MIN_VALUE, 'width', `The picture must be at least ${MIN_PHOTO_SIDE} pixels wide`);
+        if (picture.height < MIN_PHOTO_SIDE) throw ruleFailed(Rule.MIN_VALUE, 'height', `The picture must be at least ${MIN_PHOTO_SIDE} pixels high`);
+        if (sql(ctx.db, 'SELECT 1 FROM photos WHERE user_id = ? AND content_hash = ?').get(me.id, upload.hash)) {
+          throw refused(ErrorCode.ALREADY_DID_THAT, 'This file is already uploaded');
+        }
+
+        const name = `${me.id}/${randomBytes(16).toString('hex')}.${picture.extension}`;
+        await mkdir(join(uploadDir, String(me.id)), { recursive: true });
+        await rename(upload.path, join(uploadDir, name));
+        incoming = undefined;
+        return stored(request, me, album, agreed, name, upload.hash);
+      } finally {
+        if (incoming) await rm(incoming, { force: true }).catch(() => undefined);
+        const left = (uploading.get(me.id) ?? 1) - 1;
+        if (left > 0) uploading.set(me.id, left);
+        else uploading.delete(me.id);
+        uploadsAtOnce -= 1;
       }
+    });
 
-      const name = `${me.id}/${randomBytes(16).toString('hex')}.${picture.extension}`;
-      await mkdir(join(uploadDir, String(me.id)), { recursive: true });
-      await writeFile(join(uploadDir, name), data);
+    /** The photo record of an upload whose file is in place. */
+    const stored = (request: ApiRequest, me: UserRow, album: { id: number }, agreed: boolean, name: string, hash: string) => {
       const id = ctx.db.transaction(() => {
         // Checked again with nothing awaited in between: two uploads at once cannot pass the limit.
         if (photoCount(ctx.db, me.id, album.id) >= MAX_PHOTOS_PER_ALBUM) throw refused(ErrorCode.LIMIT_REACHED, 'Photo limit reached');
@@ -242,7 +294,7 @@ export function albumsRoutes(ctx: ServerContext): FastifyPluginAsync {
       })();
       const size = sizeOrDefault(queryText(request.query, 'previewThumbSize'), 'w80h80');
       return photoRecord(ctx.db, findPhoto(ctx.db, id) as PhotoRow, me.id, viewOf(ctx, request).origin, size);
-    });
+    };
 
     app.patch('/me/albums/:albumId/files/:id', async (request: ApiRequest) => {
       const photo = ownPhoto(request);
