@@ -2,7 +2,9 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, readdirSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import sharp from 'sharp';
+import { photoKey } from '../src/model/photos.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { call, DEMO_ID, get, multipart, NOPHOTO_ID, signIn, startService, type Service } from './helpers.js';
 
@@ -285,7 +287,7 @@ describe('albums and photos', () => {
   it('shows a locked photo sharp to its owner only', async () => {
     const [, second] = (await files(0)).json() as { id: number }[];
     const locked = await call(service.app, 'PATCH', `/api/me/albums/0/files/${second?.id}?include=url(size=w80h80)`, token, { isLocked: true });
-    expect(locked.json()).toMatchObject({ isLocked: true, url: expect.stringMatching(/w80h80\.jpg\?k=[\w-]{22}$/) });
+    expect(locked.json()).toMatchObject({ isLocked: true, url: expect.stringMatching(/w80h80\.jpg\?k=[0-9a-z]+\.[\w-]{22}$/) });
     const laura = await signIn(service.app, 'laura', 'laura1234');
     const seen = (await get(service.app, `/api/users/${DEMO_ID}?include=photos.url(size=w80h80)`, laura))
       .json()
@@ -296,6 +298,12 @@ describe('albums and photos', () => {
     expect(blurred.statusCode).toBe(200);
     expect(blurred.rawPayload.equals(sharpOne.rawPayload)).toBe(false);
     expect(blurred.headers.etag).not.toBe(sharpOne.headers.etag);
+    // A key passed on works only for a while: one given two days ago opens nothing now.
+    const db = new Database(join(service.dir, 'standin.sqlite'), { readonly: true });
+    const old = photoKey(db, second!.id, Date.now() - 2 * 24 * 3600 * 1000);
+    db.close();
+    const expired = await service.app.inject({ method: 'GET', url: `${new URL(seen.url).pathname}?k=${old}` });
+    expect(expired.rawPayload.equals(blurred.rawPayload)).toBe(true);
     const main = (await files(0)).json()[0] as { id: number };
     expect((await call(service.app, 'PATCH', `/api/me/albums/0/files/${main.id}`, token, { isLocked: true })).json().code).toBe(113);
   });

@@ -29,14 +29,29 @@ function photoSecret(db: Db): string {
   return row?.value ?? '';
 }
 
-/** The key that opens a locked photo's picture. */
-export function photoKey(db: Db, photoId: number): string {
-  return createHmac('sha256', photoSecret(db)).update(`photo:${photoId}`).digest('base64url').slice(0, 22);
+/** How long a key opens a locked photo: an address passed on stops working within a day or so. */
+export const PHOTO_KEY_LIFETIME_SECONDS = 24 * 3600;
+/** Expiries fall on the hour, so that a photo's address stays the same for an hour (and cached). */
+const KEY_EXPIRY_STEP_SECONDS = 3600;
+
+function keyMac(db: Db, photoId: number, expires: number): string {
+  return createHmac('sha256', photoSecret(db)).update(`photo:${photoId}:${expires}`).digest('base64url').slice(0, 22);
 }
 
-export function photoKeyMatches(db: Db, photoId: number, key: unknown): boolean {
-  if (typeof key !== 'string' || key.length !== 22) return false;
-  return timingSafeEqual(Buffer.from(key), Buffer.from(photoKey(db, photoId)));
+/** The key that opens a locked photo's picture until it expires: `<expiry, base 36>.<signature>`. */
+export function photoKey(db: Db, photoId: number, nowMs = Date.now()): string {
+  const expires = Math.ceil((Math.floor(nowMs / 1000) + PHOTO_KEY_LIFETIME_SECONDS) / KEY_EXPIRY_STEP_SECONDS) * KEY_EXPIRY_STEP_SECONDS;
+  return `${expires.toString(36)}.${keyMac(db, photoId, expires)}`;
+}
+
+export function photoKeyMatches(db: Db, photoId: number, key: unknown, nowMs = Date.now()): boolean {
+  const match = typeof key === 'string' ? /^([0-9a-z]{1,10})\.([\w-]{22})$/.exec(key) : null;
+  if (!match) return false;
+  const expires = parseInt(match[1]!, 36);
+  const now = Math.floor(nowMs / 1000);
+  // Expired, or further ahead than any key this service gives: no key of ours.
+  if (expires <= now || expires - now > PHOTO_KEY_LIFETIME_SECONDS + KEY_EXPIRY_STEP_SECONDS) return false;
+  return timingSafeEqual(Buffer.from(match[2]!), Buffer.from(keyMac(db, photoId, expires)));
 }
 
 export function photoUrl(origin: string, photoId: number, size: string, key?: string): string {
