@@ -56,8 +56,17 @@ describe('the database file', () => {
   });
 });
 
+/** The layout of version 4: conversations without summaries, unread messages in a plain index. */
+function toLayout4(db: Database.Database): void {
+  for (const { name } of db.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger'").all() as { name: string }[]) db.exec(`DROP TRIGGER ${name}`);
+  db.exec(`DROP TABLE conversation_summaries; DROP INDEX messages_by_conversation; DROP INDEX messages_unread_by_pair;
+    CREATE INDEX messages_unread ON messages (recipient_id, date_read);`);
+  db.pragma('user_version = 4');
+}
+
 /** The layout of version 3: messages, shouts and comments without the client's creation time. */
 function toLayout3(db: Database.Database): void {
+  toLayout4(db);
   db.exec(`DROP INDEX messages_sent_once; DROP INDEX chat_posts_sent_once; DROP INDEX chat_comments_sent_once;
     ALTER TABLE messages DROP COLUMN send_time; ALTER TABLE chat_posts DROP COLUMN send_time; ALTER TABLE chat_comments DROP COLUMN send_time;`);
   db.pragma('user_version = 3');
