@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/database.js';
 import { MIGRATIONS, SCHEMA } from '../src/db/schema.js';
+import { toLayout4 } from './helpers.js';
 import { conversationMessages, conversationPartners, deleteConversation, insertMessage, markRead } from '../src/model/messages.js';
 
 const MEMBERS = [1, 2, 3, 4, 5];
@@ -39,7 +40,7 @@ function generator(seed: number): (n: number) => number {
     state = (state + 0x6d2b79f5) | 0;
     let t = Math.imul(state ^ (state >>> 15), 1 | state);
     t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return (((t ^ (t >>> 14)) >>> 0) % n);
+    return ((t ^ (t >>> 14)) >>> 0) % n;
   };
 }
 
@@ -97,9 +98,7 @@ describe('the conversation summaries', () => {
       if (step % 31 === 0) deleteConversation(db, a, b, 1_700_000_000_000);
     }
     const before = expectedSummaries(db);
-    for (const { name } of db.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger'").all() as { name: string }[]) db.exec(`DROP TRIGGER ${name}`);
-    db.exec(`DROP TABLE conversation_summaries; DROP INDEX messages_by_conversation; DROP INDEX messages_unread_by_pair;
-      CREATE INDEX messages_unread ON messages (recipient_id, date_read);`);
+    toLayout4(db);
     db.exec((MIGRATIONS[4] as (now: number) => string)(0));
     expect(summaries(db)).toEqual(before);
     // And the triggers are back: a new message is counted.

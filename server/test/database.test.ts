@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.js';
-import { post } from './helpers.js';
+import { post, toLayout4 } from './helpers.js';
 
 let dir: string;
 let lines: string[];
@@ -55,14 +55,6 @@ describe('the database file', () => {
     await app.close();
   });
 });
-
-/** The layout of version 4: conversations without summaries, unread messages in a plain index. */
-function toLayout4(db: Database.Database): void {
-  for (const { name } of db.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger'").all() as { name: string }[]) db.exec(`DROP TRIGGER ${name}`);
-  db.exec(`DROP TABLE conversation_summaries; DROP INDEX messages_by_conversation; DROP INDEX messages_unread_by_pair;
-    CREATE INDEX messages_unread ON messages (recipient_id, date_read);`);
-  db.pragma('user_version = 4');
-}
 
 /** The layout of version 3: messages, shouts and comments without the client's creation time. */
 function toLayout3(db: Database.Database): void {

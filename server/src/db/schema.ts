@@ -35,6 +35,21 @@ CREATE INDEX messages_by_conversation ON messages (min(sender_id, recipient_id),
 CREATE INDEX messages_unread_by_pair ON messages (recipient_id, sender_id, date_sent) WHERE date_read IS NULL;
 `;
 
+/**
+ * Each list read in its own order straight off an index, ties broken by the last columns, so that
+ * no page sorts the rows of the whole list.
+ */
+const LIST_INDEXES = `
+CREATE INDEX guests_by_host ON guests (host_id, date_last_visit DESC, guest_id);
+CREATE INDEX quickie_votes_by_voter ON quickie_votes (voter_id, date_created DESC, voted_for_id);
+CREATE INDEX quickie_votes_for ON quickie_votes (voted_for_id, vote, date_created DESC, voter_id);
+`;
+
+/** The member search's order: the always-online members and the rest, each most recently active first. */
+const USER_INDEXES = `
+CREATE INDEX users_by_activity ON users (always_online, date_last_active DESC, id);
+`;
+
 /** The id of the conversation's newest message, among those not hidden from `owner`. */
 const hiddenThrough = (owner: string, partner: string) =>
   `COALESCE((SELECT h.hidden_through_id FROM conversation_states h WHERE h.owner_id = ${owner} AND h.with_user_id = ${partner}), 0)`;
@@ -150,6 +165,7 @@ CREATE TABLE users (
   date_last_active INTEGER NOT NULL
 );
 CREATE INDEX users_by_country ON users (country, gender);
+${USER_INDEXES}
 
 CREATE TABLE profiles (
   user_id INTEGER PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
@@ -260,7 +276,6 @@ CREATE TABLE quickie_votes (
   date_created INTEGER NOT NULL,
   PRIMARY KEY (voter_id, voted_for_id)
 );
-CREATE INDEX quickie_votes_for ON quickie_votes (voted_for_id, vote);
 
 CREATE TABLE reports (
   id INTEGER PRIMARY KEY,
@@ -270,10 +285,9 @@ CREATE TABLE reports (
   date_created INTEGER NOT NULL
 );
 CREATE INDEX reports_by_reporter ON reports (reporter_id, offender_id);
-CREATE INDEX guests_by_host ON guests (host_id, date_last_visit);
 CREATE INDEX favorites_by_owner ON favorites (user_id, date_created);
+${LIST_INDEXES}
 CREATE INDEX blocks_by_owner ON blocks (user_id, date_created);
-CREATE INDEX quickie_votes_by_voter ON quickie_votes (voter_id, date_created);
 
 CREATE TABLE photo_requests (
   id INTEGER PRIMARY KEY,
@@ -390,9 +404,11 @@ export const MIGRATIONS: Record<number, (now: number) => string> = {
     ALTER TABLE chat_posts ADD COLUMN send_time INTEGER;
     ALTER TABLE chat_comments ADD COLUMN send_time INTEGER;
     ${SENT_ONCE}`,
-  // Conversations get their summaries, made once from the messages stored; their indexes change.
-  4: () => `DROP INDEX messages_unread;
+  // Conversations get their summaries, made once from the messages stored; lists get indexes in their order.
+  4: () => `DROP INDEX messages_unread; DROP INDEX guests_by_host; DROP INDEX quickie_votes_by_voter; DROP INDEX quickie_votes_for;
     ${MESSAGE_INDEXES}
+    ${LIST_INDEXES}
+    ${USER_INDEXES}
     ${SUMMARIES}
     INSERT INTO conversation_summaries (owner_id, partner_id, last_message_id, last_date_sent, unread_count)
       SELECT s.owner_id, s.partner_id, m.id, m.date_sent,

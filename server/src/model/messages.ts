@@ -36,8 +36,7 @@ interface SummaryRow {
 /** The owner's summary of the conversation; none while the owner sees no message of it. */
 function summary(db: Db, owner: number, partner: number): SummaryRow | undefined {
   return sql(db, 'SELECT last_message_id, unread_count FROM conversation_summaries WHERE owner_id = ? AND partner_id = ?').get(owner, partner) as
-    | SummaryRow
-    | undefined;
+    SummaryRow | undefined;
 }
 
 /** A message as `viewerId` sees it: `id` is its author's member id, `conversationId` the viewer's partner. */
@@ -95,10 +94,11 @@ export function hasWrittenTo(db: Db, from: number, to: number): boolean {
 
 /** The partners of one page of the owner's conversations, latest message first. */
 export function conversationPartners(db: Db, owner: number, paging: Paging): number[] {
-  const rows = sql(
-    db,
-    `SELECT partner_id FROM conversation_summaries WHERE owner_id = ? ORDER BY last_date_sent DESC, partner_id LIMIT ? OFFSET ?`,
-  ).all(owner, paging.size + 1, paging.offset) as { partner_id: number }[];
+  const rows = sql(db, `SELECT partner_id FROM conversation_summaries WHERE owner_id = ? ORDER BY last_date_sent DESC, partner_id LIMIT ? OFFSET ?`).all(
+    owner,
+    paging.size + 1,
+    paging.offset,
+  ) as { partner_id: number }[];
   return rows.map((r) => r.partner_id);
 }
 
