@@ -8,10 +8,12 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ID, get, signIn, startService, type Service } from './helpers.js';
 
-/** Scans that are bounded whatever the tables hold, and why. */
-const BOUNDED_SCANS: Record<string, string> = {
+/** Tables that stay small whatever the members do, so reading one whole or sorting it is bounded, and why. */
+const BOUNDED_TABLES: Record<string, string> = {
   json_each: "the request's own list of ids to leave out",
   'CONSTANT ROW': 'a single row made up by the statement itself',
+  gifts: 'the gift catalogue, made at seeding and never grown',
+  cities: 'the gazetteer of the supported countries, made at seeding and never grown (a word inside a name is found by reading each name)',
 };
 
 interface Prepared {
@@ -51,14 +53,15 @@ function nullParameters(text: string): unknown[] {
 function unboundedSteps({ db, text }: Prepared): string[] {
   const statement = realPrepare.call(db, `EXPLAIN QUERY PLAN ${text}`) as Database.Statement<unknown[], { detail: string }>;
   const plan = statement.all(...nullParameters(text));
-  return plan
-    .map((step) => step.detail)
-    .filter((detail) => {
-      if (detail.includes('USE TEMP B-TREE')) return true;
-      // A subquery's rows (named in brackets) were bounded where the subquery read them.
-      const scanned = /^SCAN (CONSTANT ROW|[^\s(]\S*)/.exec(detail)?.[1];
-      return scanned !== undefined && !(scanned in BOUNDED_SCANS);
-    });
+  const steps = plan.map((step) => step.detail);
+  // A subquery's rows (named in brackets) were bounded where the subquery read them.
+  const tables = steps.flatMap((detail) => /^(?:SCAN|SEARCH) (CONSTANT ROW|[^\s(]\S*)/.exec(detail)?.[1] ?? []);
+  const bounded = tables.every((table) => table in BOUNDED_TABLES);
+  return steps.filter((detail) => {
+    if (detail.includes('USE TEMP B-TREE')) return !bounded;
+    const scanned = /^SCAN (CONSTANT ROW|[^\s(]\S*)/.exec(detail)?.[1];
+    return scanned !== undefined && !(scanned in BOUNDED_TABLES);
+  });
 }
 
 /** The statements that reading `url` prepared (those prepared by earlier requests are checked there). */
@@ -91,6 +94,12 @@ const LISTS: [string, string][] = [
   ['the yes votes received', '/api/me/quickieVotes?votedYesForMe=1&matched=1'],
   ['the gifts received', `/api/users/${DEMO_ID}/gifts`],
   ['the shouts', '/api/chatRooms/1/posts'],
+  ['a profile with its photos, albums and gifts', '/api/users/{partner}?include=galleryAlbums,photos,gifts'],
+  ['the own albums', '/api/me/albums'],
+  ['the photos of the main album', '/api/me/albums/0/files'],
+  ['the devices', '/api/me/devices'],
+  ['the gift catalogue', '/api/dataSets/gifts'],
+  ['the city search', '/api/dataSets/cities?country=LV&name=ri'],
 ];
 
 describe('the plans of the list queries', () => {
@@ -113,6 +122,12 @@ describe('the plans of the list queries', () => {
     expect(unboundedSteps({ db, text: 'SELECT * FROM t WHERE a = ? ORDER BY b' })).toEqual(['SCAN t', 'USE TEMP B-TREE FOR ORDER BY']);
     db.exec('CREATE INDEX t_by_a ON t (a, b)');
     expect(unboundedSteps({ db, text: 'SELECT * FROM t WHERE a = @a ORDER BY b' })).toEqual([]);
+    // A small table may be read whole and sorted, but not once a big one is in the statement.
+    db.exec('CREATE TABLE gifts (id INTEGER PRIMARY KEY, price INTEGER)');
+    expect(unboundedSteps({ db, text: 'SELECT * FROM gifts ORDER BY price' })).toEqual([]);
+    expect(unboundedSteps({ db, text: 'SELECT * FROM gifts JOIN t ON t.b = gifts.id WHERE t.a = ? ORDER BY gifts.price' })).toEqual([
+      'USE TEMP B-TREE FOR ORDER BY',
+    ]);
     db.close();
   });
 });

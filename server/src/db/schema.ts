@@ -43,6 +43,9 @@ const LIST_INDEXES = `
 CREATE INDEX guests_by_host ON guests (host_id, date_last_visit DESC, guest_id);
 CREATE INDEX quickie_votes_by_voter ON quickie_votes (voter_id, date_created DESC, voted_for_id);
 CREATE INDEX quickie_votes_for ON quickie_votes (voted_for_id, vote, date_created DESC, voter_id);
+CREATE INDEX photos_by_owner ON photos (user_id, album_id, is_main DESC, position, id);
+CREATE INDEX albums_by_owner ON albums (user_id);
+CREATE INDEX devices_by_owner ON devices (user_id);
 `;
 
 /** The member search's order: the always-online members and the rest, each most recently active first. */
@@ -244,7 +247,6 @@ CREATE TABLE photos (
   position INTEGER NOT NULL DEFAULT 0,
   date_created INTEGER NOT NULL
 );
-CREATE INDEX photos_by_owner ON photos (user_id, album_id, position);
 
 CREATE TABLE favorites (
   user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
@@ -286,7 +288,6 @@ CREATE TABLE reports (
 );
 CREATE INDEX reports_by_reporter ON reports (reporter_id, offender_id);
 CREATE INDEX favorites_by_owner ON favorites (user_id, date_created);
-${LIST_INDEXES}
 CREATE INDEX blocks_by_owner ON blocks (user_id, date_created);
 
 CREATE TABLE photo_requests (
@@ -393,6 +394,7 @@ CREATE TABLE support_requests (
   exception TEXT,
   date_created INTEGER NOT NULL
 );
+${LIST_INDEXES}
 ${SENT_ONCE}`;
 
 /** The step from each older version to the next, given the time of the migration (Unix seconds). */
@@ -406,6 +408,7 @@ export const MIGRATIONS: Record<number, (now: number) => string> = {
     ${SENT_ONCE}`,
   // Conversations get their summaries, made once from the messages stored; lists get indexes in their order.
   4: () => `DROP INDEX messages_unread; DROP INDEX guests_by_host; DROP INDEX quickie_votes_by_voter; DROP INDEX quickie_votes_for;
+    DROP INDEX photos_by_owner;
     ${MESSAGE_INDEXES}
     ${LIST_INDEXES}
     ${USER_INDEXES}
