@@ -65,6 +65,29 @@ function toLayout3(db: Database.Database): void {
 }
 
 describe('a database of an earlier layout', () => {
+  it('of version 4 is migrated: the conversation list, its unread counts and the counters stay as they were', async () => {
+    const first = await open();
+    const token = (await post(first, '/api/auth/login', { username: 'demo', password: 'demo1234', clientId: 2 })).json().access_token as string;
+    const auth = { authorization: `Bearer ${token}` };
+    const read = async (app: Awaited<ReturnType<typeof open>>) => ({
+      list: (await app.inject({ method: 'GET', url: '/api/me/conversations?include=lastMessage', headers: auth })).json(),
+      counts: (await app.inject({ method: 'GET', url: '/api/users/1?require=cacheCounts', headers: auth })).json().cacheCounts,
+    });
+    // One conversation deleted, so that the summaries have something hidden to leave out.
+    const [deleted] = (await read(first)).list as { id: number }[];
+    await first.inject({ method: 'DELETE', url: `/api/me/conversations/${deleted?.id}`, headers: auth });
+    const before = await read(first);
+    await first.close();
+    const db = new Database(join(dir, 'standin.sqlite'));
+    toLayout4(db);
+    db.close();
+
+    const second = await open();
+    expect(lines.some((l) => l.includes('made anew'))).toBe(false);
+    expect(await read(second)).toEqual(before);
+    await second.close();
+  });
+
   it('of version 3 is migrated: its messages stay, and a message sent again is stored once', async () => {
     const first = await open();
     const token = (await post(first, '/api/auth/login', { username: 'demo', password: 'demo1234', clientId: 2 })).json().access_token as string;
