@@ -36,18 +36,21 @@ async function freePort() {
   });
 }
 
-/** The stand-in on a fresh database, serving the built app. */
-export async function startStandIn() {
+/**
+ * The stand-in serving the built app: on a fresh database, or on the one in `dataDir` (which
+ * `stop` then leaves in place); `serverDir`: another copy of server/ to run.
+ */
+export async function startStandIn({ dataDir, serverDir = join(repo, 'server') } = {}) {
   const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'standin-bench-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', join(repo, 'server', 'src', 'main.ts')], {
-    cwd: join(repo, 'server'),
+  const folder = dataDir ?? mkdtempSync(join(tmpdir(), 'standin-bench-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', join(serverDir, 'src', 'main.ts')], {
+    cwd: serverDir,
     env: {
       ...process.env,
       PORT: String(port),
       HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      FRESH_DB: '1',
+      DATA_DIR: folder,
+      FRESH_DB: dataDir ? '0' : '1',
       // BENCH_APP_DIR: another build (say, one kept from before a change) to measure instead.
       APP_DIR: process.env.BENCH_APP_DIR ?? join(repo, 'app', 'dist'),
       CLIENT_CONFIG: JSON.stringify({ LANGUAGES: ['en', 'lv', 'ru'] }),
@@ -75,7 +78,7 @@ export async function startStandIn() {
       child.kill('SIGTERM');
       await exited;
     }
-    rmSync(dataDir, { recursive: true, force: true });
+    if (!dataDir) rmSync(folder, { recursive: true, force: true });
   };
   return { url, stop };
 }

@@ -1,6 +1,7 @@
 // Benchmarks: each prints figures and ratios; none asserts.
 import { reportDeck } from './deck.mjs';
 import { reportList } from './list.mjs';
+import { reportMessages } from './messages.mjs';
 import { reportSignIn } from './signin.mjs';
 import { reportStartup } from './startup.mjs';
 
@@ -8,3 +9,4 @@ await reportStartup();
 await reportList();
 await reportDeck();
 await reportSignIn();
+await reportMessages();

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.js';
-import { post } from './helpers.js';
+import { post, toLayout4 } from './helpers.js';
 
 let dir: string;
 let lines: string[];
@@ -58,12 +58,36 @@ describe('the database file', () => {
 
 /** The layout of version 3: messages, shouts and comments without the client's creation time. */
 function toLayout3(db: Database.Database): void {
+  toLayout4(db);
   db.exec(`DROP INDEX messages_sent_once; DROP INDEX chat_posts_sent_once; DROP INDEX chat_comments_sent_once;
     ALTER TABLE messages DROP COLUMN send_time; ALTER TABLE chat_posts DROP COLUMN send_time; ALTER TABLE chat_comments DROP COLUMN send_time;`);
   db.pragma('user_version = 3');
 }
 
 describe('a database of an earlier layout', () => {
+  it('of version 4 is migrated: the conversation list, its unread counts and the counters stay as they were', async () => {
+    const first = await open();
+    const token = (await post(first, '/api/auth/login', { username: 'demo', password: 'demo1234', clientId: 2 })).json().access_token as string;
+    const auth = { authorization: `Bearer ${token}` };
+    const read = async (app: Awaited<ReturnType<typeof open>>) => ({
+      list: (await app.inject({ method: 'GET', url: '/api/me/conversations?include=lastMessage', headers: auth })).json(),
+      counts: (await app.inject({ method: 'GET', url: '/api/users/1?require=cacheCounts', headers: auth })).json().cacheCounts,
+    });
+    // One conversation deleted, so that the summaries have something hidden to leave out.
+    const [deleted] = (await read(first)).list as { id: number }[];
+    await first.inject({ method: 'DELETE', url: `/api/me/conversations/${deleted?.id}`, headers: auth });
+    const before = await read(first);
+    await first.close();
+    const db = new Database(join(dir, 'standin.sqlite'));
+    toLayout4(db);
+    db.close();
+
+    const second = await open();
+    expect(lines.some((l) => l.includes('made anew'))).toBe(false);
+    expect(await read(second)).toEqual(before);
+    await second.close();
+  });
+
   it('of version 3 is migrated: its messages stay, and a message sent again is stored once', async () => {
     const first = await open();
     const token = (await post(first, '/api/auth/login', { username: 'demo', password: 'demo1234', clientId: 2 })).json().access_token as string;

@@ -111,3 +111,16 @@ export const BLOCKER_ID = 7;
 /** A parsed answer body: tests read it field by field and let the assertions judge its shape. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Json = any;
+
+/** The layout of version 4: conversations without summaries, unread messages in a plain index. */
+export function toLayout4(db: Database.Database): void {
+  for (const { name } of db.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger'").all() as { name: string }[]) db.exec(`DROP TRIGGER ${name}`);
+  db.exec(`DROP TABLE conversation_summaries; DROP INDEX messages_by_conversation; DROP INDEX messages_unread_by_pair;
+    CREATE INDEX messages_unread ON messages (recipient_id, date_read); DROP INDEX users_by_activity;
+    DROP INDEX guests_by_host; CREATE INDEX guests_by_host ON guests (host_id, date_last_visit);
+    DROP INDEX quickie_votes_by_voter; CREATE INDEX quickie_votes_by_voter ON quickie_votes (voter_id, date_created);
+    DROP INDEX quickie_votes_for; CREATE INDEX quickie_votes_for ON quickie_votes (voted_for_id, vote);
+    DROP INDEX photos_by_owner; CREATE INDEX photos_by_owner ON photos (user_id, album_id, position);
+    DROP INDEX albums_by_owner; DROP INDEX devices_by_owner;`);
+  db.pragma('user_version = 4');
+}

@@ -69,6 +69,39 @@ describe('GET users (member search)', () => {
     expect(found.filter((m) => !holds(m))).toEqual([]);
   });
 
+  it.each([
+    ['every member', 'x=1'],
+    ['online members', 'isOnline=1'],
+    ['members signed in lately', 'loggedInRecently=1'],
+    ['women', 'gender=female'],
+  ])('lists %s online first, then by latest activity, the same across pages of any size', async (_, query) => {
+    const all = ids(await search(`${query}&limit=100`));
+    expect(all.length).toBeGreaterThan(13);
+    for (const size of [7, 13]) {
+      const paged: number[] = [];
+      for (let page = 1; paged.length < all.length && page < 50; page++) paged.push(...ids(await search(`${query}&limit=${size}&page=${page}`)));
+      expect(paged.slice(0, all.length)).toEqual(all);
+    }
+  });
+
+  it('orders the members online first, then by latest activity, then by id', async () => {
+    const inOrder = () =>
+      rows<{ id: number }>(
+        service,
+        `SELECT id FROM users WHERE id <> ? AND is_invisible = 0 AND is_deleted = 0 AND is_banned = 0
+           AND id NOT IN (SELECT blocked_user_id FROM blocks WHERE user_id = ?) AND id NOT IN (SELECT user_id FROM blocks WHERE blocked_user_id = ?)
+         ORDER BY (always_online = 1 OR date_last_active >= ?) DESC, date_last_active DESC, id LIMIT 100`,
+        DEMO_ID,
+        DEMO_ID,
+        DEMO_ID,
+        Math.floor(Date.now() / 1000) - 600,
+      ).map((r) => r.id);
+    const before = inOrder();
+    const found = ids(await search('limit=100'));
+    // The second the search ran in may have moved a member out of the online window.
+    expect([before, inOrder()]).toContainEqual(found);
+  });
+
   it('narrows by city and by new members', async () => {
     const [{ id: vilnius }] = rows<{ id: number }>(service, "SELECT id FROM cities WHERE name = 'Vilnius'");
     const inVilnius = await everyone(`cityId=${vilnius}`);

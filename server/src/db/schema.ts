@@ -11,7 +11,7 @@
  * Raised whenever the layout changes. An older demo database is brought up to date by the
  * migrations below where there are some from its version on, else rebuilt from the seed.
  */
-export const SCHEMA_VERSION = 4;
+export const SCHEMA_VERSION = 5;
 
 /**
  * A message, shout or comment that its client sends again with the same creation time and text
@@ -23,6 +23,113 @@ CREATE UNIQUE INDEX messages_sent_once ON messages (sender_id, recipient_id, sen
   WHERE send_time IS NOT NULL;
 CREATE UNIQUE INDEX chat_posts_sent_once ON chat_posts (author_id, room_id, send_time, body) WHERE send_time IS NOT NULL;
 CREATE UNIQUE INDEX chat_comments_sent_once ON chat_comments (author_id, post_id, send_time, text) WHERE send_time IS NOT NULL;
+`;
+
+/**
+ * Both directions of a conversation in one index, newest last: a page of it is one range read in
+ * order (the rowid, last in every index, breaks ties of `date_sent`). Unread messages have an
+ * index of their own, so that marking them read never walks the read ones.
+ */
+const MESSAGE_INDEXES = `
+CREATE INDEX messages_by_conversation ON messages (min(sender_id, recipient_id), max(sender_id, recipient_id), date_sent);
+CREATE INDEX messages_unread_by_pair ON messages (recipient_id, sender_id, date_sent) WHERE date_read IS NULL;
+`;
+
+/**
+ * Each list read in its own order straight off an index, ties broken by the last columns, so that
+ * no page sorts the rows of the whole list.
+ */
+const LIST_INDEXES = `
+CREATE INDEX guests_by_host ON guests (host_id, date_last_visit DESC, guest_id);
+CREATE INDEX quickie_votes_by_voter ON quickie_votes (voter_id, date_created DESC, voted_for_id);
+CREATE INDEX quickie_votes_for ON quickie_votes (voted_for_id, vote, date_created DESC, voter_id);
+CREATE INDEX photos_by_owner ON photos (user_id, album_id, is_main DESC, position, id);
+CREATE INDEX albums_by_owner ON albums (user_id);
+CREATE INDEX devices_by_owner ON devices (user_id);
+`;
+
+/** The member search's order: the always-online members and the rest, each most recently active first. */
+const USER_INDEXES = `
+CREATE INDEX users_by_activity ON users (always_online, date_last_active DESC, id);
+`;
+
+/** The id of the conversation's newest message, among those not hidden from `owner`. */
+const hiddenThrough = (owner: string, partner: string) =>
+  `COALESCE((SELECT h.hidden_through_id FROM conversation_states h WHERE h.owner_id = ${owner} AND h.with_user_id = ${partner}), 0)`;
+
+/**
+ * Puts the summary row of (owner, partner) together anew from the messages: after a hide, a
+ * deletion or a change of a message's pair or time, which are rare. The row exists while the owner
+ * sees at least one message.
+ */
+const summarise = (owner: string, partner: string) => `
+  DELETE FROM conversation_summaries WHERE owner_id = ${owner} AND partner_id = ${partner};
+  INSERT INTO conversation_summaries (owner_id, partner_id, last_message_id, last_date_sent, unread_count)
+    SELECT ${owner}, ${partner}, m.id, m.date_sent,
+      (SELECT COUNT(*) FROM messages u WHERE u.recipient_id = ${owner} AND u.sender_id = ${partner} AND u.date_read IS NULL
+         AND u.id > ${hiddenThrough(owner, partner)})
+    FROM messages m
+    WHERE min(m.sender_id, m.recipient_id) = min(${owner}, ${partner}) AND max(m.sender_id, m.recipient_id) = max(${owner}, ${partner})
+      AND m.id > ${hiddenThrough(owner, partner)}
+    ORDER BY m.date_sent DESC, m.id DESC LIMIT 1;`;
+
+/** The summary of `owner`'s side learns of a new message `NEW` (`unread`: 1 when it counts as unread there). */
+const summariseNew = (owner: string, partner: string, unread: string) => `
+  INSERT INTO conversation_summaries (owner_id, partner_id, last_message_id, last_date_sent, unread_count)
+    SELECT ${owner}, ${partner}, NEW.id, NEW.date_sent, ${unread} WHERE NEW.id > ${hiddenThrough(owner, partner)}
+    ON CONFLICT (owner_id, partner_id) DO UPDATE SET
+      last_message_id = CASE WHEN (excluded.last_date_sent, excluded.last_message_id) > (last_date_sent, last_message_id)
+        THEN excluded.last_message_id ELSE last_message_id END,
+      last_date_sent = max(last_date_sent, excluded.last_date_sent),
+      unread_count = unread_count + excluded.unread_count;`;
+
+/**
+ * One row per member and partner they see messages with: the newest visible message and how many
+ * of the partner's visible messages are unread. Triggers keep it true in the transaction of every
+ * write to the messages or to what is hidden, so the conversation list reads one index range
+ * instead of all of a member's messages.
+ */
+const SUMMARIES = `
+CREATE TABLE conversation_summaries (
+  owner_id INTEGER NOT NULL,
+  partner_id INTEGER NOT NULL,
+  last_message_id INTEGER NOT NULL,     -- the newest message the owner sees (latest date_sent, then id)
+  last_date_sent INTEGER NOT NULL,
+  unread_count INTEGER NOT NULL,        -- the partner's messages the owner sees and has not read
+  PRIMARY KEY (owner_id, partner_id)
+) WITHOUT ROWID;
+CREATE INDEX conversation_summaries_by_last ON conversation_summaries (owner_id, last_date_sent DESC, partner_id);
+CREATE INDEX conversation_summaries_unread ON conversation_summaries (owner_id) WHERE unread_count > 0;
+
+CREATE TRIGGER messages_summarise_insert AFTER INSERT ON messages BEGIN
+  ${summariseNew('NEW.sender_id', 'NEW.recipient_id', '0')}
+  ${summariseNew('NEW.recipient_id', 'NEW.sender_id', '(NEW.date_read IS NULL)')}
+END;
+CREATE TRIGGER messages_summarise_read AFTER UPDATE OF date_read ON messages
+  WHEN (OLD.date_read IS NULL) <> (NEW.date_read IS NULL) BEGIN
+  UPDATE conversation_summaries SET unread_count = unread_count + (CASE WHEN NEW.date_read IS NULL THEN 1 ELSE -1 END)
+    WHERE owner_id = NEW.recipient_id AND partner_id = NEW.sender_id AND NEW.id > ${hiddenThrough('NEW.recipient_id', 'NEW.sender_id')};
+END;
+CREATE TRIGGER messages_summarise_move AFTER UPDATE OF id, sender_id, recipient_id, date_sent ON messages BEGIN
+  ${summarise('OLD.sender_id', 'OLD.recipient_id')}
+  ${summarise('OLD.recipient_id', 'OLD.sender_id')}
+  ${summarise('NEW.sender_id', 'NEW.recipient_id')}
+  ${summarise('NEW.recipient_id', 'NEW.sender_id')}
+END;
+CREATE TRIGGER messages_summarise_delete AFTER DELETE ON messages BEGIN
+  ${summarise('OLD.sender_id', 'OLD.recipient_id')}
+  ${summarise('OLD.recipient_id', 'OLD.sender_id')}
+END;
+CREATE TRIGGER conversation_states_summarise_insert AFTER INSERT ON conversation_states BEGIN
+  ${summarise('NEW.owner_id', 'NEW.with_user_id')}
+END;
+CREATE TRIGGER conversation_states_summarise_update AFTER UPDATE ON conversation_states BEGIN
+  ${summarise('OLD.owner_id', 'OLD.with_user_id')}
+  ${summarise('NEW.owner_id', 'NEW.with_user_id')}
+END;
+CREATE TRIGGER conversation_states_summarise_delete AFTER DELETE ON conversation_states BEGIN
+  ${summarise('OLD.owner_id', 'OLD.with_user_id')}
+END;
 `;
 
 export const SCHEMA = `
@@ -61,6 +168,7 @@ CREATE TABLE users (
   date_last_active INTEGER NOT NULL
 );
 CREATE INDEX users_by_country ON users (country, gender);
+${USER_INDEXES}
 
 CREATE TABLE profiles (
   user_id INTEGER PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
@@ -139,7 +247,6 @@ CREATE TABLE photos (
   position INTEGER NOT NULL DEFAULT 0,
   date_created INTEGER NOT NULL
 );
-CREATE INDEX photos_by_owner ON photos (user_id, album_id, position);
 
 CREATE TABLE favorites (
   user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
@@ -171,7 +278,6 @@ CREATE TABLE quickie_votes (
   date_created INTEGER NOT NULL,
   PRIMARY KEY (voter_id, voted_for_id)
 );
-CREATE INDEX quickie_votes_for ON quickie_votes (voted_for_id, vote);
 
 CREATE TABLE reports (
   id INTEGER PRIMARY KEY,
@@ -181,10 +287,8 @@ CREATE TABLE reports (
   date_created INTEGER NOT NULL
 );
 CREATE INDEX reports_by_reporter ON reports (reporter_id, offender_id);
-CREATE INDEX guests_by_host ON guests (host_id, date_last_visit);
 CREATE INDEX favorites_by_owner ON favorites (user_id, date_created);
 CREATE INDEX blocks_by_owner ON blocks (user_id, date_created);
-CREATE INDEX quickie_votes_by_voter ON quickie_votes (voter_id, date_created);
 
 CREATE TABLE photo_requests (
   id INTEGER PRIMARY KEY,
@@ -208,7 +312,7 @@ CREATE TABLE messages (
   send_time INTEGER                     -- the client's creation time (ms), the same on its retries
 );
 CREATE INDEX messages_by_pair ON messages (sender_id, recipient_id, date_sent);
-CREATE INDEX messages_unread ON messages (recipient_id, date_read);
+${MESSAGE_INDEXES}
 
 CREATE TABLE conversation_states (
   owner_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
@@ -216,6 +320,7 @@ CREATE TABLE conversation_states (
   hidden_through_id INTEGER NOT NULL,   -- messages with ids up to this one are deleted for the owner
   PRIMARY KEY (owner_id, with_user_id)
 );
+${SUMMARIES}
 
 CREATE TABLE chat_rooms (
   id INTEGER PRIMARY KEY,
@@ -289,6 +394,7 @@ CREATE TABLE support_requests (
   exception TEXT,
   date_created INTEGER NOT NULL
 );
+${LIST_INDEXES}
 ${SENT_ONCE}`;
 
 /** The step from each older version to the next, given the time of the migration (Unix seconds). */
@@ -300,6 +406,23 @@ export const MIGRATIONS: Record<number, (now: number) => string> = {
     ALTER TABLE chat_posts ADD COLUMN send_time INTEGER;
     ALTER TABLE chat_comments ADD COLUMN send_time INTEGER;
     ${SENT_ONCE}`,
+  // Conversations get their summaries, made once from the messages stored; lists get indexes in their order.
+  4: () => `DROP INDEX messages_unread; DROP INDEX guests_by_host; DROP INDEX quickie_votes_by_voter; DROP INDEX quickie_votes_for;
+    DROP INDEX photos_by_owner;
+    ${MESSAGE_INDEXES}
+    ${LIST_INDEXES}
+    ${USER_INDEXES}
+    ${SUMMARIES}
+    INSERT INTO conversation_summaries (owner_id, partner_id, last_message_id, last_date_sent, unread_count)
+      SELECT s.owner_id, s.partner_id, m.id, m.date_sent,
+        (SELECT COUNT(*) FROM messages u WHERE u.recipient_id = s.owner_id AND u.sender_id = s.partner_id AND u.date_read IS NULL
+           AND u.id > ${hiddenThrough('s.owner_id', 's.partner_id')})
+      FROM (SELECT sender_id AS owner_id, recipient_id AS partner_id FROM messages UNION SELECT recipient_id, sender_id FROM messages) s
+      JOIN messages m ON m.id = (
+        SELECT v.id FROM messages v
+        WHERE min(v.sender_id, v.recipient_id) = min(s.owner_id, s.partner_id) AND max(v.sender_id, v.recipient_id) = max(s.owner_id, s.partner_id)
+          AND v.id > ${hiddenThrough('s.owner_id', 's.partner_id')}
+        ORDER BY v.date_sent DESC, v.id DESC LIMIT 1);`,
 };
 
 /** Every table, children before parents: the order in which a reset empties them. */
@@ -315,6 +438,7 @@ export const TABLES_CHILDREN_FIRST = [
   'chat_rooms',
   'conversation_states',
   'messages',
+  'conversation_summaries',
   'photo_requests',
   'reports',
   'quickie_votes',

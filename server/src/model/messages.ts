@@ -23,9 +23,21 @@ export interface MessageRow {
   send_time: number | null;
 }
 
-/** Messages between `owner` and `partner` that the owner has not deleted. */
-const VISIBLE = `((m.sender_id = @owner AND m.recipient_id = @partner) OR (m.sender_id = @partner AND m.recipient_id = @owner))
-  AND m.id > COALESCE((SELECT s.hidden_through_id FROM conversation_states s WHERE s.owner_id = @owner AND s.with_user_id = @partner), 0)`;
+/** The messages of the pair, both directions, in the order of `messages_by_conversation`. */
+const PAIR = 'min(m.sender_id, m.recipient_id) = min(@owner, @partner) AND max(m.sender_id, m.recipient_id) = max(@owner, @partner)';
+/** The messages up to this id are deleted for the owner. */
+const HIDDEN_THROUGH = 'COALESCE((SELECT s.hidden_through_id FROM conversation_states s WHERE s.owner_id = @owner AND s.with_user_id = @partner), 0)';
+
+interface SummaryRow {
+  last_message_id: number;
+  unread_count: number;
+}
+
+/** The owner's summary of the conversation; none while the owner sees no message of it. */
+function summary(db: Db, owner: number, partner: number): SummaryRow | undefined {
+  return sql(db, 'SELECT last_message_id, unread_count FROM conversation_summaries WHERE owner_id = ? AND partner_id = ?').get(owner, partner) as
+    SummaryRow | undefined;
+}
 
 /** A message as `viewerId` sees it: `id` is its author's member id, `conversationId` the viewer's partner. */
 export function messageRecord(db: Db, m: MessageRow, viewerId: number, origin: string): Record<string, unknown> {
@@ -49,27 +61,24 @@ export function messageRecord(db: Db, m: MessageRow, viewerId: number, origin: s
   return record;
 }
 
-/** One page of a conversation, oldest first: page 1 holds the newest messages. */
+/** One page of a conversation, newest first (the answer turns it round): page 1 holds the newest messages. */
 export function conversationMessages(db: Db, owner: number, partner: number, paging: Paging): MessageRow[] {
-  const rows = sql(db, `SELECT m.* FROM messages m WHERE ${VISIBLE} ORDER BY m.date_sent DESC, m.id DESC LIMIT @limit OFFSET @offset`).all({
-    owner,
-    partner,
-    limit: paging.size + 1,
-    offset: paging.offset,
-  }) as MessageRow[];
-  return rows;
+  // Without a summary the owner sees nothing, and the hidden messages need not be walked.
+  if (!summary(db, owner, partner)) return [];
+  return sql(
+    db,
+    `SELECT m.* FROM messages m WHERE ${PAIR} AND m.id > ${HIDDEN_THROUGH}
+     ORDER BY m.date_sent DESC, m.id DESC LIMIT @limit OFFSET @offset`,
+  ).all({ owner, partner, limit: paging.size + 1, offset: paging.offset }) as MessageRow[];
 }
 
 export function lastMessage(db: Db, owner: number, partner: number): MessageRow | undefined {
-  return sql(db, `SELECT m.* FROM messages m WHERE ${VISIBLE} ORDER BY m.date_sent DESC, m.id DESC LIMIT 1`).get({ owner, partner }) as MessageRow | undefined;
+  const row = summary(db, owner, partner);
+  return row ? (sql(db, 'SELECT * FROM messages WHERE id = ?').get(row.last_message_id) as MessageRow) : undefined;
 }
 
 export function unreadCount(db: Db, owner: number, partner: number): number {
-  return (
-    sql(db, `SELECT COUNT(*) AS n FROM messages m WHERE ${VISIBLE} AND m.recipient_id = @owner AND m.date_read IS NULL`).get({ owner, partner }) as {
-      n: number;
-    }
-  ).n;
+  return summary(db, owner, partner)?.unread_count ?? 0;
 }
 
 /** Whether the two have ever written (seen from either side: a deleted conversation still counts). */
@@ -85,20 +94,16 @@ export function hasWrittenTo(db: Db, from: number, to: number): boolean {
 
 /** The partners of one page of the owner's conversations, latest message first. */
 export function conversationPartners(db: Db, owner: number, paging: Paging): number[] {
-  const rows = sql(
-    db,
-    `SELECT partner, MAX(date_sent) AS last FROM (
-       SELECT CASE WHEN m.sender_id = @owner THEN m.recipient_id ELSE m.sender_id END AS partner, m.date_sent, m.id
-       FROM messages m WHERE m.sender_id = @owner OR m.recipient_id = @owner
-     ) x
-     WHERE x.id > COALESCE((SELECT s.hidden_through_id FROM conversation_states s WHERE s.owner_id = @owner AND s.with_user_id = x.partner), 0)
-     GROUP BY partner ORDER BY last DESC, partner LIMIT @limit OFFSET @offset`,
-  ).all({ owner, limit: paging.size + 1, offset: paging.offset }) as { partner: number }[];
-  return rows.map((r) => r.partner);
+  const rows = sql(db, `SELECT partner_id FROM conversation_summaries WHERE owner_id = ? ORDER BY last_date_sent DESC, partner_id LIMIT ? OFFSET ?`).all(
+    owner,
+    paging.size + 1,
+    paging.offset,
+  ) as { partner_id: number }[];
+  return rows.map((r) => r.partner_id);
 }
 
 export function hasConversation(db: Db, owner: number, partner: number): boolean {
-  return lastMessage(db, owner, partner) !== undefined;
+  return summary(db, owner, partner) !== undefined;
 }
 
 /** Marks the partner's messages up to `upTo` (Unix seconds) read; gives how many were unread. */

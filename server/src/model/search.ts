@@ -118,7 +118,7 @@ export function searchMembers(db: Db, viewer: UserRow, search: MemberSearch, pag
       params.ownCountry = viewer.country;
     }
   }
-  if (search.isOnline) where.push('(u.always_online = 1 OR u.date_last_active >= @online)');
+
   if (search.isNewMember) {
     where.push('u.date_registered >= @newSince');
     params.newSince = now - NEW_MEMBER_DAYS * 86_400;
@@ -130,22 +130,26 @@ export function searchMembers(db: Db, viewer: UserRow, search: MemberSearch, pag
   if (search.realMembers) where.push('u.is_real_member = 1');
   if (search.withFacebook) where.push("EXISTS (SELECT 1 FROM social_identities s WHERE s.user_id = u.id AND s.provider = 'fb')");
   if (search.notVotedInQuickie) where.push('NOT EXISTS (SELECT 1 FROM quickie_votes v WHERE v.voter_id = @viewer AND v.voted_for_id = u.id)');
-  if (search.loggedInRecently) {
-    where.push('(u.always_online = 1 OR u.date_last_active >= @recent)');
-    params.recent = now - RECENT_LOGIN_DAYS * 86_400;
-  }
+  if (search.loggedInRecently) params.recent = now - RECENT_LOGIN_DAYS * 86_400;
   if (search.exclude.length > 0) {
     where.push('u.id NOT IN (SELECT value FROM json_each(@exclude))');
     params.exclude = JSON.stringify(search.exclude);
   }
-  params.limit = paging.size + 1;
-  params.offset = paging.offset;
-  // The conditions are fixed texts, so the statements prepared are few and each is kept.
-  const rows = sql(
-    db,
-    `SELECT u.id FROM users u WHERE ${where.join(' AND ')}
-     ORDER BY (u.always_online = 1 OR u.date_last_active >= @online) DESC, u.date_last_active DESC, u.id
-     LIMIT @limit OFFSET @offset`,
-  ).all(params) as { id: number }[];
-  return rows.map((r) => r.id);
+  const recent = search.loggedInRecently ? ' AND u.date_last_active >= @recent' : '';
+  const matching = (range: string) => `SELECT u.id, u.date_last_active AS active FROM users u WHERE ${range} AND ${where.join(' AND ')}`;
+  // Online members first, then the others, each most recently active first: the always-online
+  // members, the others online and the offline ones are three ranges of users_by_activity, each
+  // read in that order, so that no page sorts the members. The conditions are fixed texts, so the
+  // statements prepared are few and each is kept.
+  const online = `${matching('u.always_online = 1')} UNION ALL ${matching(`u.always_online = 0 AND u.date_last_active >= @online${recent}`)}`;
+  const limit = paging.size + 1;
+  const page = (query: string, limit: number, offset: number) =>
+    (sql(db, `${query} ORDER BY active DESC, id LIMIT @limit OFFSET @offset`).all({ ...params, limit, offset }) as { id: number }[]).map((r) => r.id);
+  const ids = page(online, limit, paging.offset);
+  if (ids.length === limit || search.isOnline) return ids;
+  // The online members end on this page, and the offline ones follow from their first; or they
+  // ended on an earlier page, and the offline ones start as far in as the page lies past them.
+  const skipped = ids.length > 0 ? 0 : paging.offset - (sql(db, `SELECT COUNT(*) AS n FROM (${online})`).get(params) as { n: number }).n;
+  const offline = matching(`u.always_online = 0 AND u.date_last_active < @online${recent}`);
+  return [...ids, ...page(offline, limit - ids.length, skipped)];
 }

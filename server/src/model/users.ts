@@ -217,9 +217,7 @@ function ownFilter(db: Db, row: UserRow, type: 'main' | 'quickie'): Record<strin
 function cacheCounts(db: Db, userId: number): Record<string, number> {
   const unread = sql(
     db,
-    `SELECT COUNT(*) AS messages, COUNT(DISTINCT m.sender_id) AS conversations FROM messages m
-     LEFT JOIN conversation_states s ON s.owner_id = m.recipient_id AND s.with_user_id = m.sender_id
-     WHERE m.recipient_id = ? AND m.date_read IS NULL AND (s.hidden_through_id IS NULL OR m.id > s.hidden_through_id)`,
+    'SELECT COALESCE(SUM(unread_count), 0) AS messages, COUNT(*) AS conversations FROM conversation_summaries WHERE owner_id = ? AND unread_count > 0',
   ).get(userId) as { messages: number; conversations: number };
   const guests = sql(db, 'SELECT COUNT(*) AS n FROM guests WHERE host_id = ? AND is_new = 1').get(userId) as { n: number };
   return { cntUnreadMessages: unread.messages, cntNewGuests: guests.n, cntNewMessages: unread.conversations };
