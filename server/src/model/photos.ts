@@ -30,7 +30,7 @@ function photoSecret(db: Db): string {
 }
 
 /** How long a key opens a locked photo: an address passed on stops working within a day or so. */
-export const PHOTO_KEY_LIFETIME_SECONDS = 24 * 3600;
+const PHOTO_KEY_LIFETIME_SECONDS = 24 * 3600;
 /** Expiries fall on the hour, so that a photo's address stays the same for an hour (and cached). */
 const KEY_EXPIRY_STEP_SECONDS = 3600;
 

@@ -86,8 +86,8 @@ async function inspectPicture(path: string): Promise<{ extension: string; width:
 }
 
 /** Uploads at once, per member and in all: each holds a file on its way and a decoder. */
-export const MAX_UPLOADS_PER_MEMBER = 2;
-export const MAX_UPLOADS_AT_ONCE = 8;
+const MAX_UPLOADS_PER_MEMBER = 2;
+const MAX_UPLOADS_AT_ONCE = 8;
 
 /**
  * The first file of the form, streamed to a file of its own in `incomingDir` (at most 20 MB, never
