@@ -1,10 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, readdirSync, rmSync } from 'node:fs';
-import { request } from 'node:http';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import { photoKey } from '../src/model/photos.js';
+import { UploadSlots } from '../src/routes/albums.js';
+import type { ApiError } from '../src/http/errors.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { call, DEMO_ID, get, multipart, NOPHOTO_ID, signIn, startService, type Service } from './helpers.js';
 
@@ -124,33 +125,6 @@ describe('uploading', () => {
     const answer = await upload(0, data, { filename: 'big.png', contentType: 'image/png' });
     expect([answer.statusCode, answer.json().code]).toEqual([413, 110]);
     expect(storedFiles()).toEqual([]);
-  });
-
-  it('takes a member\u2019s uploads two at a time (117 beyond); the next goes once one ends', async () => {
-    await service.app.listen({ port: 0, host: '127.0.0.1' });
-    const { port } = service.app.server.address() as { port: number };
-    const pictures = [await picture(), await picture()];
-    // Two uploads under way: the form's head and part of the file sent, the rest held back.
-    const held = pictures.map((data) => {
-      const form = multipart({ albumId: '0' }, { filename: 'photo.jpg', contentType: 'image/jpeg', data });
-      const req = request({
-        host: '127.0.0.1',
-        port,
-        method: 'POST',
-        path: '/api/me/albums/0/files?didAgreeToRules=false',
-        headers: { ...form.headers, authorization: `Bearer ${token}`, 'content-length': String(form.payload.length) },
-      });
-      const answered = new Promise<number>((resolve) => req.on('response', (res) => (res.resume(), resolve(res.statusCode ?? 0))));
-      req.write(form.payload.subarray(0, form.payload.length - 100));
-      return { finish: () => req.end(form.payload.subarray(form.payload.length - 100)), answered };
-    });
-    // A form without a file stops at its own refusal (400) until both are under way, then at the pace.
-    await expect.poll(async () => (await upload(0, undefined)).json().code).toBe(117);
-    held[0]!.finish();
-    expect(await held[0]!.answered).toBe(200);
-    expect((await upload(0, undefined)).json().code).toBe(110);
-    held[1]!.finish();
-    expect(await held[1]!.answered).toBe(200);
   });
 
   it('refuses a file over 20 MB with 413 and keeps nothing of it', async () => {
@@ -319,5 +293,26 @@ describe('what an upload was stored as (test controls)', () => {
     for (const other of ['1', '999999', '..%2F..%2Fetc']) {
       expect((await service.app.inject({ method: 'GET', url: `/__test/photos/${other}` })).statusCode).toBe(404);
     }
+  });
+});
+
+describe('uploads at once', () => {
+  it('gives a member two slots (117 beyond) and everyone eight (503 beyond); a slot given back serves the next', () => {
+    const slots = new UploadSlots();
+    const refusal = (memberId: number) => {
+      try {
+        slots.take(memberId);
+        return 'taken';
+      } catch (error) {
+        return (error as ApiError).status === 503 ? 503 : (error as ApiError).body.code;
+      }
+    };
+    expect([1, 1, 1].map(refusal)).toEqual(['taken', 'taken', 117]);
+    expect([2, 3, 4, 5, 6, 7, 8].map(refusal)).toEqual(['taken', 'taken', 'taken', 'taken', 'taken', 'taken', 503]);
+    slots.release(1);
+    expect(refusal(8)).toBe('taken');
+    expect(refusal(1)).toBe(503);
+    slots.release(2);
+    expect(refusal(1)).toBe('taken');
   });
 });

@@ -95,7 +95,33 @@ describe('messages', () => {
     expect(conversation).toMatchObject({ id: DEMO_ID, cntUnreadMessages: 2, withUser: { id: DEMO_ID }, lastMessage: { text: 'Second' } });
   });
 
+  it('keeps a person\u2019s pace (117 beyond a burst, and beyond a few first messages an hour), answering a repeat before counting it', async () => {
+    await service.close();
+    let clock = Date.UTC(2026, 5, 15, 12, 0, 0);
+    service = await startService({ now: () => clock, rateLimits: { firstMessagesPerSender: { max: 1, windowSeconds: 3600 } } });
+    token = await signIn(service.app);
+    const sent = [];
+    for (let i = 1; i <= 6; i++) sent.push((await send(LAURA.id, { text: `burst ${i}`, sendTime: 1000 + i })).statusCode);
+    expect(sent).toEqual([200, 200, 200, 200, 200, 400]);
+    // The lost answer's retry is the same message, answered at any pace.
+    expect((await send(LAURA.id, { text: 'burst 5', sendTime: 1005 })).statusCode).toBe(200);
+    expect(rows(service, "SELECT COUNT(*) AS n FROM messages WHERE sender_id = ? AND text LIKE 'burst%'", DEMO_ID)).toEqual([{ n: 5 }]);
+    clock += 11_000;
+    expect((await send(LAURA.id, { text: 'after a breath' })).statusCode).toBe(200);
+    // Members never written to: one an hour here (laura was the first); another stranger waits, laura does not.
+    const [stranger] = rows<{ id: number }>(
+      service,
+      'SELECT id FROM users WHERE id > 7 AND is_deleted = 0 AND is_banned = 0 AND id NOT IN (SELECT recipient_id FROM messages WHERE sender_id = 1) AND id NOT IN (SELECT sender_id FROM messages WHERE recipient_id = 1) LIMIT 1',
+    ).map((r) => r.id);
+    expect((await send(stranger!, { text: 'Hello there' })).json().code).toBe(117);
+    expect((await send(LAURA.id, { text: 'and again' })).statusCode).toBe(200);
+  });
+
   it('pages a long history from the latest backwards, each page oldest first', async () => {
+    await service.close();
+    // A long history written at once: past the pace of a person, which has its own test.
+    service = await startService({ rateLimits: { messagesPerSender: { max: 100, windowSeconds: 10 } } });
+    token = await signIn(service.app);
     for (let i = 1; i <= 55; i++) await send(LAURA.id, { text: `m${i}` });
     const first = await get(service.app, `/api/me/conversations/${LAURA.id}/messages`, token);
     expect(first.headers['x-limit-moreavailable']).toBeTruthy();

@@ -141,6 +141,11 @@ describe('the push socket', () => {
   });
 
   it('keeps what was raised while the socket was away and sends it, to that member only, when it opens again', async () => {
+    await service.close();
+    // Twenty-five messages at once: past the pace of a person, which has its own test.
+    service = await startService({ testControls: true, rateLimits: { messagesPerSender: { max: 100, windowSeconds: 10 } } });
+    await service.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (service.app.server.address() as { port: number }).port;
     const laura = await signIn(service.app, 'laura', 'laura1234');
     await call(service.app, 'POST', '/api/me/devices', laura, { token: 'laura-phone', type: 'ios' });
     const first = await connect('/push/socket?token=laura-phone', laura);

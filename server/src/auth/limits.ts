@@ -36,6 +36,11 @@ export interface RateLimits {
   codeGuessesPerNumberAtClient: Limit;
   /** The same from all addresses: beyond it, only an address without wrong ones for the number gets through. */
   codeGuessesPerNumber: Limit;
+  /** Private messages of one sender: a burst, and an hour's worth. */
+  messagesPerSender: Limit;
+  messagesPerSenderPerHour: Limit;
+  /** First messages of one sender to members never written to (the spread of a campaign). */
+  firstMessagesPerSender: Limit;
   /** Key derivations at once, and how many more may wait; beyond that a request is refused at once. */
   hashing: { concurrent: number; waiting: number };
 }
@@ -62,6 +67,10 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   codesPerClient: { max: 20, windowSeconds: minutes(60) },
   codeGuessesPerNumberAtClient: { max: 10, windowSeconds: minutes(60) },
   codeGuessesPerNumber: { max: 100, windowSeconds: minutes(60) },
+  // A person types a few a minute at most, and writes to a few new members an hour.
+  messagesPerSender: { max: 5, windowSeconds: 10 },
+  messagesPerSenderPerHour: { max: 300, windowSeconds: minutes(60) },
+  firstMessagesPerSender: { max: 20, windowSeconds: minutes(60) },
   // The thread pool has four threads; two stay free for files and pictures.
   hashing: { concurrent: 2, waiting: 32 },
 };
@@ -179,8 +188,14 @@ export class RateLimiter {
   readonly codesPerNumber: AccountCounter;
   readonly codesPerClient: WindowCounter;
   readonly codeGuessesPerNumber: AccountCounter;
+  private readonly messagesPerSender: WindowCounter;
+  private readonly messagesPerSenderPerHour: WindowCounter;
+  private readonly firstMessagesPerSender: WindowCounter;
 
   constructor(limits: RateLimits, now: () => number) {
+    this.messagesPerSender = new WindowCounter(limits.messagesPerSender, now);
+    this.messagesPerSenderPerHour = new WindowCounter(limits.messagesPerSenderPerHour, now);
+    this.firstMessagesPerSender = new WindowCounter(limits.firstMessagesPerSender, now);
     this.signInPerClient = new WindowCounter(limits.signInPerClient, now);
     this.signInPerAccount = new AccountCounter(limits.signInPerAccountAtClient, limits.signInPerAccount, now);
     this.passwordFailuresPerAccount = new AccountCounter(limits.passwordFailuresPerAccountAtClient, limits.passwordFailuresPerAccount, now);
@@ -214,6 +229,15 @@ export class RateLimiter {
     }
   }
 
+  /** A private message about to be stored (not a repeat): counted, or refused with 117. */
+  message(senderId: number, first: boolean): void {
+    const key = String(senderId);
+    if (this.messagesPerSender.full(key) || this.messagesPerSenderPerHour.full(key) || (first && this.firstMessagesPerSender.full(key))) throw tooFast();
+    this.messagesPerSender.add(key);
+    this.messagesPerSenderPerHour.add(key);
+    if (first) this.firstMessagesPerSender.add(key);
+  }
+
   /** How much the client has asked of late: its place in the hashing queue (lightest first). */
   weight(client: string): number {
     return this.signInPerClient.count(client) + this.passwordFailuresPerClient.count(client) + this.registrationsPerClient.count(client);
@@ -236,6 +260,9 @@ export class RateLimiter {
       this.codesPerNumber,
       this.codesPerClient,
       this.codeGuessesPerNumber,
+      this.messagesPerSender,
+      this.messagesPerSenderPerHour,
+      this.firstMessagesPerSender,
     ]) {
       counter.clear();
     }

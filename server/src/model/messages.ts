@@ -164,9 +164,17 @@ export function insertMessage(db: Db, message: NewMessage, nowMs: number): Messa
  * Stores a message once: a repeat of one stored already (its answer was lost, the client sent it
  * again) gives the stored one, with `repeated` set, and stores nothing.
  */
-export function storeMessageOnce(db: Db, message: NewMessage, nowMs: number): { message: MessageRow; repeated: boolean } {
+export function storeMessageOnce(
+  db: Db,
+  message: NewMessage,
+  nowMs: number,
+  keepPace: () => void = () => undefined,
+): { message: MessageRow; repeated: boolean } {
   return db.transaction(() => {
     const stored = storedRepeat(db, message);
-    return stored ? { message: stored, repeated: true } : { message: insertMessage(db, message, nowMs), repeated: false };
+    if (stored) return { message: stored, repeated: true };
+    // A repeat is answered before the pace is counted: it stores nothing.
+    keepPace();
+    return { message: insertMessage(db, message, nowMs), repeated: false };
   })();
 }

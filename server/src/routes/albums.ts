@@ -89,6 +89,33 @@ async function inspectPicture(path: string): Promise<{ extension: string; width:
 const MAX_UPLOADS_PER_MEMBER = 2;
 const MAX_UPLOADS_AT_ONCE = 8;
 
+/** The uploads under way: a member's are refused with 117 beyond their share, everyone's with 503. */
+export class UploadSlots {
+  private readonly members = new Map<number, number>();
+  private total = 0;
+
+  constructor(
+    private readonly perMember = MAX_UPLOADS_PER_MEMBER,
+    private readonly inAll = MAX_UPLOADS_AT_ONCE,
+  ) {}
+
+  /** Takes a slot for the member, or throws the refusal; give it back with `release`. */
+  take(memberId: number): void {
+    const mine = this.members.get(memberId) ?? 0;
+    if (mine >= this.perMember) throw tooFast();
+    if (this.total >= this.inAll) throw new ApiError(503, { message: 'Too many uploads at once; please try again in a moment' });
+    this.members.set(memberId, mine + 1);
+    this.total += 1;
+  }
+
+  release(memberId: number): void {
+    const left = (this.members.get(memberId) ?? 1) - 1;
+    if (left > 0) this.members.set(memberId, left);
+    else this.members.delete(memberId);
+    this.total = Math.max(0, this.total - 1);
+  }
+}
+
 /**
  * The first file of the form, streamed to a file of its own in `incomingDir` (at most 20 MB, never
  * whole in memory), with its size and content hash. The form parser's own refusals with a status
@@ -126,8 +153,7 @@ async function readUpload(request: ApiRequest, incomingDir: string) {
 export function albumsRoutes(ctx: ServerContext): FastifyPluginAsync {
   const uploadDir = join(ctx.dataDir, 'uploads');
   const incomingDir = join(uploadDir, '.incoming');
-  const uploading = new Map<number, number>();
-  let uploadsAtOnce = 0;
+  const slots = new UploadSlots();
 
   const removeFile = async (photo: PhotoRow) => {
     if (!photo.source.startsWith('file:')) return;
@@ -241,11 +267,7 @@ export function albumsRoutes(ctx: ServerContext): FastifyPluginAsync {
       if (photoCount(ctx.db, me.id, album.id) >= MAX_PHOTOS_PER_ALBUM) throw refused(ErrorCode.LIMIT_REACHED, 'Photo limit reached');
 
       // Bounded: a member's uploads at once (the pace of one person), and everyone's (the memory).
-      const mine = uploading.get(me.id) ?? 0;
-      if (mine >= MAX_UPLOADS_PER_MEMBER) throw tooFast();
-      if (uploadsAtOnce >= MAX_UPLOADS_AT_ONCE) throw new ApiError(503, { message: 'Too many uploads at once; please try again in a moment' });
-      uploading.set(me.id, mine + 1);
-      uploadsAtOnce += 1;
+      slots.take(me.id);
       let incoming: string | undefined;
       try {
         const upload = await readUpload(request, incomingDir);
@@ -269,10 +291,7 @@ export function albumsRoutes(ctx: ServerContext): FastifyPluginAsync {
         return stored(request, me, album, agreed, name, upload.hash);
       } finally {
         if (incoming) await rm(incoming, { force: true }).catch(() => undefined);
-        const left = (uploading.get(me.id) ?? 1) - 1;
-        if (left > 0) uploading.set(me.id, left);
-        else uploading.delete(me.id);
-        uploadsAtOnce -= 1;
+        slots.release(me.id);
       }
     });
 

@@ -161,6 +161,7 @@ export function conversationsRoutes(ctx: ServerContext): FastifyPluginAsync {
         ctx.db,
         { senderId: me.id, recipientId: partner.id, text: text ?? '', type: isImage ? 'image' : null, photoId, sendTime },
         ctx.now(),
+        () => ctx.limits.message(me.id, first),
       );
       const origin = viewOf(ctx, request).origin;
       // The partner heard of it when it was stored.
