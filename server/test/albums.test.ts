@@ -63,7 +63,7 @@ describe('uploading', () => {
     expect(photo).toEqual({
       id: expect.any(Number),
       albumId: 0,
-      url: expect.stringMatching(new RegExp(`/static/photos/${photo.id}/w80h80\\.jpg$`)),
+      url: expect.stringMatching(new RegExp(`/static/photos/${photo.id}/w80h80\\.jpg\\?v=[\\w-]{12}$`)),
       isMain: false,
       isLocked: false,
       dateCreated: expect.any(Number),
@@ -73,7 +73,7 @@ describe('uploading', () => {
     expect(stored[0]).toMatch(new RegExp(`uploads/${DEMO_ID}/[0-9a-f]{32}\\.jpg$`));
     const served = await service.app.inject({ method: 'GET', url: `/static/photos/${photo.id}/w200h0.jpg` });
     expect(await sharp(served.rawPayload).metadata()).toMatchObject({ format: 'jpeg', width: 200, height: 150 });
-    expect((await get(service.app, `/api/me/albums/0/files/${photo.id}?include=url(size=w40h40)`, token)).json().url).toMatch(/w40h40\.jpg$/);
+    expect((await get(service.app, `/api/me/albums/0/files/${photo.id}?include=url(size=w40h40)`, token)).json().url).toMatch(/w40h40\.jpg\?v=[\w-]{12}$/);
     expect((await files(0)).json().map((p: { id: number }) => p.id)).toContain(photo.id);
   });
 
@@ -261,12 +261,12 @@ describe('albums and photos', () => {
   it('shows a locked photo sharp to its owner only', async () => {
     const [, second] = (await files(0)).json() as { id: number }[];
     const locked = await call(service.app, 'PATCH', `/api/me/albums/0/files/${second?.id}?include=url(size=w80h80)`, token, { isLocked: true });
-    expect(locked.json()).toMatchObject({ isLocked: true, url: expect.stringMatching(/w80h80\.jpg\?k=[0-9a-z]+\.[\w-]{22}$/) });
+    expect(locked.json()).toMatchObject({ isLocked: true, url: expect.stringMatching(/w80h80\.jpg\?v=[\w-]{12}&k=[0-9a-z]+\.[\w-]{22}$/) });
     const laura = await signIn(service.app, 'laura', 'laura1234');
     const seen = (await get(service.app, `/api/users/${DEMO_ID}?include=photos.url(size=w80h80)`, laura))
       .json()
       .photos.find((p: { id: number }) => p.id === second?.id);
-    expect(seen).toMatchObject({ isLocked: true, url: expect.stringMatching(/w80h80\.jpg$/) });
+    expect(seen).toMatchObject({ isLocked: true, url: expect.stringMatching(/w80h80\.jpg\?v=[\w-]{12}$/) });
     const sharpOne = await service.app.inject({ method: 'GET', url: new URL(locked.json().url).pathname + new URL(locked.json().url).search });
     const blurred = await service.app.inject({ method: 'GET', url: new URL(seen.url).pathname + '?k=guessed-key-guessed-key' });
     expect(blurred.statusCode).toBe(200);

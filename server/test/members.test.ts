@@ -122,7 +122,7 @@ describe('GET users (member search)', () => {
     expect(first.headers['x-limit-moreavailable']).toBeTruthy();
     for (const m of batch) {
       expect(voted).not.toContain(m.id);
-      expect(m.profilePhoto.url).toMatch(/\/w330h330\.jpg$/);
+      expect(m.profilePhoto.url).toMatch(/\/w330h330\.jpg\?v=[\w-]{12}$/);
     }
     const next = await search(
       `notVotedInQuickie=true&loggedInRecently=true&limit=20&exclude=${batch

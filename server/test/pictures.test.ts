@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PictureStore } from '../src/pictures/store.js';
 import { portraitSvg } from '../src/pictures/portrait.js';
-import { get, signIn, startService, type Service } from './helpers.js';
+import { get, LAURA, signIn, startService, type Service } from './helpers.js';
 
 // Pictures are read-only: one service serves the whole file.
 let service: Service;
@@ -47,6 +47,15 @@ describe('member photos', () => {
     const etag = first.headers.etag as string;
     expect(first.headers['cache-control']).toBe('no-cache');
     expect((await fetchPicture(url, { 'if-none-match': etag })).statusCode).toBe(304);
+  });
+
+  it('lets an address the service gave be kept for good, and one without its version (or another) be revalidated', async () => {
+    const token = await signIn(service.app);
+    const given = (await get(service.app, `/api/users/${LAURA.id}?include=profilePhoto.url(size=w80h80)`, token)).json().profilePhoto.url as string;
+    const url = new URL(given);
+    expect((await fetchPicture(url.pathname + url.search)).headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect((await fetchPicture(`${url.pathname}?v=another-one1`)).headers['cache-control']).toBe('no-cache');
+    expect((await fetchPicture(url.pathname)).headers['cache-control']).toBe('no-cache');
   });
 
   it('draws different members differently', async () => {
@@ -102,8 +111,8 @@ describe('bounds', () => {
   it('hands out the default size for a size it does not draw, and the asked one otherwise', async () => {
     const token = await signIn(service.app);
     const member = (await get(service.app, '/api/users/2?include=photos.url(size=w123h77),profilePhoto.url(size=w393h0)', token)).json();
-    expect(member.photos[0].url).toMatch(/\/w100h100\.jpg$/);
-    expect(member.profilePhoto.url).toMatch(/\/w393h0\.jpg$/);
+    expect(member.photos[0].url).toMatch(/\/w100h100\.jpg\?v=[\w-]{12}$/);
+    expect(member.profilePhoto.url).toMatch(/\/w393h0\.jpg\?v=[\w-]{12}$/);
     const picture = await fetchPicture(new URL(member.profilePhoto.url).pathname);
     expect((await sharp(picture.rawPayload).metadata()).width).toBe(400);
   });

@@ -25,7 +25,7 @@ describe('GET users/:id', () => {
     const record = await member(LAURA.id);
     expect(Object.keys(record).sort()).toEqual(BASE_FIELDS);
     expect(record).toMatchObject({ id: LAURA.id, nickName: 'laura', gender: 'female', country: 'LV', city: 'Jūrmala' });
-    expect(record.profilePhoto.url).toBe(`${ORIGIN}/static/photos/${record.profilePhoto.id}/w100h100.jpg`);
+    expect(record.profilePhoto.url).toMatch(new RegExp(`^${ORIGIN}/static/photos/${record.profilePhoto.id}/w100h100\\.jpg\\?v=[\\w-]{12}$`));
   });
 
   it('gives what the signed-in client stores about itself', async () => {
@@ -37,7 +37,7 @@ describe('GET users/:id', () => {
       id: DEMO_ID,
       nickName: 'demo',
       isVip: false,
-      profilePhoto: { url: expect.stringMatching(/\/w50h50\.jpg$/) },
+      profilePhoto: { url: expect.stringMatching(/\/w50h50\.jpg\?v=[\w-]{12}$/) },
       cacheCounts: { cntUnreadMessages: 6, cntNewGuests: 4, cntNewMessages: 3 },
       profile: {
         lookingFor: { male: false, female: true },
@@ -84,7 +84,7 @@ describe('GET users/:id', () => {
     for (const photo of record.photos) {
       expect(photo).toEqual({
         id: expect.any(Number),
-        url: `${ORIGIN}/static/photos/${photo.id}/w390h0.jpg`,
+        url: expect.stringMatching(new RegExp(`^${ORIGIN}/static/photos/${photo.id}/w390h0\\.jpg\\?v=[\\w-]{12}$`)),
         isLocked: false,
         isMain: expect.any(Boolean),
         albumId: 0,
@@ -92,7 +92,7 @@ describe('GET users/:id', () => {
       });
     }
     expect(record.photos[0]).toMatchObject({ id: record.profilePhoto.id, isMain: true });
-    expect(record.profilePhoto.url).toMatch(/\/w100h100\.jpg$/);
+    expect(record.profilePhoto.url).toMatch(/\/w100h100\.jpg\?v=[\w-]{12}$/);
   });
 
   it("tells the viewer's relations to the member", async () => {

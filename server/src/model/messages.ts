@@ -7,7 +7,7 @@ import type { Db } from '../db/database.js';
 import { sql } from '../db/statements.js';
 import type { Paging } from '../http/query.js';
 import { unixSeconds } from '../util/dates.js';
-import { findPhoto, photoKey, photoUrl } from './photos.js';
+import { findPhoto, photoKey, photoUrl, photoVersion } from './photos.js';
 
 export const MAX_MESSAGE_LENGTH = 3000;
 
@@ -55,7 +55,7 @@ export function messageRecord(db: Db, m: MessageRow, viewerId: number, origin: s
     // The author chose to share the photo, so the recipient gets the key even for a locked one.
     const key = photo && photo.is_locked === 1 ? photoKey(db, photo.id) : undefined;
     record.attachment = photo
-      ? { url: photoUrl(origin, photo.id, 'w800h0', key), thumbUrl: photoUrl(origin, photo.id, 'w120h120', key) }
+      ? { url: photoUrl(origin, photo.id, 'w800h0', key, photoVersion(photo)), thumbUrl: photoUrl(origin, photo.id, 'w120h120', key, photoVersion(photo)) }
       : { url: null, thumbUrl: null };
   }
   return record;

@@ -2,7 +2,7 @@
  * Photo records and their addresses. A locked photo's picture is served blurred unless its
  * address carries the key that only its owner is given, so knowing a photo's id is not enough.
  */
-import { createHmac, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/database.js';
 import { sql } from '../db/statements.js';
 import { DEFAULT_PHOTO_SIZE, servedSize } from '../pictures/store.js';
@@ -54,8 +54,18 @@ export function photoKeyMatches(db: Db, photoId: number, key: unknown, nowMs = D
   return timingSafeEqual(Buffer.from(match[2]!), Buffer.from(keyMac(db, photoId, expires)));
 }
 
-export function photoUrl(origin: string, photoId: number, size: string, key?: string): string {
-  return `${origin}/static/photos/${photoId}/${size}.jpg${key ? `?k=${key}` : ''}`;
+/**
+ * What a photo's picture is drawn from, as a short tag: its address carries it, so that the same
+ * address always shows the same picture (and may be kept for good), while a new upload on a reused
+ * id after a reset, or a photo locked or unlocked, gets a new address.
+ */
+export function photoVersion(photo: Pick<PhotoRow, 'source' | 'is_locked'>): string {
+  return createHash('sha256').update(`${photo.source}|${photo.is_locked}`).digest('base64url').slice(0, 12);
+}
+
+export function photoUrl(origin: string, photoId: number, size: string, key?: string, version?: string): string {
+  const query = [version ? `v=${version}` : '', key ? `k=${key}` : ''].filter(Boolean).join('&');
+  return `${origin}/static/photos/${photoId}/${size}.jpg${query ? `?${query}` : ''}`;
 }
 
 export function giftThumbUrl(origin: string, giftId: number, size: string): string {
@@ -67,9 +77,9 @@ export function videoThumbUrl(origin: string, postId: number, size: string): str
 }
 
 /** The address of a photo as `viewerId` may see it: a locked photo of someone else stays blurred. */
-function viewedPhotoUrl(db: Db, photo: Pick<PhotoRow, 'id' | 'user_id' | 'is_locked'>, viewerId: number, origin: string, size: string): string {
+function viewedPhotoUrl(db: Db, photo: Pick<PhotoRow, 'id' | 'user_id' | 'is_locked' | 'source'>, viewerId: number, origin: string, size: string): string {
   const key = photo.is_locked === 1 && photo.user_id === viewerId ? photoKey(db, photo.id) : undefined;
-  return photoUrl(origin, photo.id, size, key);
+  return photoUrl(origin, photo.id, size, key, photoVersion(photo));
 }
 
 /** A photo record: `albumId` always, since the client builds a photo's own address from it. */

@@ -4,7 +4,7 @@ import { sql } from '../db/statements.js';
 import { below, type FieldTree } from '../http/fields.js';
 import { ageOn, dateOf, parseDate, unixSeconds } from '../util/dates.js';
 import { albumRecord, type AlbumRow } from './albums.js';
-import { giftThumbUrl, mainPhoto, photoRecord, photoUrl, sizeOrDefault, type PhotoRow } from './photos.js';
+import { giftThumbUrl, mainPhoto, photoRecord, photoUrl, photoVersion, sizeOrDefault, type PhotoRow } from './photos.js';
 
 /** Seconds after the last request during which a member counts as online. */
 export const ONLINE_WINDOW = 600;
@@ -279,7 +279,12 @@ export function userRecord(db: Db, row: UserRow, tree: FieldTree, view: View): R
     dateLastActive: row.always_online === 1 ? unixSeconds(view.nowMs) : row.date_last_active,
   };
   if (photo)
-    record.profilePhoto = { id: photo.id, url: photoUrl(view.origin, photo.id, photoSizeOf(tree, 'profilePhoto', view.photoSize)), isMain: true, albumId: 0 };
+    record.profilePhoto = {
+      id: photo.id,
+      url: photoUrl(view.origin, photo.id, photoSizeOf(tree, 'profilePhoto', view.photoSize), undefined, photoVersion(photo)),
+      isMain: true,
+      albumId: 0,
+    };
 
   const optional = new Map<string, () => unknown>(
     Object.entries({

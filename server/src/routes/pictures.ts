@@ -15,7 +15,7 @@ import { giftSvg } from '../pictures/gift.js';
 import { portraitSvg, PORTRAIT_HEIGHT, PORTRAIT_WIDTH } from '../pictures/portrait.js';
 import { servedSize, type PictureSource, type RenderRequest } from '../pictures/store.js';
 import { videoStillSvg } from '../pictures/video.js';
-import { photoKeyMatches } from '../model/photos.js';
+import { photoKeyMatches, photoVersion } from '../model/photos.js';
 import { idParam } from './common.js';
 
 function badSize(): ApiError {
@@ -32,10 +32,11 @@ function photoSource(ctx: ServerContext, source: string): PictureSource {
   return { svg: portraitSvg(gender, Number(seed)) };
 }
 
-async function sendPicture(ctx: ServerContext, request: FastifyRequest, reply: FastifyReply, render: RenderRequest) {
+async function sendPicture(ctx: ServerContext, request: FastifyRequest, reply: FastifyReply, render: RenderRequest, lasting = false) {
   const etag = `"${createHash('sha1').update(`${render.key}|${render.size.width}x${render.size.height}`).digest('base64url').slice(0, 20)}"`;
-  // Ids come back after a reset with other content, so browsers revalidate instead of trusting a copy.
-  reply.header('Cache-Control', 'no-cache').header('ETag', etag);
+  // An address that names what the picture is drawn from shows that picture for good: kept without
+  // asking again. Without it (ids come back after a reset with other content) browsers revalidate.
+  reply.header('Cache-Control', lasting ? 'public, max-age=31536000, immutable' : 'no-cache').header('ETag', etag);
   if (request.headers['if-none-match'] === etag) return reply.code(304).send();
   let data: Buffer;
   try {
@@ -50,7 +51,7 @@ async function sendPicture(ctx: ServerContext, request: FastifyRequest, reply: F
 
 export function pictureRoutes(ctx: ServerContext): FastifyPluginAsync {
   return async (app) => {
-    app.get<{ Params: { id: string; file: string }; Querystring: { k?: unknown } }>('/static/photos/:id/:file', async (request, reply) => {
+    app.get<{ Params: { id: string; file: string }; Querystring: { k?: unknown; v?: unknown } }>('/static/photos/:id/:file', async (request, reply) => {
       const match = /^(.+)\.jpg$/.exec(request.params.file);
       const size = match ? servedSize(match[1]) : null;
       if (!size) throw badSize();
@@ -61,14 +62,20 @@ export function pictureRoutes(ctx: ServerContext): FastifyPluginAsync {
           : (sql(ctx.db, 'SELECT id, source, is_locked FROM photos WHERE id = ?').get(id) as { id: number; source: string; is_locked: number } | undefined);
       if (!photo) throw notFound('No such photo');
       const blurred = photo.is_locked === 1 && !photoKeyMatches(ctx.db, photo.id, request.query.k);
-      return sendPicture(ctx, request, reply, {
-        key: `photo:${photo.id}:${photo.source}${blurred ? ':blurred' : ''}`,
-        source: () => photoSource(ctx, photo.source),
-        size,
-        aspect: photo.source.startsWith('drawn:') ? PORTRAIT_WIDTH / PORTRAIT_HEIGHT : undefined,
-        format: 'jpeg',
-        blur: blurred,
-      });
+      return sendPicture(
+        ctx,
+        request,
+        reply,
+        {
+          key: `photo:${photo.id}:${photo.source}${blurred ? ':blurred' : ''}`,
+          source: () => photoSource(ctx, photo.source),
+          size,
+          aspect: photo.source.startsWith('drawn:') ? PORTRAIT_WIDTH / PORTRAIT_HEIGHT : undefined,
+          format: 'jpeg',
+          blur: blurred,
+        },
+        request.query.v === photoVersion(photo),
+      );
     });
 
     app.get<{ Params: { id: string; file: string } }>('/static/videos/:id/:file', async (request, reply) => {
