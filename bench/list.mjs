@@ -12,6 +12,7 @@ const SIZES = [200, 2000];
 const MODES = [
   ['window', 'rows near the viewport drawn (the row slot)'],
   ['all', 'every row drawn by the screen (the default slot), for comparison'],
+  ['tanstack', 'rows near the viewport drawn by @tanstack/vue-virtual, for comparison'],
 ];
 const CPU_SLOWDOWN = 4;
 /** Pixels per frame: a brisk fling, about 2,400 px a second at 60 frames a second. */
