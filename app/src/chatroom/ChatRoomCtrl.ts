@@ -23,6 +23,7 @@ import type { ReconnectSource } from '../services/reconnect';
 import { statusOf } from '../models/errors';
 import { OwnWrites, type OwnStatus } from './ownWrites';
 import { GENERAL_FAILURE, ROOM_INCLUDE, bodyOf, onceEach, refusalText } from './posts';
+import { shoutPlace } from '../services/places';
 
 const COMPOSER_CLASS = 'chat-composer-window';
 
@@ -79,7 +80,7 @@ export class ChatRoomCtrl extends Controller {
     super(deps.clock);
     this.deps = deps;
     this.composer = new ModalWindow(deps.ui, deps.composerLayout, { ctrl: this }, COMPOSER_CLASS);
-    this.draftPlace = `shout:${deps.roomId}`;
+    this.draftPlace = shoutPlace(deps.roomId);
     this.own = new OwnWrites<ChatRoomPost>({
       outbox: deps.outbox,
       onReconnect: deps.onReconnect,

@@ -20,6 +20,7 @@ import type { ListPaging } from '../components/pagedList';
 import type { RichText } from '../components/richText';
 import type { DraftPlaces } from '../services/drafts';
 import { POST_INCLUDE, onceEach, refusalText } from './posts';
+import { commentPlace } from '../services/places';
 
 export type Comment = ChatRoomPostCommentFields & { id?: number };
 export type CommentList = ResourceList<Comment>;
@@ -69,7 +70,7 @@ export class ChatRoomPostCtrl extends Controller {
     this.deps = deps;
     // The field empties when a comment is handed to sending, which takes the draft away; a refused
     // comment put back into the field is a draft again.
-    const place = `comment:${deps.roomId}:${deps.postId}`;
+    const place = commentPlace(deps.roomId, deps.postId);
     this.own = new OwnWrites<PostComment>({
       outbox: deps.outbox,
       onReconnect: deps.onReconnect,

@@ -2,6 +2,7 @@ import { ChatRoomCtrl } from './ChatRoomCtrl';
 import { ChatRoomPostCtrl } from './ChatRoomPostCtrl';
 import { pagingOf, richTextOf } from '../screens/layoutDeps';
 import { lookupsOf, servicesOf, shellOf, type ControllerFactory, type ScreenScope } from '../screens/scope';
+import { commentPlace, shoutPlace } from '../services/places';
 
 function commonDeps(scope: ScreenScope) {
   const shell = shellOf(scope);
@@ -29,7 +30,7 @@ export const chatRoomCtrl: ControllerFactory<ChatRoomCtrl> = (scope) => {
   return new ChatRoomCtrl({
     ...commonDeps(scope),
     ...servicesOf(scope, 'ui'),
-    ...outboxDeps(scope, `shout:${roomId}`),
+    ...outboxDeps(scope, shoutPlace(roomId)),
     composerLayout: () => import('./ChatRoomComposer.vue'),
     roomId,
   });
@@ -38,5 +39,5 @@ export const chatRoomCtrl: ControllerFactory<ChatRoomCtrl> = (scope) => {
 export const chatRoomPostCtrl: ControllerFactory<ChatRoomPostCtrl> = (scope) => {
   const roomId = scope.entry.params.roomId ?? '';
   const postId = scope.entry.params.id ?? '';
-  return new ChatRoomPostCtrl({ ...commonDeps(scope), ...outboxDeps(scope, `comment:${roomId}:${postId}`), roomId, postId });
+  return new ChatRoomPostCtrl({ ...commonDeps(scope), ...outboxDeps(scope, commentPlace(roomId, postId)), roomId, postId });
 };

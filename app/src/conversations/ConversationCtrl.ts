@@ -13,6 +13,7 @@ import type { RichText } from '../components/richText';
 import type { DraftPlaces } from '../services/drafts';
 import type { OutboxPlace } from '../services/outbox';
 import { RetryWhenOnline, isConnectionFailure, type ReconnectSource } from '../services/reconnect';
+import { messagePlace } from '../services/places';
 
 /** The longest message the service takes. */
 export const MESSAGE_TEXT_MAX = 3000;
@@ -110,7 +111,7 @@ export class ConversationCtrl extends Controller {
     this.track(deps.outbox.claim());
     // The screen and the profile's chat tab share the partner's draft. It goes when the message is
     // handed to sending (the composer empties): from then on the message is the list's to keep.
-    const place = `message:${deps.withUserId}`;
+    const place = messagePlace(deps.withUserId);
     this.state.msgText = deps.drafts.read(place).slice(0, MESSAGE_TEXT_MAX);
     this.watch(
       () => this.state.msgText,

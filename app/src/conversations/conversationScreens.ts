@@ -1,6 +1,7 @@
 import { ConversationCtrl } from './ConversationCtrl';
 import { richTextOf } from '../screens/layoutDeps';
 import { lookupsOf, servicesOf, shellOf, type ControllerFactory } from '../screens/scope';
+import { messagePlace } from '../services/places';
 
 /** One factory for the conversation screen and the profile's chat tab: the partner's id names it. */
 export const conversationCtrl: ControllerFactory<ConversationCtrl> = (scope) => {
@@ -20,6 +21,6 @@ export const conversationCtrl: ControllerFactory<ConversationCtrl> = (scope) => 
     onReconnect: container.get('reconnect'),
     richText: richTextOf(scope),
     drafts: container.get('drafts').of(shell.currUser.id),
-    outbox: container.get('outbox').place(shell.currUser.id, `message:${entry.params.userId ?? entry.params.id ?? ''}`),
+    outbox: container.get('outbox').place(shell.currUser.id, messagePlace(entry.params.userId ?? entry.params.id ?? '')),
   });
 };

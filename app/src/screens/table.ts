@@ -6,6 +6,7 @@
  */
 import { loginScreenPictures } from '../login/pictures';
 import { fill, type AppScreenDef } from './scope';
+import { commentPlace, messagePlace, shoutPlace } from '../services/places';
 
 // Laid out as a table: one screen an entry, each slot on a line of its own.
 // prettier-ignore
@@ -56,7 +57,7 @@ export const SCREENS = [
   {
     name: 'inside.user.chat',
     url: '/chat',
-    outboxPlace: (params) => `message:${params.userId ?? ''}`,
+    outboxPlace: (params) => messagePlace(params.userId ?? ''),
     slots: { tabContent: fill(() => import('../conversations/Conversation.vue'), () => import('../conversations/conversationScreens').then((family) => family.conversationCtrl)) },
   },
   {
@@ -69,7 +70,7 @@ export const SCREENS = [
   {
     name: 'inside.conversations-single',
     url: '/conversations/:id',
-    outboxPlace: (params) => `message:${params.id ?? ''}`,
+    outboxPlace: (params) => messagePlace(params.id ?? ''),
     slots: { main: fill(() => import('../conversations/Conversation.vue'), () => import('../conversations/conversationScreens').then((family) => family.conversationCtrl)) },
   },
   {
@@ -90,13 +91,13 @@ export const SCREENS = [
   {
     name: 'inside.chatRoom',
     url: '/chatRooms/:id',
-    outboxPlace: (params) => `shout:${params.id ?? ''}`,
+    outboxPlace: (params) => shoutPlace(params.id ?? ''),
     slots: { main: fill(() => import('../chatroom/ChatRoom.vue'), () => import('../chatroom/screens').then((family) => family.chatRoomCtrl)) },
   },
   {
     name: 'inside.chatRoom-post',
     url: '/chatRooms/:roomId/posts/:id',
-    outboxPlace: (params) => `comment:${params.roomId ?? ''}:${params.id ?? ''}`,
+    outboxPlace: (params) => commentPlace(params.roomId ?? '', params.id ?? ''),
     slots: { main: fill(() => import('../chatroom/ChatRoomPost.vue'), () => import('../chatroom/screens').then((family) => family.chatRoomPostCtrl)) },
   },
   {
