@@ -10,20 +10,44 @@ import { isErrorAnswer } from '../models/errors';
 export type ReconnectSource = (handler: () => void) => () => void;
 
 /**
- * The device's network notices where the shell has them; in a plain browser, the browser's own
- * `online` event (the browser shows no offline bar of ours, but it knows when it is back).
+ * How long after the connection comes back it is announced again. A phone reports its network
+ * before the route through it works, so the first attempts may still find no connection; whatever
+ * failed for lack of one then (and waits again) gets these further chances, without waiting for the
+ * next change of the network.
  */
-export function reconnectSource(device: Pick<DeviceShell, 'network'>, win: Window = window): ReconnectSource {
+export const SETTLING_REPEATS_MS: readonly number[] = [2_000, 6_000];
+
+type Timers = Pick<Window, 'setTimeout' | 'clearTimeout'>;
+
+/**
+ * The device's network notices where the shell has them; in a plain browser, the browser's own
+ * `online` and `offline` events (the browser shows no offline bar of ours, but it knows when it is back).
+ */
+export function reconnectSource(device: Pick<DeviceShell, 'network'>, win: Window = window, timers: Timers = win): ReconnectSource {
+  const handlers = new Set<() => void>();
+  let repeats: number[] = [];
+  const announce = () => {
+    for (const handler of [...handlers]) handler();
+  };
+  const change = (online: boolean) => {
+    for (const repeat of repeats) timers.clearTimeout(repeat);
+    repeats = [];
+    if (!online) return;
+    announce();
+    repeats = SETTLING_REPEATS_MS.map((ms) => timers.setTimeout(announce, ms));
+  };
   const network = device.network;
   if (network) {
-    return (handler) =>
-      network.onChange((online) => {
-        if (online) handler();
-      });
+    network.onChange(change);
+  } else {
+    win.addEventListener('online', () => change(true));
+    win.addEventListener('offline', () => change(false));
   }
   return (handler) => {
-    win.addEventListener('online', handler);
-    return () => win.removeEventListener('online', handler);
+    // Each subscription is its own, even for the same function.
+    const own = () => handler();
+    handlers.add(own);
+    return () => handlers.delete(own);
   };
 }
 
