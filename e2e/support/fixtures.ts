@@ -1,4 +1,4 @@
-import { test as base, expect, type Page, type Request } from '@playwright/test';
+import { test as base, expect, type Locator, type Page, type Request } from '@playwright/test';
 import { StandIn } from './standin';
 import { reportFigure } from './figures';
 import { apiBaseOf, watchRequests } from './tokens';
@@ -202,4 +202,25 @@ export async function animationsDone(page: Page) {
       await Promise.allSettled(running.map((animation) => animation.finished));
     }
   });
+}
+
+/**
+ * How many rows a windowed list has to show (its records once each, and writes of the member's
+ * still on their way), however few of them are drawn near the viewport.
+ */
+export async function expectRowsHeld(screen: Locator, count: number) {
+  await expect(screen.getByTestId('collection-rows')).toHaveAttribute('data-row-count', String(count));
+}
+
+/** Scrolls a screen's list down, a part of a screen at a time, as a finger would, until `row` is drawn. */
+export async function scrollUntilDrawn(screen: Locator, row: Locator) {
+  const content = screen.locator('ion-content');
+  await expect
+    .poll(async () => {
+      if ((await row.count()) > 0) return true;
+      await content.evaluate(async (el) => (await (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement()).scrollBy(0, 300));
+      return false;
+    })
+    .toBe(true);
+  await row.scrollIntoViewIfNeeded();
 }

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, presented, animationsDone } from '../support/fixtures';
+import { test, expect, presented, animationsDone, expectRowsHeld, scrollUntilDrawn } from '../support/fixtures';
 import { signedInAs } from '../support/session';
 
 const ROOM = 1;
@@ -45,7 +45,7 @@ test.describe('the room, after a reload while signed in', () => {
     await open(`/chatRooms/${ROOM}`);
     await expect(posts(page).first()).toBeVisible();
     await page.reload();
-    await expect(posts(page)).toHaveCount(20);
+    await expectRowsHeld(room(page), 20);
   });
 
   test('shows the posts newest first with their counts, and pages to the older ones', async ({ page, service }) => {
@@ -56,7 +56,8 @@ test.describe('the room, after a reload while signed in', () => {
     await expect(posts(page).nth(1).getByTestId('chat-post-comments')).toHaveText(/^\d+ comments?$/);
     await expect(first.getByTestId('chat-post-reply')).toHaveText('Comment');
     await scrollForPage2(page, room(page), service, POSTS_PATH);
-    await expect(posts(page)).toHaveCount(36);
+    await expectRowsHeld(room(page), 36);
+    await expect(posts(page).filter({ visible: true }).last().getByTestId('chat-card-time')).toHaveText(TIME);
     const asked = await service.requests({ method: 'GET', path: POSTS_PATH });
     expect(asked.map((r) => [r.query.include, r.query.page ?? '1'])).toEqual([
       ['author.profilePhoto.url(size=w80h80)', '1'],
@@ -92,7 +93,7 @@ test.describe('the room, after a reload while signed in', () => {
     await expect(top.getByTestId('chat-card-nick')).toHaveText('demo');
     await expect(top.getByTestId('chat-card-time')).toHaveText(TIME);
     await expect(top.getByTestId('chat-post-comments')).toHaveText('0 comments');
-    await expect(posts(page)).toHaveCount(21);
+    await expectRowsHeld(room(page), 21);
     expect(await service.requests({ method: 'POST', path: POSTS_PATH })).toHaveLength(1);
     window = await openComposer(page);
     await expect(window.getByTestId('chat-composer-text')).toHaveValue('');
@@ -103,12 +104,12 @@ test.describe('the room, after a reload while signed in', () => {
     await window.getByTestId('chat-composer-text').fill('First of the day');
     await window.getByTestId('chat-composer-send').click();
     await expect(page.locator('ion-modal')).toHaveCount(0);
-    await expect(posts(page)).toHaveCount(21);
+    await expectRowsHeld(room(page), 21);
     await scrollForPage2(page, room(page), service, POSTS_PATH);
-    // The service's page 2 now starts with the post the first page ended with.
-    await expect(posts(page)).toHaveCount(37);
-    const ids = await posts(page).evaluateAll((all) => all.map((post) => post.getAttribute('data-post-id')));
-    expect(new Set(ids).size).toBe(37);
+    // The service's page 2 now starts with the post the first page ended with: 36 posts and the shout.
+    await expectRowsHeld(room(page), 37);
+    const ids = await posts(page).evaluateAll((all) => all.filter((post) => !post.closest('[hidden]')).map((post) => post.getAttribute('data-post-id')));
+    expect(new Set(ids).size).toBe(ids.length);
   });
 
   test('a refused shout keeps its text: the field\u2019s message under it, or the alert', async ({ page }) => {
@@ -129,7 +130,7 @@ test.describe('the room, after a reload while signed in', () => {
     await expect(window.getByTestId('chat-composer-error')).toHaveCount(0);
     await expect(window.getByTestId('chat-composer-text')).toHaveValue('Best casino in town');
     await window.getByTestId('chat-composer-close').click();
-    await expect(posts(page)).toHaveCount(20);
+    await expectRowsHeld(room(page), 20);
     await expect(room(page).getByText('Best casino in town')).toHaveCount(0);
   });
 
@@ -187,7 +188,6 @@ test('a post with a video links to it over HTTPS; an address with a scheme keeps
       .locator('img')
       .evaluate((img: HTMLImageElement) => img.naturalWidth),
   ).toBe(640);
-  await expect(video(20)).toHaveAttribute('href', 'https://video.example.com/watch/sunset-timelapse');
   // Given whole: not doubled.
   await expect(video(30)).toHaveAttribute('href', 'https://video.example.com/watch/already-whole');
   await expect(video(30).getByTestId('chat-card-video-title')).toHaveText('Whole address');
@@ -197,6 +197,9 @@ test('a post with a video links to it over HTTPS; an address with a scheme keeps
     .poll(() => page.evaluate(() => (window as ShellWindow).__simulatedShell?.callsTo('browser.open')))
     .toEqual([['https://video.example.com/watch/cat-chef']]);
   await expect(page).toHaveURL(new RegExp(`/chatRooms/${ROOM}$`));
+  // Further down the room.
+  await scrollUntilDrawn(room(page), video(20));
+  await expect(video(20)).toHaveAttribute('href', 'https://video.example.com/watch/sunset-timelapse');
 });
 
 test.describe('a post with its comments', () => {
@@ -298,7 +301,7 @@ for (const language of ['en', 'lv', 'ru']) {
     await page.addInitScript((lang) => localStorage.setItem('selectedLocale', lang), language);
     await signedInAs(page, service);
     await open(`/chatRooms/${ROOM}`);
-    await expect(posts(page)).toHaveCount(20);
+    await expectRowsHeld(room(page), 20);
     await animationsDone(page);
     await page.screenshot({ path: test.info().outputPath(`chat-room-${language}.png`) });
     const window = await openComposer(page);

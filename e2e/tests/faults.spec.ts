@@ -3,7 +3,7 @@
 // After each, the app is at rest: no uncaught error, nothing blank, no spinner or overlay left,
 // the screen's own message (or the common alert), and what was typed still there.
 import type { Locator, Page, Request } from '@playwright/test';
-import { test, expect, openLoginMethod, presented } from '../support/fixtures';
+import { test, expect, expectRowsHeld, openLoginMethod, presented } from '../support/fixtures';
 import { reportFigure } from '../support/figures';
 import { signedInAs } from '../support/session';
 import type { FailureRule, StandIn } from '../support/standin';
@@ -1083,7 +1083,7 @@ const CELLS: Cell[] = [
     reach: async ({ page, service, open }) => {
       await signedInAs(page, service);
       await open('/chatRooms/1');
-      await expect(chatRoom(page).getByTestId('chat-post')).toHaveCount(20);
+      await expectRowsHeld(chatRoom(page), 20);
     },
     trigger: async ({ page, service }) => {
       const content = chatRoom(page).locator('ion-content');
@@ -1098,13 +1098,13 @@ const CELLS: Cell[] = [
       const screen = chatRoom(page);
       if (fault !== SLOW) {
         // The posts stay, the notice comes below them, and "Try again" appends the page.
-        await expect(screen.getByTestId('chat-post')).toHaveCount(20);
+        await expectRowsHeld(screen, 20);
         const notice = screen.getByTestId('collection-notice');
         await expect(notice).toContainText(APOLOGY);
         await notice.getByTestId('collection-action').click();
         await expect(notice).toHaveCount(0);
       }
-      await expect(screen.getByTestId('chat-post')).toHaveCount(36);
+      await expectRowsHeld(screen, 36);
       return screen;
     },
   },
@@ -1133,7 +1133,7 @@ const CELLS: Cell[] = [
     reach: async ({ page, service, open }) => {
       await signedInAs(page, service);
       await open('/chatRooms/1');
-      await expect(chatRoom(page).getByTestId('chat-post')).toHaveCount(20);
+      await expectRowsHeld(chatRoom(page), 20);
       await chatRoom(page).getByTestId('chat-compose').click();
       await (await presented(page, 'ion-modal')).getByTestId('chat-composer-text').fill(SHOUT_TYPED);
     },
@@ -1167,7 +1167,7 @@ const CELLS: Cell[] = [
       await expect(text).toHaveValue(SHOUT_TYPED);
       await openWindow(page).getByTestId('chat-composer-close').click();
       await expect(page.locator('ion-modal')).toHaveCount(0);
-      await expect(screen.getByTestId('chat-post')).toHaveCount(20);
+      await expectRowsHeld(screen, 20);
       return screen;
     },
     online: async ({ page, service }) => {

@@ -2,7 +2,7 @@
 // shown as the text it is, nothing in it runs (no canary set, no dialog, no navigation, no
 // element brought in), and long or right-to-left texts keep the screen within the viewport.
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, animationsDone } from '../support/fixtures';
+import { test, expect, animationsDone, expectRowsHeld } from '../support/fixtures';
 import { reportFigure } from '../support/figures';
 import { FOREIGN_MARKUP, HOSTILE_TEXTS } from '../support/hostile';
 import { signedInAs } from '../support/session';
@@ -508,12 +508,16 @@ test.describe('hostile texts', () => {
     const postIds = ((await api(service, token, 'GET', 'chatRooms/1/posts')) as { id: number }[]).map((post) => post.id);
     const lively = 35;
     const commentIds = ((await api(service, token, 'GET', `chatRooms/1/posts/${lively}/comments`)) as { id: number }[]).map((comment) => comment.id);
+    // The room draws the posts near its viewport: a viewport as tall as a page of them has them all drawn.
+    const phone = page.viewportSize()!;
+    await page.setViewportSize({ width: phone.width, height: 12_000 });
     for (const round of rounds(postIds.length)) {
       await service.setTexts({
         chatPosts: postIds.map((id, i) => ({ id, text: round[i]! })),
         chatVideos: postIds.slice(0, 4).map((id, i) => ({ id, link: i % 2 === 0 ? `javascript:window.__pwned=${i}` : round[i]!, title: round[i]! })),
       });
       await open('/chatRooms/1');
+      await expectRowsHeld(room, postIds.length);
       await expect(room.getByTestId('chat-post')).toHaveCount(postIds.length);
       expect(await shownTexts(room.getByTestId('chat-card-body'))).toEqual(round);
       const titles = await room.getByTestId('chat-card-video-title').evaluateAll((all) => all.map((title) => title.textContent));
@@ -521,6 +525,7 @@ test.describe('hostile texts', () => {
       await animationsDone(page);
       await nothingRan(page, watch, room, service.url);
     }
+    await page.setViewportSize(phone);
     const post = main('inside.chatRoom-post')(page);
     for (const round of rounds(commentIds.length)) {
       await service.setTexts({ chatComments: commentIds.map((id, i) => ({ id, text: round[i]! })) });

@@ -80,7 +80,7 @@ function scrollArea(viewport: number) {
   };
 }
 
-function render(total: number, options: { columns?: number; area?: ReturnType<typeof scrollArea> } = {}) {
+function render(total: number, options: { columns?: number; area?: ReturnType<typeof scrollArea>; rows?: (list: readonly object[]) => object[] } = {}) {
   on('get', 'me/guests', { body: Array.from({ length: total }, (_, i) => ({ id: i + 1 })) });
   const w = world();
   const translator = new Translator({ loadCatalogue: async () => ({}) });
@@ -90,7 +90,7 @@ function render(total: number, options: { columns?: number; area?: ReturnType<ty
     setup: () => () =>
       h(
         ResourceCollection,
-        { list: list.value, paging, columns: options.columns ?? 1, rowHeight: 50 },
+        { list: list.value, paging, columns: options.columns ?? 1, rowHeight: 50, rows: options.rows?.(list.value) ?? null },
         { row: ({ row }: { row: object }) => h('p', { class: 'row' }, String((row as Row).id)) },
       ),
   });
@@ -142,5 +142,20 @@ describe('rows drawn through the row slot', () => {
     expect(list.value).toHaveLength(1000);
     wrapper.unmount();
     area.remove();
+  });
+
+  it('draws the rows the screen gives in place of the list’s own; rows of its own on an empty list are no empty list', async () => {
+    const own = { id: -1 };
+    const first = render(3, { rows: (list) => [own, ...list.slice(1)] });
+    await flushPromises();
+    expect(first.drawn()).toEqual([-1, 2, 3]);
+    expect(first.wrapper.find('[data-testid="collection-rows"]').attributes('data-row-count')).toBe('3');
+    first.wrapper.unmount();
+
+    const empty = render(0, { rows: (list) => [own, ...list] });
+    await flushPromises();
+    expect(empty.drawn()).toEqual([-1]);
+    expect(empty.wrapper.find('[data-testid="collection-empty"]').exists()).toBe(false);
+    empty.wrapper.unmount();
   });
 });
