@@ -212,6 +212,11 @@ export async function expectRowsHeld(screen: Locator, count: number) {
   await expect(screen.getByTestId('collection-rows')).toHaveAttribute('data-row-count', String(count));
 }
 
+/** How many rows a windowed list of the screen has to show (see `expectRowsHeld`). */
+export async function rowsHeld(screen: Locator): Promise<number> {
+  return Number(await screen.getByTestId('collection-rows').getAttribute('data-row-count'));
+}
+
 /** Scrolls a screen's list down, a part of a screen at a time, as a finger would, until `row` is drawn. */
 export async function scrollUntilDrawn(screen: Locator, row: Locator) {
   const content = screen.locator('ion-content');

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, presented, animationsDone, expectRowsHeld, scrollUntilDrawn } from '../support/fixtures';
+import { test, expect, presented, animationsDone, expectRowsHeld, rowsHeld, scrollUntilDrawn } from '../support/fixtures';
 import { signedInAs } from '../support/session';
 
 const ROOM = 1;
@@ -208,13 +208,13 @@ test.describe('a post with its comments', () => {
     await open(`/chatRooms/${ROOM}/posts/${LIVELY}`);
     await expect(comments(page).first()).toBeVisible();
     await page.reload();
-    await expect(comments(page)).toHaveCount(20);
+    await expectRowsHeld(postScreen(page), 20);
     await expect(postScreen(page).getByTestId('chat-card-body')).not.toBeEmpty();
   });
 
   test('pages to the older comments', async ({ page, service }) => {
     await scrollForPage2(page, postScreen(page), service, COMMENTS_PATH);
-    await expect.poll(() => comments(page).count()).toBeGreaterThan(25);
+    await expect.poll(() => rowsHeld(postScreen(page))).toBeGreaterThan(25);
     await expect(comments(page).first().getByTestId('chat-comment-status')).toHaveText(TIME);
   });
 
@@ -230,7 +230,7 @@ test.describe('a post with its comments', () => {
     await expect(mine.getByTestId('chat-comment-text').locator('img.emoticon')).toHaveCount(1);
     await expect(input).toHaveValue('');
     await expect(mine.getByTestId('chat-comment-status')).toHaveText(TIME, { timeout: 10_000 });
-    await expect(comments(page)).toHaveCount(21);
+    await expectRowsHeld(postScreen(page), 21);
     const sent = await service.requests({ method: 'POST', path: COMMENTS_PATH });
     expect(sent).toHaveLength(1);
     expect(sent[0]!.body).toMatchObject({
@@ -247,7 +247,8 @@ test.describe('a post with its comments', () => {
   });
 
   test('a refused comment (107, too short) leaves the list as the server has it, and the alert says why', async ({ page }) => {
-    const before = await comments(page).allInnerTexts();
+    // What is drawn: a line gone out of use stays hidden, for the next row to come into view.
+    const before = await comments(page).filter({ visible: true }).allInnerTexts();
     await postScreen(page).getByTestId('chat-comment-input').fill('  ');
     await postScreen(page).getByTestId('chat-comment-send').click();
     const alert = await presented(page, 'ion-alert');
@@ -255,7 +256,7 @@ test.describe('a post with its comments', () => {
     await expect(alert).toContainText('Please enter some text first.');
     await alert.locator('.alert-button').last().click();
     await expect(page.locator('ion-alert')).toHaveCount(0);
-    expect(await comments(page).allInnerTexts()).toEqual(before);
+    expect(await comments(page).filter({ visible: true }).allInnerTexts()).toEqual(before);
     // What was typed is back in the field.
     await expect(postScreen(page).getByTestId('chat-comment-input')).toHaveValue('  ');
   });
@@ -275,7 +276,7 @@ test.describe('a post with its comments', () => {
     await expect(mine.getByTestId('chat-comment-waiting')).toBeVisible();
     await mine.getByTestId('chat-comment-waiting').click();
     await expect(mine.getByTestId('chat-comment-status')).toHaveText(TIME);
-    await expect(comments(page)).toHaveCount(21);
+    await expectRowsHeld(postScreen(page), 21);
     await page.reload();
     await expect(comments(page).first().getByTestId('chat-comment-text')).toHaveText('Into the tunnel');
     await expect(comments(page).nth(1).getByTestId('chat-comment-text')).not.toHaveText('Into the tunnel');

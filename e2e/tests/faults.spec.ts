@@ -1118,7 +1118,7 @@ const CELLS: Cell[] = [
     outcome: async ({ page }, fault) => {
       // The card stays empty without the post; the comments come all the same, with no alert.
       const screen = chatPost(page);
-      await expect(screen.getByTestId('chat-comment')).toHaveCount(20);
+      await expectRowsHeld(screen, 20);
       await expect(screen.getByTestId('chat-card')).toHaveCount(fault === SLOW ? 1 : 0);
       await expect(page.locator('ion-alert')).toHaveCount(0);
       await expect(screen.getByTestId('chat-comment-input')).toBeEditable();
@@ -1185,7 +1185,7 @@ const CELLS: Cell[] = [
     reach: async ({ page, service, open }) => {
       await signedInAs(page, service);
       await open(`/chatRooms/1/posts/${LIVELY_POST}`);
-      await expect(chatPost(page).getByTestId('chat-comment')).toHaveCount(20);
+      await expectRowsHeld(chatPost(page), 20);
       await chatPost(page).getByTestId('chat-comment-input').fill(COMMENT_TYPED);
     },
     trigger: ({ page }) => chatPost(page).getByTestId('chat-comment-send').click(),
@@ -1194,18 +1194,18 @@ const CELLS: Cell[] = [
       const first = screen.getByTestId('chat-comment').first();
       if (fault === SLOW || fault === EMPTY || fault === MALFORMED) {
         await expect(first.getByTestId('chat-comment-status')).toHaveText(TIME_SHOWN);
-        await expect(screen.getByTestId('chat-comment')).toHaveCount(21);
+        await expectRowsHeld(screen, 21);
       } else if (fault === NO_ANSWER || fault === LOST_ANSWER || fault === OFFLINE || fault === SERVER_FAILURE || fault === UNAVAILABLE[1]) {
         // Kept at the top, to go by itself or at a tap; the field empty for the next one.
         const status = fault === SERVER_FAILURE || fault === UNAVAILABLE[1] ? 'Failed. Tap to retry.' : 'Waiting for connection. Tap to send now.';
         await expect(first.getByTestId('chat-comment-text')).toHaveText(COMMENT_TYPED);
         await expect(first.getByTestId('chat-comment-waiting')).toHaveText(status);
-        await expect(screen.getByTestId('chat-comment')).toHaveCount(21);
+        await expectRowsHeld(screen, 21);
         await expect(screen.getByTestId('chat-comment-input')).toHaveValue('');
       } else {
         await dismissAlert(page, messageOf(fault, { '400 code 107': 'Please enter some text first.' }));
         // The list as the server has it; what was typed back in the field.
-        await expect(screen.getByTestId('chat-comment')).toHaveCount(20);
+        await expectRowsHeld(screen, 20);
         await expect(screen.getByTestId('chat-comment-input')).toHaveValue(COMMENT_TYPED);
       }
       return screen;

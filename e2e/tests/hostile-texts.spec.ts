@@ -508,7 +508,7 @@ test.describe('hostile texts', () => {
     const postIds = ((await api(service, token, 'GET', 'chatRooms/1/posts')) as { id: number }[]).map((post) => post.id);
     const lively = 35;
     const commentIds = ((await api(service, token, 'GET', `chatRooms/1/posts/${lively}/comments`)) as { id: number }[]).map((comment) => comment.id);
-    // The room draws the posts near its viewport: a viewport as tall as a page of them has them all drawn.
+    // The room and a post draw the rows near the viewport: one as tall as a page of them has them all drawn.
     const phone = page.viewportSize()!;
     await page.setViewportSize({ width: phone.width, height: 12_000 });
     for (const round of rounds(postIds.length)) {
@@ -525,16 +525,17 @@ test.describe('hostile texts', () => {
       await animationsDone(page);
       await nothingRan(page, watch, room, service.url);
     }
-    await page.setViewportSize(phone);
     const post = main('inside.chatRoom-post')(page);
     for (const round of rounds(commentIds.length)) {
       await service.setTexts({ chatComments: commentIds.map((id, i) => ({ id, text: round[i]! })) });
       await open(`/chatRooms/1/posts/${lively}`);
+      await expectRowsHeld(post, commentIds.length);
       await expect(post.getByTestId('chat-comment')).toHaveCount(commentIds.length);
       expect(await shownTexts(post.getByTestId('chat-comment-text'))).toEqual(round);
       await animationsDone(page);
       await nothingRan(page, watch, post, service.url);
     }
+    await page.setViewportSize(phone);
   });
 
   for (let shard = 0; shard < SHARDS; shard++) {
