@@ -100,14 +100,17 @@ export async function apiSignIn(url) {
   return { token, member: await answer.json() };
 }
 
-/** The demo member's Razizez filter opened to both genders, every age and country, so that 100 members are there to answer. */
-export async function widenDemoFilter(url) {
+/**
+ * A filter of the demo member (the Razizez one, else `main`, the member search's) opened to both
+ * genders, every age and country, so that 100 members are there to answer.
+ */
+export async function widenDemoFilter(url, type = 'quickie') {
   const { token } = await apiSignIn(url);
-  const saved = await fetch(`${url}/api/me/filters/quickie`, {
+  const saved = await fetch(`${url}/api/me/filters/${type}`, {
     method: 'PUT',
     headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
     body: JSON.stringify({
-      type: 'quickie',
+      type,
       ageMin: 18,
       ageMax: 99,
       gender: { male: true, female: true },

@@ -39,12 +39,21 @@ export function linesInView(count: number, heightOf: (line: number) => number, t
   return { first, end: Math.max(first, end), before, after };
 }
 
-/** The window moves in steps of this many lines, so that most scrolled frames change nothing. */
-const BLOCK = 8;
+/**
+ * The window moves in steps of about this many rows, so that most scrolled frames change nothing.
+ * Counted in rows, not lines: a step's cost is the rows drawn anew, and it has to fit in a frame
+ * (a grid of three that moved eight lines drew 24 cells at once and missed 6 % of its frames).
+ */
+const BLOCK_ROWS = 8;
 
-function alignToBlocks(range: LineRange, count: number, heightOf: (line: number) => number): LineRange {
-  const first = Math.floor(range.first / BLOCK) * BLOCK;
-  const end = Math.min(count, Math.ceil(range.end / BLOCK) * BLOCK);
+/** Lines per step of the window: whole lines of about BLOCK_ROWS rows, at least one. */
+function blockLines(columns: number): number {
+  return Math.max(1, Math.floor(BLOCK_ROWS / columns));
+}
+
+function alignToBlocks(range: LineRange, count: number, heightOf: (line: number) => number, block: number): LineRange {
+  const first = Math.floor(range.first / block) * block;
+  const end = Math.min(count, Math.ceil(range.end / block) * block);
   let before = range.before;
   for (let line = first; line < range.first; line++) before -= heightOf(line);
   let after = range.after;
@@ -111,14 +120,15 @@ export function useRowWindow(options: RowWindowOptions) {
   let frame = 0;
 
   const estimate = () => (state.measured > 0 ? measuredTotal / state.measured : options.estimate());
+  const columns = () => Math.max(1, Math.floor(options.columns()));
 
   const allLines = computed<Line[]>(() => {
     const rows = options.rows();
-    const columns = Math.max(1, Math.floor(options.columns()));
+    const perLine = columns();
     const lines: Line[] = [];
-    for (let index = 0; index < rows.length; index += columns) {
+    for (let index = 0; index < rows.length; index += perLine) {
       const cells: Cell[] = [];
-      for (let i = index; i < Math.min(rows.length, index + columns); i++) cells.push({ row: rows[i]!, index: i });
+      for (let i = index; i < Math.min(rows.length, index + perLine); i++) cells.push({ row: rows[i]!, index: i });
       lines.push({ key: keyOf(rows[index]!), index: lines.length, cells });
     }
     return lines;
@@ -137,7 +147,7 @@ export function useRowWindow(options: RowWindowOptions) {
       const margin = Math.max(state.viewport, 400);
       const top = state.scrollTop - state.listTop - margin;
       const bottom = state.scrollTop - state.listTop + state.viewport + margin;
-      next = alignToBlocks(linesInView(lines.length, heightOf, top, bottom), lines.length, heightOf);
+      next = alignToBlocks(linesInView(lines.length, heightOf, top, bottom), lines.length, heightOf, blockLines(columns()));
     }
     // The same window again is not a change: nothing is drawn anew while scrolling within it.
     return previous && sameRange(previous, next) ? previous : next;
@@ -175,7 +185,7 @@ export function useRowWindow(options: RowWindowOptions) {
     // Enough spare places for the next step of the window; more would only hold memory.
     parked = spare
       .filter((entry) => entry.line)
-      .slice(-2 * BLOCK)
+      .slice(-2 * blockLines(columns()))
       .map((entry) => ({ ...entry, parked: true }));
     // In the document in the order shown, so that reading and keyboard order follow the screen.
     lastDrawn = drawn.map((line) => ({ key: next.get(line.key)!, line }));

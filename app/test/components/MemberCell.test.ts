@@ -36,6 +36,17 @@ describe('a member cell', () => {
     expect(wrapper.find('[data-testid="member-nick"]').text()).toBe('laura');
   });
 
+  it('shows another member in place with a picture element of its own, so that the picture before never stands in for the next', async () => {
+    const wrapper = cell({ id: 3, nickName: 'laura', isVip: true, profilePhoto: { url: 'https://pics.example/3.jpg' } });
+    const root = wrapper.element;
+    const picture = wrapper.find('img').element;
+    await wrapper.setProps({ member: { id: 4, nickName: 'tomas', profile: { isRealMember: true }, profilePhoto: { url: 'https://pics.example/4.jpg' } } });
+    expect(wrapper.element).toBe(root);
+    expect(wrapper.find('img').element).not.toBe(picture);
+    expect(wrapper.find('img').attributes('src')).toBe('https://pics.example/4.jpg');
+    expect([has(wrapper, 'member-vip'), has(wrapper, 'member-real'), wrapper.find('[data-testid="member-nick"]').text()]).toEqual([false, true, 'tomas']);
+  });
+
   it('links to the profile and reports a tap, unless it is no link', async () => {
     const linked = cell({ id: 3 });
     expect(linked.element.tagName).toBe('A');

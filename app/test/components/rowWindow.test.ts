@@ -158,4 +158,28 @@ describe('rows drawn through the row slot', () => {
     expect(empty.wrapper.find('[data-testid="collection-empty"]').exists()).toBe(false);
     empty.wrapper.unmount();
   });
+
+  it.each([
+    { columns: 1, step: 8 },
+    { columns: 3, step: 6 },
+  ])('moves a window of $columns rows a line by at most $step rows at a time, and in few of the scrolled frames', async ({ columns, step }) => {
+    const area = scrollArea(500);
+    const { wrapper, drawn } = render(3000, { columns, area });
+    await flushPromises();
+    await area.scrollTo(0);
+    let before = new Set(drawn());
+    const added: number[] = [];
+    // A steady scroll of 25 px a frame over 40 lines.
+    for (let top = 25; top <= 2000; top += 25) {
+      await area.scrollTo(top);
+      const now = drawn();
+      added.push(now.filter((row) => !before.has(row)).length);
+      before = new Set(now);
+    }
+    // Each step draws a few rows anew (what one frame can take), and most frames draw none.
+    expect(Math.max(...added)).toBe(step);
+    expect(added.filter((n) => n > 0).length).toBeLessThan(added.length / 2);
+    wrapper.unmount();
+    area.remove();
+  });
 });
