@@ -128,8 +128,10 @@ async function startApp(
       toggleMenu: () => void import('./ui/menus').then(({ sideMenus }) => sideMenus.toggle('left')),
     },
   });
-  // The session is restored: a member who starts at the deck has its first batch on the way now.
+  // The session is restored: a member who starts at the deck has its first batch on the way now,
+  // and a stored member its refresh, which the shell takes instead of sending its own.
   sendDeckFirstBatch(container, window.location.pathname);
+  auth.sendRefreshAhead();
   void menus.then(
     ({ installEscapeBack }) => installEscapeBack(() => navigation.backPress()),
     () => undefined,
