@@ -106,6 +106,16 @@ export const STORAGE_INCLUDE = ['filter', 'quickieFilter', 'isVip', 'profilePhot
 
 const FILTER_FIELDS = ['filter', 'quickieFilter'] as const;
 
+/** Two records with the same fields in the same order (what a refresh of an unchanged member brings). */
+function sameRecord(held: unknown, fresh: unknown): boolean {
+  if (typeof held !== 'object' || held === null || typeof fresh !== 'object' || fresh === null) return false;
+  try {
+    return JSON.stringify(toRaw(held)) === JSON.stringify(fresh);
+  } catch {
+    return false;
+  }
+}
+
 export interface UserDeps {
   ApiResource: ApiResourceFactory;
   Filter: FilterResource;
@@ -159,7 +169,8 @@ export function defineUser({ ApiResource, Filter, Device, platform }: UserDeps) 
     }
 
     /**
-     * Fetches this member again and takes over every top-level field of the answer. Never fails.
+     * Fetches this member again and takes over every top-level field of the answer (a record equal
+     * to the member's own leaves that one in place). Never fails.
      * A filter the member changed while the answer was on its way keeps the change: the answer
      * was read before it.
      */
@@ -191,6 +202,8 @@ export function defineUser({ ApiResource, Filter, Device, platform }: UserDeps) 
                 const before = asked.find((entry) => entry.key === key);
                 const now = before && this[before.key];
                 if (before && now && toRaw(now) === before.record && filterEdits(now) !== before.edits) continue;
+                // An equal record leaves the member's own in place: nothing that shows it is drawn again.
+                if (sameRecord(target[key], value)) continue;
                 target[key] = value;
               }
             },

@@ -105,6 +105,18 @@ describe('refresh', () => {
     expect(user.profile).toEqual({ about: 'new' });
   });
 
+  it("keeps the member's own record where the answer brings the same, so that nothing showing it is drawn again", async () => {
+    on('get', 'users/7', { body: { id: 7, profile: { about: 'same' }, cacheCounts: { cntUnreadMessages: 3 } } });
+    const { User } = world();
+    const user = User.valueOf({ id: 7, profile: { about: 'same' }, cacheCounts: { cntUnreadMessages: 1 } });
+    const profile = user.profile;
+    user.refresh();
+    await settle();
+    await settle();
+    expect(user.profile).toBe(profile);
+    expect(user.cacheCounts).toEqual({ cntUnreadMessages: 3 });
+  });
+
   it('keeps a filter the member changed while the answer was on its way, and takes the other', async () => {
     let answer: () => void = () => undefined;
     on(
