@@ -33,7 +33,7 @@ const BUDGETS = {
   cpu: 0.9,
   jsKiB: 130,
   chain: 3,
-  deckOverReady: 1.2,
+  deckOverReady: 0.8,
 };
 
 const TYPES = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.json': 'application/json' };
@@ -236,9 +236,9 @@ export async function reportStartup() {
       (chain[1] / chain[0]).toFixed(1),
       `≤ ${BUDGETS.chain} (${(chain[1] / BUDGETS.chain).toFixed(2)})`,
     ]);
-    // The budget: 1.2 times the baseline's ready, and one API round trip (the profile's latency).
+    // The budget: 0.8 times the baseline's ready, though the deck needs its batch and a photo on top of its code.
     const deckReady = figure(deck, 'ready');
-    const deckBudget = BUDGETS.deckOverReady * figure(brotli.baseline, 'ready') + MOBILE.latency;
+    const deckBudget = BUDGETS.deckOverReady * figure(brotli.baseline, 'ready');
     rows.push([
       'signed-in start to the first deck card drawn, mobile network',
       '—',

@@ -128,13 +128,22 @@ async function startApp(
       toggleMenu: () => void import('./ui/menus').then(({ sideMenus }) => sideMenus.toggle('left')),
     },
   });
-  // The session is restored: a member who starts at the deck has its first batch on the way now.
-  sendDeckFirstBatch(container, window.location.pathname);
+  // The session is restored: a member who starts at the deck has its first batch sent ahead, and a
+  // stored member its refresh, which the shell takes instead of sending its own. They go once the
+  // language is in force, so that they ask in it as the deck's and the shell's own would; the mount
+  // waits for it too. Once the mount has gone on without it, the screens ask for themselves.
+  let mounting = false;
+  void startup.languageReady.then(() => {
+    if (mounting) return;
+    sendDeckFirstBatch(container, window.location.pathname);
+    auth.sendRefreshAhead();
+  });
   void menus.then(
     ({ installEscapeBack }) => installEscapeBack(() => navigation.backPress()),
     () => undefined,
   );
   await Promise.race([startup.languageReady, new Promise((resolve) => setTimeout(resolve, LANGUAGE_WAIT_MS))]);
+  mounting = true;
 
   // A screen kept from before may hold texts made in code in the former language: once the
   // language has changed, the kept screens are built anew when next shown.

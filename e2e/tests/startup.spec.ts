@@ -1,6 +1,7 @@
-// A member coming back to the app: the deck's first batch goes out as soon as the session is
-// restored, with the stored Razizez filter, and only once; the filter editor's code waits until
-// the right menu opens; a filter changed elsewhere still reaches the deck through the shell's refresh.
+// A member coming back to the app: the deck's first batch and the member's refresh go out as soon
+// as the session is restored, the batch with the stored Razizez filter, each only once; the filter
+// editor's code waits until the right menu opens; a filter changed elsewhere still reaches the deck
+// through the refresh.
 // Each start fetches its own chunk of code and not the other start's.
 import { test, expect } from '../support/fixtures';
 import { signedInAs } from '../support/session';
@@ -17,6 +18,7 @@ test.describe('a member coming back', () => {
     settled,
   }) => {
     await signedInAs(page, service);
+    await service.clearRequests();
     const editorCode: string[] = [];
     const assets: string[] = [];
     page.on('request', (request) => {
@@ -30,6 +32,8 @@ test.describe('a member coming back', () => {
     const batches = await service.requests({ method: 'GET', path: 'users' });
     expect(batches).toHaveLength(1);
     expect(batches[0]!.query).toMatchObject({ notVotedInQuickie: 'true', limit: '20', exclude: '' });
+    // The member's refresh went out with it, and the shell took that one rather than asking again.
+    expect(await service.requests({ method: 'GET', path: 'users/1' })).toHaveLength(1);
     expect(editorCode).toEqual([]);
     // The shell and the deck come in their own chunk; nothing of the sign-in screen comes along.
     expect(assets.filter((path) => /\/start-deck-[^/]*\.js$/.test(path))).toHaveLength(1);

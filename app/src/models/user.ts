@@ -68,6 +68,14 @@ export interface UserFields {
   quickieFilter?: FilterFields;
 }
 
+/** A member's refresh on its way. */
+export interface MemberRefresh {
+  /** The fresh member, or the request's failure. */
+  readonly answer: Promise<UserFields>;
+  /** Takes the answer over into the member once it has come (at once if it has); again, nothing. */
+  take(): void;
+}
+
 export interface DeviceFields {
   id?: number;
   token?: string;
@@ -97,6 +105,16 @@ export const STORAGE_REQUIRE = ['cacheCounts', 'profile'];
 export const STORAGE_INCLUDE = ['filter', 'quickieFilter', 'isVip', 'profilePhoto.url(size=w50h50)', 'cacheCounts.cntUnreadMessages'];
 
 const FILTER_FIELDS = ['filter', 'quickieFilter'] as const;
+
+/** Two records with the same fields in the same order (what a refresh of an unchanged member brings). */
+function sameRecord(held: unknown, fresh: unknown): boolean {
+  if (typeof held !== 'object' || held === null || typeof fresh !== 'object' || fresh === null) return false;
+  try {
+    return JSON.stringify(toRaw(held)) === JSON.stringify(fresh);
+  } catch {
+    return false;
+  }
+}
 
 export interface UserDeps {
   ApiResource: ApiResourceFactory;
@@ -151,25 +169,48 @@ export function defineUser({ ApiResource, Filter, Device, platform }: UserDeps) 
     }
 
     /**
-     * Fetches this member again and takes over every top-level field of the answer. Never fails.
+     * Fetches this member again and takes over every top-level field of the answer (a record equal
+     * to the member's own leaves that one in place). Never fails.
      * A filter the member changed while the answer was on its way keeps the change: the answer
      * was read before it.
      */
     refresh(): void {
-      if (!this.id) return;
+      this.sendRefresh()?.take();
+    }
+
+    /**
+     * Asks for this member again now; the answer is taken over as `refresh` does once `take` is
+     * called (a refresh sent at start-up, taken by the shell). Null without an id.
+     */
+    sendRefresh(): MemberRefresh | null {
+      if (!this.id) return null;
+      // What the filters were when the member was asked for: a change after it is newer than the answer.
       const asked = FILTER_FIELDS.map((key) => ({ key, record: this[key] && toRaw(this[key]), edits: filterEdits(this[key]) }));
-      User.getInstanceForStorage(this.id).then(
-        (fresh) => {
-          const target = this as unknown as Record<string, unknown>;
-          for (const [key, value] of Object.entries(fresh)) {
-            const before = asked.find((entry) => entry.key === key);
-            const now = before && this[before.key];
-            if (before && now && toRaw(now) === before.record && filterEdits(now) !== before.edits) continue;
-            target[key] = value;
-          }
+      const answer = User.getInstanceForStorage(this.id);
+      // Whoever takes the refresh hears of a failure; until then it is no fault of the page.
+      answer.catch(() => undefined);
+      let taken = false;
+      return {
+        answer,
+        take: () => {
+          if (taken) return;
+          taken = true;
+          answer.then(
+            (fresh) => {
+              const target = this as unknown as Record<string, unknown>;
+              for (const [key, value] of Object.entries(fresh)) {
+                const before = asked.find((entry) => entry.key === key);
+                const now = before && this[before.key];
+                if (before && now && toRaw(now) === before.record && filterEdits(now) !== before.edits) continue;
+                // An equal record leaves the member's own in place: nothing that shows it is drawn again.
+                if (sameRecord(target[key], value)) continue;
+                target[key] = value;
+              }
+            },
+            () => undefined,
+          );
         },
-        () => undefined,
-      );
+      };
     }
 
     /** Registers a push token; a registration the server already has counts as success with its id. */

@@ -8,8 +8,9 @@ const DECK_SCREEN = 'inside.quickie.swipe';
 
 /**
  * Once the session is restored: when the address leads to the deck, its first batch goes out now
- * with the stored Razizez filter, the very request the deck would send once built. The shell's
- * member refresh still runs; a filter it brings restarts the deck as any filter change does.
+ * with the stored Razizez filter, the very request the deck would send once built. The member's
+ * refresh goes out beside it (`AuthService.sendRefreshAhead`); a filter it brings restarts the
+ * deck as any filter change does.
  */
 export function sendDeckFirstBatch(container: AppContainer, address: string): void {
   try {

@@ -2,7 +2,8 @@
  * The deck's first batch, sent as soon as a stored member's session is restored rather than once
  * the shell, the frame and the deck have been fetched and built: the deck takes it at its start
  * when it asks for the very same batch, and sends its own otherwise. The first cards' photos are
- * fetched as soon as the batch arrives, before the cards mount.
+ * fetched as soon as the batch arrives, before the cards mount: the top card's first and alone,
+ * since the first card drawn waits for it and for no other, the next four once it is in.
  */
 import { searchSignature } from '../models/filter';
 import type { ResourceList } from '../models/resource';
@@ -37,16 +38,33 @@ export class FirstBatch {
       () => {
         // Held until the deck takes the batch, so that the cards find the pictures loaded or loading.
         if (typeof Image !== 'function') return;
-        for (const member of list.slice(0, CARDS_ON_SCREEN)) {
-          const url = member.profilePhoto?.url;
-          if (typeof url !== 'string' || url === '') continue;
-          const photo = new Image();
-          photo.src = url;
-          held.photos.push(photo);
-        }
+        const urls = list
+          .slice(0, CARDS_ON_SCREEN)
+          .map((member) => member.profilePhoto?.url)
+          .filter((url): url is string => typeof url === 'string' && url !== '');
+        // The top card's photo first and alone: the first card drawn waits for it and for no other.
+        const [top, ...below] = urls;
+        if (top === undefined) return;
+        const first = this.fetchPhoto(held.photos, top, 'high');
+        let rest = false;
+        const fetchRest = () => {
+          if (rest) return;
+          rest = true;
+          for (const url of below) this.fetchPhoto(held.photos, url, 'auto');
+        };
+        first.addEventListener('load', fetchRest, { once: true });
+        first.addEventListener('error', fetchRest, { once: true });
       },
       () => undefined,
     );
+  }
+
+  private fetchPhoto(photos: HTMLImageElement[], url: string, priority: 'high' | 'auto'): HTMLImageElement {
+    const photo = new Image();
+    photo.fetchPriority = priority;
+    photo.src = url;
+    photos.push(photo);
+    return photo;
   }
 
   /** The batch sent ahead for this member and exactly these parameters, given once; null for any other. */

@@ -1,9 +1,9 @@
-import { shallowRef } from 'vue';
+import { shallowRef, toRaw } from 'vue';
 import type { EnvConfig } from '@/core/config';
 import { STORAGE_KEY_ACCESS_TOKEN, STORAGE_KEY_CURRENT_USER, type KeyValueStorage } from '@/core/storage';
 import type { DeviceShell, SecureStorageService } from '@/core/deviceShell';
 import { isErrorAnswer } from '@/models/errors';
-import type { User, UserResource } from '@/models/user';
+import type { MemberRefresh, User, UserResource } from '@/models/user';
 import type { HttpClient } from './http';
 import { deepCopy } from '../core/util';
 import { reportSignUp, type SignUpMethod } from '../core/conversions';
@@ -25,6 +25,16 @@ export interface SignInAnswer {
   access_token?: string;
   account_created?: boolean;
   user_id?: number;
+}
+
+/** The stored member's refresh as start-up sent it, for the shell to take. */
+export interface RefreshAhead {
+  refresh: MemberRefresh;
+  /**
+   * How it failed before it was taken, if it did: the transport raised its events (a refused
+   * session, an unconfirmed account) before the shell listened, so the shell takes them from here.
+   */
+  failedBefore: { reason: unknown } | null;
 }
 
 /** A sign-in that needs a device service the app runs without. */
@@ -101,6 +111,7 @@ export class AuthService {
   private readonly current = shallowRef<User | null>(null);
   private accessToken: string | null = null;
   private secureQueue: Promise<void> = Promise.resolve();
+  private ahead: { member: User; taken: RefreshAhead } | null = null;
 
   constructor(options: AuthServiceOptions) {
     this.options = options;
@@ -159,6 +170,35 @@ export class AuthService {
     if (!secure) return Promise.resolve();
     this.secureQueue = this.secureQueue.then(() => operation(secure)).catch(() => undefined);
     return this.secureQueue;
+  }
+
+  /**
+   * At start-up, once the session is restored: the stored member's refresh goes out now rather
+   * than once the shell's code has come and run. Never fails; without a member, nothing is sent.
+   */
+  sendRefreshAhead(): void {
+    try {
+      const member = this.current.value;
+      const refresh = member?.sendRefresh();
+      if (!member || !refresh) return;
+      const taken: RefreshAhead = { refresh, failedBefore: null };
+      const held = { member, taken };
+      this.ahead = held;
+      // Reached in the same turn as the transport's events of this failure: one that comes before
+      // the shell takes the refresh was raised before the shell listened.
+      refresh.answer.catch((reason: unknown) => {
+        if (this.ahead === held) taken.failedBefore = { reason };
+      });
+    } catch {
+      // The shell sends its own: a head start never stops start-up.
+    }
+  }
+
+  /** The refresh sent ahead for this very member record, given once; null for any other (and after). */
+  takeRefresh(member: User): RefreshAhead | null {
+    const held = this.ahead;
+    this.ahead = null;
+    return held && toRaw(held.member) === toRaw(member) ? held.taken : null;
   }
 
   getCurrentUser(): User | null {

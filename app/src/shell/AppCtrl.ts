@@ -10,8 +10,9 @@ import type { FilterEditor } from '../components/filterEditor';
 import type { Drafts } from '../services/drafts';
 import type { Outbox } from '../services/outbox';
 import type { OutboxSender } from '../services/outboxSender';
+import type { RefreshAhead } from '../services/auth';
 import { isRecord } from '../core/util';
-import { ErrorCode, errorCodeOf } from '../models/errors';
+import { ErrorCode, errorCodeOf, isErrorAnswer } from '../models/errors';
 import { isConversationInView } from '../conversations/inView';
 
 /** Push notifications, ads and analytics as the shell starts and stops them. */
@@ -25,6 +26,8 @@ export interface AppCtrlDeps extends ShellServices {
   auth: {
     getCurrentUser(): User | null;
     setCurrentUser(member: User | null): void;
+    /** The member's refresh start-up sent ahead, for this member: given once. */
+    takeRefresh?(member: User): RefreshAhead | null;
   };
   translateErrorCode(code?: unknown): string;
   translate(key: string): string;
@@ -122,7 +125,7 @@ export class AppCtrl extends Controller {
 
     // Every change anywhere in the shared member is written through, so screens need not care.
     this.watch(this.currUser, () => auth.setCurrentUser(this.currUser), { deep: true });
-    this.currUser.refresh();
+    this.refreshMember();
 
     this.watch(
       () => [this.currUser.cacheCounts?.cntUnreadMessages, this.currUser.cacheCounts?.cntNewGuests],
@@ -142,6 +145,27 @@ export class AppCtrl extends Controller {
       () => this.onDeviceReady(),
       () => undefined,
     );
+  }
+
+  /** The member anew from the service: the refresh start-up sent ahead when there is one, else the shell's own. */
+  private refreshMember(): void {
+    const ahead = this.deps.auth.takeRefresh?.(this.currUser);
+    if (!ahead) {
+      this.currUser.refresh();
+      return;
+    }
+    ahead.refresh.take();
+    const early = ahead.failedBefore;
+    // The transport told of a refusal while no shell listened: the shell takes it now, once it has
+    // started, as it would have taken the event. A failure after this point it hears itself.
+    if (early) void Promise.resolve().then(() => this.onRefusedBefore(early.reason));
+  }
+
+  /** The transport's rule (`services/interceptor.ts`): a 401 is a refused session, a 403 with code 116 an unconfirmed account. */
+  private onRefusedBefore(failure: unknown): void {
+    if (this.disposed || !isErrorAnswer(failure)) return;
+    if (failure.status === 401) this.onTokenExpired();
+    else if (failure.status === 403 && errorCodeOf(failure) === ErrorCode.MISSING_INFO) void this.onAccountUnconfirmed();
   }
 
   private onDeviceReady(): void {

@@ -105,6 +105,18 @@ describe('refresh', () => {
     expect(user.profile).toEqual({ about: 'new' });
   });
 
+  it("keeps the member's own record where the answer brings the same, so that nothing showing it is drawn again", async () => {
+    on('get', 'users/7', { body: { id: 7, profile: { about: 'same' }, cacheCounts: { cntUnreadMessages: 3 } } });
+    const { User } = world();
+    const user = User.valueOf({ id: 7, profile: { about: 'same' }, cacheCounts: { cntUnreadMessages: 1 } });
+    const profile = user.profile;
+    user.refresh();
+    await settle();
+    await settle();
+    expect(user.profile).toBe(profile);
+    expect(user.cacheCounts).toEqual({ cntUnreadMessages: 3 });
+  });
+
   it('keeps a filter the member changed while the answer was on its way, and takes the other', async () => {
     let answer: () => void = () => undefined;
     on(
@@ -128,6 +140,21 @@ describe('refresh', () => {
     expect(user.filter).toBe(edited);
     expect(user.filter).toMatchObject({ isOnline: true });
     expect(user.quickieFilter).toMatchObject({ type: 'quickie', isOnline: true });
+  });
+
+  it('sent now and taken later: the answer changes the member only once taken, and a filter changed since the sending keeps the change', async () => {
+    on('get', 'users/7', { body: { id: 7, nickName: 'Anna B', filter: { ageMin: 20 }, quickieFilter: { ageMin: 30 } } });
+    const { User } = world();
+    const user = User.valueOf({ id: 7, nickName: 'Anna', filter: { ageMin: 18 }, quickieFilter: { ageMin: 18 } });
+    const sent = user.sendRefresh()!;
+    await sent.answer;
+    expect(user.nickName).toBe('Anna');
+    user.filter!.ageMin = 25;
+    noteFilterEdit(user.filter!);
+    sent.take();
+    await settle();
+    expect(seen).toHaveLength(1);
+    expect(user).toMatchObject({ nickName: 'Anna B', filter: { ageMin: 25 }, quickieFilter: { ageMin: 30 } });
   });
 
   it.each([{ reply: { status: 500 } as const }, { reply: 'drop' as const }])('leaves the member as it was when it fails ($reply)', async ({ reply }) => {

@@ -573,6 +573,33 @@ describe('the first batch sent ahead at start-up', () => {
     expect(ids(ctrl.state.users)).toEqual(range(100, CARDS_ON_SCREEN));
   });
 
+  it.each(['load', 'error'])("fetches the top card's photo first, alone and before all else, and the next four once it has had its %s", async (outcome) => {
+    const photos: (EventTarget & { src: string; fetchPriority: string })[] = [];
+    vi.stubGlobal(
+      'Image',
+      class extends EventTarget {
+        src = '';
+        fetchPriority = 'auto';
+        constructor() {
+          super();
+          photos.push(this);
+        }
+      },
+    );
+    try {
+      searchService(server, range(100, 60));
+      const world = deckWorld();
+      new FirstBatch().send(world.w.resources.User, world.me.id, { ...QUICKIE_BASE_PARAMS });
+      await flush();
+      expect(photos.map((photo) => [photo.src, photo.fetchPriority])).toEqual([['https://pics.example/100.jpg', 'high']]);
+      photos[0]!.dispatchEvent(new Event(outcome));
+      photos[0]!.dispatchEvent(new Event(outcome));
+      expect(photos.map((photo) => photo.src)).toEqual(range(100, CARDS_ON_SCREEN).map((id) => `https://pics.example/${id}.jpg`));
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('failed: the deck says so, and "Try again" asks anew', async () => {
     const { ctrl } = await aheadDeck(range(100, 60), { fail: { 1: { status: 500, body: {} } } });
     expect(searches()).toHaveLength(1);

@@ -4,7 +4,7 @@ import type { DeviceShell, SecureStorageService } from '@/core/deviceShell';
 import { AuthError, MalformedAnswerError } from '@/models/errors';
 import { UserParseError } from '@/models/user';
 import { DeviceServiceMissingError, FACEBOOK_PERMISSIONS, parseInstallReferrer, type AuthService } from '@/services/auth';
-import { API, apiServer, failureOf, world, type WorldOptions } from './fixtures';
+import { API, apiServer, failureOf, settle, world, type WorldOptions } from './fixtures';
 
 const { on, seen } = apiServer();
 
@@ -185,6 +185,55 @@ describe('setCurrentUser', () => {
     expect(w.storage.dump()).toEqual({ selectedLocale: 'lv' });
     expect(w.auth.isUserLoggedIn()).toBe(false);
     expect(w.auth.getAccessToken()).toBe('t1');
+  });
+});
+
+describe('the refresh sent ahead at start-up', () => {
+  const stored = { accToken: 't1', currentUser: JSON.stringify(MEMBER_42) };
+
+  it("asks for the stored member as the shell's own refresh does, and gives it once to that very member's shell", async () => {
+    on('get', 'users/42', { body: { ...MEMBER_42, nickName: 'Anna B' } });
+    const w = await started({ stored });
+    const member = w.auth.getCurrentUser()!;
+    w.auth.sendRefreshAhead();
+    await settle();
+    member.refresh();
+    await settle();
+    expect(seen).toHaveLength(2);
+    expect(seen[0]!.path + seen[0]!.search).toBe(seen[1]!.path + seen[1]!.search);
+    expect(w.auth.takeRefresh(member)?.failedBefore).toBeNull();
+    expect(w.auth.takeRefresh(member)).toBeNull();
+  });
+
+  it('gives nothing to the shell of another member record, nor afterwards to anyone', async () => {
+    on('get', 'users/42', { body: MEMBER_42 });
+    const w = await started({ stored });
+    w.auth.sendRefreshAhead();
+    expect(w.auth.takeRefresh(w.User.valueOf({ ...MEMBER_42 }))).toBeNull();
+    expect(w.auth.takeRefresh(w.auth.getCurrentUser()!)).toBeNull();
+  });
+
+  it('sends nothing without a stored member', async () => {
+    const w = await started({ stored: { accToken: 't1' } });
+    w.auth.sendRefreshAhead();
+    await settle();
+    expect(seen).toHaveLength(0);
+  });
+
+  it('keeps how it failed before it was taken, when the transport told no one; a failure after the taking is not kept', async () => {
+    on('get', 'users/42', { status: 401, body: { code: 100 } });
+    const early = await started({ stored });
+    early.auth.sendRefreshAhead();
+    await settle();
+    expect(early.raised).toEqual(['authTokenExpired']);
+    expect(early.auth.takeRefresh(early.auth.getCurrentUser()!)?.failedBefore?.reason).toMatchObject({ status: 401 });
+
+    const late = await started({ stored });
+    late.auth.sendRefreshAhead();
+    const taken = late.auth.takeRefresh(late.auth.getCurrentUser()!)!;
+    await failureOf(taken.refresh.answer);
+    await settle();
+    expect(taken.failedBefore).toBeNull();
   });
 });
 

@@ -32,6 +32,8 @@ function setup(
     notifications?: AppCtrlDeps['notifications'];
     outbox?: AppCtrlDeps['outbox'];
     outboxSender?: AppCtrlDeps['outboxSender'];
+    /** What the auth service holds of the refresh start-up sent ahead. */
+    takeRefresh?: NonNullable<AppCtrlDeps['auth']['takeRefresh']>;
   } = {},
 ) {
   const calls: string[] = [];
@@ -43,6 +45,7 @@ function setup(
       calls.push(next ? 'setCurrentUser(member)' : 'setCurrentUser(none)');
       held = next;
     }),
+    ...(options.takeRefresh ? { takeRefresh: options.takeRefresh } : {}),
   };
   const net = network(options.online ?? true);
   const device: DeviceShell = {
@@ -141,6 +144,50 @@ describe('the shared member', () => {
     await nextTick();
     expect(auth.setCurrentUser).toHaveBeenCalledTimes(2);
     expect(auth.setCurrentUser).toHaveBeenLastCalledWith(member);
+  });
+});
+
+describe('the refresh start-up sent ahead', () => {
+  /** A refresh sent ahead whose answer fails with `reason`, as the auth service gives it. */
+  function ahead(reason: unknown, failedBefore: boolean) {
+    const answer = Promise.reject(reason);
+    answer.catch(() => undefined);
+    const refresh = { answer, take: vi.fn() };
+    return { refresh, failedBefore: failedBefore ? { reason } : null };
+  }
+
+  it('is taken instead of a refresh of its own, for the very member of the shell', () => {
+    const taken = ahead({ status: 0 }, false);
+    const takeRefresh = vi.fn(() => taken);
+    const { member } = setup({ takeRefresh });
+    expect(takeRefresh).toHaveBeenCalledWith(member);
+    expect(taken.refresh.take).toHaveBeenCalledTimes(1);
+    expect(member.refresh).not.toHaveBeenCalled();
+  });
+
+  it('is not there (another member, none stored): the shell refreshes the member itself', () => {
+    const { member } = setup({ takeRefresh: () => null });
+    expect(member.refresh).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    { refusal: 'a refused session', reason: { status: 401, data: { code: 100 }, config: {} }, before: true, screen: 'login', signedOut: true },
+    {
+      refusal: 'an unconfirmed account',
+      reason: { status: 403, data: { code: 116 }, config: {} },
+      before: true,
+      screen: 'inside.settings-profile',
+      signedOut: false,
+    },
+    { refusal: 'any other failure', reason: { status: 500, data: {}, config: {} }, before: true, screen: 'inside.users', signedOut: false },
+    { refusal: 'no answer', reason: { status: 0, data: null, config: {} }, before: true, screen: 'inside.users', signedOut: false },
+    // After the taking, the transport's own event reaches the shell: the answer adds nothing to it.
+    { refusal: 'a refused session after the taking', reason: { status: 401, data: {}, config: {} }, before: false, screen: 'inside.users', signedOut: false },
+  ])('failed with $refusal: taken as the transport would have told the shell', async ({ reason, before, screen, signedOut }) => {
+    const { navigation, calls } = setup({ takeRefresh: () => ahead(reason, before) });
+    await settle();
+    expect(navigation.current!.name).toBe(screen);
+    expect(calls.filter((call) => call === 'setCurrentUser(none)')).toHaveLength(signedOut ? 1 : 0);
   });
 });
 
