@@ -130,11 +130,7 @@ for (const palette of ['light', 'dark'] as const) {
       await measure(page, testInfo, 'sign-in: phone number');
     });
 
-    test('the signed-in screens: the deck, its lists, the menus, the member lists, support and the screens still to come', async ({
-      page,
-      open,
-      settled,
-    }, testInfo) => {
+    test('the signed-in screens: the deck, its filter, its lists and the side menu', async ({ page, open, settled }, testInfo) => {
       test.setTimeout(120_000);
       await open('/login');
       await signIn(page);
@@ -160,7 +156,18 @@ for (const palette of ['light', 'dark'] as const) {
       await measure(page, testInfo, 'left menu');
       await page.keyboard.press('Escape');
       await expect(page.getByTestId('left-menu')).not.toHaveClass(/show-menu/);
+    });
 
+    test('the signed-in screens of the menu: the member lists with their filter, the shout box, messages and support', async ({
+      page,
+      service,
+      open,
+      settled,
+    }, testInfo) => {
+      test.setTimeout(120_000);
+      await signedInAs(page, service);
+      await open('/');
+      await expect(page.locator('[data-slot="quickieSwipe"] [data-testid="quickie-card"][data-top="true"]')).toHaveClass(/quickie-card-shown/);
       await openFromMenu(page, 'inside.users', settled);
       await expect(page.locator('[data-screen="inside.users"]').getByTestId('member-cell').first()).toBeVisible();
       await measure(page, testInfo, 'members');
