@@ -9,29 +9,23 @@ import { searchSignature } from '../models/filter';
 import type { ResourceList } from '../models/resource';
 import type { Resources } from '../models/resources';
 import type { User } from '../models/user';
+import type { SentAhead } from '../services/http';
+import { batchQuery } from './deckRequest';
 
-/** Members asked for per batch; a shorter answer means there are no more. */
-export const QUICKIE_LIMIT = 20;
+export { QUICKIE_BASE_PARAMS, QUICKIE_LIMIT, batchQuery } from './deckRequest';
+
 /** Cards placed on the deck from a fresh batch. */
 export const CARDS_ON_SCREEN = 5;
-/** Sent with every batch; the flags go out as the text "true". */
-export const QUICKIE_BASE_PARAMS: Readonly<Record<string, string>> = Object.freeze({
-  notVotedInQuickie: 'true',
-  loggedInRecently: 'true',
-  photoSize: 'w330h330',
-});
-
-/** The request of a batch for the deck's parameters, leaving out the members it holds. */
-export function batchQuery(params: Record<string, unknown>, exclude: string): Record<string, unknown> {
-  return { ...params, limit: QUICKIE_LIMIT, exclude };
-}
 
 export class FirstBatch {
   private held: { member: unknown; signature: string; list: ResourceList<User>; photos: HTMLImageElement[] } | null = null;
 
-  /** Sends the first batch of a member's deck for its parameters now (nothing excluded). */
-  send(User: Resources['User'], member: unknown, params: Record<string, unknown>): void {
-    const list = User.query(batchQuery(params, '')) as ResourceList<User>;
+  /**
+   * Sends the first batch of a member's deck for its parameters now (nothing excluded), or takes
+   * the outcome of that very request when the page's entry has sent it already (`ahead`).
+   */
+  send(User: Resources['User'], member: unknown, params: Record<string, unknown>, ahead: SentAhead | null = null): void {
+    const list = User.query(batchQuery(params, ''), { ahead }) as ResourceList<User>;
     const held = { member: String(member), signature: searchSignature(params), list, photos: [] as HTMLImageElement[] };
     this.held = held;
     list.$promise.then(
