@@ -51,13 +51,16 @@ async function startAtDeck(options: { me?: unknown; stored?: Record<string, stri
   options.beforeRestore?.(w);
   await w.auth.init();
   sendDeckFirstBatch(w.container, '/quickie/swipe', ahead);
+  await settle();
+  // Nothing is raised before the deck takes the batch: until then the shell may not listen.
+  const raisedBeforeTake = [...w.raised];
   const me = w.auth.getCurrentUser()!;
   const list = w.container.get('quickieFirstBatch').take(me.id, { ...QUICKIE_BASE_PARAMS, ...api.formatFilter(me.quickieFilter) });
   const outcome = await list!.$promise.then(
     () => 'answered',
     () => 'failed',
   );
-  return { w, ahead, photos, list: list!, outcome };
+  return { w, ahead, photos, list: list!, outcome, raisedBeforeTake };
 }
 
 /** The deck's first batch as bootstrap sends it without a head start: its failure and the transport's events. */
@@ -114,7 +117,8 @@ describe("the entry's head start of the deck", () => {
     const own = await ownBatch();
     seen.length = 0;
     search([answer]);
-    const { list, photos, outcome, w } = await startAtDeck();
+    const { list, photos, outcome, w, raisedBeforeTake } = await startAtDeck();
+    expect(raisedBeforeTake).toEqual([]);
     expect(outcome).toBe('failed');
     expect(batches()).toHaveLength(1);
     expect(await list.$promise.catch((failure: unknown) => failure)).toEqual(own.failure);
