@@ -187,7 +187,7 @@ export async function reportStartup() {
     // The three cold loads measured, for a profile and an encoding.
     const baselineLoad = (profile, encoding) => ({ url: `${host.url}/`, selector: BASELINE_READY, profile, encoding });
     const signInLoad = (profile, encoding) => ({ url: `${standIn.url}/login`, selector: SIGN_IN_READY, profile, encoding, storage: { selectedLocale: 'en' } });
-    const deckLoad = () => ({ url: `${standIn.url}/quickie/swipe`, selector: FIRST_CARD, profile: 'mobile', encoding: 'brotli', storage: signedIn });
+    const deckLoad = (profile = 'mobile') => ({ url: `${standIn.url}/quickie/swipe`, selector: FIRST_CARD, profile, encoding: 'brotli', storage: signedIn });
     // STARTUP_WATERFALL=1: one cold load of each start, request by request, and nothing else.
     if (process.env.STARTUP_WATERFALL) {
       printWaterfall('sign-in, mobile, brotli', await coldLoad(browser, signInLoad('mobile', 'brotli')));
@@ -200,8 +200,11 @@ export async function reportStartup() {
     const brotli = await run('mobile', 'brotli');
     const cpu = await run('cpu', 'brotli');
     const deck = [];
+    // The deck's start without the network's delays, to tell its CPU from its round trips.
+    const deckCpu = [];
     for (let i = 0; i < PAIRS; i++) {
       deck.push(await coldLoad(browser, deckLoad()));
+      deckCpu.push(await coldLoad(browser, deckLoad('cpu')));
     }
 
     const rows = [];
@@ -257,6 +260,21 @@ export async function reportStartup() {
     const spread = (runs) => `${ms(Math.min(...runs.map((r) => r.ready)))}–${ms(Math.max(...runs.map((r) => r.ready)))}`;
     console.log(
       `  spread of ready (min–max): mobile gzip baseline ${spread(gzip.baseline)}, app ${spread(gzip.app)}; brotli baseline ${spread(brotli.baseline)}, app ${spread(brotli.app)}; CPU only baseline ${spread(cpu.baseline)}, app ${spread(cpu.app)}; deck ${spread(deck)}`,
+    );
+    // What the first deck card waits for: the last of the app's code, the first batch, the top card's photo.
+    const endOf = (run, test) => Math.max(0, ...run.list.filter((r) => test(new URL(r.name).pathname)).map((r) => r.end));
+    const chainOf = (run) => {
+      const code = endOf(run, (path) => /^\/assets\/(bootstrap|start-deck)-[^/]*\.js$/.test(path));
+      const batch = endOf(run, (path) => path === '/api/users');
+      // The top card's photo is fetched first and alone: the first card photo in.
+      const photos = run.list.filter((r) => /\/w330h330\./.test(r.name)).map((r) => r.end);
+      const photo = photos.length > 0 ? Math.min(...photos) : 0;
+      return { code, batch, photo, afterAll: run.ready - Math.max(code, batch, photo) };
+    };
+    const chains = deck.map(chainOf);
+    const at = (key) => ms(median(chains.map((c) => c[key])));
+    console.log(
+      `  the deck's chain (medians, mobile): the code in at ${at('code')}, the first batch at ${at('batch')}, the top photo at ${at('photo')}, the card drawn ${at('afterAll')} after the last of them; the same start CPU only: ${ms(figure(deckCpu, 'ready'))}`,
     );
   } finally {
     await browser.close();

@@ -24,6 +24,7 @@ import type { Palette } from './core/palette';
 import { AppContext, provideApp } from './screens/context';
 import { createAppContainer } from './composition';
 import { sendDeckFirstBatch } from './quickie/deckBatch';
+import type { SentAhead } from './services/http';
 import { warmOverlays } from './ui/overlayControllers';
 import { routeAppLinks } from './device/appLinks';
 import { isDraugiemReturn } from './device/draugiemReturn';
@@ -75,14 +76,15 @@ function registerOfflineCopy(translate: (key: string) => string): void {
     .catch(() => undefined);
 }
 
-export async function bootstrap(config: Readonly<EnvConfig>, storage: BrowserStorage, palette: Palette): Promise<void> {
+/** `deckAhead`: the deck's first batch as the page's entry sent it (`quickie/headStart.ts`), if it did. */
+export async function bootstrap(config: Readonly<EnvConfig>, storage: BrowserStorage, palette: Palette, deckAhead: SentAhead | null = null): Promise<void> {
   const shell = createDeviceShell(config);
   // The menus' code (Escape as the back button) is wanted at the mount; main.ts has it on its way.
   const menus = import('./ui/menus');
   menus.catch(() => undefined);
   const device = await shell;
   // Whatever the start does, the splash screen goes at its time limit; a start that fails takes it away at once.
-  await withSplashLimit(device, () => startApp(config, storage, palette, device, menus));
+  await withSplashLimit(device, () => startApp(config, storage, palette, device, menus, deckAhead));
 }
 
 async function startApp(
@@ -91,6 +93,7 @@ async function startApp(
   palette: Palette,
   device: DeviceShell,
   menus: Promise<typeof import('./ui/menus')>,
+  deckAhead: SentAhead | null,
 ): Promise<void> {
   const container = createAppContainer({ config, device, storage, palette });
   const auth = container.get('auth');
@@ -128,14 +131,14 @@ async function startApp(
       toggleMenu: () => void import('./ui/menus').then(({ sideMenus }) => sideMenus.toggle('left')),
     },
   });
-  // The session is restored: a member who starts at the deck has its first batch sent ahead, and a
-  // stored member its refresh, which the shell takes instead of sending its own. They go once the
-  // language is in force, so that they ask in it as the deck's and the shell's own would; the mount
-  // waits for it too. Once the mount has gone on without it, the screens ask for themselves.
+  // The session is restored: a member who starts at the deck has its first batch sent ahead (its
+  // answer taken from the entry's, which sent that very request already), and a stored member its
+  // refresh, which the shell takes instead of sending its own. They go once the language is in
+  // force, so that they ask in it as the deck's and the shell's own would; the mount waits for it too. Once the mount has gone on without it, the screens ask for themselves.
   let mounting = false;
   void startup.languageReady.then(() => {
     if (mounting) return;
-    sendDeckFirstBatch(container, window.location.pathname);
+    sendDeckFirstBatch(container, window.location.pathname, deckAhead);
     auth.sendRefreshAhead();
   });
   void menus.then(

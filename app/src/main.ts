@@ -4,7 +4,9 @@ import { startPalette } from './core/palette';
 import { browserStorage } from './core/storage';
 import { prefetchDeviceShell } from './device/platform';
 import { prefetchStartTexts } from './i18n/prefetch';
-import { prefetchFirstScreen, prefetchLanguagePicker, prefetchPictures } from './screens/firstScreen';
+import { firstScreenName, prefetchFirstScreen, prefetchLanguagePicker, prefetchPictures } from './screens/firstScreen';
+import { DECK_SCREEN } from './quickie/deckRequest';
+import { sendDeckHeadStart } from './quickie/headStart';
 
 // The configuration comes first: everything else reads it. The rest of the app is run only once
 // it is in force; what can be known without it is fetched meanwhile.
@@ -18,6 +20,8 @@ async function main(): Promise<void> {
   const firstScreen = prefetchFirstScreen({ storage, address: window.location.pathname });
   import('./ui/menus').catch(() => undefined);
   const config = await loadConfig(new URL('env.json', document.baseURI).href);
+  // A stored member at the deck: its first batch and top photo come while the app's code does.
+  const deckAhead = sendDeckHeadStart({ storage, config, atDeck: firstScreenName({ storage, address: window.location.pathname }) === DECK_SCREEN });
   prefetchStartTexts(config.LANGUAGES, storage);
   prefetchLanguagePicker(config.LANGUAGES, storage);
   prefetchPictures(firstScreen, config);
@@ -32,7 +36,7 @@ async function main(): Promise<void> {
   // after an update): say so rather than leave the page blank.
   if (typeof bootstrap !== 'function') return showStartFailure();
   try {
-    await bootstrap(config, storage, palette);
+    await bootstrap(config, storage, palette, deckAhead);
   } catch {
     // A start that failed on its way (the shell, the stored session) leaves no blank page either.
     showStartFailure();

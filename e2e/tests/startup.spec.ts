@@ -1,7 +1,7 @@
-// A member coming back to the app: the deck's first batch and the member's refresh go out as soon
-// as the session is restored, the batch with the stored Razizez filter, each only once; the filter
-// editor's code waits until the right menu opens; a filter changed elsewhere still reaches the deck
-// through the refresh.
+// A member coming back to the app: the deck's first batch goes out from the page's entry and the
+// member's refresh as soon as the session is restored, the batch with the stored Razizez filter,
+// each only once, a refusal of the batch met as the deck's own; the filter editor's code waits
+// until the right menu opens; a filter changed elsewhere still reaches the deck through the refresh.
 // Each start fetches its own chunk of code and not the other start's.
 import { test, expect } from '../support/fixtures';
 import { signedInAs } from '../support/session';
@@ -70,6 +70,17 @@ test.describe('a member coming back', () => {
     await expect
       .poll(async () => (await service.requests({ method: 'GET', path: 'users' })).map((r) => r.query.ageMin))
       .toEqual([expect.not.stringMatching(/^21$/), '21']);
+  });
+
+  test('whose session has ended is signed out by the deck\u2019s refused batch, asked for once', async ({ page, open, service }) => {
+    await signedInAs(page, service);
+    await service.clearRequests();
+    // The entry sends the batch; the deck takes its refusal as its own.
+    await service.fail({ method: 'GET', path: 'users', status: 401, body: { code: 100 } });
+    await open('/quickie/swipe');
+    await expect(page.locator('ion-loading')).toContainText(/You have been logged.out/);
+    await expect(page).toHaveURL(/\/login$/);
+    expect(await service.requests({ method: 'GET', path: 'users' })).toHaveLength(1);
   });
 
   test('reloading at the deck while its batch is slow shows the cards once it comes', async ({ page, open, service }) => {

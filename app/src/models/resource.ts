@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { EnvConfig } from '@/core/config';
-import type { HttpClient, RequestConfig } from '@/services/http';
+import type { HttpClient, RequestConfig, SentAhead } from '@/services/http';
 import { deepCopy, isPlainRecord } from '@/core/util';
 import { MalformedAnswerError, type AnswerRecord, type HttpAnswer, type HttpMethod, type QueryParams } from './errors';
 
@@ -37,6 +37,12 @@ export interface ListMetadata {
 export interface ListRequest {
   url: string;
   params?: QueryParams | null;
+}
+
+/** How a list is asked for beyond its parameters. */
+export interface QueryOptions {
+  /** The same request sent before the app ran, whose answer the list takes when it brought one (`RequestConfig.ahead`). */
+  ahead?: SentAhead | null;
 }
 
 export interface FetchListOptions<R> {
@@ -87,7 +93,7 @@ export interface ResourceClass<F extends object> {
   new (data?: Partial<F> | null): ResourceRecord<F>;
   readonly pathTemplate: string;
   get<C extends AnyResource>(this: C, params?: Params): InstanceType<C>;
-  query<C extends AnyResource>(this: C, params?: Params): ResourceList<InstanceType<C>>;
+  query<C extends AnyResource>(this: C, params?: Params, options?: QueryOptions): ResourceList<InstanceType<C>>;
   delete<C extends AnyResource>(this: C, params?: Params): InstanceType<C>;
   fetchList<C extends AnyResource>(this: C, config: ListRequest, options?: FetchListOptions<InstanceType<C>>): Promise<ListAnswer<InstanceType<C>>>;
 }
@@ -342,11 +348,11 @@ export function resourceFactory(context: ResourceContext) {
         return record;
       }
 
-      static query(this: typeof Resource, params: Params = {}): ResourceList<Resource> {
+      static query(this: typeof Resource, params: Params = {}, options: QueryOptions = {}): ResourceList<Resource> {
         joinFieldLists(params);
         const list = newList<Resource>(this as unknown as ListSource<Resource>);
         const { url, query } = resourceAddress(config.API_URL_BASE, pathTemplate, mapping, null, params);
-        list.$promise = settle(this.load({ url, params: query }, list, 'replace', actions.query?.method ?? 'GET'), list);
+        list.$promise = settle(this.load({ url, params: query }, list, 'replace', actions.query?.method ?? 'GET', options.ahead), list);
         return list;
       }
 
@@ -365,8 +371,9 @@ export function resourceFactory(context: ResourceContext) {
         list: ResourceList<Resource>,
         at: number | 'replace',
         method: HttpMethod,
+        ahead?: SentAhead | null,
       ): Promise<ListAnswer<Resource>> {
-        return request({ method, url: source.url, params: source.params }).then((answer) => {
+        return request({ method, url: source.url, params: source.params, ahead }).then((answer) => {
           const rows = rowsOf(this, answer);
           if (at === 'replace') {
             list.splice(0, list.length, ...rows);

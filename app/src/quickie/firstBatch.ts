@@ -9,34 +9,46 @@ import { searchSignature } from '../models/filter';
 import type { ResourceList } from '../models/resource';
 import type { Resources } from '../models/resources';
 import type { User } from '../models/user';
+import type { SentAhead } from '../services/http';
+import { batchQuery } from './deckRequest';
 
-/** Members asked for per batch; a shorter answer means there are no more. */
-export const QUICKIE_LIMIT = 20;
+export { QUICKIE_BASE_PARAMS, QUICKIE_LIMIT, batchQuery } from './deckRequest';
+
 /** Cards placed on the deck from a fresh batch. */
 export const CARDS_ON_SCREEN = 5;
-/** Sent with every batch; the flags go out as the text "true". */
-export const QUICKIE_BASE_PARAMS: Readonly<Record<string, string>> = Object.freeze({
-  notVotedInQuickie: 'true',
-  loggedInRecently: 'true',
-  photoSize: 'w330h330',
-});
 
-/** The request of a batch for the deck's parameters, leaving out the members it holds. */
-export function batchQuery(params: Record<string, unknown>, exclude: string): Record<string, unknown> {
-  return { ...params, limit: QUICKIE_LIMIT, exclude };
+interface Held {
+  member: string;
+  signature: string;
+  /** The batch's list: made when sent, or, for a batch the entry sent, when the deck takes it. */
+  list: () => ResourceList<User>;
+  photos: HTMLImageElement[];
 }
 
 export class FirstBatch {
-  private held: { member: unknown; signature: string; list: ResourceList<User>; photos: HTMLImageElement[] } | null = null;
+  private held: Held | null = null;
 
-  /** Sends the first batch of a member's deck for its parameters now (nothing excluded). */
-  send(User: Resources['User'], member: unknown, params: Record<string, unknown>): void {
-    const list = User.query(batchQuery(params, '')) as ResourceList<User>;
-    const held = { member: String(member), signature: searchSignature(params), list, photos: [] as HTMLImageElement[] };
-    this.held = held;
+  /**
+   * Sends the first batch of a member's deck for its parameters now (nothing excluded). When the
+   * page's entry has sent that very request already (`ahead`), its outcome is taken instead, and
+   * only once the deck takes the batch: the shell listens to the transport's events by then, so
+   * that a refusal is heard as the deck's own would be (a 401 signs out).
+   */
+  send(User: Resources['User'], member: unknown, params: Record<string, unknown>, ahead: SentAhead | null = null): void {
+    const photos: HTMLImageElement[] = [];
+    const query = () => {
+      const list = User.query(batchQuery(params, ''), { ahead }) as ResourceList<User>;
+      this.fetchPhotos(list, photos);
+      return list;
+    };
+    let list = ahead ? null : query();
+    this.held = { member: String(member), signature: searchSignature(params), list: () => (list ??= query()), photos };
+  }
+
+  /** Once the batch is in, so that the cards find the pictures loaded or loading. */
+  private fetchPhotos(list: ResourceList<User>, photos: HTMLImageElement[]): void {
     list.$promise.then(
       () => {
-        // Held until the deck takes the batch, so that the cards find the pictures loaded or loading.
         if (typeof Image !== 'function') return;
         const urls = list
           .slice(0, CARDS_ON_SCREEN)
@@ -45,12 +57,12 @@ export class FirstBatch {
         // The top card's photo first and alone: the first card drawn waits for it and for no other.
         const [top, ...below] = urls;
         if (top === undefined) return;
-        const first = this.fetchPhoto(held.photos, top, 'high');
+        const first = this.fetchPhoto(photos, top, 'high');
         let rest = false;
         const fetchRest = () => {
           if (rest) return;
           rest = true;
-          for (const url of below) this.fetchPhoto(held.photos, url, 'auto');
+          for (const url of below) this.fetchPhoto(photos, url, 'auto');
         };
         first.addEventListener('load', fetchRest, { once: true });
         first.addEventListener('error', fetchRest, { once: true });
@@ -71,6 +83,6 @@ export class FirstBatch {
   take(member: unknown, params: Record<string, unknown>): ResourceList<User> | null {
     const held = this.held;
     this.held = null;
-    return held && held.member === String(member) && held.signature === searchSignature(params) ? held.list : null;
+    return held && held.member === String(member) && held.signature === searchSignature(params) ? held.list() : null;
   }
 }

@@ -56,6 +56,15 @@ export function prefetchFirstScreen({ storage, address, table, defaultAddress }:
   return fillings;
 }
 
+/** The name of the screen the address leads to, for a visitor as the stored member record says; null when the table cannot place it. */
+export function firstScreenName({ storage, address, table = SCREENS, defaultAddress = DEFAULT_ADDRESS }: FirstScreenPrefetch): string | null {
+  try {
+    return new AddressBook(table, defaultAddress).screenAt(address, hasStoredMember(storage)).def.name;
+  } catch {
+    return null;
+  }
+}
+
 /** The pictures those fillings show at once, fetched as a picture of the page would be. */
 export function prefetchPictures(fillings: readonly SlotFilling[], config: Readonly<EnvConfig>, doc: Document = document): void {
   for (const address of new Set(fillings.flatMap((filling) => filling.pictures?.(config) ?? []))) {

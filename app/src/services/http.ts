@@ -24,6 +24,31 @@ export interface RequestConfig {
    * for none.
    */
   timeLimitMs?: number;
+  /**
+   * The same request, sent before the app ran (the deck's first batch, `quickie/headStart.ts`):
+   * when it went to exactly this address with exactly these headers, its outcome is this request's
+   * (read, checked and passed through the hooks as if it had been sent now) and nothing more is
+   * sent; otherwise the request goes out as usual.
+   */
+  ahead?: SentAhead | null;
+}
+
+/** An answer as the transport receives it, before it is read. */
+export interface Received {
+  status: number;
+  /** Names in lower case. */
+  headers: Record<string, string>;
+  text: string;
+}
+
+/** A GET sent before the app's code ran, for the app's own request to take over. */
+export interface SentAhead {
+  /** The whole address, query included, as the browser's `Request` writes it. */
+  url: string;
+  /** Every header it went with; names in lower case. */
+  headers: Record<string, string>;
+  /** Its answer, whatever its status and body; rejected when none came (a lost or refused connection). */
+  received: Promise<Received>;
 }
 
 /**
@@ -89,11 +114,20 @@ function readHeaders(response: Response): Record<string, string> {
   return out;
 }
 
-interface Received {
-  status: number;
-  /** Names in lower case. */
-  headers: Record<string, string>;
-  text: string;
+function headersOf(request: Request): Record<string, string> {
+  const out: Record<string, string> = {};
+  request.headers.forEach((value, key) => {
+    out[key] = value;
+  });
+  return out;
+}
+
+/** The request sent ahead is this very one: same method, address, query and headers. */
+function isSameRequest(request: Request, ahead: SentAhead): boolean {
+  if (request.method !== 'GET' || request.url !== ahead.url) return false;
+  const sent = headersOf(request);
+  const names = Object.keys(sent);
+  return names.length === Object.keys(ahead.headers).length && names.every((name) => ahead.headers[name] === sent[name]);
 }
 
 function parseHeaderLines(raw: string): Record<string, string> {
@@ -283,7 +317,8 @@ export class HttpClient {
       const progress = config.onUploadProgress;
       // Where there is no XMLHttpRequest (a worker, Node) the form goes without progress reports.
       const withProgress = progress && config.body && typeof XMLHttpRequest !== 'undefined';
-      received = await limit.run((moved) => (withProgress ? sendWithProgress(request, config.body!, progress, moved) : this.fetched(request)));
+      const ahead = config.ahead && isSameRequest(request, config.ahead) ? config.ahead.received : null;
+      received = await limit.run((moved) => (ahead ? ahead : withProgress ? sendWithProgress(request, config.body!, progress, moved) : this.fetched(request)));
     } catch {
       // Lost connection, refused connection, aborted, no answer within the limit, or the body
       // broke off.

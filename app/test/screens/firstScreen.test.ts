@@ -2,7 +2,8 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_CONFIG } from '@/core/config';
 import { fill, type AppScreenDef } from '@/screens/scope';
-import { prefetchFirstScreen, prefetchPictures } from '@/screens/firstScreen';
+import { firstScreenName, prefetchFirstScreen, prefetchPictures } from '@/screens/firstScreen';
+import { DECK_SCREEN } from '@/quickie/deckRequest';
 
 /** A table whose fillings record what was fetched. */
 function recordingTable(): { table: AppScreenDef[]; fetched: string[] } {
@@ -56,6 +57,17 @@ describe('fetching the first screen ahead', () => {
     prefetchFirstScreen({ storage, address: '/list', table, defaultAddress: '/list' });
     await Promise.resolve();
     expect(fetched.sort()).toEqual(screens.flatMap((name) => [`${name} layout`, `${name} controller`]).sort());
+  });
+
+  // The entry sends the deck's first batch only where the guards will show the deck.
+  it.each([
+    ['a stored member at the deck', '/quickie/swipe', '{"id":1}', true],
+    ['a visitor at the deck', '/quickie/swipe', null, false],
+    ['a member record cleared at sign-out, at the deck', '/quickie/swipe', 'null', false],
+    ['a stored member elsewhere', '/conversations', '{"id":1}', false],
+  ])('tells the app\u2019s own table leads %s to the deck or not', (_, address, currentUser, atDeck) => {
+    const storage = { get: (key: string) => (key === 'currentUser' ? currentUser : null) };
+    expect(firstScreenName({ storage, address }) === DECK_SCREEN).toBe(atDeck);
   });
 
   it('fetches the pictures the first screen shows at once, as the configuration picks them, once each', () => {
