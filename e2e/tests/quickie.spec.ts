@@ -501,7 +501,15 @@ test.describe('haptics', () => {
       await topMember(page);
       await dragTop(page, -260);
       await topMember(page);
+      // Its answer made up here and given: nothing of the route is left running when the journey ends.
+      const yesAnswered = page.waitForResponse(
+        (response) =>
+          response.url().endsWith('/api/me/quickieVotes') &&
+          response.request().method() === 'POST' &&
+          (response.request().postDataJSON() as { vote?: string }).vote === 'yes',
+      );
       await button(page, 'yes').click();
+      await yesAnswered;
       if (reduced) {
         await settled();
         expect(await felt(page)).toEqual({ light: 0, strong: 0 });
