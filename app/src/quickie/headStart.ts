@@ -12,6 +12,7 @@
 import type { EnvConfig } from '../core/config';
 import { STORAGE_KEY_ACCESS_TOKEN, STORAGE_KEY_CURRENT_USER, type KeyValueStorage } from '../core/storage';
 import { startLanguage } from '../i18n/choice';
+import { filterQuery } from '../models/filterQuery';
 import type { Received, SentAhead } from '../services/http';
 import { QUICKIE_BASE_PARAMS, batchQuery } from './deckRequest';
 
@@ -29,25 +30,10 @@ export interface HeadStartDeps {
 
 /** The stored filter as query parameters: `Api.formatFilter` of the filter record `User.valueOf` makes of it. */
 function filterParams(filter: unknown): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  if (typeof filter !== 'object' || filter === null || Array.isArray(filter)) return out;
-  for (const [key, value] of Object.entries(filter)) {
-    // `User.valueOf` drops a city of 0.
-    if (key === 'type' || key === 'id' || key.startsWith('$') || (key === 'cityId' && value === 0)) continue;
-    if (typeof value === 'boolean') {
-      if (value) out[key] = 1;
-    } else if (Array.isArray(value)) {
-      out[key] = value.join(',');
-    } else if (typeof value === 'object' && value !== null) {
-      out[key] = Object.entries(value)
-        .filter(([, flag]) => flag === true)
-        .map(([name]) => name)
-        .join(',');
-    } else {
-      out[key] = value;
-    }
-  }
-  return out;
+  if (typeof filter !== 'object' || filter === null || Array.isArray(filter)) return {};
+  // `User.valueOf` drops a city of 0.
+  const { cityId, ...rest } = filter as Record<string, unknown>;
+  return filterQuery(cityId === 0 ? rest : filter);
 }
 
 /** The address with its query as the transport writes it: null and undefined left out. */

@@ -1,4 +1,5 @@
 import { ErrorCode } from '@/models/errors';
+import { filterQuery } from '@/models/filterQuery';
 import type { Analytics } from './analytics';
 
 /** The message key of every error code that has one; the others take the general message. */
@@ -61,23 +62,6 @@ export class Api {
    * along, it would fill the `:id` of "users/:id" and ask for one member instead of a list.
    */
   formatFilter(filter: object | null | undefined): Record<string, unknown> {
-    const out: Record<string, unknown> = {};
-    if (!filter) return out;
-    for (const [key, value] of Object.entries(filter)) {
-      if (key === 'type' || key === 'id' || key.startsWith('$')) continue;
-      if (typeof value === 'boolean') {
-        if (value) out[key] = 1;
-      } else if (Array.isArray(value)) {
-        out[key] = value.join(',');
-      } else if (typeof value === 'object' && value !== null) {
-        out[key] = Object.entries(value)
-          .filter(([, flag]) => flag === true)
-          .map(([name]) => name)
-          .join(',');
-      } else {
-        out[key] = value;
-      }
-    }
-    return out;
+    return filterQuery(filter);
   }
 }
