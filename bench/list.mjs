@@ -37,12 +37,16 @@ async function loadAll(page, total) {
   await content.evaluate((el) => el.scrollToTop(0));
 }
 
-/** Scrolls down a fixed distance per frame and gives the time between frames (ms). */
-function scrollFrames(page, frames, step) {
-  return page.getByTestId('list-content').evaluate(
+/**
+ * Scrolls an `ion-content` down a fixed distance per frame (back to the top at its end) and gives
+ * the time between frames (ms), and when the scrolling began and ended on the page's clock.
+ */
+export function scrollFrames(content, frames, step) {
+  return content.evaluate(
     async (el, { frames, step }) => {
       const scroller = await el.getScrollElement();
       const times = [];
+      const start = performance.now();
       await new Promise((resolve) => {
         let last = performance.now();
         let n = 0;
@@ -57,7 +61,7 @@ function scrollFrames(page, frames, step) {
         };
         requestAnimationFrame(tick);
       });
-      return times;
+      return { times, start, end: performance.now() };
     },
     { frames, step },
   );
@@ -73,9 +77,10 @@ async function measure(browser, dist, total, rows) {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
   // A warm-up pass, so that the first paint of each row is not counted as scrolling.
-  await scrollFrames(page, 60, STEP_PX);
+  await scrollFrames(page.getByTestId('list-content'), 60, STEP_PX);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  const times = (await scrollFrames(page, SCROLL_FRAMES, STEP_PX)).sort((a, b) => a - b);
+  const { times } = await scrollFrames(page.getByTestId('list-content'), SCROLL_FRAMES, STEP_PX);
+  times.sort((a, b) => a - b);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await cdp.send('HeapProfiler.collectGarbage');
   const { metrics } = await cdp.send('Performance.getMetrics');

@@ -17,6 +17,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { apiSignIn, startStandIn, widenDemoFilter } from './deck.mjs';
+import { scrollFrames } from './list.mjs';
 
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -178,33 +179,6 @@ async function loadAll(page, screen, counted) {
   await content.evaluate((el) => el.scrollToTop(0));
 }
 
-/** Scrolls down a fixed distance per frame (back to the top at the end) and gives the time between frames (ms) and when it ran. */
-function scrollFrames(page, screen, frames, step) {
-  return scrollArea(page, screen).evaluate(
-    async (el, { frames, step }) => {
-      const scroller = await el.getScrollElement();
-      const times = [];
-      const start = performance.now();
-      await new Promise((resolve) => {
-        let last = performance.now();
-        let n = 0;
-        const tick = (now) => {
-          if (n > 0) times.push(now - last);
-          last = now;
-          n += 1;
-          if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1) scroller.scrollTop = 0;
-          else scroller.scrollBy(0, step);
-          if (n <= frames) requestAnimationFrame(tick);
-          else resolve();
-        };
-        requestAnimationFrame(tick);
-      });
-      return { times, start, end: performance.now() };
-    },
-    { frames, step },
-  );
-}
-
 async function measure(browser, url, storage, screen, palette) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'en-GB' });
   await context.addInitScript((values) => {
@@ -226,7 +200,7 @@ async function measure(browser, url, storage, screen, palette) {
   await cdp.send('Performance.enable');
   // A pass over the same distance first, so that the pictures have come from the stand-in and
   // what is measured is the screen's own work; then from the top again.
-  await scrollFrames(page, screen, SCROLL_FRAMES, STEP_PX);
+  await scrollFrames(scrollArea(page, screen), SCROLL_FRAMES, STEP_PX);
   await scrollArea(page, screen).evaluate((el) => el.scrollToTop(0));
   await page.waitForTimeout(300);
   const trace = process.env.SCREENS_TRACE ? join(process.env.SCREENS_TRACE, `${screen.name.replace(/ /g, '-')}.json`) : null;
@@ -238,7 +212,7 @@ async function measure(browser, url, storage, screen, palette) {
     await cdp.send('Profiler.start');
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  const run = await scrollFrames(page, screen, SCROLL_FRAMES, STEP_PX);
+  const run = await scrollFrames(scrollArea(page, screen), SCROLL_FRAMES, STEP_PX);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   if (trace) await browser.stopTracing();
   if (profile) writeFileSync(profile, JSON.stringify((await cdp.send('Profiler.stop')).profile));
